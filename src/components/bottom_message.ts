@@ -1,0 +1,17 @@
+import { toastController } from '@ionic/react';
+
+// The dashboard's tab bar carries this id; anchoring keeps the message above the bar
+// instead of covering it (and blocking taps on it) for its four seconds.
+export const TAB_BAR_ID = 'dashboard-tab-bar';
+
+/** Shows a 4-second message at the bottom of the screen, above the tab bar when there is one. */
+export async function showBottomMessage(message: string): Promise<void> {
+  const anchor = document.getElementById(TAB_BAR_ID) ? TAB_BAR_ID : undefined;
+  const toast = await toastController.create({
+    message,
+    duration: 4000,
+    position: 'bottom',
+    positionAnchor: anchor,
+  });
+  await toast.present();
+}
