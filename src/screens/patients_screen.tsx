@@ -1,0 +1,11 @@
+import { IonContent } from '@ionic/react';
+
+// Placeholder until this page is built.
+export function PatientsScreen({ doctorId }: { doctorId: string }) {
+  return (
+    <IonContent className="ion-padding">
+      <h2>المرضى</h2>
+      <p data-testid="doctor-id">{doctorId}</p>
+    </IonContent>
+  );
+}
