@@ -1,0 +1,66 @@
+// Pure rules of the settings page: reading fees, working hours, avatar names, passwords.
+
+export const FEE_FIELDS = [
+  { column: 'fee_examination', label: 'رسوم الكشف (ج.م)', fallback: 300 },
+  { column: 'fee_followup', label: 'رسوم المتابعة (ج.م)', fallback: 150 },
+  { column: 'fee_consultation', label: 'رسوم الاستشارة (ج.م)', fallback: 200 },
+  { column: 'fee_delegate', label: 'رسوم المندوب الخارجي (ج.م)', fallback: 500 },
+] as const;
+
+export type FeeColumn = (typeof FEE_FIELDS)[number]['column'];
+
+// Western digits with an optional sign, point and exponent; no words like "Infinity".
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A typed decimal in Western digits, or undefined when the text is not one. */
+export function parseDecimal(text: string): number | undefined {
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The four fee columns from their fields; unreadable text falls back to that fee's default. */
+export function feesFromFields(texts: Record<FeeColumn, string>): Record<FeeColumn, number> {
+  const out = {} as Record<FeeColumn, number>;
+  for (const f of FEE_FIELDS) out[f.column] = parseDecimal(texts[f.column]) ?? f.fallback;
+  return out;
+}
+
+/** A stored fee as its field shows it: whole pounds. */
+export function feeFieldText(fee: number): string {
+  return (Math.sign(fee) * Math.round(Math.abs(fee))).toString();
+}
+
+export interface WorkingDay {
+  day: string;
+  from: string;
+  to: string;
+}
+
+export const DAY_NAMES = ['الأحد', 'الإثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const;
+
+function asText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** Stored entries as three texts each; members other than day/from/to are dropped, non-objects skipped. */
+export function workingHoursFromStored(stored: readonly unknown[]): WorkingDay[] {
+  return stored
+    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))
+    .map((e) => ({ day: asText(e.day), from: asText(e.from), to: asText(e.to) }));
+}
+
+/** "{doctor id}_{ms}.{ext}", the extension being what follows the file name's last dot (or the whole name). */
+export function avatarObjectName(doctorId: string, fileName: string, nowMs: number): string {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot >= 0 ? fileName.slice(dot + 1) : fileName;
+  return `${doctorId}_${Math.trunc(nowMs)}.${ext}`;
+}
+
+/** The new password when it passes the rule (at least 6 characters once trimmed), else undefined. */
+export function acceptedPassword(typed: string): string | undefined {
+  const t = typed.trim();
+  return t.length >= 6 ? t : undefined;
+}
