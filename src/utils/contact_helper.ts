@@ -1,0 +1,55 @@
+import { linkLauncher, type LinkLauncher } from '../platform/link_launcher';
+
+const COUNTRY_CODE = '20';
+
+/** The dialler link: every character but digits and "+" dropped. */
+export function phoneCallLink(phone: string): string {
+  return `tel:${phone.replace(/[^\d+]/g, '')}`;
+}
+
+/** The number WhatsApp wants: digits only, one local leading 0 dropped, Egypt's code in front. */
+export function whatsAppNumber(phone: string): string {
+  let digits = phone.replace(/\D/g, '');
+  if (digits.startsWith('0')) digits = digits.slice(1);
+  if (!digits.startsWith(COUNTRY_CODE)) digits = COUNTRY_CODE + digits;
+  return digits;
+}
+
+/** The app's own scheme and the web send endpoint for one number. */
+export function whatsAppLinks(phone: string): { app: string; web: string } {
+  const digits = whatsAppNumber(phone);
+  return {
+    app: `whatsapp://send?${new URLSearchParams({ phone: `+${digits}` })}`,
+    web: `https://api.whatsapp.com/send?${new URLSearchParams({ phone: digits })}`,
+  };
+}
+
+/** Telephone and WhatsApp links for a patient's phone. Reports nothing: callers do not wait. */
+export function createContactHelper(launcher: LinkLauncher) {
+  return {
+    async makePhoneCall(phone: string): Promise<void> {
+      const link = phoneCallLink(phone);
+      try {
+        if (await launcher.canOpen(link)) await launcher.open(link, 'default');
+      } catch {
+        // Nobody waits for this call, so a failure has no one to tell.
+      }
+    },
+
+    async openWhatsApp(phone: string): Promise<void> {
+      const { app, web } = whatsAppLinks(phone);
+      try {
+        if (await launcher.canOpen(app)) await launcher.open(app, 'external');
+        else await launcher.open(web, 'external');
+      } catch {
+        try {
+          await launcher.open(web, 'external_non_browser');
+        } catch {
+          // The last attempt's failure is not reported.
+        }
+      }
+    },
+  };
+}
+
+export const ContactHelper = createContactHelper(linkLauncher);
