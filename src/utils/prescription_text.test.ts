@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { buildFormattedPrescriptionText } from './prescription_text';
+
+const cases: { name: string; medicines: string[]; labTests: string[]; radiology: string[]; expected: string }[] = [
+  {
+    name: 'two medicines and one lab test give six lines, nothing after the last entry',
+    medicines: ['A', 'B'],
+    labTests: ['C'],
+    radiology: [],
+    expected: '💊 الأدوية والعلاج (Rx):\n1. A\n2. B\n\n🧪 التحاليل الطبية المطلوبة:\n• C',
+  },
+  {
+    name: 'only radiology starts with its heading and has no empty line',
+    medicines: [],
+    labTests: [],
+    radiology: ['أشعة صدر', 'رنين مغناطيسي'],
+    expected: '🩻 الأشعة الطبية المطلوبة:\n• أشعة صدر\n• رنين مغناطيسي',
+  },
+  {
+    name: 'medicines and radiology without lab tests keep one empty line between them',
+    medicines: ['باراسيتامول 500 مجم'],
+    labTests: [],
+    radiology: ['X-Ray'],
+    expected: '💊 الأدوية والعلاج (Rx):\n1. باراسيتامول 500 مجم\n\n🩻 الأشعة الطبية المطلوبة:\n• X-Ray',
+  },
+  {
+    name: 'all three sections, lab tests and radiology never numbered',
+    medicines: ['M1'],
+    labTests: ['CBC', 'CRP'],
+    radiology: ['CT'],
+    expected:
+      '💊 الأدوية والعلاج (Rx):\n1. M1\n\n🧪 التحاليل الطبية المطلوبة:\n• CBC\n• CRP\n\n🩻 الأشعة الطبية المطلوبة:\n• CT',
+  },
+  {
+    name: 'the same medicine twice is listed twice',
+    medicines: ['M', 'M'],
+    labTests: [],
+    radiology: [],
+    expected: '💊 الأدوية والعلاج (Rx):\n1. M\n2. M',
+  },
+  { name: 'all empty gives empty text', medicines: [], labTests: [], radiology: [], expected: '' },
+];
+
+describe('buildFormattedPrescriptionText', () => {
+  it.each(cases)('$name', ({ medicines, labTests, radiology, expected }) => {
+    expect(buildFormattedPrescriptionText({ medicines, labTests, radiology })).toBe(expected);
+  });
+
+  it('uses the pill, test tube and x-ray code points with one space after each', () => {
+    const text = buildFormattedPrescriptionText({ medicines: ['a'], labTests: ['b'], radiology: ['c'] });
+    const headings = text.split('\n').filter((line) => /^\p{Extended_Pictographic}/u.test(line));
+    expect(headings.map((h) => h.codePointAt(0))).toEqual([0x1f48a, 0x1f9ea, 0x1fa7b]);
+    expect(headings.every((h) => h[2] === ' ' && h[3] !== ' ')).toBe(true);
+  });
+
+  it('counts past nine without padding', () => {
+    const medicines = Array.from({ length: 11 }, (_, i) => `m${i + 1}`);
+    const lines = buildFormattedPrescriptionText({ medicines, labTests: [], radiology: [] }).split('\n');
+    expect(lines[10]).toBe('10. m10');
+    expect(lines[11]).toBe('11. m11');
+  });
+});
