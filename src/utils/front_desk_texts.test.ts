@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import {
+  confirmedDateLine,
+  deleteQuestion,
+  expenseSuccessMessage,
+  failureMessage,
+  feeLine,
+  fullEditValues,
+  paymentBadge,
+  paymentDescription,
+  paymentSuccessMessage,
+  readExpense,
+  readManualBooking,
+  requestedDateLine,
+  transferRefusalText,
+  typeAndAgeLine,
+} from './front_desk_texts';
+
+describe('card lines', () => {
+  it.each([
+    [typeAndAgeLine('كشف', 35), 'النوع: كشف | السن: 35'],
+    [typeAndAgeLine('متابعة', null), 'النوع: متابعة | السن: غير محدد'],
+    [typeAndAgeLine('استشارة', 0), 'النوع: استشارة | السن: 0'],
+    [requestedDateLine('2025-03-05', '05:00 مساءً'), 'التاريخ المطلوب: 2025-03-05 (05:00 مساءً)'],
+    [requestedDateLine('2025-03-05', null), 'التاريخ المطلوب: 2025-03-05 ()'],
+    [confirmedDateLine('2025-03-05', undefined), 'الموعد المؤكد: 2025-03-05 ()'],
+    [paymentBadge(true, 299.5), 'تم السداد (300 ج.م)'],
+    [paymentBadge(false, 300), 'لم يتم السداد'],
+  ])('%s', (actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+});
+
+describe('messages', () => {
+  it.each([
+    [paymentDescription('كشف', 'أحمد علي'), 'رسوم كشف للمريض أحمد علي'],
+    [feeLine(150.5), 'المبلغ المطلوب: 151 ج.م'],
+    [paymentSuccessMessage(150.5, 'سارة'), 'تم تحصيل مبلغ 151 ج.م وإضافته للحسابات بنجاح بواسطة سارة'],
+    [expenseSuccessMessage(50, 'د. منى'), 'تم تسجيل مصروف بقيمة 50.0 ج.م بنجاح بواسطة د. منى'],
+    [expenseSuccessMessage(12.5, 'المساعد'), 'تم تسجيل مصروف بقيمة 12.5 ج.م بنجاح بواسطة المساعد'],
+    [
+      transferRefusalText('أحمد'),
+      'لا يمكن تحويل حجز المريض "أحمد" إلى شاشة الكشف إلا بعد دفع المبلغ المطلوب وتأكيد سداد الرسوم أولاً!',
+    ],
+    [deleteQuestion('أحمد'), 'هل أنت تأكد من رغبتك في حذف كارت الحجز للمريض "أحمد" نهائياً؟'],
+    [failureMessage('خطأ أثناء الحذف', new Error('boom')), 'خطأ أثناء الحذف: boom'],
+    [failureMessage('خطأ أثناء الحذف', { message: 'permission denied', code: '42501' }), 'خطأ أثناء الحذف: permission denied'],
+    [failureMessage('خطأ أثناء الحذف', 'offline'), 'خطأ أثناء الحذف: offline'],
+  ])('%s', (actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+});
+
+const booking = { name: ' أحمد ', phone: ' 0100 ', age: ' 35 ', address: ' طنطا ', chronicDiseases: '', continuousMedications: '' };
+
+describe('readManualBooking', () => {
+  it('trims the texts and sends empty optional texts as absent', () => {
+    expect(readManualBooking({ ...booking, chronicDiseases: '   ', continuousMedications: ' أسبرين ' })).toEqual({
+      patientName: 'أحمد',
+      patientPhone: '0100',
+      patientAge: 35,
+      patientAddress: 'طنطا',
+      chronicDiseases: null,
+      continuousMedications: 'أسبرين',
+    });
+  });
+
+  it.each([
+    ['no name', { name: '  ' }],
+    ['no phone', { phone: '' }],
+    ['no address', { address: ' ' }],
+    ['no age', { age: '' }],
+    ['an age in Arabic-Indic digits', { age: '٣٥' }],
+    ['an age with a decimal point', { age: '3.5' }],
+  ])('refuses %s', (_name, change) => {
+    expect(readManualBooking({ ...booking, ...change })).toBeNull();
+  });
+
+  it.each([['0', 0], ['-3', -3]])('accepts the age %s', (age, value) => {
+    expect(readManualBooking({ ...booking, age })?.patientAge).toBe(value);
+  });
+});
+
+describe('fullEditValues', () => {
+  const edit = {
+    name: ' منى ',
+    phone: ' 0111 ',
+    age: ' 40 ',
+    address: '',
+    bookingType: 'نوع آخر',
+    date: ' 2025/03/05 ',
+    time: '',
+    chronicDiseases: ' سكر ',
+    continuousMedications: '  ',
+  };
+
+  it('writes exactly the nine columns, in order, trimmed', () => {
+    const values = fullEditValues(edit);
+    expect(Object.keys(values)).toEqual([
+      'patient_name',
+      'patient_phone',
+      'patient_age',
+      'patient_address',
+      'booking_type',
+      'appointment_date',
+      'appointment_time',
+      'chronic_diseases',
+      'continuous_medications',
+    ]);
+    expect(values).toEqual({
+      patient_name: 'منى',
+      patient_phone: '0111',
+      patient_age: 40,
+      patient_address: '',
+      booking_type: 'نوع آخر',
+      appointment_date: '2025/03/05',
+      appointment_time: '',
+      chronic_diseases: 'سكر',
+      continuous_medications: null,
+    });
+  });
+
+  it.each([[''], ['abc'], ['٤٠'], ['4.5']])('clears the age for %j', (age) => {
+    expect(fullEditValues({ ...edit, age }).patient_age).toBeNull();
+  });
+
+  it('saves an emptied name as empty text', () => {
+    expect(fullEditValues({ ...edit, name: '   ' }).patient_name).toBe('');
+  });
+});
+
+describe('readExpense', () => {
+  it.each([
+    ['50', 'كهرباء', { amount: 50, reason: 'كهرباء' }],
+    [' 12.5 ', ' أدوات مكتب ', { amount: 12.5, reason: 'أدوات مكتب' }],
+    ['1e2', 'صيانة', { amount: 100, reason: 'صيانة' }],
+    ['0', 'كهرباء', null],
+    ['-5', 'كهرباء', null],
+    ['12,5', 'كهرباء', null],
+    ['٥٠', 'كهرباء', null],
+    ['', 'كهرباء', null],
+    ['50', '   ', null],
+  ])('amount %j with reason %j gives %j', (amount, reason, expected) => {
+    expect(readExpense(amount, reason)).toEqual(expected);
+  });
+});
