@@ -1,4 +1,5 @@
-import { toastController } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 // The dashboard's tab bar carries this id; anchoring keeps the message above the bar
 // instead of covering it (and blocking taps on it) for its four seconds.
@@ -6,6 +7,7 @@ export const TAB_BAR_ID = 'dashboard-tab-bar';
 
 /** Shows a 4-second message at the bottom of the screen, above the tab bar when there is one. */
 export async function showBottomMessage(message: string): Promise<void> {
+  defineToast();
   const anchor = document.getElementById(TAB_BAR_ID) ? TAB_BAR_ID : undefined;
   const toast = await toastController.create({
     message,

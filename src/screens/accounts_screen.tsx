@@ -1,11 +1,260 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { arrowDown, arrowUp, business, calendarOutline, trendingDown, trendingUp } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { AccountTransaction } from '../models/account_transaction';
+import { DatabaseService } from '../services/database_service';
+import {
+  customMoment,
+  dayChipMoment,
+  formatDateLabel,
+  formatPounds,
+  formatTransactionMoment,
+  ledgerTotals,
+  periodBounds,
+  type PeriodKey,
+} from '../utils/accounts_period';
+import { DateRangeSheet, TimeSheet, type DateRange } from './accounts_screen/custom_range_picker';
+import './accounts_screen/accounts_screen.css';
 
-// Placeholder until this page is built.
+const GREEN = '#2e7d32';
+const RED = '#c62828';
+const DARK_BLUE = '#0d47a1';
+
+type Picker = 'range' | 'startTime' | 'endTime' | null;
+
 export function AccountsScreen({ doctorId }: { doctorId: string }) {
+  const db = useMemo(() => new DatabaseService(), []);
+  const [periodKey, setPeriodKey] = useState<PeriodKey>('today');
+  const [custom, setCustom] = useState<{ start?: Date; end?: Date }>({});
+  const [transactions, setTransactions] = useState<AccountTransaction[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [picker, setPicker] = useState<Picker>(null);
+  const mounted = useRef(true);
+  // The answers of the custom-range steps, gathered until the last picker closes.
+  const pending = useRef<{ range?: DateRange; startTime?: { hour: number; minute: number } }>({});
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const fetchTransactions = useCallback(
+    async (key: PeriodKey, customBounds: { start?: Date; end?: Date }) => {
+      if (doctorId === '') {
+        setLoading(false);
+        return;
+      }
+      setLoading(true);
+      const { start, end } = periodBounds(key, new Date(), customBounds);
+      try {
+        // Loads are not serialised: whichever finishes last decides the list.
+        const rows = await db.getTransactions(doctorId, start, end);
+        if (!mounted.current) return;
+        setTransactions(rows);
+      } catch {
+        // A failed load keeps what is on screen, silently.
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    },
+    [db, doctorId],
+  );
+
+  useEffect(() => {
+    void fetchTransactions('today', {});
+  }, [fetchTransactions]);
+
+  const choose = (key: PeriodKey) => {
+    setPeriodKey(key);
+    void fetchTransactions(key, custom);
+  };
+
+  const pickCustomRange = () => {
+    pending.current = {};
+    setPicker('range');
+  };
+
+  const onRangeDone = (range: DateRange | null) => {
+    if (!mounted.current) return;
+    if (!range) return setPicker(null);
+    pending.current.range = range;
+    setPicker('startTime');
+  };
+
+  const onStartTimeDone = (t: { hour: number; minute: number } | null) => {
+    if (!mounted.current) return;
+    pending.current.startTime = t ?? { hour: 0, minute: 0 };
+    setPicker('endTime');
+  };
+
+  const onEndTimeDone = (t: { hour: number; minute: number } | null) => {
+    if (!mounted.current) return;
+    setPicker(null);
+    const { range, startTime } = pending.current;
+    if (!range || !startTime) return;
+    const endTime = t ?? { hour: 23, minute: 59 };
+    const next = {
+      start: customMoment(range.start, startTime.hour, startTime.minute),
+      end: customMoment(range.end, endTime.hour, endTime.minute),
+    };
+    setCustom(next);
+    setPeriodKey('custom');
+    void fetchTransactions('custom', next);
+  };
+
+  const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await fetchTransactions(periodKey, custom);
+    e.detail.complete();
+  };
+
+  const now = new Date();
+  const customLabel =
+    periodKey === 'custom' && custom.start
+      ? `مخصص (${formatDateLabel(custom.start)} : ${custom.end ? formatDateLabel(custom.end) : ''})`
+      : 'مخصص (تاريخ ووقت)';
+  const chips: { key: PeriodKey; label: string }[] = [
+    { key: 'today', label: 'اليوم' },
+    { key: 'day_1', label: formatDateLabel(dayChipMoment('day_1', now)) },
+    { key: 'day_2', label: formatDateLabel(dayChipMoment('day_2', now)) },
+    { key: 'day_3', label: formatDateLabel(dayChipMoment('day_3', now)) },
+    { key: 'monthly', label: 'شهري' },
+  ];
+  const totals = ledgerTotals(transactions);
+  const showList = !loading && transactions.length > 0;
+
   return (
-    <IonContent className="ion-padding">
-      <h2>الحسابات</h2>
-      <p data-testid="doctor-id">{doctorId}</p>
+    <IonContent dir="rtl" className="accounts-screen">
+      {showList && (
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      <div className="accounts-top">
+        <div className="accounts-chips" data-testid="period-chips">
+          {chips.map((c) => (
+            <IonChip
+              key={c.key}
+              outline={periodKey !== c.key}
+              color={periodKey === c.key ? 'primary' : 'medium'}
+              className={periodKey === c.key ? 'chip-selected' : undefined}
+              onClick={() => choose(c.key)}
+              data-testid={`period-${c.key}`}
+            >
+              <IonLabel>{c.label}</IonLabel>
+            </IonChip>
+          ))}
+          <IonChip
+            outline={periodKey !== 'custom'}
+            color={periodKey === 'custom' ? 'primary' : 'medium'}
+            className={periodKey === 'custom' ? 'chip-selected' : undefined}
+            onClick={pickCustomRange}
+            data-testid="period-custom"
+          >
+            <IonIcon icon={calendarOutline} />
+            <IonLabel>{customLabel}</IonLabel>
+          </IonChip>
+        </div>
+
+        <div className="accounts-totals">
+          <SummaryCard color={GREEN} icon={trendingUp} title="الإيرادات" amount={totals.income} testId="total-income" />
+          <SummaryCard color={RED} icon={trendingDown} title="المصروفات" amount={totals.expenses} testId="total-expenses" />
+          <SummaryCard color={DARK_BLUE} icon={business} title="صافي الأرباح" amount={totals.net} testId="total-net" />
+        </div>
+      </div>
+
+      {loading ? (
+        <div className="accounts-centre">
+          <IonSpinner />
+        </div>
+      ) : transactions.length === 0 ? (
+        <div className="accounts-centre">
+          <p>لا توجد معاملات مالية لهذه الفترة الزمنية</p>
+        </div>
+      ) : (
+        <div className="accounts-list" data-testid="transactions">
+          {transactions.map((t, i) => (
+            <TransactionCard key={i} t={t} />
+          ))}
+        </div>
+      )}
+
+      <DateRangeSheet
+        isOpen={picker === 'range'}
+        initial={custom.start && custom.end ? { start: custom.start, end: custom.end } : undefined}
+        onDone={onRangeDone}
+      />
+      <TimeSheet
+        isOpen={picker === 'startTime'}
+        helpText="اختر وقت بداية الفلتر"
+        initial="2025-01-01T00:00:00"
+        onDone={onStartTimeDone}
+      />
+      <TimeSheet
+        isOpen={picker === 'endTime'}
+        helpText="اختر وقت نهاية الفلتر"
+        initial="2025-01-01T23:59:00"
+        onDone={onEndTimeDone}
+      />
     </IonContent>
+  );
+}
+
+function SummaryCard(props: { color: string; icon: string; title: string; amount: number; testId: string }) {
+  const { color, icon, title, amount, testId } = props;
+  return (
+    <div
+      className="summary-card"
+      style={{ background: `${color}1a`, borderColor: `${color}4d`, color }}
+      data-testid={testId}
+    >
+      <IonIcon icon={icon} />
+      <div className="summary-title">{title}</div>
+      <div className="summary-amount">{formatPounds(amount)} ج.م</div>
+    </div>
+  );
+}
+
+function TransactionCard({ t }: { t: AccountTransaction }) {
+  const income = t.isIncome;
+  const patient = t.patientName ?? '';
+  const title = income
+    ? patient !== ''
+      ? `إيراد كشف: ${patient}`
+      : `إيراد: ${t.description}`
+    : `مصروف: ${t.description}`;
+  return (
+    <div className="transaction-card" data-testid="transaction-card">
+      <div className={`transaction-badge ${income ? 'badge-income' : 'badge-expense'}`}>
+        <IonIcon icon={income ? arrowDown : arrowUp} />
+      </div>
+      <div className="transaction-body">
+        <div className="transaction-title">{title}</div>
+        {patient !== '' && (
+          <div className="transaction-patient">
+            المريض: {patient} ({t.patientPhone ?? ''}) - {t.bookingType ?? ''}
+          </div>
+        )}
+        <div className="transaction-by">
+          {income ? 'تمت الدفعة بواسطة: ' : 'تمت الإضافة بواسطة: '}
+          {t.processedBy}
+        </div>
+        <div className="transaction-moment">{formatTransactionMoment(t.createdAt)}</div>
+      </div>
+      <div className={`transaction-amount ${income ? 'amount-income' : 'amount-expense'}`}>
+        {income ? '+' : '-'}
+        {formatPounds(t.amount)} ج.م
+      </div>
+    </div>
   );
 }

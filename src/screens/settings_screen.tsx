@@ -1,11 +1,248 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { showBottomMessage } from '../components/bottom_message';
+import { SupabaseConfig } from '../config/supabase_config';
+import type { Doctor } from '../models/doctor';
+import { photoPicker } from '../platform/photo_picker';
+import { DatabaseService } from '../services/database_service';
+import {
+  avatarObjectName,
+  feeFieldText,
+  feesFromFields,
+  workingHoursFromStored,
+  type FeeColumn,
+  type WorkingDay,
+} from '../utils/settings_values';
+import { setAssistantPassword } from './settings_screen/assistant_password';
+import { FeesCard } from './settings_screen/fees_card';
+import { GeneralCard, type GeneralFields } from './settings_screen/general_card';
+import { assistantName, PasswordsCard, type AssistantRow } from './settings_screen/passwords_card';
+import { PresetsCard, type PresetKey } from './settings_screen/presets_card';
+import { WorkingDayDialog } from './settings_screen/working_day_dialog';
 
-// Placeholder until this page is built.
+const NO_FEES: Record<FeeColumn, string> = { fee_examination: '', fee_followup: '', fee_consultation: '', fee_delegate: '' };
+const NO_LISTS: Record<PresetKey, string[]> = { presetMedications: [], presetLabs: [], presetRadiology: [] };
+const NO_ENTRIES: Record<PresetKey, string> = { presetMedications: '', presetLabs: '', presetRadiology: '' };
+
 export function SettingsScreen({ doctorId }: { doctorId: string }) {
+  const db = useMemo(() => new DatabaseService(), []);
+  const mounted = useRef(true);
+  const [doctor, setDoctor] = useState<Doctor | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [savingGeneral, setSavingGeneral] = useState(false);
+  const [savingFees, setSavingFees] = useState(false);
+  const [savingPresets, setSavingPresets] = useState(false);
+  const [general, setGeneral] = useState<GeneralFields>({ name: '', phone: '', clinicAddress: '' });
+  const [fees, setFees] = useState(NO_FEES);
+  const [lists, setLists] = useState(NO_LISTS);
+  const [entries, setEntries] = useState(NO_ENTRIES);
+  const [hours, setHours] = useState<WorkingDay[]>([]);
+  const [addDayOpen, setAddDayOpen] = useState(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const message = useCallback((text: string) => {
+    if (mounted.current) void showBottomMessage(text);
+  }, []);
+
+  const fetchDoctorData = useCallback(async () => {
+    setLoading(true);
+    try {
+      const d = await db.getDoctorDetails(doctorId);
+      if (!mounted.current) return;
+      if (d) {
+        setDoctor(d);
+        setGeneral({ name: d.name, phone: d.phone, clinicAddress: d.clinicAddress ?? '' });
+        setFees({
+          fee_examination: feeFieldText(d.feeExamination),
+          fee_followup: feeFieldText(d.feeFollowup),
+          fee_consultation: feeFieldText(d.feeConsultation),
+          fee_delegate: feeFieldText(d.feeDelegate),
+        });
+        setLists({
+          presetMedications: [...d.presetMedications],
+          presetLabs: [...d.presetLabs],
+          presetRadiology: [...d.presetRadiology],
+        });
+        setHours(workingHoursFromStored(d.workingHours));
+      }
+    } catch {
+      // A failed load is silent: the fields keep what they had.
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [db, doctorId]);
+
+  useEffect(() => {
+    void fetchDoctorData();
+  }, [fetchDoctorData]);
+
+  const saveGeneralSettings = async () => {
+    setSavingGeneral(true);
+    try {
+      await db.updateDoctorDetails(doctorId, {
+        name: general.name.trim(),
+        phone: general.phone.trim(),
+        clinic_address: general.clinicAddress.trim(),
+        working_hours: hours.map((h) => ({ day: h.day, from: h.from, to: h.to })),
+      });
+      message('تم حفظ البيانات ومواعيد العمل بنجاح');
+    } catch (e) {
+      message(`خطأ أثناء الحفظ: ${errorText(e)}`);
+    } finally {
+      if (mounted.current) setSavingGeneral(false);
+    }
+  };
+
+  const saveFeeSettings = async () => {
+    setSavingFees(true);
+    try {
+      await db.updateDoctorDetails(doctorId, feesFromFields(fees));
+      message('تم حفظ إعدادات رسوم الخدمات بنجاح');
+    } catch (e) {
+      message(`خطأ أثناء حفظ الرسوم: ${errorText(e)}`);
+    } finally {
+      if (mounted.current) setSavingFees(false);
+    }
+  };
+
+  const savePresetsSettings = async () => {
+    setSavingPresets(true);
+    try {
+      await db.updateDoctorDetails(doctorId, {
+        preset_medications: lists.presetMedications,
+        preset_labs: lists.presetLabs,
+        preset_radiology: lists.presetRadiology,
+      });
+      message('تم حفظ قائمة الأدوية والفحوصات الجاهزة بنجاح');
+    } catch (e) {
+      message(`خطأ أثناء حفظ الفحوصات: ${errorText(e)}`);
+    } finally {
+      if (mounted.current) setSavingPresets(false);
+    }
+  };
+
+  const pickAndUploadPhoto = async () => {
+    let picked;
+    try {
+      picked = await (await photoPicker()).pickOne({ quality: 70 });
+    } catch {
+      return; // the picker itself failing is the same as picking nothing
+    }
+    if (!picked || !mounted.current) return;
+    try {
+      const path = `avatars/${avatarObjectName(doctorId, picked.name, Date.now())}`;
+      const bucket = SupabaseConfig.client.storage.from('avatars');
+      // A Blob carries the image's own type, so the public address serves it as an image.
+      const body = new Blob([picked.bytes as BlobPart], picked.contentType ? { type: picked.contentType } : {});
+      const { error } = await bucket.upload(path, body);
+      if (error) throw error;
+      const url = bucket.getPublicUrl(path).data.publicUrl;
+      await db.updateDoctorDetails(doctorId, { photo_url: url });
+      if (!mounted.current) return;
+      void fetchDoctorData();
+      message('تم تغيير الصورة الشخصية بنجاح');
+    } catch (e) {
+      message(`خطأ أثناء تحميل الصورة: ${errorText(e)}`);
+    }
+  };
+
+  const loadAssistants = async (): Promise<AssistantRow[] | null> => {
+    try {
+      const rows = await db.getDoctorAssistants(doctorId);
+      return mounted.current ? rows : null;
+    } catch {
+      return null;
+    }
+  };
+
+  const changeOwn = async (password: string) => {
+    try {
+      await db.changeCurrentUserPassword(password);
+      message('تم تغيير كلمة السر بنجاح');
+    } catch (e) {
+      message(`فشل تغيير كلمة السر: ${errorText(e)}`);
+    }
+  };
+
+  const changeAssistant = async (row: AssistantRow, password: string) => {
+    try {
+      const userId = row.user_id;
+      if (typeof userId !== 'string' || userId === '') throw new Error('لا يوجد حساب مرتبط بهذا المساعد');
+      await setAssistantPassword(SupabaseConfig.client, userId, password);
+      message(`تم التوجيه لتحديث كلمة سر المساعد ${assistantName(row)}`);
+    } catch (e) {
+      message(`فشل عملية التحديث: ${errorText(e)}`);
+    }
+  };
+
+  if (loading) {
+    return (
+      <IonContent dir="rtl">
+        <div className="settings-spinner" style={{ height: '100%', alignItems: 'center' }}>
+          <IonSpinner />
+        </div>
+      </IonContent>
+    );
+  }
+
   return (
-    <IonContent className="ion-padding">
-      <h2>الإعدادات</h2>
-      <p data-testid="doctor-id">{doctorId}</p>
+    <IonContent dir="rtl" className="settings-screen">
+      <GeneralCard
+        photoUrl={doctor?.photoUrl || null}
+        fields={general}
+        onFieldsChange={setGeneral}
+        hours={hours}
+        onAddDay={() => setAddDayOpen(true)}
+        onRemoveDay={(i) => setHours((h) => h.filter((_, j) => j !== i))}
+        saving={savingGeneral}
+        onSave={() => void saveGeneralSettings()}
+        onPickPhoto={() => void pickAndUploadPhoto()}
+      />
+      <FeesCard texts={fees} onChange={setFees} saving={savingFees} onSave={() => void saveFeeSettings()} />
+      <PresetsCard
+        lists={lists}
+        entries={entries}
+        onEntryChange={(k, t) => setEntries((s) => ({ ...s, [k]: t }))}
+        onAdd={(k) => {
+          const text = entries[k].trim();
+          if (text === '') return;
+          setLists((s) => ({ ...s, [k]: [...s[k], text] }));
+          setEntries((s) => ({ ...s, [k]: '' }));
+        }}
+        onRemove={(k, text) =>
+          setLists((s) => {
+            const i = s[k].indexOf(text);
+            return i < 0 ? s : { ...s, [k]: s[k].filter((_, j) => j !== i) };
+          })
+        }
+        saving={savingPresets}
+        onSave={() => void savePresetsSettings()}
+      />
+      <PasswordsCard
+        message={message}
+        loadAssistants={loadAssistants}
+        changeOwn={(p) => void changeOwn(p)}
+        changeAssistant={(row, p) => void changeAssistant(row, p)}
+      />
+      <WorkingDayDialog
+        isOpen={addDayOpen}
+        onClose={(entry) => {
+          setAddDayOpen(false);
+          if (entry) setHours((h) => [...h, entry]);
+        }}
+      />
     </IonContent>
   );
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
 }

@@ -1,0 +1,153 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { format } from 'date-fns';
+import { useEffect, useRef, useState } from 'react';
+
+const FIRST_DAY = '2025-01-01';
+const LAST_DAY = '2030-01-01';
+
+export interface DateRange {
+  start: Date;
+  end: Date;
+}
+
+function dayText(d: Date | undefined): string | undefined {
+  return d ? format(d, 'yyyy-MM-dd') : undefined;
+}
+
+function parseDay(value: string | string[] | null | undefined): Date | undefined {
+  const v = Array.isArray(value) ? value[0] : value;
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(v ?? '');
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+}
+
+/** A sheet with a first and a last day; resolves null when dismissed without both. */
+export function DateRangeSheet(props: {
+  isOpen: boolean;
+  initial?: DateRange;
+  onDone: (range: DateRange | null) => void;
+}) {
+  const { isOpen, initial, onDone } = props;
+  const [start, setStart] = useState<Date | undefined>(initial?.start);
+  const [end, setEnd] = useState<Date | undefined>(initial?.end);
+  // Set once the sheet has answered, so the dismissal that follows does not answer again.
+  const answered = useRef(false);
+  useEffect(() => {
+    if (isOpen) {
+      answered.current = false;
+      setStart(initial?.start);
+      setEnd(initial?.end);
+    }
+  }, [isOpen, initial]);
+  const ready = start !== undefined && end !== undefined;
+  const answer = (range: DateRange | null) => {
+    if (answered.current) return;
+    answered.current = true;
+    onDone(range);
+  };
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={() => answer(null)} dir="rtl" data-testid="date-range-sheet">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton onClick={() => answer(null)}>إلغاء</IonButton>
+          </IonButtons>
+          <IonTitle>اختر الفترة</IonTitle>
+          <IonButtons slot="end">
+            <IonButton disabled={!ready} strong onClick={() => ready && answer({ start: start!, end: end! })}>
+              موافق
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <IonItem lines="none">
+          <IonLabel>من: {dayText(start) ?? '—'}</IonLabel>
+        </IonItem>
+        <IonDatetime
+          presentation="date"
+          min={FIRST_DAY}
+          max={LAST_DAY}
+          value={dayText(start) ?? null}
+          onIonChange={(e) => setStart(parseDay(e.detail.value))}
+          data-testid="range-start"
+        />
+        <IonItem lines="none">
+          <IonLabel>إلى: {dayText(end) ?? '—'}</IonLabel>
+        </IonItem>
+        <IonDatetime
+          presentation="date"
+          min={dayText(start) ?? FIRST_DAY}
+          max={LAST_DAY}
+          value={dayText(end) ?? null}
+          onIonChange={(e) => setEnd(parseDay(e.detail.value))}
+          data-testid="range-end"
+        />
+      </IonContent>
+    </IonModal>
+  );
+}
+
+/** A time sheet with a help text; `initial` is a local ISO moment such as 2025-01-01T23:59. Null when dismissed. */
+export function TimeSheet(props: {
+  isOpen: boolean;
+  helpText: string;
+  initial: string;
+  onDone: (time: { hour: number; minute: number } | null) => void;
+}) {
+  const { isOpen, helpText, initial, onDone } = props;
+  const [value, setValue] = useState(initial);
+  const answered = useRef(false);
+  useEffect(() => {
+    if (isOpen) {
+      answered.current = false;
+      setValue(initial);
+    }
+  }, [isOpen, initial]);
+  const answer = (v: string | null) => {
+    if (answered.current) return;
+    answered.current = true;
+    const m = v === null ? null : /T(\d{2}):(\d{2})/.exec(v);
+    onDone(m ? { hour: Number(m[1]), minute: Number(m[2]) } : null);
+  };
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={() => answer(null)}
+      initialBreakpoint={0.6}
+      breakpoints={[0, 0.6]}
+      dir="rtl"
+      data-testid="time-sheet"
+    >
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle size="small">{helpText}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <IonDatetime
+          presentation="time"
+          hourCycle="h12"
+          value={value}
+          onIonChange={(e) => typeof e.detail.value === 'string' && setValue(e.detail.value)}
+        />
+        <IonButtons className="ion-justify-content-end">
+          <IonButton onClick={() => answer(null)}>إلغاء</IonButton>
+          <IonButton strong onClick={() => answer(value)}>
+            موافق
+          </IonButton>
+        </IonButtons>
+      </IonContent>
+    </IonModal>
+  );
+}

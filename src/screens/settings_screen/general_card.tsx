@@ -1,0 +1,98 @@
+import { IonButton, IonCard, IonCardContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { camera, person, timeOutline, trash } from 'ionicons/icons';
+import type { WorkingDay } from '../../utils/settings_values';
+
+export interface GeneralFields {
+  name: string;
+  phone: string;
+  clinicAddress: string;
+}
+
+/** Profile picture, name, phone, address and the working hours, saved together. */
+export function GeneralCard(props: {
+  photoUrl: string | null;
+  fields: GeneralFields;
+  onFieldsChange: (f: GeneralFields) => void;
+  hours: WorkingDay[];
+  onAddDay: () => void;
+  onRemoveDay: (index: number) => void;
+  saving: boolean;
+  onSave: () => void;
+  onPickPhoto: () => void;
+}) {
+  const { photoUrl, fields, onFieldsChange, hours, onAddDay, onRemoveDay, saving, onSave, onPickPhoto } = props;
+  const set = (patch: Partial<GeneralFields>) => onFieldsChange({ ...fields, ...patch });
+  return (
+    <IonCard data-testid="general-card">
+      <IonCardContent>
+        <h2 className="settings-card-heading">بيانات الطبيب ومواعيد العمل</h2>
+        <div className="settings-avatar">
+          <div className="avatar-circle">
+            {photoUrl ? <img src={photoUrl} alt="" data-testid="profile-photo" /> : <IonIcon icon={person} />}
+          </div>
+          <IonButton className="camera-button" onClick={onPickPhoto} aria-label="تغيير الصورة" data-testid="pick-photo">
+            <IonIcon slot="icon-only" icon={camera} />
+          </IonButton>
+        </div>
+        <div className="settings-fields">
+          <IonInput
+            label="اسم الدكتور (الذي يظهر للعميل)"
+            labelPlacement="floating"
+            fill="outline"
+            value={fields.name}
+            onIonInput={(e) => set({ name: String(e.detail.value ?? '') })}
+          />
+          <IonInput
+            label="رقم الهاتف"
+            labelPlacement="floating"
+            fill="outline"
+            type="tel"
+            inputmode="tel"
+            value={fields.phone}
+            onIonInput={(e) => set({ phone: String(e.detail.value ?? '') })}
+          />
+          <IonInput
+            label="عنوان العيادة (يظهر في أسفل الروشتة)"
+            labelPlacement="floating"
+            fill="outline"
+            value={fields.clinicAddress}
+            onIonInput={(e) => set({ clinicAddress: String(e.detail.value ?? '') })}
+          />
+        </div>
+        <div className="hours-header">
+          <span>مواعيد عمل العيادة (بتوقيت القاهرة):</span>
+          <IonButton fill="clear" size="small" onClick={onAddDay}>
+            إضافة يوم
+          </IonButton>
+        </div>
+        {hours.length === 0 ? (
+          <p className="hours-empty">لم يتم تحديد أيام ومواعيد عمل بعد</p>
+        ) : (
+          hours.map((h, i) => (
+            <div className="hours-entry" key={i} data-testid="working-day">
+              <IonIcon icon={timeOutline} color="primary" />
+              <div className="hours-text">
+                <div>{`${h.day}: من ${h.from} إلى ${h.to}`}</div>
+                <div className="hours-sub">بتوقيت القاهرة المحلي</div>
+              </div>
+              <IonButton fill="clear" color="danger" onClick={() => onRemoveDay(i)} aria-label="حذف">
+                <IonIcon slot="icon-only" icon={trash} />
+              </IonButton>
+            </div>
+          ))
+        )}
+        <div className="settings-save">
+          {saving ? (
+            <div className="settings-spinner">
+              <IonSpinner />
+            </div>
+          ) : (
+            <IonButton expand="block" onClick={onSave}>
+              حفظ البيانات ومواعيد العمل والعنوان
+            </IonButton>
+          )}
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+}

@@ -1,0 +1,91 @@
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonChip,
+  IonIcon,
+  IonInput,
+  IonItemDivider,
+  IonLabel,
+  IonSpinner,
+} from '@ionic/react';
+import { closeCircle, medkit } from 'ionicons/icons';
+import { Fragment } from 'react';
+
+export type PresetKey = 'presetMedications' | 'presetLabs' | 'presetRadiology';
+
+export const PRESET_GROUPS: { key: PresetKey; heading: string; entryLabel: string; colour: string }[] = [
+  {
+    key: 'presetMedications',
+    heading: 'عنوان الأدوية:',
+    entryLabel: 'اسم الدواء والجرعة (مثال: بنادول 500 ملجم كبسولة)',
+    colour: '#b2dfdb',
+  },
+  { key: 'presetLabs', heading: 'عنوان التحاليل الطبية:', entryLabel: 'اسم التحليل (مثال: صورة دم كاملة CBC)', colour: '#ffe082' },
+  {
+    key: 'presetRadiology',
+    heading: 'عنوان الأشعة:',
+    entryLabel: 'نوع الأشعة (مثال: أشعة سينية X-Ray على الصدر)',
+    colour: '#bbdefb',
+  },
+];
+
+export function PresetsCard(props: {
+  lists: Record<PresetKey, string[]>;
+  entries: Record<PresetKey, string>;
+  onEntryChange: (key: PresetKey, text: string) => void;
+  onAdd: (key: PresetKey) => void;
+  onRemove: (key: PresetKey, text: string) => void;
+  saving: boolean;
+  onSave: () => void;
+}) {
+  const { lists, entries, onEntryChange, onAdd, onRemove, saving, onSave } = props;
+  return (
+    <IonCard data-testid="presets-card">
+      <IonCardContent>
+        <h2 className="settings-card-heading">
+          <IonIcon icon={medkit} />
+          الأدوية والفحوصات (قوائم جاهزة للروشتة)
+        </h2>
+        {PRESET_GROUPS.map((g, gi) => (
+          <Fragment key={g.key}>
+            {gi > 0 && <IonItemDivider className="ion-no-padding" style={{ minHeight: 1 }} />}
+            <div className="preset-group-heading">{g.heading}</div>
+            <div className="preset-entry-row">
+              <IonInput
+                label={g.entryLabel}
+                labelPlacement="floating"
+                fill="outline"
+                value={entries[g.key]}
+                onIonInput={(e) => onEntryChange(g.key, String(e.detail.value ?? ''))}
+                data-testid={`preset-entry-${g.key}`}
+              />
+              <IonButton onClick={() => onAdd(g.key)} data-testid={`preset-add-${g.key}`}>
+                إضافة
+              </IonButton>
+            </div>
+            <div className="preset-chips" data-testid={`preset-chips-${g.key}`}>
+              {lists[g.key].map((text, i) => (
+                <IonChip key={`${i}-${text}`} style={{ background: g.colour }}>
+                  <IonLabel>{text}</IonLabel>
+                  <IonIcon icon={closeCircle} onClick={() => onRemove(g.key, text)} aria-label="حذف" />
+                </IonChip>
+              ))}
+            </div>
+          </Fragment>
+        ))}
+        <div className="settings-save">
+          {saving ? (
+            <div className="settings-spinner">
+              <IonSpinner />
+            </div>
+          ) : (
+            <IonButton expand="block" onClick={onSave}>
+              حفظ الأدوية والفحوصات الجاهزة
+            </IonButton>
+          )}
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+}

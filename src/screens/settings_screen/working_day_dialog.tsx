@@ -1,0 +1,61 @@
+import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { DAY_NAMES, type WorkingDay } from '../../utils/settings_values';
+import { DialogModal } from './dialog_modal';
+
+const FRESH: WorkingDay = { day: DAY_NAMES[0], from: '05:00 مساءً', to: '10:00 مساءً' };
+
+/** The add-day dialog: a day and two free-text times, added exactly as typed. */
+export function WorkingDayDialog(props: { isOpen: boolean; onClose: (entry: WorkingDay | null) => void }) {
+  const { isOpen, onClose } = props;
+  const [entry, setEntry] = useState<WorkingDay>(FRESH);
+  useEffect(() => {
+    if (isOpen) setEntry(FRESH);
+  }, [isOpen]);
+  return (
+    <DialogModal
+      isOpen={isOpen}
+      title="إضافة يوم ومواعيد عمل جديدة"
+      onDismiss={() => onClose(null)}
+      testId="working-day-dialog"
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => onClose(null)}>
+            إلغاء
+          </IonButton>
+          <IonButton onClick={() => onClose(entry)}>إضافة</IonButton>
+        </>
+      }
+    >
+      <IonSelect
+        label="اليوم"
+        labelPlacement="floating"
+        fill="outline"
+        interface="popover"
+        value={entry.day}
+        onIonChange={(e) => setEntry((s) => ({ ...s, day: String(e.detail.value) }))}
+        data-testid="working-day-select"
+      >
+        {DAY_NAMES.map((d) => (
+          <IonSelectOption key={d} value={d}>
+            {d}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <IonInput
+        label="من الساعة (توقيت القاهرة)"
+        labelPlacement="floating"
+        fill="outline"
+        value={entry.from}
+        onIonInput={(e) => setEntry((s) => ({ ...s, from: String(e.detail.value ?? '') }))}
+      />
+      <IonInput
+        label="إلى الساعة (توقيت القاهرة)"
+        labelPlacement="floating"
+        fill="outline"
+        value={entry.to}
+        onIonInput={(e) => setEntry((s) => ({ ...s, to: String(e.detail.value ?? '') }))}
+      />
+    </DialogModal>
+  );
+}
