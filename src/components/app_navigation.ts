@@ -1,0 +1,17 @@
+import { createContext, useContext } from 'react';
+
+export type Role = 'doctor' | 'assistant';
+
+/** How the sign-in screen and the dashboard replace each other below the root. */
+export interface AppNavigation {
+  showDashboard(role: string): void;
+  showLogin(): void;
+}
+
+export const AppNavigationContext = createContext<AppNavigation | null>(null);
+
+export function useAppNavigation(): AppNavigation {
+  const navigation = useContext(AppNavigationContext);
+  if (!navigation) throw new Error('useAppNavigation outside DoctorApp');
+  return navigation;
+}

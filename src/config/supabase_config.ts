@@ -1,0 +1,71 @@
+import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import { appState } from '../platform/app_state';
+import { keyValueStore } from '../platform/key_value_store';
+
+/** A build setting the app cannot start without; its message is for the screen. */
+export class MissingSettingError extends Error {
+  constructor(readonly settings: string[]) {
+    super(`إعدادات التطبيق غير مكتملة: ${settings.join('، ')} غير مضبوط. اضبطه عند بناء التطبيق ثم أعد تشغيله.`);
+    this.name = 'MissingSettingError';
+  }
+}
+
+// The client keeps its session in the device store (Preferences on Android).
+const sessionStorage: SupportedStorage = {
+  getItem: (key) => keyValueStore.get(key),
+  setItem: (key, value) => keyValueStore.set(key, value),
+  removeItem: (key) => keyValueStore.remove(key),
+};
+
+let client: SupabaseClient | null = null;
+let initializing: Promise<void> | null = null;
+
+async function connect(): Promise<void> {
+  const url = import.meta.env.VITE_SUPABASE_URL as string | undefined;
+  const anonKey = import.meta.env.VITE_SUPABASE_ANON_KEY as string | undefined;
+  const missing = [
+    ...(url ? [] : ['VITE_SUPABASE_URL']),
+    ...(anonKey ? [] : ['VITE_SUPABASE_ANON_KEY']),
+  ];
+  if (missing.length > 0) throw new MissingSettingError(missing);
+
+  const created = createClient(url!, anonKey!, {
+    auth: {
+      flowType: 'pkce',
+      storage: sessionStorage,
+      persistSession: true,
+      // Refreshing is switched on and off below with the app's foreground state. Left on,
+      // the client would also refresh an expired stored session inside `initialize`,
+      // holding start-up for up to 30 s of retries when there is no network.
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
+  });
+  // Loads the stored session, without the network; an unreadable one is dropped (signed out).
+  await created.auth.initialize();
+  client = created;
+
+  const follow = (foreground: boolean) => {
+    void (foreground ? created.auth.startAutoRefresh() : created.auth.stopAutoRefresh());
+  };
+  appState.onChange(follow);
+  // Starting the refresher runs its first check at once, in the background.
+  follow(await appState.isForeground());
+}
+
+/** The one backend client of the app. */
+export const SupabaseConfig = {
+  /** Creates the client and loads any stored session; a second call does nothing. */
+  init(): Promise<void> {
+    initializing ??= connect().catch((error: unknown) => {
+      initializing = null;
+      throw error;
+    });
+    return initializing;
+  },
+
+  get client(): SupabaseClient {
+    if (!client) throw new Error('SupabaseConfig.init has not completed');
+    return client;
+  },
+};

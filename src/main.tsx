@@ -1,0 +1,117 @@
+import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/float-elements.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/text-transformation.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import { lazy, StrictMode, Suspense, useEffect, useMemo, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppNavigationContext, type AppNavigation } from './components/app_navigation';
+import { errorText } from './components/error_text';
+import { SupabaseConfig } from './config/supabase_config';
+import { DoctorLoginScreen } from './screens/doctor_login_screen';
+import { NotificationService } from './services/notification_service';
+import { applyTheme } from './theme';
+
+export const APP_TITLE = 'زمرلان - تطبيق الطبيب والمساعد';
+
+// The dashboard and its pages load after the sign-in screen is on display.
+const DoctorDashboardScreen = lazy(() =>
+  import('./screens/doctor_dashboard_screen').then((m) => ({ default: m.DoctorDashboardScreen })),
+);
+
+type Screen = { kind: 'login' } | { kind: 'dashboard'; role: string };
+
+/** The root: title, theme, right to left, and the sign-in screen or the dashboard below it. */
+export function DoctorApp() {
+  const [screen, setScreen] = useState<Screen>({ kind: 'login' });
+  // A new key on each switch makes the screen afresh, as a sign-in makes a new dashboard.
+  const [generation, setGeneration] = useState(0);
+  const navigation = useMemo<AppNavigation>(
+    () => ({
+      showDashboard: (role) => {
+        setScreen({ kind: 'dashboard', role });
+        setGeneration((g) => g + 1);
+      },
+      showLogin: () => {
+        setScreen({ kind: 'login' });
+        setGeneration((g) => g + 1);
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  return (
+    <IonApp>
+      <AppNavigationContext.Provider value={navigation}>
+        {screen.kind === 'login' ? (
+          <DoctorLoginScreen key={generation} />
+        ) : (
+          <Suspense fallback={<StartingUp />}>
+            <DoctorDashboardScreen key={generation} role={screen.role} />
+          </Suspense>
+        )}
+      </AppNavigationContext.Provider>
+    </IonApp>
+  );
+}
+
+function StartingUp() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="centered-fill">
+          <IonSpinner name="circular" color="primary" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Shown instead of the app when it cannot start (a missing build setting, an unusable store). */
+function StartupFailure({ message }: { message: string }) {
+  return (
+    <IonApp>
+      <IonPage>
+        <IonContent className="ion-padding">
+          <div className="centered-fill ion-text-center" role="alert" data-testid="startup-failure">
+            <div>
+              <h2>تعذر تشغيل التطبيق</h2>
+              <p>{message}</p>
+            </div>
+          </div>
+        </IonContent>
+      </IonPage>
+    </IonApp>
+  );
+}
+
+/** Start-up: the toolkit, the backend client with its stored session, push messaging, then the app. */
+export async function main(root: Root = createRoot(document.getElementById('root')!)): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  applyTheme();
+  try {
+    await SupabaseConfig.init();
+  } catch (error) {
+    root.render(<StartupFailure message={errorText(error)} />);
+    return;
+  }
+  // Push is a convenience: it may wait on a permission prompt, so the first screen does not wait for it.
+  void NotificationService.instance.initialize().catch(() => undefined);
+  root.render(
+    <StrictMode>
+      <DoctorApp />
+    </StrictMode>,
+  );
+}
+
+void main();

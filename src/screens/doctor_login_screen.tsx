@@ -1,0 +1,168 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { eyeOffOutline, eyeOutline, idCardOutline, lockClosedOutline, mailOutline, medical, medkit } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useAppNavigation } from '../components/app_navigation';
+import { showBottomMessage } from '../components/bottom_message';
+import { AppException, errorText } from '../components/error_text';
+import { useMounted } from '../components/use_mounted';
+import { SupabaseConfig } from '../config/supabase_config';
+import { keyValueStore } from '../platform/key_value_store';
+import './doctor_login_screen/doctor_login_screen.css';
+
+/** The device entry holding the role chosen at the last successful sign-in. */
+export const ACTIVE_ROLE_KEY = 'active_role';
+
+const roleName = (role: string) => (role === 'doctor' ? 'طبيب' : 'مساعد');
+
+export function DoctorLoginScreen() {
+  const navigation = useAppNavigation();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  useEffect(() => {
+    void _checkSavedSession();
+    // Runs once, when the screen is made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function _checkSavedSession() {
+    try {
+      const { data } = await SupabaseConfig.client.auth.getSession();
+      const role = await keyValueStore.get(ACTIVE_ROLE_KEY);
+      if (data.session && role && mounted.current) {
+        navigation.showDashboard(role);
+        return;
+      }
+    } catch {
+      // A failed check only means the form is shown.
+    }
+    if (mounted.current) setLoading(false);
+  }
+
+  async function _login(role: 'doctor' | 'assistant') {
+    const typedEmail = email.trim();
+    const typedPassword = password.trim();
+    if (!typedEmail || !typedPassword) {
+      void showBottomMessage('الرجاء إدخال البريد الإلكتروني وكلمة المرور');
+      return;
+    }
+    setLoading(true);
+    try {
+      const auth = SupabaseConfig.client.auth;
+      const { data, error } = await auth.signInWithPassword({ email: typedEmail, password: typedPassword });
+      if (error) throw error;
+      if (!data.user) throw new AppException('فشل تسجيل الدخول');
+
+      const profile = await SupabaseConfig.client.from('profiles').select('role').eq('id', data.user.id).maybeSingle();
+      if (profile.error) throw profile.error;
+      // No profiles row means a doctor; a row gives its role, which may be null.
+      const accountRole: unknown = profile.data ? profile.data.role : 'doctor';
+      if (accountRole !== role && accountRole !== 'super_admin') {
+        // Only this device's session: a refused tap must not end the account's other sessions.
+        await auth.signOut({ scope: 'local' });
+        throw new AppException(`هذا الحساب غير مسجل كـ ${roleName(role)}`);
+      }
+
+      await keyValueStore.set(ACTIVE_ROLE_KEY, role);
+      if (mounted.current) {
+        setLoading(false);
+        navigation.showDashboard(role);
+      }
+    } catch (error) {
+      if (!mounted.current) return;
+      setLoading(false);
+      void showBottomMessage(`فشل تسجيل الدخول: ${errorText(error)}`);
+    }
+  }
+
+  if (loading) {
+    return (
+      <IonPage dir="rtl" data-testid="login-loading">
+        <IonContent>
+          <div className="centered-fill">
+            <IonSpinner name="circular" color="primary" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  return (
+    <IonPage dir="rtl" data-testid="login-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="login-title">تسجيل دخول الأطباء والمساعدين</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <form
+          className="login-column"
+          onSubmit={(e) => {
+            e.preventDefault();
+          }}
+        >
+          <IonIcon icon={medkit} color="primary" className="login-logo" aria-hidden="true" />
+          <h1 className="login-heading">بوابة الطبيب والمساعد</h1>
+
+          <IonInput
+            data-testid="login-email"
+            label="البريد الإلكتروني"
+            labelPlacement="floating"
+            fill="outline"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            value={email}
+            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+          </IonInput>
+
+          <IonInput
+            data-testid="login-password"
+            label="كلمة المرور"
+            labelPlacement="floating"
+            fill="outline"
+            type={passwordHidden ? 'password' : 'text'}
+            autocomplete="current-password"
+            value={password}
+            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonButton
+              slot="end"
+              fill="clear"
+              data-testid="login-toggle-password"
+              aria-label={passwordHidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+              onClick={() => setPasswordHidden((hidden) => !hidden)}
+            >
+              <IonIcon slot="icon-only" icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+            </IonButton>
+          </IonInput>
+
+          <IonButton expand="block" data-testid="login-as-doctor" onClick={() => void _login('doctor')}>
+            <IonIcon slot="start" icon={medical} aria-hidden="true" />
+            الدخول كـ طبيب
+          </IonButton>
+          <IonButton expand="block" fill="outline" data-testid="login-as-assistant" onClick={() => void _login('assistant')}>
+            <IonIcon slot="start" icon={idCardOutline} aria-hidden="true" />
+            الدخول كـ مساعد
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
