@@ -1,11 +1,243 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import { trash } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { showBottomMessage } from '../components/bottom_message';
+import type { Appointment } from '../models/appointment';
+import { DatabaseService } from '../services/database_service';
+import { expenseSuccessMessage, failureMessage, requestedDateLine, typeAndAgeLine } from '../utils/front_desk_texts';
+import { DeleteCardDialog } from './booking_requests_screen/delete_card_dialog';
+import { ExpenseDialog } from './booking_requests_screen/expense_dialog';
+import { FullEditSheet, type FullEditValues } from './booking_requests_screen/full_edit_sheet';
+import { ManualBookingSheet, type ManualBooking } from './booking_requests_screen/manual_booking_sheet';
+import { PatientContactLine } from './booking_requests_screen/patient_contact_line';
+import { useAlive } from './booking_requests_screen/use_alive';
+import './booking_requests_screen/front_desk.css';
 
-// Placeholder until this page is built.
+/** The front desk's inbox: the doctor's booking requests, newest first. */
 export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
+  const alive = useAlive();
+  const [db] = useState(() => new DatabaseService());
+  const [appointments, setAppointments] = useState<Appointment[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [manualBookingOpen, setManualBookingOpen] = useState(false);
+  const [expenseOpen, setExpenseOpen] = useState(false);
+  const [editing, setEditing] = useState<Appointment | null>(null);
+  const [deleting, setDeleting] = useState<Appointment | null>(null);
+
+  // Messages are shown only while the screen is.
+  const tell = useCallback(
+    (message: string) => {
+      if (alive.current) void showBottomMessage(message);
+    },
+    [alive],
+  );
+
+  const _loadData = useCallback(async () => {
+    setLoading(true);
+    try {
+      const list = await db.getBookingRequests(doctorId);
+      if (alive.current) setAppointments(list);
+    } catch {
+      // A failed load keeps the previous list and says nothing.
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  }, [alive, db, doctorId]);
+
+  useEffect(() => {
+    void _loadData();
+  }, [_loadData]);
+
+  const _confirmBooking = async (appointment: Appointment) => {
+    try {
+      await db.updateAppointmentStatus(appointment.id, 'confirmed');
+    } catch (error) {
+      tell(failureMessage('خطأ أثناء التأكيد', error));
+      return;
+    }
+    void _loadData();
+    tell('تم تأكيد الحجز ونقله لشاشة "الحجز الفعلي"');
+  };
+
+  const _openNewManualBookingModal = () => setManualBookingOpen(true);
+  const _openAddExpenseModal = () => setExpenseOpen(true);
+  const _openFullEditModal = (appointment: Appointment) => setEditing(appointment);
+  const _openDeleteCardModal = (appointment: Appointment) => setDeleting(appointment);
+
+  const saveManualBooking = async (booking: ManualBooking) => {
+    setManualBookingOpen(false);
+    try {
+      await db.createAppointment(
+        doctorId,
+        booking.patientName,
+        booking.patientPhone,
+        booking.patientAge,
+        booking.patientAddress,
+        booking.bookingType,
+        booking.appointmentDate,
+        booking.appointmentTime,
+        booking.chronicDiseases,
+        booking.continuousMedications,
+      );
+    } catch (error) {
+      tell(failureMessage('خطأ أثناء إضافة الحجز', error));
+      return;
+    }
+    void _loadData();
+    tell('تم إضافة الحجز بنجاح لشاشة طلبات الحجز');
+  };
+
+  const saveFullEdit = async (appointment: Appointment, values: FullEditValues) => {
+    setEditing(null);
+    try {
+      await db.updateAppointmentDetails(appointment.id, values);
+    } catch (error) {
+      tell(failureMessage('خطأ أثناء حفظ التعديلات', error));
+      return;
+    }
+    void _loadData();
+    tell('تم حفظ وتعديل كافة بيانات الحجز بنجاح');
+  };
+
+  const deleteCard = async (appointment: Appointment) => {
+    setDeleting(null);
+    try {
+      await db.deleteAppointment(appointment.id);
+    } catch (error) {
+      tell(failureMessage('خطأ أثناء الحذف', error));
+      return;
+    }
+    void _loadData();
+    tell('تم حذف كارت الحجز بنجاح');
+  };
+
+  const saveExpense = async ({ amount, reason }: { amount: number; reason: string }) => {
+    setExpenseOpen(false);
+    try {
+      const name = await db.getCurrentUserName();
+      await db.addExpense(amount, reason, doctorId, name);
+      tell(expenseSuccessMessage(amount, name));
+    } catch (error) {
+      tell(failureMessage('خطأ أثناء تسجيل المصروف', error));
+    }
+  };
+
   return (
-    <IonContent className="ion-padding">
-      <h2>طلبات الحجز</h2>
-      <p data-testid="doctor-id">{doctorId}</p>
+    <IonContent data-testid="booking-requests-screen">
+      {loading ? (
+        <div className="fd-centred" data-testid="loading">
+          <IonSpinner />
+        </div>
+      ) : (
+        <>
+          {appointments.length > 0 && (
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => {
+                e.detail.complete();
+                void _loadData();
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+          )}
+          <div className="fd-page" dir="rtl">
+            <div className="fd-header-panel">
+              <h2>طلبات الحجز الجديدة</h2>
+              <div className="fd-two-buttons">
+                <IonButton color="fd-teal" onClick={_openNewManualBookingModal}>
+                  حجز جديد (يدوي)
+                </IonButton>
+                <IonButton color="fd-red" onClick={_openAddExpenseModal}>
+                  إضافة مصروف
+                </IonButton>
+              </div>
+            </div>
+            {appointments.length === 0 ? (
+              <div className="fd-centred">لا توجد طلبات حجز جديدة</div>
+            ) : (
+              <div role="list">
+                {appointments.map((appointment) => (
+                  <RequestCard
+                    key={appointment.id}
+                    appointment={appointment}
+                    onConfirm={() => void _confirmBooking(appointment)}
+                    onEdit={() => _openFullEditModal(appointment)}
+                    onDelete={() => _openDeleteCardModal(appointment)}
+                  />
+                ))}
+              </div>
+            )}
+          </div>
+        </>
+      )}
+
+      <ManualBookingSheet
+        isOpen={manualBookingOpen}
+        onClose={() => setManualBookingOpen(false)}
+        onSave={(booking) => void saveManualBooking(booking)}
+      />
+      <ExpenseDialog
+        isOpen={expenseOpen}
+        onClose={() => setExpenseOpen(false)}
+        onSave={(expense) => void saveExpense(expense)}
+      />
+      <FullEditSheet
+        appointment={editing}
+        onClose={() => setEditing(null)}
+        onSave={(appointment, values) => void saveFullEdit(appointment, values)}
+      />
+      <DeleteCardDialog
+        appointment={deleting}
+        onClose={() => setDeleting(null)}
+        onDelete={(appointment) => void deleteCard(appointment)}
+      />
     </IonContent>
+  );
+}
+
+function RequestCard(props: {
+  appointment: Appointment;
+  onConfirm: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const a = props.appointment;
+  return (
+    <IonCard className="fd-card" role="listitem" data-testid="booking-request-card" data-appointment-id={a.id}>
+      <IonCardContent>
+        <div className="fd-card-title">
+          <span className="fd-name">{a.patientName}</span>
+          <IonButton fill="clear" size="small" color="fd-red" title="حذف الكارت" aria-label="حذف الكارت" onClick={props.onDelete}>
+            <IonIcon slot="icon-only" icon={trash} />
+          </IonButton>
+        </div>
+        <PatientContactLine phone={a.patientPhone} colored />
+        <div className="fd-card-line">{typeAndAgeLine(a.bookingType, a.patientAge)}</div>
+        <div className="fd-card-line">{requestedDateLine(a.appointmentDate, a.appointmentTime)}</div>
+        {a.chronicDiseases && <div className="fd-card-line fd-chronic">الأمراض المزمنة: {a.chronicDiseases}</div>}
+        {a.continuousMedications && (
+          <div className="fd-card-line fd-medications">الأدوية المستمرة: {a.continuousMedications}</div>
+        )}
+        <hr className="fd-divider" />
+        <div className="fd-two-buttons">
+          <IonButton color="fd-teal" onClick={props.onConfirm}>
+            تأكيد الحجز
+          </IonButton>
+          <IonButton fill="outline" color="fd-teal" onClick={props.onEdit}>
+            تعديل البيانات
+          </IonButton>
+        </div>
+      </IonCardContent>
+    </IonCard>
   );
 }

@@ -1,11 +1,204 @@
-import { IonContent } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { showBottomMessage } from '../components/bottom_message';
+import type { Appointment } from '../models/appointment';
+import type { Doctor } from '../models/doctor';
+import { DatabaseService } from '../services/database_service';
+import {
+  confirmedDateLine,
+  failureMessage,
+  FALLBACK_FEE,
+  paymentBadge,
+  paymentDescription,
+  paymentSuccessMessage,
+  typeAndAgeLine,
+} from '../utils/front_desk_texts';
+import { PatientContactLine } from './booking_requests_screen/patient_contact_line';
+import { useAlive } from './booking_requests_screen/use_alive';
+import { PaymentDialog, type PaymentRequest } from './confirmed_appointments_screen/payment_dialog';
+import { TransferRefusalDialog } from './confirmed_appointments_screen/transfer_refusal_dialog';
+import './booking_requests_screen/front_desk.css';
 
-// Placeholder until this page is built.
+/** Confirmed appointments: where a visit is paid for and handed to the doctor. */
 export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) {
+  const alive = useAlive();
+  const [db] = useState(() => new DatabaseService());
+  const [appointments, setAppointments] = useState<Appointment[]>([]);
+  const [doctor, setDoctor] = useState<Doctor | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refused, setRefused] = useState<Appointment | null>(null);
+  const [payment, setPayment] = useState<PaymentRequest | null>(null);
+
+  const tell = useCallback(
+    (message: string) => {
+      if (alive.current) void showBottomMessage(message);
+    },
+    [alive],
+  );
+
+  const _loadData = useCallback(async () => {
+    setLoading(true);
+    try {
+      // The doctor first: a failed doctor read leaves the list unloaded too.
+      const loadedDoctor = await db.getDoctorDetails(doctorId);
+      const list = await db.getConfirmedAppointments(doctorId);
+      if (alive.current) {
+        setDoctor(loadedDoctor);
+        setAppointments(list);
+      }
+    } catch {
+      // A failed load keeps the previous doctor and list and says nothing.
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  }, [alive, db, doctorId]);
+
+  useEffect(() => {
+    void _loadData();
+  }, [_loadData]);
+
+  const _openPaymentConfirmationModal = async (appointment: Appointment) => {
+    const fee = doctor ? doctor.getFeeForBookingType(appointment.bookingType) : FALLBACK_FEE;
+    let processedBy: string;
+    try {
+      processedBy = await db.getCurrentUserName();
+    } catch {
+      return; // No name, no dialog, no message.
+    }
+    if (alive.current) setPayment({ appointment, fee, processedBy });
+  };
+
+  const confirmPayment = async ({ appointment, fee, processedBy }: PaymentRequest) => {
+    setPayment(null);
+    try {
+      await db.recordPayment(
+        fee,
+        appointment.id,
+        paymentDescription(appointment.bookingType, appointment.patientName),
+        doctorId,
+        processedBy,
+      );
+    } catch (error) {
+      tell(failureMessage('خطأ أثناء تسجيل السداد', error));
+      return;
+    }
+    void _loadData();
+    tell(paymentSuccessMessage(fee, processedBy));
+  };
+
+  const _transferToConsultation = async (appointment: Appointment) => {
+    // Paid as last loaded; the backend is not asked again.
+    if (!appointment.isPaid) {
+      setRefused(appointment);
+      return;
+    }
+    try {
+      await db.updateAppointmentStatus(appointment.id, 'in_consultation');
+    } catch (error) {
+      tell(failureMessage('خطأ أثناء التحويل', error));
+      return;
+    }
+    void _loadData();
+    tell('تم تحويل المريض بنجاح إلى "شاشة الكشف"');
+  };
+
+  const _returnToBookingRequests = async (appointment: Appointment) => {
+    try {
+      await db.updateAppointmentStatus(appointment.id, 'request');
+    } catch (error) {
+      tell(failureMessage('خطأ أثناء إرجاع الحجز', error));
+      return;
+    }
+    void _loadData();
+    tell('تم إرجاع الحجز بنجاح إلى "طلبات الحجز الجديدة"');
+  };
+
   return (
-    <IonContent className="ion-padding">
-      <h2>الحجز الفعلي</h2>
-      <p data-testid="doctor-id">{doctorId}</p>
+    <IonContent data-testid="confirmed-appointments-screen">
+      {loading ? (
+        <div className="fd-centred" data-testid="loading">
+          <IonSpinner />
+        </div>
+      ) : appointments.length === 0 ? (
+        <div className="fd-centred" dir="rtl">
+          لا توجد حجوزات مؤكدة حالياً
+        </div>
+      ) : (
+        <>
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(e) => {
+              e.detail.complete();
+              void _loadData();
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+          <div role="list" dir="rtl" className="fd-list">
+            {appointments.map((appointment) => (
+              <ConfirmedCard
+                key={appointment.id}
+                appointment={appointment}
+                onPay={() => void _openPaymentConfirmationModal(appointment)}
+                onReturn={() => void _returnToBookingRequests(appointment)}
+                onTransfer={() => void _transferToConsultation(appointment)}
+              />
+            ))}
+          </div>
+        </>
+      )}
+
+      <TransferRefusalDialog
+        appointment={refused}
+        onClose={() => setRefused(null)}
+        onPayNow={(appointment) => {
+          setRefused(null);
+          void _openPaymentConfirmationModal(appointment);
+        }}
+      />
+      <PaymentDialog
+        request={payment}
+        onClose={() => setPayment(null)}
+        onConfirm={(request) => void confirmPayment(request)}
+      />
     </IonContent>
+  );
+}
+
+function ConfirmedCard(props: {
+  appointment: Appointment;
+  onPay: () => void;
+  onReturn: () => void;
+  onTransfer: () => void;
+}) {
+  const a = props.appointment;
+  return (
+    <IonCard className="fd-card" role="listitem" data-testid="confirmed-card" data-appointment-id={a.id}>
+      <IonCardContent>
+        <div className="fd-card-title">
+          <span className="fd-name">{a.patientName}</span>
+          <span className={`fd-badge ${a.isPaid ? 'fd-badge-paid' : 'fd-badge-unpaid'}`} data-testid="payment-badge">
+            {paymentBadge(a.isPaid, a.amountPaid)}
+          </span>
+        </div>
+        <PatientContactLine phone={a.patientPhone} colored={false} />
+        <div className="fd-card-line">{typeAndAgeLine(a.bookingType, a.patientAge)}</div>
+        <div className="fd-card-line">{confirmedDateLine(a.appointmentDate, a.appointmentTime)}</div>
+        <hr className="fd-divider" />
+        <div className="fd-wrap-buttons">
+          {!a.isPaid && (
+            <IonButton color="fd-green" onClick={props.onPay}>
+              دفع الرسوم
+            </IonButton>
+          )}
+          <IonButton fill="outline" color="fd-orange" onClick={props.onReturn}>
+            العودة لطلبات الحجز
+          </IonButton>
+          <IonButton color="fd-purple" onClick={props.onTransfer}>
+            التحويل إلى الكشف
+          </IonButton>
+        </div>
+      </IonCardContent>
+    </IonCard>
   );
 }

@@ -1,7 +1,6 @@
+import { errorText } from '../components/error_text';
+import { DEFAULT_FEE_EXAMINATION } from '../models/doctor';
 import { formatDecimal, formatWholePounds, parseDecimal, parseWholeNumber } from './front_desk_numbers';
-
-/** The booking types in the order the forms offer them. */
-export const BOOKING_TYPES = ['كشف', 'متابعة', 'استشارة', 'مندوب خارجي'] as const;
 
 /** The manual booking's time slots: every half hour from five to nine in the evening. */
 export const TIME_SLOTS = [
@@ -19,7 +18,7 @@ export const TIME_SLOTS = [
 export const DEFAULT_TIME_SLOT = TIME_SLOTS[0];
 
 /** Charged when the screen holds no doctor record to read fees from. */
-export const FALLBACK_FEE = 300;
+export const FALLBACK_FEE = DEFAULT_FEE_EXAMINATION;
 
 export function typeAndAgeLine(bookingType: string, age: number | null | undefined): string {
   return `النوع: ${bookingType} | السن: ${age == null ? 'غير محدد' : String(age)}`;
@@ -59,15 +58,6 @@ export function transferRefusalText(patientName: string): string {
 
 export function deleteQuestion(patientName: string): string {
   return `هل أنت تأكد من رغبتك في حذف كارت الحجز للمريض "${patientName}" نهائياً؟`;
-}
-
-/** The failure's own text: the backend's message where there is one. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 /** "{prefix}: {error}", the form every failure message of the front desk takes. */

@@ -1,0 +1,28 @@
+import { IonChip, IonLabel } from '@ionic/react';
+import { BOOKING_TYPES } from '../../models/appointment';
+
+/** "نوع الحجز:" and one chip per booking type; tapping the chosen chip changes nothing. */
+export function BookingTypeChips({ chosen, onChoose }: { chosen: string; onChoose: (type: string) => void }) {
+  return (
+    <div>
+      <div className="fd-chips-label" id="fd-booking-type-label">
+        نوع الحجز:
+      </div>
+      <div className="fd-chips" role="radiogroup" aria-labelledby="fd-booking-type-label">
+        {BOOKING_TYPES.map((type) => (
+          <IonChip
+            key={type}
+            role="radio"
+            aria-checked={type === chosen}
+            className={type === chosen ? 'fd-chip-chosen' : undefined}
+            onClick={() => {
+              if (type !== chosen) onChoose(type);
+            }}
+          >
+            <IonLabel>{type}</IonLabel>
+          </IonChip>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+import { IonIcon, IonModal } from '@ionic/react';
+import type { ReactNode } from 'react';
+import './front_desk.css';
+
+/** A centred dialog: an icon and a title, a body, and a row of buttons at the end. */
+export function DialogFrame(props: {
+  isOpen: boolean;
+  onDismiss: () => void;
+  icon: string;
+  iconColor: string;
+  title: string;
+  testId: string;
+  children: ReactNode;
+  actions?: ReactNode;
+}) {
+  return (
+    <IonModal
+      className="fd-dialog"
+      isOpen={props.isOpen}
+      onDidDismiss={(e) => {
+        // Dismiss events of nested overlays bubble up through this one.
+        if (e.target === e.currentTarget) props.onDismiss();
+      }}
+    >
+      <div dir="rtl" role="dialog" aria-label={props.title} data-testid={props.testId}>
+        <div className="fd-dialog-body">
+          <h2 className="fd-dialog-title">
+            <IonIcon icon={props.icon} color={props.iconColor} aria-hidden="true" />
+            <span>{props.title}</span>
+          </h2>
+          {props.children}
+        </div>
+        {props.actions && <div className="fd-dialog-actions">{props.actions}</div>}
+      </div>
+    </IonModal>
+  );
+}

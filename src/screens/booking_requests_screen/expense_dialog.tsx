@@ -1,0 +1,73 @@
+import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { removeCircle, save } from 'ionicons/icons';
+import { useState } from 'react';
+import { showBottomMessage } from '../../components/bottom_message';
+import { EXPENSE_INVALID, readExpense } from '../../utils/front_desk_texts';
+import { DialogFrame } from './dialog_frame';
+
+/** "إضافة مصروف جديد": an amount and a reason; invalid input keeps the dialog open. */
+export function ExpenseDialog(props: {
+  isOpen: boolean;
+  onClose: () => void;
+  onSave: (expense: { amount: number; reason: string }) => void;
+}) {
+  return (
+    <DialogFrame
+      isOpen={props.isOpen}
+      onDismiss={props.onClose}
+      icon={removeCircle}
+      iconColor="fd-red"
+      title="إضافة مصروف جديد"
+      testId="expense-dialog"
+      actions={null}
+    >
+      <ExpenseForm onCancel={props.onClose} onSave={props.onSave} />
+    </DialogFrame>
+  );
+}
+
+function ExpenseForm({ onCancel, onSave }: { onCancel: () => void; onSave: (e: { amount: number; reason: string }) => void }) {
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState('');
+
+  const submit = () => {
+    const expense = readExpense(amount, reason);
+    if (!expense) {
+      void showBottomMessage(EXPENSE_INVALID);
+      return;
+    }
+    onSave(expense);
+  };
+
+  return (
+    <>
+      <div className="fd-form">
+        <IonInput
+          label="المبلغ (جنيه)"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="decimal"
+          value={amount}
+          onIonInput={(e) => setAmount(e.detail.value ?? '')}
+        />
+        <IonTextarea
+          label="السبب / التفاصيل"
+          labelPlacement="floating"
+          fill="outline"
+          rows={2}
+          value={reason}
+          onIonInput={(e) => setReason(e.detail.value ?? '')}
+        />
+      </div>
+      <div className="fd-dialog-actions">
+        <IonButton fill="clear" onClick={onCancel}>
+          إلغاء
+        </IonButton>
+        <IonButton color="fd-red" onClick={submit}>
+          <IonIcon slot="start" icon={save} />
+          حفظ المصروف
+        </IonButton>
+      </div>
+    </>
+  );
+}

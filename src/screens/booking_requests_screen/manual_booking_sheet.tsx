@@ -1,0 +1,175 @@
+import {
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import { calendar } from 'ionicons/icons';
+import { useState } from 'react';
+import { showBottomMessage } from '../../components/bottom_message';
+import { DEFAULT_BOOKING_TYPE } from '../../models/appointment';
+import { bookingDateRange, formatBookingDate } from '../../utils/front_desk_numbers';
+import {
+  DEFAULT_TIME_SLOT,
+  MANUAL_BOOKING_MISSING,
+  readManualBooking,
+  TIME_SLOTS,
+  type ManualBookingValues,
+} from '../../utils/front_desk_texts';
+import { BookingTypeChips } from './booking_type_chips';
+import './front_desk.css';
+
+export interface ManualBooking extends ManualBookingValues {
+  bookingType: string;
+  appointmentDate: string;
+  appointmentTime: string;
+}
+
+/** The bottom sheet of a booking entered at the clinic. Each opening starts from empty fields. */
+export function ManualBookingSheet(props: {
+  isOpen: boolean;
+  onClose: () => void;
+  onSave: (booking: ManualBooking) => void;
+}) {
+  return (
+    <IonModal
+      isOpen={props.isOpen}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      onDidDismiss={(e) => {
+        if (e.target === e.currentTarget) props.onClose();
+      }}
+    >
+      {/* Ionic mounts a modal's content only while it is presented, so each opening starts fresh. */}
+      <ManualBookingForm onSave={props.onSave} />
+    </IonModal>
+  );
+}
+
+function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => void }) {
+  const [now] = useState(() => new Date());
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [age, setAge] = useState('');
+  const [address, setAddress] = useState('');
+  const [bookingType, setBookingType] = useState<string>(DEFAULT_BOOKING_TYPE);
+  const [date, setDate] = useState(() => formatBookingDate(now));
+  const [time, setTime] = useState<string>(DEFAULT_TIME_SLOT);
+  const [chronicDiseases, setChronicDiseases] = useState('');
+  const [continuousMedications, setContinuousMedications] = useState('');
+  const [pickingDate, setPickingDate] = useState(false);
+  const range = bookingDateRange(now);
+
+  const save = () => {
+    const values = readManualBooking({ name, phone, age, address, chronicDiseases, continuousMedications });
+    if (!values) {
+      void showBottomMessage(MANUAL_BOOKING_MISSING);
+      return;
+    }
+    onSave({ ...values, bookingType, appointmentDate: date, appointmentTime: time });
+  };
+
+  return (
+    <IonContent className="ion-padding" data-testid="manual-booking-sheet">
+      <div dir="rtl" className="fd-form">
+        <h2 className="fd-sheet-title">إضافة حجز جديد (يدوي من العيادة)</h2>
+        <hr className="fd-divider" />
+        <IonInput
+          label="اسم المريض رباعي *"
+          labelPlacement="floating"
+          fill="outline"
+          value={name}
+          onIonInput={(e) => setName(e.detail.value ?? '')}
+        />
+        <IonInput
+          label="رقم الهاتف *"
+          labelPlacement="floating"
+          fill="outline"
+          type="tel"
+          inputmode="tel"
+          value={phone}
+          onIonInput={(e) => setPhone(e.detail.value ?? '')}
+        />
+        <div className="fd-row">
+          <IonInput
+            className="fd-third"
+            label="السن *"
+            labelPlacement="floating"
+            fill="outline"
+            inputmode="numeric"
+            value={age}
+            onIonInput={(e) => setAge(e.detail.value ?? '')}
+          />
+          <IonInput
+            className="fd-two-thirds"
+            label="العنوان *"
+            labelPlacement="floating"
+            fill="outline"
+            value={address}
+            onIonInput={(e) => setAddress(e.detail.value ?? '')}
+          />
+        </div>
+        <BookingTypeChips chosen={bookingType} onChoose={setBookingType} />
+        <div className="fd-row">
+          <IonButton className="fd-date-button fd-half" fill="outline" color="fd-teal" onClick={() => setPickingDate(true)}>
+            <IonIcon slot="start" icon={calendar} />
+            تاريخ: {date}
+          </IonButton>
+          <IonSelect
+            className="fd-half"
+            label="الوقت"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={time}
+            onIonChange={(e) => setTime(e.detail.value)}
+          >
+            {TIME_SLOTS.map((slot) => (
+              <IonSelectOption key={slot} value={slot}>
+                {slot}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </div>
+        <IonInput
+          label="أمراض مزمنة (إن وجدت)"
+          labelPlacement="floating"
+          fill="outline"
+          value={chronicDiseases}
+          onIonInput={(e) => setChronicDiseases(e.detail.value ?? '')}
+        />
+        <IonInput
+          label="أدوية مستمرة (إن وجدت)"
+          labelPlacement="floating"
+          fill="outline"
+          value={continuousMedications}
+          onIonInput={(e) => setContinuousMedications(e.detail.value ?? '')}
+        />
+        <IonButton expand="block" color="fd-teal" onClick={save}>
+          حفظ وإضافة الحجز للعيادة
+        </IonButton>
+      </div>
+      <IonModal className="fd-date-modal" isOpen={pickingDate} onDidDismiss={() => setPickingDate(false)}>
+        <IonDatetime
+          presentation="date"
+          locale="ar-EG-u-nu-latn"
+          min={range.min}
+          max={range.max}
+          value={date}
+          showDefaultButtons
+          doneText="تم"
+          cancelText="إلغاء"
+          data-testid="booking-date-picker"
+          onIonChange={(e) => {
+            const picked = e.detail.value;
+            if (typeof picked === 'string') setDate(picked.slice(0, 10));
+          }}
+        />
+      </IonModal>
+    </IonContent>
+  );
+}
