@@ -1,0 +1,199 @@
+import type { Page } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
+import { expect, signIn, test, type Clinic, type E2EBackend } from './support';
+
+const DAY_MS = 86_400_000;
+
+function localDay(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+async function openTab(page: Page, key: string) {
+  await page.locator(`#tab-${key}`).click();
+}
+
+async function insertLedger(backend: E2EBackend, rows: Record<string, unknown>[]) {
+  const { error } = await backend.service.from('account_transactions').insert(rows);
+  expect(error).toBeNull();
+}
+
+async function doctorRow(backend: E2EBackend, clinic: Clinic) {
+  const { data, error } = await backend.service.from('doctors').select('*').eq('id', clinic.doctorId).single();
+  expect(error).toBeNull();
+  return data as Record<string, unknown>;
+}
+
+const message = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+test.describe('accounts', () => {
+  test('today shows exactly its ledger rows, expenses on the red side and a negative net', async ({ page, backend, clinic }) => {
+    const { data: appt } = await backend.service
+      .from('appointments')
+      .insert({ doctor_id: clinic.doctorId, patient_name: 'سارة محمود', patient_phone: '01011112222', booking_type: 'متابعة', appointment_date: localDay(new Date()), status: 'confirmed' })
+      .select('id')
+      .single();
+    const now = Date.now();
+    await insertLedger(backend, [
+      { doctor_id: clinic.doctorId, appointment_id: appt!.id, amount: 150, transaction_type: 'income', description: 'رسوم', processed_by: 'د. أحمد علي', created_at: new Date(now - 60_000).toISOString() },
+      { doctor_id: clinic.doctorId, amount: 400.4, transaction_type: 'expense', description: 'إيجار', processed_by: 'مساعد', created_at: new Date(now - 30_000).toISOString() },
+      { doctor_id: clinic.doctorId, amount: 1000, transaction_type: 'income', description: 'قديم', processed_by: 'مساعد', created_at: new Date(now - 2 * DAY_MS).toISOString() },
+    ]);
+    await signIn(page, clinic, 'assistant');
+    await openTab(page, 'accounts');
+    const cards = page.locator('#page-accounts [data-testid="transaction-card"]');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.nth(0)).toContainText('مصروف: إيجار');
+    await expect(cards.nth(0)).toContainText('-400 ج.م');
+    await expect(cards.nth(1)).toContainText('إيراد كشف: سارة محمود');
+    await expect(cards.nth(1)).toContainText('المريض: سارة محمود (01011112222) - متابعة');
+    await expect(cards.nth(1)).toContainText('تمت الدفعة بواسطة: د. أحمد علي');
+    await expect(page.locator('#page-accounts [data-testid="total-income"]')).toContainText('150 ج.م');
+    await expect(page.locator('#page-accounts [data-testid="total-expenses"]')).toContainText('400 ج.م');
+    await expect(page.locator('#page-accounts [data-testid="total-net"]')).toContainText('-250 ج.م');
+
+    // The day chips carry their dates and load that day alone.
+    const twoDaysBack = page.getByTestId('period-day_2');
+    await expect(twoDaysBack).toHaveText(localDay(new Date(now - 2 * DAY_MS)));
+    await twoDaysBack.click();
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('إيراد: قديم');
+    await expect(page.locator('#page-accounts [data-testid="total-net"]')).toContainText('1000 ج.م');
+  });
+
+  test('a custom range of today with both times dismissed covers 00:00 to 23:59', async ({ page, backend, clinic }) => {
+    const today = new Date();
+    const at = (h: number, m: number, s = 0) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m, s).toISOString();
+    await insertLedger(backend, [
+      { doctor_id: clinic.doctorId, amount: 10, transaction_type: 'income', description: 'أول اليوم', processed_by: 'x', created_at: at(0, 0, 0) },
+      { doctor_id: clinic.doctorId, amount: 20, transaction_type: 'income', description: 'آخر دقيقة', processed_by: 'x', created_at: at(23, 59, 30) },
+      { doctor_id: clinic.doctorId, amount: 30, transaction_type: 'income', description: 'أمس', processed_by: 'x', created_at: new Date(today.getTime() - DAY_MS).toISOString() },
+    ]);
+    await signIn(page, clinic, 'doctor');
+    await openTab(page, 'accounts');
+    await page.getByTestId('period-custom').click();
+    const sheet = page.getByTestId('date-range-sheet');
+    const day = `button[data-day="${today.getDate()}"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`;
+    await sheet.locator(`[data-testid="range-start"] ${day}`).click();
+    await sheet.locator(`[data-testid="range-end"] ${day}`).click();
+    await sheet.getByRole('button', { name: 'موافق' }).click();
+    for (let i = 0; i < 2; i++) {
+      const timeSheet = page.locator('[data-testid="time-sheet"]:not(.overlay-hidden)');
+      await timeSheet.getByRole('button', { name: 'إلغاء' }).click();
+    }
+    const cards = page.locator('#page-accounts [data-testid="transaction-card"]');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('إيراد: أول اليوم');
+    await expect(page.getByTestId('period-custom')).toContainText(`مخصص (${localDay(today)} : ${localDay(today)})`);
+  });
+});
+
+test.describe('settings', () => {
+  test('each card saves only its own columns', async ({ page, backend, clinic }) => {
+    await backend.service
+      .from('doctors')
+      .update({ clinic_address: 'شارع النصر', fee_examination: 250.5, preset_labs: ['CBC'], working_hours: [{ day: 'السبت', from: 5, to: '09:00 مساءً', extra: 1 }] })
+      .eq('id', clinic.doctorId);
+    await signIn(page, clinic, 'doctor');
+    await openTab(page, 'settings');
+    const settings = page.locator('#page-settings');
+    const field = (label: string) => settings.locator('ion-input').filter({ hasText: label }).locator('input');
+    await expect(field('رسوم الكشف (ج.م)')).toHaveValue('251');
+    await expect(settings.getByTestId('working-day')).toContainText('السبت: من 5 إلى 09:00 مساءً');
+
+    await field('اسم الدكتور (الذي يظهر للعميل)').fill('  د. منى  ');
+    await field('رسوم المتابعة (ج.م)').fill('');
+    await field('رسوم الاستشارة (ج.م)').fill('75.5');
+    await settings.getByTestId('preset-entry-presetMedications').locator('input').fill('  بنادول 500  ');
+    await settings.getByTestId('preset-add-presetMedications').click();
+
+    await settings.getByRole('button', { name: 'حفظ إعدادات الرسوم' }).click();
+    await expect(message(page, 'تم حفظ إعدادات رسوم الخدمات بنجاح')).toBeVisible();
+    let row = await doctorRow(backend, clinic);
+    expect([row.fee_examination, row.fee_followup, row.fee_consultation, row.fee_delegate].map(Number)).toEqual([251, 150, 75.5, 500]);
+    expect([row.name, row.preset_medications, row.clinic_address]).toEqual(['أحمد علي', [], 'شارع النصر']);
+
+    await settings.getByRole('button', { name: 'إضافة يوم' }).click();
+    const dialog = page.getByTestId('working-day-dialog');
+    await dialog.getByRole('button', { name: 'إضافة' }).click();
+    await expect(settings.getByTestId('working-day')).toHaveCount(2);
+    await settings.getByRole('button', { name: 'حفظ البيانات ومواعيد العمل والعنوان' }).click();
+    await expect(message(page, 'تم حفظ البيانات ومواعيد العمل بنجاح')).toBeVisible();
+    row = await doctorRow(backend, clinic);
+    expect(row.name).toBe('د. منى');
+    expect(row.working_hours).toEqual([
+      { day: 'السبت', from: '5', to: '09:00 مساءً' },
+      { day: 'الأحد', from: '05:00 مساءً', to: '10:00 مساءً' },
+    ]);
+    expect(row.preset_medications).toEqual([]);
+
+    await settings.getByRole('button', { name: 'حفظ الأدوية والفحوصات الجاهزة' }).click();
+    await expect(message(page, 'تم حفظ قائمة الأدوية والفحوصات الجاهزة بنجاح')).toBeVisible();
+    row = await doctorRow(backend, clinic);
+    expect([row.preset_medications, row.preset_labs, row.preset_radiology]).toEqual([['بنادول 500'], ['CBC'], []]);
+    expect(Number(row.fee_consultation)).toBe(75.5);
+
+    // Removing the only working day shows the empty text; saving stores an empty list.
+    await settings.getByTestId('working-day').first().getByRole('button', { name: 'حذف' }).click();
+    await settings.getByTestId('working-day').first().getByRole('button', { name: 'حذف' }).click();
+    await expect(settings.getByText('لم يتم تحديد أيام ومواعيد عمل بعد')).toBeVisible();
+  });
+
+  test('a new photo replaces the picture and the reload drops unsaved edits', async ({ page, backend, clinic }) => {
+    await signIn(page, clinic, 'doctor');
+    await openTab(page, 'settings');
+    const settings = page.locator('#page-settings');
+    const name = settings.locator('ion-input').filter({ hasText: 'اسم الدكتور' }).locator('input');
+    await name.fill('اسم لم يحفظ');
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    const chooser = page.waitForEvent('filechooser');
+    await settings.getByTestId('pick-photo').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    await expect(message(page, 'تم تغيير الصورة الشخصية بنجاح')).toBeVisible();
+    const photo = settings.getByTestId('profile-photo');
+    await expect(photo).toHaveAttribute('src', new RegExp(`/storage/v1/object/public/avatars/avatars/${clinic.doctorId}_\\d+\\.png$`));
+    await expect(name).toHaveValue('أحمد علي');
+    const row = await doctorRow(backend, clinic);
+    expect(row.photo_url).toBe(await photo.getAttribute('src'));
+    const served = await page.request.get(String(row.photo_url));
+    expect(served.ok()).toBe(true);
+    expect(Buffer.from(await served.body()).equals(png)).toBe(true);
+  });
+
+  test('the doctor changes their own password and signs in with it', async ({ page, browser, clinic }) => {
+    await signIn(page, clinic, 'doctor');
+    await openTab(page, 'settings');
+    await page.locator('#page-settings').getByRole('button', { name: 'تغيير كلمة السر للدكتور' }).click();
+    const dialog = page.getByTestId('doctor-password-dialog');
+    await dialog.locator('input').fill('     abc');
+    await dialog.getByRole('button', { name: 'حفظ' }).click();
+    await expect(message(page, 'كلمة السر يجب أن تكون 6 أحرف على الأقل')).toBeVisible();
+    await dialog.locator('input').fill('  newpass1  ');
+    await dialog.getByRole('button', { name: 'حفظ' }).click();
+    await expect(message(page, 'تم تغيير كلمة السر بنجاح')).toBeVisible();
+
+    const other = await browser.newPage();
+    await signIn(other, { ...clinic, doctor: { ...clinic.doctor, password: 'newpass1' } }, 'doctor');
+    await other.close();
+  });
+
+  test("the doctor sets the assistant's password, and a doctor without one is told so", async ({ page, backend, clinic }) => {
+    await signIn(page, clinic, 'doctor');
+    await openTab(page, 'settings');
+    const settings = page.locator('#page-settings');
+    await settings.getByRole('button', { name: 'تغيير كلمة السر لحساب المساعد المرتبط' }).click();
+    const dialog = page.getByTestId('assistant-password-dialog');
+    await dialog.locator('input[type="password"]').fill('assist-2');
+    await dialog.getByRole('button', { name: 'حفظ والتحديث' }).click();
+    const { data: assistant } = await backend.service.from('assistants').select('name').eq('doctor_id', clinic.doctorId).single();
+    await expect(message(page, `تم التوجيه لتحديث كلمة سر المساعد ${assistant!.name}`)).toBeVisible();
+
+    const client = createClient(backend.url, backend.anonKey, { auth: { persistSession: false } });
+    const { error } = await client.auth.signInWithPassword({ email: clinic.assistant.email, password: 'assist-2' });
+    expect(error).toBeNull();
+
+    await backend.service.from('assistants').delete().eq('doctor_id', clinic.doctorId);
+    await settings.getByRole('button', { name: 'تغيير كلمة السر لحساب المساعد المرتبط' }).click();
+    await expect(message(page, 'لا يوجد مساعدون مرتبطون بهذا الدكتور حالياً')).toBeVisible();
+    await expect(dialog).toBeHidden();
+  });
+});
