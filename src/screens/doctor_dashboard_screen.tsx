@@ -93,7 +93,7 @@ export function DoctorDashboardScreen({ role }: { role: string }) {
   const secondLine = role === 'assistant' ? assistantLine(doctor) : null;
 
   return (
-    <div className="ion-page" dir="rtl" data-testid="dashboard">
+    <div className="ion-page" dir="rtl" data-testid="dashboard" data-ready={String(!loading)}>
       <IonHeader>
         <IonToolbar color="primary">
           {/* Balances the sign-out button so the title sits in the middle. */}

@@ -1,0 +1,32 @@
+import { defineConfig, devices } from '@playwright/test';
+import { cpus } from 'node:os';
+import { chromiumPath } from './tests/e2e/chromium';
+
+// Workers use supabase-js, which needs Node's WebSocket (behind a flag on Node 20).
+if (!process.env.NODE_OPTIONS?.includes('--experimental-websocket')) {
+  process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --experimental-websocket`.trim();
+}
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  testMatch: '*.spec.ts',
+  globalSetup: './tests/e2e/global_setup.ts',
+  // Each test makes its own clinic, so tests do not share data and may run side by side.
+  fullyParallel: true,
+  workers: Math.max(2, Math.min(4, Math.floor(cpus().length / 2))),
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  retries: 0,
+  reporter: process.env.CI ? 'line' : [['list']],
+  outputDir: 'test-results',
+  use: {
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    viewport: { width: 412, height: 915 },
+    locale: 'ar-EG',
+    launchOptions: { executablePath: chromiumPath() },
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    actionTimeout: 15_000,
+  },
+});

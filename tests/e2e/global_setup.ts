@@ -1,0 +1,57 @@
+// One local backend on a fresh data directory and one Vite dev server for the whole run,
+// both on free ports (never the ones `npm start` uses). Tests find them through E2E_* variables.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type FullConfig } from '@playwright/test';
+import { freePort, startApp, startBackend } from '../../scripts/start_servers';
+import { chromiumPath } from './chromium';
+
+export default async function globalSetup(_config: FullConfig): Promise<() => Promise<void>> {
+  const dir = mkdtempSync(join(tmpdir(), 'zamarlan-e2e-'));
+  const log: string[] = [];
+  const env: NodeJS.ProcessEnv = { ...process.env, LOCAL_API_PORT: String(await freePort()), LOCAL_DATA_DIR: join(dir, 'data') };
+  // A fresh embedded database, whatever the caller's own settings say.
+  delete env.DATABASE_URL;
+  const backend = await startBackend({ env, output: (text) => log.push(text) });
+
+  const appPort = await freePort();
+  let app;
+  try {
+    app = await startApp({
+      port: appPort,
+      supabaseUrl: backend.url,
+      anonKey: backend.anonKey,
+      watch: false,
+      cacheDir: join(dir, 'vite'),
+      logLevel: 'warn',
+    });
+  } catch (error) {
+    await backend.stop();
+    throw error;
+  }
+  const appUrl = `http://127.0.0.1:${appPort}`;
+
+  process.env.E2E_APP_URL = appUrl;
+  process.env.E2E_SUPABASE_URL = backend.url;
+  process.env.E2E_ANON_KEY = backend.anonKey;
+  process.env.E2E_SERVICE_ROLE_KEY = backend.serviceRoleKey;
+
+  // One cold load before the tests: Vite bundles the dependencies and transforms the
+  // sources once, instead of every parallel test waiting on it (or reloading for it).
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage();
+    await page.goto(appUrl);
+    await page.getByTestId('login-screen').waitFor({ timeout: 120_000 });
+  } finally {
+    await browser.close();
+  }
+
+  return async () => {
+    await app.close();
+    await backend.stop();
+    writeFileSync(join(dir, 'backend.log'), log.join(''));
+    if (!process.env.E2E_KEEP) rmSync(dir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,192 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, test, waitForDashboard, type Clinic, type Role } from './support';
+
+const bottomMessage = (page: Page) => page.locator('ion-toast');
+
+async function fillForm(page: Page, email: string, password: string) {
+  await page.getByTestId('login-email').locator('input').fill(email);
+  await page.getByTestId('login-password').locator('input').fill(password);
+}
+
+/** The keys the app keeps in the browser's store: the session's and the remembered role. */
+async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(window.localStorage));
+}
+
+const sessionKey = (keys: string[]) => keys.find((k) => k.startsWith('sb-') && k.endsWith('-auth-token'));
+
+async function tabLabels(page: Page): Promise<string[]> {
+  return page.locator('ion-tab-bar ion-tab-button ion-label').allTextContents();
+}
+
+test.describe('sign-in', () => {
+  const roles: { role: Role; title: string; tabs: string[] }[] = [
+    {
+      role: 'doctor',
+      title: 'الكشف (طبيب)',
+      tabs: ['الكشف', 'الحجز الفعلي', 'طلبات الحجز', 'المرضى', 'الإعدادات', 'الحسابات'],
+    },
+    { role: 'assistant', title: 'طلبات الحجز (مساعد)', tabs: ['طلبات الحجز', 'الحجز الفعلي', 'الحسابات'] },
+  ];
+  for (const { role, title, tabs } of roles) {
+    test(`signs in as ${role} and shows that role's pages in bar order`, async ({ page, clinic }) => {
+      await signIn(page, clinic, role);
+      await expect(page.getByTestId('dashboard-title')).toHaveText(title);
+      expect(await tabLabels(page)).toEqual(tabs);
+      expect(await page.evaluate(() => localStorage.getItem('active_role'))).toBe(role);
+    });
+  }
+
+  test('shows the assistant whose doctor they work for, and the doctor no second line', async ({ page, clinic, browser }) => {
+    await signIn(page, clinic, 'assistant');
+    await expect(page.getByTestId('dashboard-subtitle')).toHaveText('مساعد د. أحمد سامي (أخصائي باطنة)');
+    await page.locator('#tab-accounts').click();
+    await expect(page.getByTestId('dashboard-title')).toHaveText('الحسابات والمالية (مساعد)');
+
+    const doctorPage = await (await browser.newContext()).newPage();
+    await signIn(doctorPage, clinic, 'doctor');
+    await expect(doctorPage.getByTestId('dashboard-subtitle')).toHaveCount(0);
+  });
+
+  const refusals: { account: Role; button: Role; message: string }[] = [
+    { account: 'doctor', button: 'assistant', message: 'فشل تسجيل الدخول: Exception: هذا الحساب غير مسجل كـ مساعد' },
+    { account: 'assistant', button: 'doctor', message: 'فشل تسجيل الدخول: Exception: هذا الحساب غير مسجل كـ طبيب' },
+  ];
+  for (const { account, button, message } of refusals) {
+    test(`refuses the ${account} account on the ${button} button and signs it out again`, async ({ page, clinic }) => {
+      await page.goto('/');
+      // Surrounding spaces are not part of what is sent.
+      await fillForm(page, `  ${clinic[account].email} `, ` ${clinic[account].password}  `);
+      await page.getByTestId(`login-as-${button}`).click();
+      await expect(bottomMessage(page)).toHaveText(message);
+      await expect(page.getByTestId('login-screen')).toBeVisible();
+      await expect(page.getByTestId('login-email').locator('input')).toHaveValue(`  ${clinic[account].email} `);
+      const keys = await storedKeys(page);
+      expect(sessionKey(keys)).toBeUndefined();
+      expect(keys).not.toContain('active_role');
+    });
+  }
+
+  test('asks for both fields before sending anything', async ({ page, clinic }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/auth/v1/')) sent.push(r.url());
+    });
+    await page.goto('/');
+    for (const [email, password] of [
+      ['', ''],
+      ['   ', clinic.doctor.password],
+      [clinic.doctor.email, '   '],
+    ]) {
+      await fillForm(page, email, password);
+      await page.getByTestId('login-as-doctor').click();
+      await expect(bottomMessage(page).last()).toHaveText('الرجاء إدخال البريد الإلكتروني وكلمة المرور');
+      await expect(page.getByTestId('login-screen')).toBeVisible();
+    }
+    expect(sent).toEqual([]);
+  });
+
+  test('a wrong password gives the backend’s reason after the fixed prefix', async ({ page, clinic }) => {
+    await page.goto('/');
+    await fillForm(page, clinic.doctor.email, 'not-the-password');
+    await page.getByTestId('login-as-doctor').click();
+    await expect(bottomMessage(page)).toHaveText(/^فشل تسجيل الدخول: \S/);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+  });
+
+  test('a super_admin may use either button and keeps the role it chose', async ({ page, clinic, backend }) => {
+    const { error } = await backend.service.from('profiles').update({ role: 'super_admin' }).eq('id', clinic.assistant.id);
+    expect(error).toBeNull();
+    await signIn(page, clinic, 'assistant');
+    await page.getByTestId('sign-out').click();
+    await page.getByTestId('login-screen').waitFor();
+    await fillForm(page, clinic.assistant.email, clinic.assistant.password);
+    await page.getByTestId('login-as-doctor').click();
+    await waitForDashboard(page);
+    await expect(page.getByTestId('dashboard-title')).toHaveText('الكشف (طبيب)');
+    await page.reload();
+    await waitForDashboard(page);
+    await expect(page.getByTestId('dashboard-title')).toHaveText('الكشف (طبيب)');
+  });
+});
+
+test.describe('remembered sign-in', () => {
+  test('a reload goes straight to the dashboard with the remembered role', async ({ page, clinic }) => {
+    await signIn(page, clinic, 'assistant');
+    let formShown = false;
+    page.on('console', () => undefined);
+    await page.reload();
+    await page.getByTestId('dashboard').waitFor();
+    formShown = await page.getByTestId('login-screen').isVisible();
+    expect(formShown).toBe(false);
+    await waitForDashboard(page);
+    await expect(page.getByTestId('dashboard-title')).toHaveText('طلبات الحجز (مساعد)');
+    await expect(page.getByTestId('dashboard-subtitle')).toHaveText('مساعد د. أحمد سامي (أخصائي باطنة)');
+  });
+
+  test('starts without the backend reachable: the stored session still opens the dashboard', async ({ page, clinic, backend }) => {
+    await signIn(page, clinic, 'doctor');
+    await page.route(`${backend.url}/**`, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await waitForDashboard(page);
+    await expect(page.getByTestId('dashboard-title')).toHaveText('الكشف (طبيب)');
+  });
+
+  const broken: { name: string; setUp: (keys: string[]) => Record<string, string | null> }[] = [
+    { name: 'an unreadable stored session', setUp: (keys) => ({ [sessionKey(keys)!]: '{not json' }) },
+    { name: 'a stored role without a session', setUp: (keys) => ({ [sessionKey(keys)!]: null }) },
+    { name: 'a session without a stored role', setUp: () => ({ active_role: null }) },
+  ];
+  for (const { name, setUp } of broken) {
+    test(`${name} shows the form`, async ({ page, clinic }) => {
+      await signIn(page, clinic, 'doctor');
+      const changes = setUp(await storedKeys(page));
+      await page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) {
+          if (value === null) localStorage.removeItem(key);
+          else localStorage.setItem(key, value);
+        }
+      }, changes);
+      await page.reload();
+      await expect(page.getByTestId('login-screen')).toBeVisible();
+    });
+  }
+
+  test('sign-out returns to the form, forgets the role, and ends only this session', async ({ page, clinic }) => {
+    await signIn(page, clinic, 'doctor');
+    await page.getByTestId('sign-out').click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    const keys = await storedKeys(page);
+    expect(keys).not.toContain('active_role');
+    expect(sessionKey(keys)).toBeUndefined();
+    await page.reload();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    // The fixture's own session of the same account (another "device") still works.
+    const { data, error } = await clinic.doctor.client.auth.getUser();
+    expect(error).toBeNull();
+    expect(data.user?.id).toBe(clinic.doctor.id);
+  });
+});
+
+test.describe('dashboard pages', () => {
+  async function markPage(page: Page, key: string): Promise<void> {
+    await page.locator(`#page-${key} > *`).first().evaluate((el) => el.setAttribute('data-e2e-mark', 'kept'));
+  }
+
+  test('all pages are made at once and keep their state while another is shown', async ({ page, clinic }: { page: Page; clinic: Clinic }) => {
+    await signIn(page, clinic, 'doctor');
+    // Every page is made at once: each tab already holds its page, not a loading indicator.
+    for (const key of ['consultations', 'confirmed', 'requests', 'patients', 'settings', 'accounts']) {
+      await expect(page.locator(`#page-${key} ion-content`).first()).toBeAttached();
+    }
+    await markPage(page, 'consultations');
+    await page.locator('#tab-patients').click();
+    await expect(page.getByTestId('dashboard-title')).toHaveText('المرضى (طبيب)');
+    await expect(page.locator('#page-patients')).toBeVisible();
+    await expect(page.locator('#page-consultations')).toBeHidden();
+    await page.locator('#tab-consultations').click();
+    await expect(page.getByTestId('dashboard-title')).toHaveText('الكشف (طبيب)');
+    // The same element, not a new one: the page was not made again.
+    await expect(page.locator('#page-consultations > [data-e2e-mark="kept"]')).toBeVisible();
+  });
+});

@@ -1,0 +1,84 @@
+// What every end-to-end spec builds on: the running backend, a fresh clinic per test, and
+// signing in through the real form. Import `test` and `expect` from here.
+import { test as base, expect, type Page } from '@playwright/test';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClinic as createTestClinic, type Clinic, type ClinicOptions } from '../../server/testing/clinic';
+
+export { expect };
+export type { Clinic, ClinicAccount, ClinicOptions } from '../../server/testing/clinic';
+
+export interface E2EBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** A client with the service role: sees and writes everything, past row-level security. */
+  service: SupabaseClient;
+}
+
+export type Role = 'doctor' | 'assistant';
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the tests with \`npx playwright test\` (its global setup starts the servers)`);
+  return value;
+}
+
+const clientOptions = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
+
+export function backendFromEnv(): E2EBackend {
+  const url = required('E2E_SUPABASE_URL');
+  const serviceRoleKey = required('E2E_SERVICE_ROLE_KEY');
+  return {
+    url,
+    anonKey: required('E2E_ANON_KEY'),
+    serviceRoleKey,
+    service: createClient(url, serviceRoleKey, clientOptions),
+  };
+}
+
+async function signedInClient(backend: E2EBackend, email: string, password: string): Promise<SupabaseClient> {
+  const client = createClient(backend.url, backend.anonKey, clientOptions);
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  if (error) throw new Error(`signing in ${email}: ${error.message}`);
+  return client;
+}
+
+/**
+ * A doctor and an assistant linked to them, with unique e-mails and signed-in clients
+ * (server/testing/clinic.ts). `opts.doctor` sets columns of the doctors row.
+ */
+export function createClinic(backend: E2EBackend, opts?: ClinicOptions): Promise<Clinic> {
+  return createTestClinic({ ...backend, signIn: (email, password) => signedInClient(backend, email, password) }, opts);
+}
+
+/** Signs in through the real form and waits until the dashboard shows its first page. */
+export async function signIn(page: Page, clinic: Clinic, role: Role): Promise<void> {
+  const account = clinic[role];
+  await page.goto('/');
+  await page.getByTestId('login-screen').waitFor();
+  await page.getByTestId('login-email').locator('input').fill(account.email);
+  await page.getByTestId('login-password').locator('input').fill(account.password);
+  await page.getByTestId(role === 'doctor' ? 'login-as-doctor' : 'login-as-assistant').click();
+  await waitForDashboard(page);
+}
+
+/** The dashboard is up and its pages are made (the doctor context has loaded). */
+export async function waitForDashboard(page: Page): Promise<void> {
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await expect(page.getByTestId('dashboard')).toHaveAttribute('data-ready', 'true');
+}
+
+export const test = base.extend<{ clinic: Clinic }, { backend: E2EBackend }>({
+  baseURL: async ({}, use) => {
+    await use(required('E2E_APP_URL'));
+  },
+  backend: [
+    async ({}, use) => {
+      await use(backendFromEnv());
+    },
+    { scope: 'worker' },
+  ],
+  clinic: async ({ backend }, use) => {
+    await use(await createClinic(backend));
+  },
+});
