@@ -1,4 +1,8 @@
 // The one interface every database driver (PGlite, PostgreSQL) offers the backend.
+//
+// Both drivers return values the same way: json/jsonb parsed, int2/int4/float as numbers,
+// int8 and numeric as text, date/time types as Postgres's text (session time zone UTC),
+// booleans as booleans, bytea as bytes.
 
 export interface QueryResult<Row = Record<string, unknown>> {
   rows: Row[];
@@ -10,9 +14,17 @@ export interface Queryable {
   query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
 }
 
+/** The handle inside `Db.transaction`: one connection, one transaction. */
+export interface Transaction extends Queryable {
+  /** Runs a script of several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+}
+
 export interface Db extends Queryable {
   /** Runs fn in one transaction; inside it use only `tx` (PGlite hangs on the outer handle). */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Runs a script of several statements without parameters, outside any transaction. */
+  exec(sql: string): Promise<void>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
 }

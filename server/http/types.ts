@@ -21,3 +21,29 @@ export interface RestRequest {
   body: Buffer;
   claims: JwtClaims;
 }
+
+/** A request as each service (auth, storage, functions) receives it. */
+export interface ApiRequest {
+  method: string;
+  /** Path after the service's prefix, e.g. `/token` for `/auth/v1/token`. */
+  path: string;
+  search: URLSearchParams;
+  /** Header names in lower case. */
+  headers: Record<string, string | undefined>;
+  body: Buffer;
+}
+
+export function jsonResult(status: number, body: unknown, headers: Record<string, string> = {}): HttpResult {
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+    body: JSON.stringify(body),
+  };
+}
+
+/** The token a supabase-js request carries: `Authorization: Bearer …`, else the `apikey`. */
+export function bearerToken(headers: ApiRequest['headers']): string | undefined {
+  const auth = headers['authorization'];
+  const match = auth ? /^Bearer\s+(\S+)\s*$/i.exec(auth) : null;
+  return match ? match[1] : undefined;
+}

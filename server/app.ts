@@ -1,0 +1,120 @@
+// Assembles the local backend: services over one database, an HTTP server on loopback.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createAuthService } from './auth/handler.ts';
+import type { Db } from './db/types.ts';
+import { createFunctionsService } from './functions/handler.ts';
+import { createRequestListener } from './http/server.ts';
+import { createTokenService } from './http/tokens.ts';
+import { jsonResult, type ApiRequest, type HttpResult, type JwtClaims } from './http/types.ts';
+import { loadRestHandler } from './rest_loader.ts';
+import { createStorageService } from './storage/handler.ts';
+
+export const DEFAULT_FUNCTIONS_DIR = fileURLToPath(new URL('../supabase/functions', import.meta.url));
+
+export interface BackendOptions {
+  db: Db;
+  jwtSecret: string;
+  /** Where uploaded objects are kept. */
+  storageDir: string;
+  host?: string;
+  /** 0 takes a free port. */
+  port?: number;
+  functionsDir?: string;
+  maxBodyBytes?: number;
+  bcryptCost?: number;
+  log?: ((line: string) => void) | null;
+  corsOrigins?: string[];
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** Re-reads the database catalogue (after a test adds tables). */
+  reloadSchema(): Promise<void>;
+  /** Stops listening; the database stays open (its owner closes it). */
+  close(): Promise<void>;
+}
+
+export const DEFAULT_MAX_BODY_BYTES = 50 * 1024 * 1024;
+
+export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
+  const host = opts.host ?? '127.0.0.1';
+  const tokens = createTokenService(opts.jwtSecret);
+  const anonKey = await tokens.apiKey('anon');
+  const serviceRoleKey = await tokens.apiKey('service_role');
+  let url = '';
+
+  const rest = await loadRestHandler(opts.db);
+  const auth = createAuthService({ db: opts.db, tokens, issuer: () => `${url}/auth/v1`, bcryptCost: opts.bcryptCost });
+  const storage = createStorageService({ db: opts.db, tokens, root: opts.storageDir });
+  const functions = createFunctionsService({
+    tokens,
+    dir: opts.functionsDir ?? DEFAULT_FUNCTIONS_DIR,
+    env: async () => ({ SUPABASE_URL: url, SUPABASE_ANON_KEY: anonKey, SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey }),
+  });
+
+  const restService = async (req: ApiRequest): Promise<HttpResult> => {
+    const token = bearerTokenOrKey(req);
+    const verified = await tokens.verify(token);
+    if (!verified.ok) {
+      const expired = verified.reason === 'expired';
+      return jsonResult(
+        401,
+        expired
+          ? { code: 'PGRST303', message: 'JWT expired', details: null, hint: null }
+          : { code: 'PGRST301', message: 'JWSError JWSInvalidSignature', details: null, hint: null },
+        { 'www-authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'JWSError JWSInvalidSignature'}"` },
+      );
+    }
+    const claims: JwtClaims = verified.claims;
+    return rest.handle({ ...req, claims });
+  };
+
+  const server: Server = createServer(
+    createRequestListener(
+      { auth: auth.handle, rest: restService, storage: storage.handle, functions: functions.handle },
+      {
+        tokens,
+        maxBodyBytes: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+        log: opts.log === undefined ? (line) => console.log(line) : opts.log,
+        corsOrigins: opts.corsOrigins,
+      },
+    ),
+  );
+  server.keepAliveTimeout = 5000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  url = `http://${host}:${port}`;
+
+  return {
+    url,
+    port,
+    anonKey,
+    serviceRoleKey,
+    reloadSchema: () => rest.reloadSchema(),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function bearerTokenOrKey(req: ApiRequest): string {
+  const auth = req.headers['authorization'];
+  const match = auth ? /^Bearer\s+(\S+)\s*$/i.exec(auth) : null;
+  return match ? match[1] : (req.headers['apikey'] ?? '');
+}
+
+export const storageDirOf = (dataDir: string) => join(dataDir, 'storage');

@@ -1,0 +1,33 @@
+// Settings of the local backend, read from the environment.
+import { resolve } from 'node:path';
+
+/** Development default, documented in the README. Never use it for a real deployment. */
+export const DEV_JWT_SECRET = 'zamarlan-local-development-jwt-secret-0123456789';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  jwtSecret: string;
+  databaseUrl?: string;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.LOCAL_API_PORT ?? 54321);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`LOCAL_API_PORT must be a port number, not "${env.LOCAL_API_PORT}".`);
+  }
+  const jwtSecret = env.LOCAL_JWT_SECRET || DEV_JWT_SECRET;
+  if (jwtSecret.length < 32) throw new Error('LOCAL_JWT_SECRET must be at least 32 characters long.');
+  return {
+    host: '127.0.0.1',
+    port,
+    dataDir: resolve(env.LOCAL_DATA_DIR || '.local'),
+    jwtSecret,
+    databaseUrl: env.DATABASE_URL || undefined,
+  };
+}
+
+export function apiUrl(settings: Pick<Settings, 'host' | 'port'>): string {
+  return `http://${settings.host}:${settings.port}`;
+}

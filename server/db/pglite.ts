@@ -1,0 +1,76 @@
+// PGlite driver: an embedded Postgres in a directory of its own, or in memory.
+import { mkdirSync } from 'node:fs';
+import { PGlite, types } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
+import type { Db, QueryResult, Transaction } from './types.ts';
+import { acquireLock, type Lock } from './lock.ts';
+import { SEARCH_PATH } from './search_path.ts';
+
+const asText = (value: string) => value;
+
+// Same value shapes as the `pg` driver (see types.ts).
+const parsers = {
+  [types.INT8]: asText,
+  [types.DATE]: asText,
+  [types.TIMESTAMP]: asText,
+  [types.TIMESTAMPTZ]: asText,
+  [types.TIME]: asText,
+  [types.TIMETZ]: asText,
+};
+
+/** Opens PGlite in `dataDir` (holding a lock file beside it), or in memory when dataDir is undefined. */
+export async function openPglite(dataDir?: string): Promise<Db> {
+  let lock: Lock | undefined;
+  if (dataDir !== undefined) {
+    mkdirSync(dataDir, { recursive: true });
+    lock = acquireLock(`${dataDir}.lock`, dataDir);
+  }
+  let pg: PGlite;
+  try {
+    pg = await PGlite.create({
+      dataDir,
+      extensions: { pgcrypto, pg_trgm, uuid_ossp },
+      parsers,
+    });
+    await pg.exec(`set timezone to 'UTC'; set search_path to ${SEARCH_PATH}`);
+  } catch (err) {
+    lock?.release();
+    throw err;
+  }
+
+  const toResult = <Row>(r: { rows: Row[]; affectedRows?: number }): QueryResult<Row> => ({
+    rows: r.rows,
+    rowCount: r.affectedRows || r.rows.length,
+  });
+
+  return {
+    kind: 'pglite',
+    async query<Row>(sql: string, params?: unknown[]) {
+      return toResult<Row>(await pg.query<Row>(sql, params));
+    },
+    async exec(sql: string) {
+      await pg.exec(sql);
+    },
+    async transaction<T>(fn: (tx: Transaction) => Promise<T>) {
+      return pg.transaction(async (inner) =>
+        fn({
+          async query<Row>(sql: string, params?: unknown[]) {
+            return toResult<Row>(await inner.query<Row>(sql, params));
+          },
+          async exec(sql: string) {
+            await inner.exec(sql);
+          },
+        }),
+      );
+    },
+    async close() {
+      try {
+        await pg.close();
+      } finally {
+        lock?.release();
+      }
+    },
+  };
+}

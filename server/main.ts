@@ -1,0 +1,104 @@
+// `npm run backend`: the local backend alone. Settings: LOCAL_API_PORT, LOCAL_DATA_DIR,
+// LOCAL_JWT_SECRET, DATABASE_URL (see README).
+import { existsSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startBackend, storageDirOf, type RunningBackend } from './app.ts';
+import { readSettings, type Settings } from './config.ts';
+import { DataDirLockedError } from './db/lock.ts';
+import { applyMigrations, MigrationError } from './db/migrate.ts';
+import { openDatabase } from './db/open.ts';
+import type { Db } from './db/types.ts';
+
+const SEED_PATH = fileURLToPath(new URL('../scripts/seed.ts', import.meta.url));
+
+export interface StartedLocalBackend {
+  backend: RunningBackend;
+  db: Db;
+  stop(): Promise<void>;
+}
+
+/** Opens the database, applies migrations, serves, and seeds the demo clinic on an empty database. */
+export async function runLocalBackend(settings: Settings = readSettings()): Promise<StartedLocalBackend> {
+  const db = await openDatabase(settings);
+  let backend: RunningBackend | undefined;
+  try {
+    const report = await applyMigrations(db);
+    for (const name of report.applied) console.log(`applied migration ${name}`);
+    for (const name of report.changed) {
+      console.warn(`migration ${name} changed after it was applied; it is not applied again (remove ${settings.dataDir} to start over)`);
+    }
+    backend = await startBackend({ db, jwtSecret: settings.jwtSecret, storageDir: storageDirOf(settings.dataDir), host: settings.host, port: settings.port });
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+
+  console.log(`local backend on ${backend.url} (${db.kind === 'pglite' ? `PGlite in ${settings.dataDir}` : 'PostgreSQL'})`);
+  console.log(`anon key:         ${backend.anonKey}`);
+  console.log(`service role key: ${backend.serviceRoleKey}`);
+  try {
+    await seedIfEmpty(db, backend);
+  } catch (err) {
+    console.error(`seeding the demo clinic failed (the backend keeps running): ${(err as Error).message}`);
+  }
+
+  const running = backend;
+  return {
+    backend: running,
+    db,
+    async stop() {
+      await running.close();
+      await db.close();
+    },
+  };
+}
+
+async function seedIfEmpty(db: Db, backend: RunningBackend) {
+  const { rows } = await db.query('select 1 from auth.users limit 1');
+  if (rows.length > 0) return;
+  if (!existsSync(SEED_PATH)) {
+    console.log('no demo clinic: scripts/seed.ts is missing');
+    return;
+  }
+  const { seedDemoClinic } = (await import(pathToFileURL(SEED_PATH).href)) as {
+    seedDemoClinic?: (opts: { url: string; serviceRoleKey: string }) => Promise<{
+      doctor: { email: string; password: string };
+      assistant: { email: string; password: string };
+    }>;
+  };
+  if (typeof seedDemoClinic !== 'function') {
+    console.log('no demo clinic: scripts/seed.ts has no seedDemoClinic');
+    return;
+  }
+  const accounts = await seedDemoClinic({ url: backend.url, serviceRoleKey: backend.serviceRoleKey });
+  console.log('demo clinic seeded; sign in with:');
+  console.log(`  doctor:    ${accounts.doctor.email} / ${accounts.doctor.password}`);
+  console.log(`  assistant: ${accounts.assistant.email} / ${accounts.assistant.password}`);
+}
+
+async function main() {
+  let started: StartedLocalBackend;
+  try {
+    started = await runLocalBackend();
+  } catch (err) {
+    if (err instanceof DataDirLockedError || err instanceof MigrationError) {
+      console.error(err.message);
+    } else if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(`Port ${readSettings().port} is taken: another local backend may be running; set LOCAL_API_PORT to use another.`);
+    } else {
+      console.error(err);
+    }
+    process.exit(1);
+  }
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await started.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
