@@ -1,0 +1,75 @@
+import { IonBadge, IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonModal } from '@ionic/react';
+import { print } from 'ionicons/icons';
+import type { Appointment } from '../../models/appointment';
+import './patients.css';
+
+export interface VisitsHistory {
+  phone: string;
+  name: string;
+  visits: Appointment[];
+}
+
+/** One patient's finished visits, newest first, as a bottom sheet that opens at 80% of the height. */
+export function VisitsHistorySheet({
+  history,
+  onDidDismiss,
+  onReprint,
+}: {
+  history: VisitsHistory | null;
+  onDidDismiss: () => void;
+  onReprint: (visit: Appointment) => void;
+}) {
+  return (
+    <IonModal
+      isOpen={history !== null}
+      className="visits-history-sheet"
+      breakpoints={[0, 0.5, 0.8, 0.95]}
+      initialBreakpoint={0.8}
+      onDidDismiss={onDidDismiss}
+    >
+      {history && (
+        <IonContent dir="rtl" data-testid="visits-history">
+          <div className="sheet-head">
+            <h2 className="sheet-title">سجل الكشوفات الطبية ({history.name})</h2>
+            <p className="sheet-sub">
+              رقم الهاتف: <bdi>{history.phone}</bdi> | إجمالي الزيارات المكتملة: {history.visits.length}
+            </p>
+            <hr className="sheet-divider" />
+          </div>
+          {history.visits.map((visit) => (
+            <HistoryVisitCard key={visit.id} visit={visit} onReprint={() => onReprint(visit)} />
+          ))}
+        </IonContent>
+      )}
+    </IonModal>
+  );
+}
+
+function HistoryVisitCard({ visit, onReprint }: { visit: Appointment; onReprint: () => void }) {
+  return (
+    <IonCard className="history-visit" data-testid="history-visit">
+      <IonCardContent>
+        <div className="visit-top">
+          <p className="visit-date">
+            تاريخ الكشف: <bdi>{visit.appointmentDate}</bdi> {visit.appointmentTime ?? ''}
+          </p>
+          <IonBadge className="booking-type">{visit.bookingType}</IonBadge>
+        </div>
+        <p className="box-label">التشخيص الطبي:</p>
+        <div className="box diagnosis" data-testid="history-diagnosis">
+          {visit.diagnosis ? visit.diagnosis : 'لم يتم تدوين تشخيص'}
+        </div>
+        <p className="box-label">الروشتة والعلاج المدون:</p>
+        <div className="box prescription" data-testid="history-prescription">
+          {visit.prescription ? visit.prescription : 'لم يتم تدوين روشتة'}
+        </div>
+        <div className="print-row">
+          <IonButton fill="outline" size="small" onClick={onReprint}>
+            <IonIcon slot="start" icon={print} />
+            طباعة الروشتة الآن
+          </IonButton>
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+}
