@@ -1,11 +1,173 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonBadge,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import { call, logoWhatsapp } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { showBottomMessage } from '../components/bottom_message';
+import type { Appointment } from '../models/appointment';
+import { DatabaseService } from '../services/database_service';
+import { ContactHelper } from '../utils/contact_helper';
+import { ConsultationFormModal } from './consultation_form_screen';
+import { failureText, useMounted } from './consultation_form_screen/screen_life';
+import './consultations_screen/consultations.css';
 
-// Placeholder until this page is built.
+const NOT_SET = 'غير محدد';
+
+/** The doctor's queue: patients sent in ("in_consultation") and visits completed but not yet archived. */
 export function ConsultationsScreen({ doctorId }: { doctorId: string }) {
+  const [db] = useState(() => new DatabaseService());
+  const mounted = useMounted();
+  const [consultations, setConsultations] = useState<Appointment[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [form, setForm] = useState<{ appointment: Appointment; resolve: (result: boolean) => void } | null>(null);
+
+  const _fetchConsultations = useCallback(async () => {
+    setLoading(true);
+    try {
+      const list = await db.getConsultations(doctorId);
+      if (mounted.current) setConsultations(list);
+    } catch {
+      // A failed load is silent: the previous list stays.
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [db, doctorId, mounted]);
+
+  useEffect(() => {
+    void _fetchConsultations();
+  }, [_fetchConsultations]);
+
+  const _onStartConsultationPressed = async (appointment: Appointment) => {
+    const result = await new Promise<boolean>((resolve) => setForm({ appointment, resolve }));
+    if (result && mounted.current) void _fetchConsultations();
+  };
+
+  const _archiveConsultation = async (appointment: Appointment) => {
+    try {
+      await db.updateAppointmentStatus(appointment.id, 'archived');
+      if (!mounted.current) return;
+      void showBottomMessage('تم إرسال الكشف إلى سجل المرضى بنجاح وخروجه من شاشة الكشف');
+      void _fetchConsultations();
+    } catch (error) {
+      if (!mounted.current) return;
+      void showBottomMessage(`حدث خطأ أثناء الإرسال: ${failureText(error)}`);
+    }
+  };
+
   return (
-    <IonContent className="ion-padding">
-      <h2>الكشف</h2>
-      <p data-testid="doctor-id">{doctorId}</p>
+    <IonContent className="consultations-screen">
+      <IonRefresher
+        slot="fixed"
+        disabled={loading || consultations.length === 0}
+        onIonRefresh={(e) => {
+          // The centred indicator shows the reload; the pull itself ends at once.
+          e.detail.complete();
+          void _fetchConsultations();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {loading ? (
+        <div className="centered">
+          <IonSpinner />
+        </div>
+      ) : consultations.length === 0 ? (
+        <div className="centered">
+          <p className="empty-text">لا توجد حالات قائمة في شاشة الكشف حالياً</p>
+        </div>
+      ) : (
+        <div className="ion-padding-vertical">
+          {consultations.map((appointment) => (
+            <QueueCard
+              key={appointment.id}
+              appointment={appointment}
+              onStart={() => void _onStartConsultationPressed(appointment)}
+              onArchive={() => void _archiveConsultation(appointment)}
+            />
+          ))}
+        </div>
+      )}
+      <ConsultationFormModal
+        doctorId={doctorId}
+        appointment={form?.appointment ?? null}
+        onClosed={(result) => {
+          form?.resolve(result);
+          setForm(null);
+        }}
+      />
     </IonContent>
+  );
+}
+
+function QueueCard({
+  appointment,
+  onStart,
+  onArchive,
+}: {
+  appointment: Appointment;
+  onStart: () => void;
+  onArchive: () => void;
+}) {
+  const completed = appointment.status === 'completed';
+  return (
+    <IonCard className="visit-card" data-testid="consultation-card">
+      <IonCardContent>
+        <div className="card-top">
+          <h2 className="patient-name">{appointment.patientName}</h2>
+          {completed ? (
+            <IonBadge className="status-completed">كشف مكتمل</IonBadge>
+          ) : (
+            <IonBadge className="status-waiting">جاهز للكشف</IonBadge>
+          )}
+        </div>
+        <div className="phone-row">
+          <span>
+            الهاتف: <bdi>{appointment.patientPhone}</bdi>
+          </span>
+          <IonButton
+            fill="clear"
+            title="اتصال هاتفياً"
+            aria-label="اتصال هاتفياً"
+            onClick={() => void ContactHelper.makePhoneCall(appointment.patientPhone)}
+          >
+            <IonIcon slot="icon-only" icon={call} color="primary" />
+          </IonButton>
+          <IonButton
+            fill="clear"
+            title="تواصل واتساب"
+            aria-label="تواصل واتساب"
+            onClick={() => void ContactHelper.openWhatsApp(appointment.patientPhone)}
+          >
+            <IonIcon slot="icon-only" icon={logoWhatsapp} color="success" />
+          </IonButton>
+        </div>
+        <p className="details-row">
+          السن: {appointment.patientAge ?? NOT_SET} | العنوان: {appointment.patientAddress ?? NOT_SET}
+        </p>
+        <hr className="card-divider" />
+        {completed ? (
+          <>
+            <IonButton expand="block" className="archive" onClick={onArchive}>
+              إرسال إلى سجل المرضى
+            </IonButton>
+            <IonButton expand="block" fill="outline" className="edit" onClick={onStart}>
+              تعديل الكشف والروشتة
+            </IonButton>
+          </>
+        ) : (
+          <IonButton expand="block" className="start" onClick={onStart}>
+            بدء الكشف وتكوين الروشتة
+          </IonButton>
+        )}
+      </IonCardContent>
+    </IonCard>
   );
 }

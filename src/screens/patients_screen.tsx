@@ -1,11 +1,159 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonBadge,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import { call, logoWhatsapp, search } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Appointment } from '../models/appointment';
+import type { Doctor } from '../models/doctor';
+import { DatabaseService } from '../services/database_service';
+import { ContactHelper } from '../utils/contact_helper';
+import { groupVisitsByPhone } from '../utils/patient_groups';
+import { printPrescription } from './consultation_form_screen/print_prescription';
+import { useMounted } from './consultation_form_screen/screen_life';
+import { VisitsHistorySheet, type VisitsHistory } from './patients_screen/visits_history_sheet';
+import './patients_screen/patients.css';
 
-// Placeholder until this page is built.
+/** The doctor's past patients: finished visits grouped by phone, searchable by name or phone. */
 export function PatientsScreen({ doctorId }: { doctorId: string }) {
+  const [db] = useState(() => new DatabaseService());
+  const mounted = useMounted();
+  const [searchText, setSearchText] = useState('');
+  const [visits, setVisits] = useState<Appointment[]>([]);
+  const [doctor, setDoctor] = useState<Doctor | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [history, setHistory] = useState<VisitsHistory | null>(null);
+  // Every search is numbered; only the newest one may show its result, so a slow older search
+  // that finishes after a newer one is dropped instead of overwriting it.
+  const latestSearch = useRef(0);
+
+  const _performSearch = useCallback(
+    async (text: string) => {
+      const ticket = ++latestSearch.current;
+      setLoading(true);
+      try {
+        const [foundDoctor, foundVisits] = await Promise.all([
+          db.getDoctorDetails(doctorId),
+          db.searchPatientHistory(doctorId, text.trim()),
+        ]);
+        if (!mounted.current || ticket !== latestSearch.current) return;
+        setDoctor(foundDoctor);
+        setVisits(foundVisits);
+      } catch {
+        // A failed search is silent: the previous results stay.
+      } finally {
+        if (mounted.current && ticket === latestSearch.current) setLoading(false);
+      }
+    },
+    [db, doctorId, mounted],
+  );
+
+  useEffect(() => {
+    void _performSearch('');
+  }, [_performSearch]);
+
+  const _showPatientVisitsHistoryModal = (phone: string, name: string, patientVisits: Appointment[]) =>
+    setHistory({ phone, name, visits: patientVisits });
+
+  const reprint = (visit: Appointment) => {
+    const medicines = visit.prescription ? [visit.prescription] : [];
+    printPrescription(visit, doctor, [], medicines, []);
+  };
+
+  const groups = groupVisitsByPhone(visits, (visit) => visit.patientPhone);
+
   return (
-    <IonContent className="ion-padding">
-      <h2>المرضى</h2>
-      <p data-testid="doctor-id">{doctorId}</p>
+    <IonContent className="patients-screen">
+      <IonRefresher
+        slot="fixed"
+        disabled={loading || groups.length === 0}
+        onIonRefresh={(e) => {
+          e.detail.complete();
+          void _performSearch(searchText);
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="search-area">
+        <IonInput
+          fill="outline"
+          label="بحث برقم الهاتف أو اسم المريض..."
+          labelPlacement="floating"
+          clearInput
+          value={searchText}
+          data-testid="patients-search"
+          onIonInput={(e) => {
+            const text = e.detail.value ?? '';
+            setSearchText(text);
+            void _performSearch(text);
+          }}
+        >
+          <IonIcon slot="start" icon={search} aria-hidden="true" />
+        </IonInput>
+      </div>
+      {loading ? (
+        <div className="centered">
+          <IonSpinner />
+        </div>
+      ) : groups.length === 0 ? (
+        <div className="centered">
+          <p className="empty-text">لا توجد سجلات مرضى مكتملة الكشف حتى الآن</p>
+        </div>
+      ) : (
+        <div>
+          {groups.map((group) => {
+            const newest = group.visits[0];
+            return (
+              <IonCard key={group.phone} className="patient-card" data-testid="patient-card">
+                <IonCardContent>
+                  <div className="card-top">
+                    <h2 className="patient-name">{newest.patientName}</h2>
+                    <IonBadge className="visits-count">{group.visits.length} كشوفات مكتملة</IonBadge>
+                  </div>
+                  <div className="phone-row">
+                    <span>
+                      الهاتف: <bdi>{group.phone}</bdi>
+                    </span>
+                    <IonButton
+                      fill="clear"
+                      title="اتصال هاتفياً"
+                      aria-label="اتصال هاتفياً"
+                      onClick={() => void ContactHelper.makePhoneCall(group.phone)}
+                    >
+                      <IonIcon slot="icon-only" icon={call} color="primary" />
+                    </IonButton>
+                    <IonButton
+                      fill="clear"
+                      title="تواصل واتساب"
+                      aria-label="تواصل واتساب"
+                      onClick={() => void ContactHelper.openWhatsApp(group.phone)}
+                    >
+                      <IonIcon slot="icon-only" icon={logoWhatsapp} color="success" />
+                    </IonButton>
+                  </div>
+                  {newest.patientAddress ? <p className="address">العنوان: {newest.patientAddress}</p> : null}
+                  <IonButton
+                    expand="block"
+                    className="history"
+                    onClick={() => _showPatientVisitsHistoryModal(group.phone, newest.patientName, group.visits)}
+                  >
+                    عرض سجل الكشوفات والروشتات
+                  </IonButton>
+                </IonCardContent>
+              </IonCard>
+            );
+          })}
+        </div>
+      )}
+      <VisitsHistorySheet history={history} onDidDismiss={() => setHistory(null)} onReprint={reprint} />
     </IonContent>
   );
 }
