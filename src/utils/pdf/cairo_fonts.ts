@@ -1,0 +1,74 @@
+// The two Cairo faces of the prescription, parsed once and shared by every document.
+// fontkit is the font engine pdfkit itself uses; pdfkit takes its parsed fonts as they are,
+// so a document embeds them without parsing the files again.
+import { create, type Font } from 'fontkit';
+
+export interface FontFiles {
+  regular: Uint8Array;
+  bold: Uint8Array;
+}
+
+export interface CairoFaces {
+  regular: Font;
+  bold: Font;
+  /** Whether either face can draw the character. */
+  hasGlyph(codePoint: number): boolean;
+}
+
+export function parseCairo(files: FontFiles): CairoFaces {
+  const regular = parseFace(files.regular, 'Cairo-Regular');
+  const bold = parseFace(files.bold, 'Cairo-Bold');
+  const covered = new Set([...regular.characterSet, ...bold.characterSet]);
+  return { regular, bold, hasGlyph: (cp) => covered.has(cp) };
+}
+
+function parseFace(bytes: Uint8Array, name: string): Font {
+  const font = create(bytes) as Font | null;
+  // A collection or a file of another kind has no layout of its own.
+  if (!font || typeof font.layout !== 'function' || font.numGlyphs === 0) {
+    throw new Error(`${name}: not a usable TrueType font`);
+  }
+  return font;
+}
+
+/**
+ * Loads the faces once: from the app's own font files, or, when those cannot be read or
+ * parsed, from the second source. A failure of both is raised and not remembered, so a
+ * later print tries again (the network may be back).
+ */
+export class CairoFontLoader {
+  private faces: Promise<CairoFaces> | null = null;
+
+  constructor(
+    private readonly readAssets: () => Promise<FontFiles>,
+    private readonly fallback: () => Promise<FontFiles>,
+  ) {}
+
+  load(): Promise<CairoFaces> {
+    if (!this.faces) {
+      this.faces = this.loadOnce();
+      this.faces.catch(() => {
+        this.faces = null;
+      });
+    }
+    return this.faces;
+  }
+
+  private async loadOnce(): Promise<CairoFaces> {
+    let assetError: unknown;
+    try {
+      return parseCairo(await this.readAssets());
+    } catch (error) {
+      assetError = error;
+    }
+    try {
+      return parseCairo(await this.fallback());
+    } catch (error) {
+      throw new Error(`تعذر تحميل خط Cairo: ${describe(assetError)}؛ ${describe(error)}`, { cause: error });
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,83 @@
+// What the printed prescription says, apart from where it goes on the page.
+import type { Appointment } from '../../models/appointment';
+import type { Doctor } from '../../models/doctor';
+
+/** The fields of the appointment the page prints. */
+export type PrintedAppointment = Pick<Appointment, 'patientName' | 'appointmentDate' | 'patientAge' | 'bookingType'>;
+/** The fields of the doctor the page prints. */
+export type PrintedDoctor = Pick<Doctor, 'name' | 'degree' | 'specialtyName' | 'clinicAddress' | 'phone'>;
+
+export type SectionKind = 'medicines' | 'labTests' | 'radiology';
+
+export interface PrintedSection {
+  kind: SectionKind;
+  heading: string;
+  entries: string[];
+}
+
+export interface PrescriptionContent {
+  doctorLine: string;
+  qualificationLine: string;
+  brand: string;
+  patientLine: string;
+  dateLine: string;
+  ageLine: string;
+  bookingTypeLine: string;
+  sections: PrintedSection[];
+  addressLine: string;
+  phoneLine: string;
+}
+
+export const BRAND = 'zamarlan';
+const GENERAL_SPECIALTY = 'تخصص عام';
+const NOT_GIVEN = 'غير محدد';
+
+/** The line under the doctor's name, from the degree and the specialty's name. */
+export function qualificationLine(degree: string | null | undefined, specialty: string | null | undefined): string {
+  const d = degree ?? '';
+  const s = specialty ?? '';
+  if (d !== '' && s !== '') return `${d} - ${s}`;
+  if (d === '') return s !== '' ? s : GENERAL_SPECIALTY;
+  return d;
+}
+
+/** The print job's name: the patient's name unchanged. */
+export function prescriptionJobName(patientName: string): string {
+  return `روشتة_${patientName}.pdf`;
+}
+
+export function prescriptionContent(
+  appointment: PrintedAppointment,
+  doctor: PrintedDoctor | null | undefined,
+  labTests: readonly string[],
+  medicines: readonly string[],
+  radiology: readonly string[],
+): PrescriptionContent {
+  const address = doctor?.clinicAddress;
+  const sections: PrintedSection[] = [];
+  if (medicines.length > 0) {
+    sections.push({
+      kind: 'medicines',
+      heading: 'الأدوية والعلاج (Rx):',
+      entries: medicines.map((m, i) => `${i + 1}. ${m}`),
+    });
+  }
+  if (labTests.length > 0) {
+    sections.push({ kind: 'labTests', heading: 'التحاليل الطبية المطلوبة:', entries: labTests.map((t) => `• ${t}`) });
+  }
+  if (radiology.length > 0) {
+    sections.push({ kind: 'radiology', heading: 'الأشعة المطلوبة:', entries: radiology.map((r) => `• ${r}`) });
+  }
+  return {
+    doctorLine: `د. ${doctor?.name ?? ''}`,
+    qualificationLine: qualificationLine(doctor?.degree, doctor?.specialtyName),
+    brand: BRAND,
+    patientLine: `اسم المريض: ${appointment.patientName}`,
+    dateLine: `تاريخ الكشف: ${appointment.appointmentDate}`,
+    ageLine: `السن: ${appointment.patientAge ?? NOT_GIVEN} سنة`,
+    bookingTypeLine: `نوع الكشف: ${appointment.bookingType}`,
+    sections,
+    addressLine: `العنوان: ${address ? address : NOT_GIVEN}`,
+    phoneLine: `الهاتف: ${doctor?.phone ?? ''}`,
+  };
+}
