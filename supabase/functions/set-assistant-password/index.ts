@@ -1,5 +1,4 @@
 // Entry for the hosted edge runtime (Deno); the local backend imports handler.ts directly.
-// @ts-ignore Deno resolves the explicit .ts extension; the app's TypeScript settings do not.
 import handler from './handler.ts';
 
 declare const Deno: {

@@ -1,0 +1,149 @@
+// `npm run admin -- <command> [options]`: the clinic's accounts on the hosted project or the local
+// backend, through the auth admin API and the service-role key.
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import {
+  AccountError,
+  createAssistantAccount,
+  createDoctorAccount,
+  findUserByEmail,
+  getAuthUser,
+  listClinic,
+  requireDoctor,
+  restSelect,
+  setUserPassword,
+  type AdminApi,
+  type DoctorRow,
+} from './accounts.ts';
+import { resolveAdminApi } from './admin_settings.ts';
+
+const HELP = `Usage: npm run admin -- <command> [options]
+
+Commands:
+  create-doctor     --email E --password P --name N --phone PH --degree D
+                    A doctor account: the sign-in, profiles role "doctor" and the clinic's doctors row.
+  create-assistant  --email E --password P --name N --doctor <doctor id or doctor e-mail>
+                    An assistant account linked to that doctor (profiles role "assistant").
+  set-password      (--email E | --user-id ID) --password P
+                    Sets the password of any account.
+  list              [--doctor <doctor id or doctor e-mail>]
+                    The accounts of one clinic, or of every clinic.
+
+Options:
+  --password-stdin  read the password from the first line of standard input instead of --password
+                    (keeps it out of the shell history)
+  --help            this text
+
+Passwords need at least 6 characters; spaces at both ends are dropped, as in the app.
+Target: SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY (the hosted project's service_role key, never
+put it in the app). Without them: the local backend of the current settings (npm run --silent local:env).`;
+
+async function readStdinLine(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) {
+    text += chunk;
+    if (text.includes('\n')) break;
+  }
+  return text.split(/\r?\n/)[0] ?? '';
+}
+
+function need(values: Record<string, unknown>, name: string): string {
+  const v = values[name];
+  if (typeof v !== 'string' || v.trim() === '') throw new AccountError(`Missing --${name}. See: npm run admin -- --help`);
+  return v;
+}
+
+async function printClinic(api: AdminApi, doctor: DoctorRow): Promise<void> {
+  const clinic = await listClinic(api, doctor);
+  console.log(`Clinic ${doctor.id}`);
+  console.log(`  doctor     ${clinic.doctor.email ?? '(no account)'}  ${doctor.name} - ${doctor.degree}  user ${doctor.user_id ?? '-'}`);
+  if (clinic.assistants.length === 0) console.log('  assistant  (none)');
+  for (const a of clinic.assistants) console.log(`  assistant  ${a.email ?? '(no account)'}  ${a.name}  user ${a.user_id}`);
+}
+
+export async function runAdmin(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      email: { type: 'string' },
+      password: { type: 'string' },
+      'password-stdin': { type: 'boolean' },
+      name: { type: 'string' },
+      phone: { type: 'string' },
+      degree: { type: 'string' },
+      doctor: { type: 'string' },
+      'user-id': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const command = positionals[0];
+  if (values.help || !command || command === 'help') {
+    console.log(HELP);
+    return;
+  }
+  const password = async () => (values['password-stdin'] ? await readStdinLine() : need(values, 'password'));
+  const api = await resolveAdminApi();
+
+  switch (command) {
+    case 'create-doctor': {
+      const email = need(values, 'email');
+      const { userId, doctorId } = await createDoctorAccount(api, {
+        email,
+        password: await password(),
+        name: need(values, 'name').trim(),
+        phone: need(values, 'phone').trim(),
+        degree: need(values, 'degree').trim(),
+      });
+      console.log(`Doctor account ${email} created (user ${userId}). Doctor id: ${doctorId}`);
+      return;
+    }
+    case 'create-assistant': {
+      const email = need(values, 'email');
+      const doctor = await requireDoctor(api, need(values, 'doctor'));
+      const { userId } = await createAssistantAccount(api, {
+        email,
+        password: await password(),
+        name: need(values, 'name'),
+        doctorId: doctor.id,
+      });
+      console.log(`Assistant account ${email} created (user ${userId}), working for ${doctor.name} (${doctor.id}).`);
+      return;
+    }
+    case 'set-password': {
+      let userId = values['user-id'];
+      const secret = await password();
+      if (!userId) {
+        const email = need(values, 'email');
+        const user = await findUserByEmail(api, email);
+        if (!user) throw new AccountError(`No account has the e-mail ${email}.`);
+        userId = user.id;
+      } else if (!(await getAuthUser(api, userId))) {
+        throw new AccountError(`No account has the id ${userId}.`);
+      }
+      await setUserPassword(api, userId, secret);
+      console.log(`Password changed for user ${userId}.`);
+      return;
+    }
+    case 'list': {
+      if (values.doctor) {
+        await printClinic(api, await requireDoctor(api, values.doctor));
+        return;
+      }
+      const doctors = await restSelect<DoctorRow>(api, 'doctors', 'select=id,user_id,name,phone,degree&order=name');
+      if (doctors.length === 0) console.log(`No clinic yet on ${api.url}. Start with: npm run admin -- create-doctor --help`);
+      for (const doctor of doctors) await printClinic(api, doctor);
+      return;
+    }
+    default:
+      throw new AccountError(`Unknown command "${command}". See: npm run admin -- --help`);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runAdmin(process.argv.slice(2)).catch((err) => {
+    const known = err instanceof AccountError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+    console.error(known ? `Error: ${(err as Error).message}` : err);
+    process.exit(1);
+  });
+}
