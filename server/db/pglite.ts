@@ -51,7 +51,7 @@ export async function openPglite(dataDir?: string): Promise<Db> {
       return toResult<Row>(await pg.query<Row>(sql, params));
     },
     async exec(sql: string) {
-      await pg.exec(sql);
+      return lastRows(await pg.exec(sql));
     },
     async transaction<T>(fn: (tx: Transaction) => Promise<T>) {
       return pg.transaction(async (inner) =>
@@ -60,7 +60,7 @@ export async function openPglite(dataDir?: string): Promise<Db> {
             return toResult<Row>(await inner.query<Row>(sql, params));
           },
           async exec(sql: string) {
-            await inner.exec(sql);
+            return lastRows(await inner.exec(sql));
           },
         }),
       );
@@ -73,4 +73,8 @@ export async function openPglite(dataDir?: string): Promise<Db> {
       }
     },
   };
+}
+
+function lastRows(results: { rows: unknown[] }[]): Record<string, unknown>[] {
+  return (results.at(-1)?.rows ?? []) as Record<string, unknown>[];
 }

@@ -39,7 +39,7 @@ export async function openPostgres(connectionString: string, opts: { max?: numbe
       return { rows: r.rows as Row[], rowCount: r.rowCount ?? r.rows.length };
     },
     async exec(sql: string) {
-      await pool.query(sql);
+      return lastRows(await pool.query(sql));
     },
     async transaction<T>(fn: (tx: Transaction) => Promise<T>) {
       const client = await pool.connect();
@@ -52,7 +52,7 @@ export async function openPostgres(connectionString: string, opts: { max?: numbe
             return { rows: r.rows as Row[], rowCount: r.rowCount ?? r.rows.length };
           },
           async exec(sql: string) {
-            await client.query(sql);
+            return lastRows(await client.query(sql));
           },
         });
         await client.query('commit');
@@ -72,4 +72,10 @@ export async function openPostgres(connectionString: string, opts: { max?: numbe
       await pool.end();
     },
   };
+}
+
+/** A script of several statements gives an array of results; callers want the last one's rows. */
+function lastRows(result: pg.QueryResult | pg.QueryResult[]): Record<string, unknown>[] {
+  const last = Array.isArray(result) ? result.at(-1) : result;
+  return (last?.rows ?? []) as Record<string, unknown>[];
 }

@@ -16,15 +16,15 @@ export interface Queryable {
 
 /** The handle inside `Db.transaction`: one connection, one transaction. */
 export interface Transaction extends Queryable {
-  /** Runs a script of several statements without parameters (migrations). */
-  exec(sql: string): Promise<void>;
+  /** Runs a script of several statements without parameters; gives the last statement's rows. */
+  exec(sql: string): Promise<Record<string, unknown>[]>;
 }
 
 export interface Db extends Queryable {
   /** Runs fn in one transaction; inside it use only `tx` (PGlite hangs on the outer handle). */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
-  /** Runs a script of several statements without parameters, outside any transaction. */
-  exec(sql: string): Promise<void>;
+  /** Runs a script of several statements without parameters, outside any transaction; gives the last statement's rows. */
+  exec(sql: string): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
 }
