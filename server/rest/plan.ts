@@ -1,0 +1,143 @@
+// Checks a parsed query against the catalogue and resolves embedded resources into relationships.
+// The result names only tables, columns and constraints that exist.
+
+import { apiError, columnNotFound, tableNotFound } from './errors';
+import type { Catalogue, Relationship, Table } from './catalogue';
+import { relationshipsBetween, relationshipsByColumn } from './catalogue';
+import type { Filter, LogicTree, OrderTerm, ParsedQuery, SelectItem } from './grammar';
+
+export type Field = { kind: 'star' } | { kind: 'column'; column: string; as: string };
+
+export interface EmbedPlan {
+  /** The member name in the parent's JSON: the alias, else the name as written. */
+  as: string;
+  relationship: Relationship;
+  inner: boolean;
+  plan: ReadPlan;
+}
+
+export interface ReadPlan {
+  table: Table;
+  fields: Field[];
+  embeds: EmbedPlan[];
+  filters: Filter[];
+  logic: LogicTree[];
+  order: OrderTerm[];
+  limit?: number;
+  offset?: number;
+}
+
+export function findTable(cat: Catalogue, name: string): Table {
+  const table = cat.tables.get(name);
+  if (!table) throw tableNotFound(name);
+  return table;
+}
+
+function checkColumn(table: Table, column: string): void {
+  if (!table.columns.has(column)) throw columnNotFound(table.name, column);
+}
+
+function checkLogic(table: Table, tree: LogicTree): void {
+  if (tree.kind === 'filter') checkColumn(table, tree.filter.column);
+  else tree.children.forEach((child) => checkLogic(table, child));
+}
+
+const describePairs = (rel: Relationship, parent: Table) =>
+  `${rel.constraint} using ${parent.name}(${rel.pairs.map((p) => p[0]).join(', ')}) and ${rel.target.name}(${rel.pairs.map((p) => p[1]).join(', ')})`;
+
+function resolveRelationship(cat: Catalogue, parent: Table, item: Extract<SelectItem, { kind: 'embed' }>): Relationship {
+  const target = cat.tables.get(item.relation);
+  let candidates = target
+    ? relationshipsBetween(cat, parent, target)
+    : relationshipsByColumn(cat, parent, item.relation);
+  if (!target && candidates.length === 0) {
+    // Embedding by the constraint's own name.
+    const fk = cat.foreignKeys.find((k) => k.name === item.relation && k.table === parent.name);
+    if (fk) {
+      candidates = relationshipsBetween(cat, parent, cat.tables.get(fk.foreignTable) as Table)
+        .filter((r) => r.constraint === fk.name && r.cardinality === 'many-to-one');
+    }
+  }
+  if (item.hint !== undefined) {
+    const hint = item.hint;
+    candidates = candidates.filter((r) =>
+      r.constraint === hint || r.pairs.some(([own, other]) => own === hint || other === hint));
+  }
+  if (candidates.length === 1) return candidates[0];
+  if (candidates.length === 0) {
+    throw apiError(
+      400, 'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${item.relation}' in the schema cache`,
+      `Searched for a foreign key relationship between '${parent.name}' and '${item.relation}'${item.hint ? ` using the hint '${item.hint}'` : ''} in the schema 'public', but no matches were found.`,
+    );
+  }
+  throw apiError(
+    300, 'PGRST201',
+    `Could not embed because more than one relationship was found for '${parent.name}' and '${item.relation}'`,
+    candidates.map((r) => ({
+      cardinality: r.cardinality,
+      embedding: `${parent.name} with ${r.target.name}`,
+      relationship: describePairs(r, parent),
+    })),
+    `Try changing '${item.relation}' to one of the following: ${candidates.map((r) => `'${item.relation}!${r.constraint}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+  );
+}
+
+function planSelect(cat: Catalogue, table: Table, items: SelectItem[], byPath: Map<string, ReadPlan>, path: string[]): ReadPlan {
+  const plan: ReadPlan = { table, fields: [], embeds: [], filters: [], logic: [], order: [] };
+  byPath.set(path.join('\u0000'), plan);
+  for (const item of items) {
+    if (item.kind === 'star') plan.fields.push({ kind: 'star' });
+    else if (item.kind === 'column') {
+      checkColumn(table, item.name);
+      plan.fields.push({ kind: 'column', column: item.name, as: item.alias ?? item.name });
+    } else {
+      const relationship = resolveRelationship(cat, table, item);
+      const as = item.alias ?? item.relation;
+      plan.embeds.push({
+        as,
+        relationship,
+        inner: item.joinType === 'inner',
+        plan: planSelect(cat, relationship.target, item.select, byPath, [...path, as]),
+      });
+    }
+  }
+  return plan;
+}
+
+function levelAt(byPath: Map<string, ReadPlan>, path: string[]): ReadPlan {
+  const plan = byPath.get(path.join('\u0000'));
+  if (!plan) {
+    const name = path[path.length - 1];
+    throw apiError(400, 'PGRST108', `'${name}' is not an embedded resource in this request`, null,
+      `Verify that '${name}' is included in the 'select' query parameter.`);
+  }
+  return plan;
+}
+
+/** The read part of a request: what to select, embed, filter and order, checked at every level. */
+export function planRead(cat: Catalogue, table: Table, query: ParsedQuery): ReadPlan {
+  const byPath = new Map<string, ReadPlan>();
+  const root = planSelect(cat, table, query.select, byPath, []);
+  for (const { path, filter } of query.filters) {
+    const level = levelAt(byPath, path);
+    checkColumn(level.table, filter.column);
+    level.filters.push(filter);
+  }
+  for (const { path, tree } of query.logic) {
+    const level = levelAt(byPath, path);
+    checkLogic(level.table, tree);
+    level.logic.push(tree);
+  }
+  for (const { path, terms } of query.order) {
+    const level = levelAt(byPath, path);
+    terms.forEach((t) => checkColumn(level.table, t.column));
+    level.order.push(...terms);
+  }
+  for (const { path, limit, offset } of query.ranges) {
+    const level = levelAt(byPath, path);
+    if (limit !== undefined) level.limit = limit;
+    if (offset !== undefined) level.offset = offset;
+  }
+  return root;
+}

@@ -1,0 +1,202 @@
+// Builds SQL from a checked plan. Identifiers come from the catalogue and are quoted; every value
+// from the request is a numbered parameter. Postgres builds the JSON, so numbers stay numbers and
+// dates stay text; embeds are correlated lateral subqueries.
+
+import type { Column, DbFunction, Table } from './catalogue';
+import type { Filter, LogicTree, OrderTerm } from './grammar';
+import type { ReadPlan } from './plan';
+
+export const ident = (name: string) => `"${name.replaceAll('"', '""')}"`;
+export const qualified = (name: string) => `"public".${ident(name)}`;
+
+export class Params {
+  readonly values: unknown[] = [];
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+/** Names of subquery aliases, unique within one statement. */
+class Aliases {
+  private n = 0;
+  next(prefix: string): string {
+    return `pgrst_${prefix}_${this.n++}`;
+  }
+}
+
+const COMPARISONS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
+
+function filterSql(filter: Filter, alias: string, params: Params): string {
+  const column = `${alias}.${ident(filter.column)}`;
+  const op = filter.operation;
+  let sql: string;
+  if (op.op === 'is') sql = `${column} is ${op.value}`;
+  else if (op.op === 'in') {
+    sql = op.values.length === 0 ? 'false' : `${column} in (${op.values.map((v) => params.add(v)).join(', ')})`;
+  } else {
+    // PostgREST's like wildcard: `*` stands for `%`, which is awkward in a URL.
+    const value = op.op === 'like' || op.op === 'ilike' ? op.value.replaceAll('*', '%') : op.value;
+    sql = `${column} ${COMPARISONS[op.op]} ${params.add(value)}`;
+  }
+  return filter.negated ? `not (${sql})` : sql;
+}
+
+function logicSql(tree: LogicTree, alias: string, params: Params): string {
+  if (tree.kind === 'filter') return filterSql(tree.filter, alias, params);
+  const inner = `(${tree.children.map((c) => logicSql(c, alias, params)).join(` ${tree.operator} `)})`;
+  return tree.negated ? `not ${inner}` : inner;
+}
+
+function orderSql(terms: OrderTerm[], alias: string): string {
+  if (terms.length === 0) return '';
+  return ` order by ${terms.map((t) => [
+    `${alias}.${ident(t.column)}`,
+    t.direction ?? '',
+    t.nulls ? `nulls ${t.nulls}` : '',
+  ].filter(Boolean).join(' ')).join(', ')}`;
+}
+
+function rangeSql(plan: ReadPlan): string {
+  return (plan.limit !== undefined ? ` limit ${plan.limit}` : '') + (plan.offset ? ` offset ${plan.offset}` : '');
+}
+
+interface Level {
+  columns: string[];
+  joins: string[];
+  /** Joins whose embeds are `!inner`: needed again for counting. */
+  innerJoins: string[];
+  conditions: string[];
+}
+
+/** Select list, lateral joins and conditions of one level, aliased `alias`. */
+function level(plan: ReadPlan, alias: string, params: Params, aliases: Aliases): Level {
+  const out: Level = { columns: [], joins: [], innerJoins: [], conditions: [] };
+  for (const field of plan.fields) {
+    out.columns.push(field.kind === 'star' ? `${alias}.*` : `${alias}.${ident(field.column)} as ${ident(field.as)}`);
+  }
+  for (const embed of plan.embeds) {
+    const child = aliases.next('t');
+    const join = aliases.next('e');
+    const rel = embed.relationship;
+    const inner = level(embed.plan, child, params, aliases);
+    const where = [
+      ...rel.pairs.map(([own, other]) => `${child}.${ident(other)} = ${alias}.${ident(own)}`),
+      ...inner.conditions,
+    ];
+    const rows = `select ${inner.columns.join(', ') || 'null'} from ${qualified(rel.target.name)} as ${child}`
+      + inner.joins.map((j) => ` ${j}`).join('')
+      + ` where ${where.join(' and ')}`
+      + orderSql(embed.plan.order, child) + rangeSql(embed.plan);
+    const toOne = rel.cardinality !== 'one-to-many';
+    const body = toOne
+      ? `select row_to_json(pgrst_row) as body from (${rows}) as pgrst_row limit 1`
+      : `select coalesce(json_agg(pgrst_row), '[]') as body from (${rows}) as pgrst_row`;
+    const sql = `left join lateral (${body}) as ${join} on true`;
+    out.joins.push(sql);
+    out.columns.push(`${join}.body as ${ident(embed.as)}`);
+    if (embed.inner) {
+      out.innerJoins.push(sql);
+      out.conditions.push(toOne ? `${join}.body is not null` : `json_array_length(${join}.body) > 0`);
+    }
+  }
+  for (const filter of plan.filters) out.conditions.push(filterSql(filter, alias, params));
+  for (const tree of plan.logic) out.conditions.push(logicSql(tree, alias, params));
+  return out;
+}
+
+export interface ReadOptions {
+  /** Also return the number of matching rows, ignoring limit and offset. */
+  count: boolean;
+  stripNulls: boolean;
+}
+
+/**
+ * The response body of a read as one text column `body`, its row count `page`, and with
+ * `count` the total `total`. `source` is what the root reads from: a table, a CTE, a function call.
+ * `prefix` goes before `select` (a `with` clause).
+ */
+export function readSql(plan: ReadPlan, source: string, params: Params, options: ReadOptions, prefix = ''): string {
+  const aliases = new Aliases();
+  const root = 'pgrst_root';
+  const lv = level(plan, root, params, aliases);
+  const where = lv.conditions.length ? ` where ${lv.conditions.join(' and ')}` : '';
+  const rows = `select ${lv.columns.join(', ') || 'null'} from ${source} as ${root}`
+    + lv.joins.map((j) => ` ${j}`).join('') + where + orderSql(plan.order, root) + rangeSql(plan);
+  const agg = options.stripNulls ? `json_strip_nulls(coalesce(json_agg(pgrst_t), '[]'))` : `coalesce(json_agg(pgrst_t), '[]')`;
+  const total = options.count
+    ? `, (select count(*) from ${source} as ${root}${lv.innerJoins.map((j) => ` ${j}`).join('')}${where})::int8::text as total`
+    : '';
+  return `${prefix}select ${agg}::text as body, count(*)::int as page${total} from (${rows}) as pgrst_t`;
+}
+
+export function filtersOnlySql(plan: ReadPlan, alias: string, params: Params): string {
+  const conditions = [
+    ...plan.filters.map((f) => filterSql(f, alias, params)),
+    ...plan.logic.map((t) => logicSql(t, alias, params)),
+  ];
+  return conditions.length ? ` where ${conditions.join(' and ')}` : '';
+}
+
+// ---- writes ----
+
+export interface InsertSpec {
+  table: Table;
+  columns: Column[];
+  /** JSON text: an object or an array of objects. */
+  body: string;
+  /** Missing keys take the column default instead of null. */
+  missingDefault: boolean;
+  onConflict?: { columns: string[]; action: 'merge' | 'ignore' };
+  returning: boolean;
+}
+
+export function insertSql(spec: InsertSpec, params: Params): string {
+  const body = params.add(spec.body);
+  const names = spec.columns.map((c) => ident(c.name));
+  const values = spec.columns.map((c) => {
+    const value = `(pgrst_rec.r).${ident(c.name)}`;
+    return spec.missingDefault && c.defaultSql !== null
+      ? `case when pgrst_rec.e ? ${params.add(c.name)} then ${value} else ${c.defaultSql} end`
+      : value;
+  });
+  const elements = `jsonb_array_elements(case jsonb_typeof(${body}::jsonb) when 'array' then ${body}::jsonb else jsonb_build_array(${body}::jsonb) end)`;
+  let sql = `insert into ${qualified(spec.table.name)} as pgrst_target (${names.join(', ')}) `
+    + `select ${values.join(', ')} from (select e, jsonb_populate_record(null::${qualified(spec.table.name)}, e) as r from ${elements} as e) as pgrst_rec`;
+  if (spec.columns.length === 0) {
+    // Objects without keys: one row of defaults each.
+    sql = `insert into ${qualified(spec.table.name)} as pgrst_target select from ${elements} as e`;
+  }
+  if (spec.onConflict) {
+    const target = spec.onConflict.columns.map(ident).join(', ');
+    const updates = spec.columns.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`);
+    sql += spec.onConflict.action === 'ignore' || updates.length === 0
+      ? ` on conflict (${target}) do nothing`
+      : ` on conflict (${target}) do update set ${updates.join(', ')}`;
+  }
+  return spec.returning ? `${sql} returning pgrst_target.*` : sql;
+}
+
+export function updateSql(table: Table, columns: Column[], body: string, where: string, params: Params, returning: boolean): string {
+  const b = params.add(body);
+  const sets = columns.map((c) => `${ident(c.name)} = (pgrst_body.r).${ident(c.name)}`);
+  const sql = `update ${qualified(table.name)} as pgrst_root set ${sets.join(', ')} `
+    + `from (select jsonb_populate_record(null::${qualified(table.name)}, ${b}::jsonb) as r) as pgrst_body${where}`;
+  return returning ? `${sql} returning pgrst_root.*` : sql;
+}
+
+export function deleteSql(table: Table, where: string, returning: boolean): string {
+  const sql = `delete from ${qualified(table.name)} as pgrst_root${where}`;
+  return returning ? `${sql} returning pgrst_root.*` : sql;
+}
+
+/** `fn(a := args.a, ...)` over `json_to_record($n) as args(a type, ...)`: Postgres converts each argument. */
+export function functionCall(fn: DbFunction, argNames: string[], argsJson: string, params: Params): { from: string; call: string } {
+  const p = params.add(argsJson);
+  const inputs = fn.args.filter((a) => argNames.includes(a.name));
+  const record = inputs.length
+    ? `json_to_record(${p}::json) as pgrst_args(${inputs.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
+    : `(select) as pgrst_args`;
+  const call = `${qualified(fn.name)}(${inputs.map((a) => `${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(', ')})`;
+  return { from: record, call };
+}
