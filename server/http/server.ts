@@ -67,6 +67,14 @@ async function handle(
     return { status: 204, headers: preflightHeaders(origin, opts.corsOrigins), body: '' };
   }
 
+  // URL parsing resolves `..` by itself; a client sending one is refused, not silently re-routed.
+  if (hasDotSegment(req.url ?? '/')) {
+    drain(req);
+    return url.pathname.startsWith('/storage/v1/')
+      ? jsonResult(400, { statusCode: '400', error: 'InvalidKey', message: 'Invalid key: path has a dot segment' })
+      : jsonResult(400, { message: 'Invalid path: it has a dot segment' });
+  }
+
   const route = PREFIXES.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(`${prefix}/`));
   if (!route) {
     drain(req);
@@ -165,6 +173,13 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 /** Reads and drops what is left of a request body, so the answer reaches the client. */
 function drain(req: IncomingMessage) {
   req.resume();
+}
+
+const DOT_SEGMENT = /^(\.|%2e){1,2}$/i;
+
+function hasDotSegment(rawUrl: string): boolean {
+  const path = rawUrl.split(/[?#]/, 1)[0];
+  return path.split('/').some((segment) => DOT_SEGMENT.test(segment));
 }
 
 function header(req: IncomingMessage, name: string): string | undefined {
