@@ -19,6 +19,8 @@ export interface TestBackendOptions {
   maxBodyBytes?: number;
   /** Folder of edge functions (default supabase/functions). */
   functionsDir?: string;
+  /** Receives the backend's request log lines (printed when LOCAL_BACKEND_LOG is set). */
+  onLog?: (line: string) => void;
 }
 
 export interface TestBackend {
@@ -70,7 +72,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       bcryptCost: TEST_BCRYPT_COST,
       maxBodyBytes: opts.maxBodyBytes,
       functionsDir: opts.functionsDir,
-      log: process.env.LOCAL_BACKEND_LOG ? (line) => console.log(line) : null,
+      log: opts.onLog ?? (process.env.LOCAL_BACKEND_LOG ? (line) => console.log(line) : null),
     });
   } catch (err) {
     await db.close();
