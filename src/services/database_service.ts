@@ -4,7 +4,7 @@ import { AccountTransaction } from '../models/account_transaction';
 import { Appointment } from '../models/appointment';
 import { Doctor } from '../models/doctor';
 import type { JsonMap } from '../models/json_fields';
-import { patientSearchFilter } from './patient_search';
+import { matchesPatientSearch, needsExactCheck, patientSearchFilter } from './patient_search';
 
 // Select texts name the embedded tables by the related table's name.
 const APPOINTMENT_SELECT = '*, doctors(name, degree, specialties(name))';
@@ -187,7 +187,9 @@ export class DatabaseService {
       .order('appointment_date', { ascending: false, nullsFirst: false })
       .retry(false)
       .throwOnError();
-    return (data ?? []).map((row) => Appointment.fromJson(row));
+    const visits = (data ?? []).map((row) => Appointment.fromJson(row));
+    if (!searchText || !needsExactCheck(searchText)) return visits;
+    return visits.filter((v) => matchesPatientSearch(searchText, v.patientName, v.patientPhone));
   }
 
   /** Inserts a booking request ("request"). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { patientSearchFilter, quoteFilterValue } from './patient_search';
+import { matchesPatientSearch, patientSearchFilter, quoteFilterValue } from './patient_search';
 
 describe('quoteFilterValue', () => {
   it.each([
@@ -28,5 +28,17 @@ describe('patientSearchFilter', () => {
     [' منى ', '"% منى %"'],
   ])('%s', (text, pattern) => {
     expect(patientSearchFilter(text)).toBe(`patient_name.ilike.${pattern},patient_phone.ilike.${pattern}`);
+  });
+});
+
+describe('matchesPatientSearch', () => {
+  it.each([
+    ['r*n', 'star*name', '', true],
+    ['r*n', 'starxname', '', false],
+    ['*', 'plain', '0100', false],
+    ['*', 'plain', '01*00', true],
+    ['MIX*', 'mix*ed', '', true],
+  ])('%s in %s / %s: %s', (text, name, phone, expected) => {
+    expect(matchesPatientSearch(text, name, phone)).toBe(expected);
   });
 });

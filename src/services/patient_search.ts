@@ -4,7 +4,7 @@
 /** LIKE's own metacharacters (backslash is its escape) taken literally. */
 function escapeLike(text: string): string {
   // PostgREST turns every `*` of a like pattern into `%` and offers no escape for it, so a
-  // star becomes "any one character": it still finds the text that holds the star.
+  // star asks for "any one character" here and `matchesPatientSearch` drops the extras.
   return text.replace(/[\\%_]/g, '\\$&').replace(/\*/g, '_');
 }
 
@@ -17,4 +17,17 @@ export function quoteFilterValue(value: string): string {
 export function patientSearchFilter(searchText: string): string {
   const pattern = quoteFilterValue(`%${escapeLike(searchText)}%`);
   return `patient_name.ilike.${pattern},patient_phone.ilike.${pattern}`;
+}
+
+/**
+ * Whether a visit found by `patientSearchFilter` really contains the text. Needed only for a
+ * text with `*`, which the filter can match only loosely.
+ */
+export function needsExactCheck(searchText: string): boolean {
+  return searchText.includes('*');
+}
+
+export function matchesPatientSearch(searchText: string, patientName: string, patientPhone: string): boolean {
+  const wanted = searchText.toLowerCase();
+  return patientName.toLowerCase().includes(wanted) || patientPhone.toLowerCase().includes(wanted);
 }
