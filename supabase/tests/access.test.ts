@@ -225,8 +225,9 @@ const CASES: Case[] = [
     run: async (c) => {
       const { appointment_id } = await freshConsultation();
       const { data } = await c.from('appointments').select('id, consultations(diagnosis)').eq('id', appointment_id);
-      const row = (data ?? [])[0] as { consultations?: unknown[] } | undefined;
-      return (row?.consultations?.length ?? 0) > 0;
+      // One-to-one (appointment_id is unique), so an object; a list would do as well.
+      const embedded = ((data ?? [])[0] as { consultations?: unknown } | undefined)?.consultations;
+      return Array.isArray(embedded) ? embedded.length > 0 : embedded != null;
     },
   },
   {

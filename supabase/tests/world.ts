@@ -52,7 +52,7 @@ export async function startWorld(opts: { driver?: 'postgres' | 'pglite' } = {}):
 type Row = Record<string, unknown>;
 
 /** Rows of a superuser query, whatever shape the harness returns them in. */
-export async function sqlRows(backend: TestBackend, text: string, params: unknown[] = []): Promise<Row[]> {
+export async function sqlRows(backend: TestBackend, text: string, params?: unknown[]): Promise<Row[]> {
   const result: unknown = await backend.sql(text, params);
   return (Array.isArray(result) ? result : (result as { rows: Row[] }).rows) as Row[];
 }
