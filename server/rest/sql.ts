@@ -192,10 +192,9 @@ export function deleteSql(table: Table, where: string, returning: boolean): stri
 
 /** `fn(a := args.a, ...)` over `json_to_record($n) as args(a type, ...)`: Postgres converts each argument. */
 export function functionCall(fn: DbFunction, argNames: string[], argsJson: string, params: Params): { from: string; call: string } {
-  const p = params.add(argsJson);
   const inputs = fn.args.filter((a) => argNames.includes(a.name));
   const record = inputs.length
-    ? `json_to_record(${p}::json) as pgrst_args(${inputs.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
+    ? `json_to_record(${params.add(argsJson)}::json) as pgrst_args(${inputs.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
     : `(select) as pgrst_args`;
   const call = `${qualified(fn.name)}(${inputs.map((a) => `${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(', ')})`;
   return { from: record, call };
