@@ -7,6 +7,10 @@ if (!process.env.NODE_OPTIONS?.includes('--experimental-websocket')) {
   process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --experimental-websocket`.trim();
 }
 
+// Several test runs may share this checkout: each writes its artifacts to its own folder
+// (Playwright empties its output folder at start). Workers inherit the runner's variable.
+process.env.E2E_RUN_ID ??= `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`;
+
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '*.spec.ts',
@@ -18,7 +22,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   retries: 0,
   reporter: process.env.CI ? 'line' : [['list']],
-  outputDir: 'test-results',
+  outputDir: `test-results/${process.env.E2E_RUN_ID}`,
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

@@ -1,6 +1,7 @@
 // Starting the local backend and the app's dev server: shared by `npm start` and the
 // end-to-end tests, so both run the app exactly the same way.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { resolve } from 'node:path';
 import type { ViteDevServer } from 'vite';
@@ -51,7 +52,7 @@ export async function startBackend(opts: {
   timeoutMs?: number;
 }): Promise<RunningBackend> {
   const env = withWebSocket(opts.env);
-  const keys = localEnv(env);
+  const known = existsSync(resolve(root, 'scripts/local_env.ts')) ? localEnv(env) : null;
   const child = spawn(tsx, ['server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let printed = '';
   const collect = (chunk: Buffer) => {
@@ -66,34 +67,48 @@ export async function startBackend(opts: {
   );
   exited.catch(() => undefined);
 
+  // Without scripts/local_env.ts the keys are read from what the backend prints at start.
+  const printedKeys = () => {
+    const url = /local backend on (http\S+)/.exec(printed)?.[1];
+    const anon = /anon key:\s+(\S+)/.exec(printed)?.[1];
+    const service = /service role key:\s+(\S+)/.exec(printed)?.[1];
+    return url && anon && service ? { url, anon_key: anon, service_role_key: service } : null;
+  };
+
   const deadline = Date.now() + (opts.timeoutMs ?? 90_000);
+  let keys = known;
   for (;;) {
-    const answer = await Promise.race([
-      fetch(`${keys.url}/rest/v1/`, { headers: { apikey: keys.anon_key } }).then(
-        () => true,
-        () => false,
-      ),
-      exited,
-    ]);
+    keys ??= printedKeys();
+    const answer =
+      keys &&
+      (await Promise.race([
+        fetch(`${keys.url}/auth/v1/health`, { headers: { apikey: keys.anon_key } }).then(
+          () => true,
+          () => false,
+        ),
+        exited,
+      ]));
     if (answer) break;
+    if (child.exitCode !== null) await exited;
     if (Date.now() > deadline) {
       child.kill('SIGTERM');
-      throw new Error(`the backend did not answer at ${keys.url} in time:\n${printed}`);
+      throw new Error(`the backend did not answer in time:\n${printed}`);
     }
     await new Promise((r) => setTimeout(r, 150));
   }
 
+  const ready = keys!;
   return {
-    url: keys.url,
-    anonKey: keys.anon_key,
-    serviceRoleKey: keys.service_role_key,
+    url: ready.url,
+    anonKey: ready.anon_key,
+    serviceRoleKey: ready.service_role_key,
     child,
     stop: () =>
       new Promise<void>((done) => {
         if (child.exitCode !== null || child.signalCode !== null) return done();
         child.once('exit', () => done());
         child.kill('SIGTERM');
-        // PGlite flushes on SIGTERM; a backend that hangs is not worth waiting for.
+        // PGlite closes cleanly on SIGTERM; a backend that hangs is not worth waiting for.
         setTimeout(() => child.kill('SIGKILL'), 5000).unref();
       }),
   };

@@ -1,13 +1,28 @@
 // One local backend on a fresh data directory and one Vite dev server for the whole run,
 // both on free ports (never the ones `npm start` uses). Tests find them through E2E_* variables.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type FullConfig } from '@playwright/test';
 import { freePort, startApp, startBackend } from '../../scripts/start_servers';
 import { chromiumPath } from './chromium';
 
+/** Artifacts of earlier runs older than a day go; a run still going keeps its own. */
+function pruneOldResults(dir = 'test-results'): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const path = join(dir, name);
+    if (Date.now() - statSync(path).mtimeMs > 24 * 3600_000) rmSync(path, { recursive: true, force: true });
+  }
+}
+
 export default async function globalSetup(_config: FullConfig): Promise<() => Promise<void>> {
+  pruneOldResults();
   const dir = mkdtempSync(join(tmpdir(), 'zamarlan-e2e-'));
   const log: string[] = [];
   const env: NodeJS.ProcessEnv = { ...process.env, LOCAL_API_PORT: String(await freePort()), LOCAL_DATA_DIR: join(dir, 'data') };

@@ -55,12 +55,14 @@ test.describe('sign-in', () => {
   for (const { account, button, message } of refusals) {
     test(`refuses the ${account} account on the ${button} button and signs it out again`, async ({ page, clinic }) => {
       await page.goto('/');
-      // Surrounding spaces are not part of what is sent.
-      await fillForm(page, `  ${clinic[account].email} `, ` ${clinic[account].password}  `);
+      // Surrounding spaces of the password are not part of what is sent (an e-mail field drops its own).
+      await fillForm(page, clinic[account].email, ` ${clinic[account].password}  `);
       await page.getByTestId(`login-as-${button}`).click();
       await expect(bottomMessage(page)).toHaveText(message);
       await expect(page.getByTestId('login-screen')).toBeVisible();
-      await expect(page.getByTestId('login-email').locator('input')).toHaveValue(`  ${clinic[account].email} `);
+      // The form comes back with what was typed.
+      await expect(page.getByTestId('login-email').locator('input')).toHaveValue(clinic[account].email);
+      await expect(page.getByTestId('login-password').locator('input')).toHaveValue(` ${clinic[account].password}  `);
       const keys = await storedKeys(page);
       expect(sessionKey(keys)).toBeUndefined();
       expect(keys).not.toContain('active_role');

@@ -1,0 +1,68 @@
+// `npm start`: the local backend (server/main.ts) and the app on Vite's dev server, the app
+// pointed at that backend. Settings: LOCAL_API_PORT, LOCAL_DATA_DIR, LOCAL_JWT_SECRET,
+// DATABASE_URL (the backend's), DEMO_DOCTOR_PASSWORD, DEMO_ASSISTANT_PASSWORD (the demo clinic's).
+import { startApp, startBackend, type RunningBackend } from './start_servers';
+
+const APP_PORT = 5173;
+
+async function main() {
+  let backend: RunningBackend;
+  try {
+    backend = await startBackend({ env: process.env, output: (text) => process.stdout.write(prefixLines('[backend] ', text)) });
+  } catch (error) {
+    console.error(`\nThe local backend did not start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+
+  let app;
+  try {
+    app = await startApp({ port: APP_PORT, supabaseUrl: backend.url, anonKey: backend.anonKey, watch: true, logLevel: 'warn' });
+  } catch (error) {
+    const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE' || /already in use/i.test(String(error));
+    console.error(taken ? `\nPort ${APP_PORT} is taken: is another \`npm start\` running?` : `\nThe app did not start: ${error}`);
+    await backend.stop();
+    process.exit(1);
+  }
+
+  const doctorPassword = process.env.DEMO_DOCTOR_PASSWORD || 'doctor123';
+  const assistantPassword = process.env.DEMO_ASSISTANT_PASSWORD || 'assistant123';
+  console.log(
+    [
+      '',
+      'zamarlan is running.',
+      '',
+      `  App:      http://127.0.0.1:${APP_PORT}   (open it in a phone-sized window)`,
+      `  Backend:  ${backend.url}`,
+      '',
+      '  Demo accounts (made when the database was first seeded):',
+      `    doctor:     doctor@zamarlan.local / ${doctorPassword}`,
+      `    assistant:  assistant@zamarlan.local / ${assistantPassword}`,
+      '',
+      'Press Ctrl-C to stop both.',
+      '',
+    ].join('\n'),
+  );
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await app.close();
+    await backend.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  backend.child.once('exit', async (code) => {
+    if (stopping) return;
+    console.error(`\nThe local backend stopped (${code}); stopping the app too.`);
+    await app.close();
+    process.exit(1);
+  });
+}
+
+function prefixLines(prefix: string, text: string): string {
+  return text.replace(/^(?=.)/gm, prefix);
+}
+
+await main();
