@@ -153,11 +153,15 @@ describe('NotificationService.initialize', () => {
 });
 
 describe('token saving', () => {
-  it('keeps one row per token however often it is saved', async () => {
+  it('keeps one row per token however often it is saved, updating it each time', async () => {
     const token = uniqueToken();
     const service = new NotificationService(clinic.doctor.client, new FakePush(token));
+    const savedAt = async () =>
+      (await backend.sql<{ at: string }>('select updated_at::text as at from public.device_tokens where fcm_token = $1', [token]))[0]?.at;
     await service.saveTokenAfterLogin();
+    const first = await savedAt();
     await service.saveTokenAfterLogin();
+    expect(await savedAt()).not.toBe(first);
     await Promise.all([service.saveTokenAfterLogin(), service._saveFcmTokenWithVal(token)]);
     expect(await tokenRows(token)).toHaveLength(1);
   });
