@@ -91,7 +91,8 @@ function clinicDay(offset: number): string {
 function moment(offset: number, hourUtc: number): string {
   const d = new Date(`${clinicDay(offset)}T00:00:00.000Z`);
   d.setUTCHours(hourUtc, (offset * 7) % 60);
-  return d.toISOString();
+  // Never in the future, whatever time of day the seed runs.
+  return new Date(Math.min(d.getTime(), Date.now() - 60_000)).toISOString();
 }
 
 async function ensureLookups(api: AdminApi): Promise<{ specialty: string; governorate: string; city: string }> {
@@ -174,6 +175,7 @@ async function seedVisits(api: AdminApi, doctorId: string, doctorName: string, a
     });
   const expenses = EXPENSES.map(([description, amount, day]) => ({
     doctor_id: doctorId,
+    appointment_id: null, // one batch: every row names the same columns
     amount,
     transaction_type: 'expense',
     description,
