@@ -1,0 +1,338 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import pixelmatch from 'pixelmatch';
+import { PNG } from 'pngjs';
+import { describe, expect, it, vi } from 'vitest';
+import type { FontSource } from '../platform/font_source';
+import type { PrintService } from '../platform/print_service';
+import type { FontFiles } from './pdf/cairo_fonts';
+import type { PrintedAppointment, PrintedDoctor } from './pdf/prescription_content';
+import { MARGIN, PAGE } from './pdf/prescription_document';
+import {
+  drawnGlyphIds,
+  inkBox,
+  pageInfo,
+  pdfText,
+  readFontFilesFromDisk,
+  renderPng,
+  wordKey,
+} from './pdf/test_support';
+import { PrescriptionPdfHelper } from './prescription_pdf_helper';
+
+const visit: PrintedAppointment = {
+  patientName: 'أحمد محمد علي',
+  appointmentDate: '2025-03-05',
+  patientAge: 35,
+  bookingType: 'كشف',
+};
+const doctor: PrintedDoctor = {
+  name: 'سارة حسن',
+  degree: 'استشاري',
+  specialtyName: 'الأمراض الباطنة',
+  clinicAddress: 'شارع التحرير، الدقي، الجيزة',
+  phone: '0100-123-4567',
+};
+const medicines = [
+  'باراسيتامول 500 مجم قرص كل 8 ساعات',
+  'Augmentin 1g قرص مرتين يومياً لمدة ٥ أيام',
+  'شراب كحة (Bronchicum) ٥ml ثلاث مرات',
+];
+const labTests = ['CBC صورة دم كاملة', 'سكر صائم'];
+const radiology = ['أشعة سينية على الصدر (X-Ray)'];
+
+// A prescription as the consultation form stores it and the patients screen reprints it.
+const storedPrescription = [
+  '💊 الأدوية والعلاج (Rx):',
+  '1. باراسيتامول 500 مجم',
+  '2. فيتامين سي فوار',
+  '',
+  '🧪 التحاليل الطبية المطلوبة:',
+  '• صورة دم كاملة',
+].join('\n');
+
+const diskFonts = async () => readFontFilesFromDisk();
+const unreachable: FontSource = {
+  loadFamily: async () => {
+    throw new Error('offline');
+  },
+};
+
+interface Job {
+  name: string;
+  documents: Uint8Array[];
+}
+
+function recordingPrintService(): { service: PrintService; jobs: Job[] } {
+  const jobs: Job[] = [];
+  return {
+    jobs,
+    service: {
+      async printPdf(name, document) {
+        // Asked twice, as a print dialog does when the user changes the paper.
+        const first = await document(null);
+        const second = await document({ width: 595.28, height: 841.89 });
+        jobs.push({ name, documents: [first, second] });
+      },
+    },
+  };
+}
+
+function helper(opts: { readFontAssets?: () => Promise<FontFiles>; fontSource?: FontSource } = {}) {
+  const print = recordingPrintService();
+  const pdf = new PrescriptionPdfHelper({
+    printService: print.service,
+    fontSource: opts.fontSource ?? unreachable,
+    readFontAssets: opts.readFontAssets ?? diskFonts,
+    now: () => new Date('2025-03-05T10:00:00Z'),
+  });
+  return { pdf, jobs: print.jobs };
+}
+
+/** Words of the page as keys, in pdftotext's reading order, punctuation left out. */
+function pageWords(text: string): string[] {
+  return text
+    .split(/\s+/)
+    .map((w) => wordKey(w.replace(/[^\p{L}\p{N}]/gu, '')))
+    .filter((k) => k !== '');
+}
+
+function lineKeys(line: string): string[] {
+  return pageWords(line);
+}
+
+/** Where the words of a line stand together (in any order within the line), or -1. */
+function lineIndex(words: string[], line: string): number {
+  const want = lineKeys(line).sort().join('|');
+  const n = lineKeys(line).length;
+  for (let i = 0; i + n <= words.length; i++) {
+    if (words.slice(i, i + n).sort().join('|') === want) return i;
+  }
+  return -1;
+}
+
+function expectLinesInOrder(text: string, lines: string[]): void {
+  const words = pageWords(text);
+  const at = lines.map((l) => [l, lineIndex(words, l)] as const);
+  for (const [line, index] of at) expect(index, `"${line}" on the page`).toBeGreaterThanOrEqual(0);
+  const indices = at.map(([, i]) => i);
+  expect(indices).toEqual([...indices].sort((a, b) => a - b));
+}
+
+async function printOnce(
+  appointment: PrintedAppointment,
+  doc: PrintedDoctor | null,
+  labs: string[],
+  meds: string[],
+  rads: string[],
+): Promise<Uint8Array> {
+  const { pdf, jobs } = helper();
+  await pdf.printPrescription(appointment, doc, labs, meds, rads);
+  expect(jobs).toHaveLength(1);
+  return jobs[0].documents[0];
+}
+
+describe('the printed page', () => {
+  it('is one A5 page handed over under the job name, the same bytes whenever asked', async () => {
+    const { pdf, jobs } = helper();
+    await pdf.printPrescription(visit, doctor, labTests, medicines, radiology);
+    expect(jobs).toHaveLength(1);
+    expect(jobs[0].name).toBe('روشتة_أحمد محمد علي.pdf');
+    const [first, second] = jobs[0].documents;
+    expect(second).toEqual(first);
+    expect(pageInfo(first)).toEqual({ pages: 1, mediaBox: [0, 0, PAGE.width, PAGE.height] });
+  });
+
+  it('keeps to the 2 cm margins, the rules spanning the width and the footer at the foot', async () => {
+    const bytes = await printOnce(visit, doctor, labTests, medicines, radiology);
+    const box = inkBox(renderPng(bytes, 72)); // one pixel per point
+    expect(box.left).toBeGreaterThanOrEqual(Math.floor(MARGIN) - 1);
+    expect(box.left).toBeLessThanOrEqual(MARGIN + 1);
+    expect(box.right).toBeLessThanOrEqual(Math.ceil(PAGE.width - MARGIN) + 1);
+    expect(box.right).toBeGreaterThanOrEqual(PAGE.width - MARGIN - 1);
+    expect(box.top).toBeGreaterThanOrEqual(Math.floor(MARGIN));
+    expect(box.bottom).toBeLessThanOrEqual(Math.ceil(PAGE.height - MARGIN) + 1);
+    expect(box.bottom).toBeGreaterThanOrEqual(PAGE.height - MARGIN - 1);
+  });
+
+  it('carries every text in reading order', async () => {
+    const text = pdfText(await printOnce(visit, doctor, labTests, medicines, radiology));
+    expectLinesInOrder(text, [
+      'د. سارة حسن',
+      'استشاري - الأمراض الباطنة',
+      'اسم المريض: أحمد محمد علي',
+      'السن: 35 سنة',
+      'الأدوية والعلاج (Rx):',
+      ...medicines.map((m, i) => `${i + 1}. ${m}`),
+      'التحاليل الطبية المطلوبة:',
+      ...labTests.map((t) => `• ${t}`),
+      'الأشعة المطلوبة:',
+      ...radiology.map((r) => `• ${r}`),
+      'العنوان: شارع التحرير، الدقي، الجيزة',
+    ]);
+    const words = pageWords(text);
+    for (const end of ['zamarlan', 'تاريخ الكشف: 2025-03-05', 'نوع الكشف: كشف', 'الهاتف: 0100-123-4567']) {
+      expect(lineIndex(words, end), end).toBeGreaterThanOrEqual(0);
+    }
+    // An all-Arabic line comes out word for word in reading order.
+    expect(words.join(' ')).toContain(pageWords('اسم المريض أحمد محمد علي').join(' '));
+    expect(text).not.toMatch(/💊|🧪|🩻/u);
+  });
+
+  it.each([
+    ['degree and specialty', 'استشاري', 'الأمراض الباطنة', 'استشاري - الأمراض الباطنة'],
+    ['degree alone, no dash', 'أخصائي', null, 'أخصائي'],
+    ['specialty alone', '', 'جراحة عامة', 'جراحة عامة'],
+    ['neither', '', null, 'تخصص عام'],
+  ])('qualification line: %s', async (_, degree, specialtyName, expected) => {
+    const text = pdfText(
+      await printOnce({ ...visit, appointmentDate: '' }, { ...doctor, degree, specialtyName, phone: '' }, [], [], []),
+    );
+    const qualification = text.split('\n').find((l) => l.includes(expected.split(' ')[0]))!;
+    expect(lineKeys(qualification).sort()).toEqual(lineKeys(expected).sort());
+    expect(qualification.includes('-')).toBe(expected.includes('-'));
+  });
+
+  it('prints the fallbacks when the doctor is absent', async () => {
+    const text = pdfText(await printOnce({ ...visit, patientAge: null }, null, [], ['أ'], []));
+    const lines = text.split('\n').map(lineKeys);
+    expect(lines).toContainEqual(lineKeys('د.'));
+    expect(lines).toContainEqual(lineKeys('تخصص عام'));
+    expect(lines).toContainEqual(lineKeys('العنوان: غير محدد'));
+    expect(lines).toContainEqual(lineKeys('الهاتف:'));
+    expect(lines).toContainEqual(lineKeys('السن: غير محدد سنة'));
+  });
+
+  it('prints a reprinted stored text as medicine 1, its lines kept and its pictographs left out', async () => {
+    const bytes = await printOnce(visit, doctor, [], [storedPrescription], []);
+    const text = pdfText(bytes);
+    expectLinesInOrder(text, [
+      'الأدوية والعلاج (Rx):',
+      '1. الأدوية والعلاج (Rx):',
+      '1. باراسيتامول 500 مجم',
+      '2. فيتامين سي فوار',
+      'التحاليل الطبية المطلوبة:',
+      '• صورة دم كاملة',
+    ]);
+    const lines = text.split('\n');
+    const line = (word: string) => lines.findIndex((l) => lineKeys(l).includes(wordKey(word)));
+    expect(line('باراسيتامول')).toBeLessThan(line('فيتامين'));
+    expect(line('فيتامين')).toBeLessThan(line('التحاليل'));
+    // No empty box: glyph 0 of the embedded subset is never drawn.
+    expect(drawnGlyphIds(bytes)).not.toContain(0);
+    expect(drawnGlyphIds(bytes).length).toBeGreaterThan(100);
+  });
+
+  it('holds only the header, the patient rows and the footer when all lists are empty', async () => {
+    const text = pdfText(await printOnce(visit, doctor, [], [], []));
+    const words = pageWords(text);
+    for (const heading of ['الأدوية', 'التحاليل', 'الأشعة']) expect(words).not.toContain(wordKey(heading));
+    expectLinesInOrder(text, ['د. سارة حسن', 'اسم المريض: أحمد محمد علي', 'السن: 35 سنة', 'العنوان: شارع التحرير، الدقي، الجيزة']);
+  });
+
+  it('cuts a list too long for the page at the last whole line above the footer', async () => {
+    const many = Array.from({ length: 60 }, () => 'صنف طويل');
+    const bytes = await printOnce({ ...visit, appointmentDate: '', patientAge: null }, null, [], many, []);
+    expect(pageInfo(bytes).pages).toBe(1);
+    const text = pdfText(bytes);
+    const numbers = (text.match(/\d+/g) ?? []).map(Number);
+    expect(numbers.length).toBeGreaterThan(5);
+    expect(numbers.length).toBeLessThan(60);
+    expect(numbers).toEqual(numbers.map((_, i) => i + 1));
+    expect(lineKeys(text.split('\n').find((l) => l.includes('العنوان'))!)).toEqual(lineKeys('العنوان: غير محدد'));
+
+    // The last entry ends above the footer's rule, less than one more entry away from it.
+    const png = renderPng(bytes, 72);
+    const rule = footerRuleRow(png);
+    const lastInk = lowestInkAbove(png, rule - 3);
+    const entryPitch = ((1303 + 571) / 1000) * 10 + 2;
+    expect(rule - 7 - lastInk).toBeGreaterThanOrEqual(0);
+    expect(rule - 7 - lastInk).toBeLessThan(entryPitch + 8);
+  });
+});
+
+/** The row of the teal rule over the footer: the lowest row that is teal across the width. */
+function footerRuleRow(png: PNG): number {
+  for (let y = png.height - 1; y >= 0; y--) {
+    let teal = 0;
+    for (let x = 0; x < png.width; x++) {
+      const i = (y * png.width + x) * 4;
+      if (png.data[i] < 60 && png.data[i + 1] > 100 && png.data[i + 2] > 100) teal++;
+    }
+    if (teal > png.width / 2) return y;
+  }
+  throw new Error('no footer rule');
+}
+
+function lowestInkAbove(png: PNG, limit: number): number {
+  for (let y = limit; y >= 0; y--) {
+    for (let x = 0; x < png.width; x++) {
+      const i = (y * png.width + x) * 4;
+      if (png.data[i] < 200) return y;
+    }
+  }
+  return -1;
+}
+
+describe('fonts', () => {
+  const counting = (read: () => Promise<FontFiles>) => {
+    const fn = vi.fn(read);
+    return fn;
+  };
+
+  it('reads and parses the font files once for every print', async () => {
+    const read = counting(diskFonts);
+    const source = { loadFamily: vi.fn(unreachable.loadFamily) };
+    const { pdf, jobs } = helper({ readFontAssets: read, fontSource: source });
+    await pdf.printPrescription(visit, doctor, [], ['أ'], []);
+    await pdf.printPrescription(visit, doctor, [], ['ب'], []);
+    expect(jobs).toHaveLength(2);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(source.loadFamily).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cannot be read', async () => Promise.reject(new Error('ENOENT'))],
+    ['are not fonts', async () => ({ regular: new Uint8Array(100), bold: new Uint8Array(100) })],
+  ])('asks the font facility for Cairo when the files %s', async (_, read) => {
+    const source = { loadFamily: vi.fn(async () => readFontFilesFromDisk()) };
+    const { pdf, jobs } = helper({ readFontAssets: read, fontSource: source });
+    await pdf.printPrescription(visit, doctor, [], ['أ'], []);
+    expect(source.loadFamily).toHaveBeenCalledWith('Cairo');
+    expect(jobs).toHaveLength(1);
+    expect(pdfText(jobs[0].documents[0])).toContain('zamarlan');
+  });
+
+  it('ends with an error and prints nothing when the facility fails too, and tries again next time', async () => {
+    const read = vi.fn(async (): Promise<FontFiles> => Promise.reject(new Error('ENOENT')));
+    const { pdf, jobs } = helper({ readFontAssets: read });
+    await expect(pdf.printPrescription(visit, doctor, [], ['أ'], [])).rejects.toThrow(/offline/);
+    expect(jobs).toHaveLength(0);
+    read.mockImplementation(diskFonts);
+    await pdf.printPrescription(visit, doctor, [], ['أ'], []);
+    expect(jobs).toHaveLength(1);
+  });
+});
+
+// The page rendered by poppler against reference images that were checked by eye: Arabic
+// joined, lines reading right to left, mixed lines in the order a browser gives them.
+// UPDATE_PDF_REFERENCE=1 writes new references (look at them before committing).
+describe('rendering', () => {
+  const referenceDir = new URL('./pdf/reference/', import.meta.url);
+
+  it.each([
+    ['prescription_full', () => printOnce(visit, doctor, labTests, medicines, radiology)],
+    ['prescription_reprint', () => printOnce({ ...visit, patientAge: null }, null, [], [storedPrescription], [])],
+  ])('%s matches its reference image', async (name, build) => {
+    const actual = renderPng(await build(), 100);
+    const file = new URL(`${name}.png`, referenceDir);
+    if (process.env.UPDATE_PDF_REFERENCE === '1' || !existsSync(file)) {
+      mkdirSync(referenceDir, { recursive: true });
+      writeFileSync(file, PNG.sync.write(actual));
+      if (process.env.UPDATE_PDF_REFERENCE !== '1') throw new Error(`no reference for ${name}: written, check it`);
+    }
+    const expected = PNG.sync.read(readFileSync(file));
+    expect([actual.width, actual.height]).toEqual([expected.width, expected.height]);
+    const diff = pixelmatch(actual.data, expected.data, null, actual.width, actual.height, { threshold: 0.1 });
+    // Anti-aliasing may move a few pixels; broken shaping or order moves thousands.
+    expect(diff / (actual.width * actual.height)).toBeLessThan(0.001);
+  });
+});

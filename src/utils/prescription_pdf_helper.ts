@@ -1,0 +1,81 @@
+import type { Appointment } from '../models/appointment';
+import type { Doctor } from '../models/doctor';
+import { fontSource as platformFontSource, type FontSource } from '../platform/font_source';
+import { printService as platformPrintService, type PrintService } from '../platform/print_service';
+import { CairoFontLoader, type FontFiles } from './pdf/cairo_fonts';
+import {
+  prescriptionContent,
+  prescriptionJobName,
+  type PrintedAppointment,
+  type PrintedDoctor,
+} from './pdf/prescription_content';
+import { buildPrescriptionPdf } from './pdf/prescription_document';
+
+export interface PrescriptionPdfDependencies {
+  printService: PrintService;
+  /** Asked for Cairo when the app's own font files cannot be read. */
+  fontSource: FontSource;
+  /** Reads the app's own Cairo files. */
+  readFontAssets: () => Promise<FontFiles>;
+  /** The document's creation date (fixed in tests). */
+  now?: () => Date;
+}
+
+/** Prints the one-page A5 prescription in Arabic. */
+export class PrescriptionPdfHelper {
+  private static shared: PrescriptionPdfHelper | null = null;
+  private readonly fonts: CairoFontLoader;
+
+  constructor(private readonly deps: PrescriptionPdfDependencies) {
+    this.fonts = new CairoFontLoader(deps.readFontAssets, () => deps.fontSource.loadFamily('Cairo'));
+  }
+
+  /**
+   * Lays out the prescription and hands it to the device's print service; ends when the
+   * service is done with it. Fails, with nothing printed, when no Cairo font can be had.
+   */
+  static printPrescription(
+    appointment: Appointment | PrintedAppointment,
+    doctor: Doctor | PrintedDoctor | null | undefined,
+    labTests: readonly string[],
+    medicines: readonly string[],
+    radiology: readonly string[],
+  ): Promise<void> {
+    PrescriptionPdfHelper.shared ??= new PrescriptionPdfHelper({
+      printService: platformPrintService,
+      fontSource: platformFontSource,
+      // Loaded on first use: the asset addresses come from the bundler, which plain Node lacks.
+      readFontAssets: () => import('./pdf/font_assets').then((m) => m.readCairoAssets()),
+    });
+    return PrescriptionPdfHelper.shared.printPrescription(appointment, doctor, labTests, medicines, radiology);
+  }
+
+  async printPrescription(
+    appointment: PrintedAppointment,
+    doctor: PrintedDoctor | null | undefined,
+    labTests: readonly string[],
+    medicines: readonly string[],
+    radiology: readonly string[],
+  ): Promise<void> {
+    const bytes = await this.buildPdf(appointment, doctor, labTests, medicines, radiology);
+    // Whatever page format the service asks for, it gets this same A5 document.
+    await this.deps.printService.printPdf(prescriptionJobName(appointment.patientName), () => bytes);
+  }
+
+  /** The document alone, as printPrescription hands it over. */
+  async buildPdf(
+    appointment: PrintedAppointment,
+    doctor: PrintedDoctor | null | undefined,
+    labTests: readonly string[],
+    medicines: readonly string[],
+    radiology: readonly string[],
+  ): Promise<Uint8Array> {
+    const faces = await this.fonts.load();
+    const content = prescriptionContent(appointment, doctor, labTests, medicines, radiology);
+    return buildPrescriptionPdf(content, faces, {
+      title: `روشتة_${appointment.patientName}`,
+      author: doctor?.name ? `د. ${doctor.name}` : undefined,
+      creationDate: this.deps.now?.(),
+    });
+  }
+}
