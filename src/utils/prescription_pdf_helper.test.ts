@@ -331,7 +331,7 @@ describe('rendering', () => {
     }
     const expected = PNG.sync.read(readFileSync(file));
     expect([actual.width, actual.height]).toEqual([expected.width, expected.height]);
-    const diff = pixelmatch(actual.data, expected.data, null, actual.width, actual.height, { threshold: 0.1 });
+    const diff = pixelmatch(actual.data, expected.data, undefined, actual.width, actual.height, { threshold: 0.1 });
     // Anti-aliasing may move a few pixels; broken shaping or order moves thousands.
     expect(diff / (actual.width * actual.height)).toBeLessThan(0.001);
   });

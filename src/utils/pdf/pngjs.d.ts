@@ -1,0 +1,12 @@
+// The part of pngjs the PDF tests use (the package ships no types).
+declare module 'pngjs' {
+  export class PNG {
+    width: number;
+    height: number;
+    data: Buffer;
+    static sync: {
+      read(buffer: Buffer): PNG;
+      write(png: PNG): Buffer;
+    };
+  }
+}
