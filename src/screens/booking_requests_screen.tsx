@@ -13,7 +13,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { showBottomMessage } from '../components/bottom_message';
 import type { Appointment } from '../models/appointment';
 import { DatabaseService } from '../services/database_service';
-import { expenseSuccessMessage, failureMessage, requestedDateLine, typeAndAgeLine } from '../utils/front_desk_texts';
+import { expenseSuccessMessage, failureMessage, typeAndAgeLine } from '../utils/front_desk_texts';
 import { DeleteCardDialog } from './booking_requests_screen/delete_card_dialog';
 import { ExpenseDialog } from './booking_requests_screen/expense_dialog';
 import { FullEditSheet, type FullEditValues } from './booking_requests_screen/full_edit_sheet';
@@ -223,7 +223,9 @@ function RequestCard(props: {
         </div>
         <PatientContactLine phone={a.patientPhone} colored />
         <div className="fd-card-line">{typeAndAgeLine(a.bookingType, a.patientAge)}</div>
-        <div className="fd-card-line">{requestedDateLine(a.appointmentDate, a.appointmentTime)}</div>
+        <div className="fd-card-line">
+          التاريخ المطلوب: <bdi dir="ltr">{a.appointmentDate}</bdi> ({a.appointmentTime ?? ''})
+        </div>
         {a.chronicDiseases && <div className="fd-card-line fd-chronic">الأمراض المزمنة: {a.chronicDiseases}</div>}
         {a.continuousMedications && (
           <div className="fd-card-line fd-medications">الأدوية المستمرة: {a.continuousMedications}</div>

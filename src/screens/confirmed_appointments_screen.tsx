@@ -5,7 +5,6 @@ import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { DatabaseService } from '../services/database_service';
 import {
-  confirmedDateLine,
   failureMessage,
   FALLBACK_FEE,
   paymentBadge,
@@ -183,9 +182,11 @@ function ConfirmedCard(props: {
         </div>
         <PatientContactLine phone={a.patientPhone} colored={false} />
         <div className="fd-card-line">{typeAndAgeLine(a.bookingType, a.patientAge)}</div>
-        <div className="fd-card-line">{confirmedDateLine(a.appointmentDate, a.appointmentTime)}</div>
+        <div className="fd-card-line">
+          الموعد المؤكد: <bdi dir="ltr">{a.appointmentDate}</bdi> ({a.appointmentTime ?? ''})
+        </div>
         <hr className="fd-divider" />
-        <div className="fd-wrap-buttons">
+        <div className="fd-wrap-buttons" data-testid="card-actions">
           {!a.isPaid && (
             <IonButton color="fd-green" onClick={props.onPay}>
               دفع الرسوم

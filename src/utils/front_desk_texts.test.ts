@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  confirmedDateLine,
   deleteQuestion,
   expenseSuccessMessage,
   failureMessage,
@@ -11,7 +10,6 @@ import {
   paymentSuccessMessage,
   readExpense,
   readManualBooking,
-  requestedDateLine,
   transferRefusalText,
   typeAndAgeLine,
 } from './front_desk_texts';
@@ -21,9 +19,6 @@ describe('card lines', () => {
     [typeAndAgeLine('كشف', 35), 'النوع: كشف | السن: 35'],
     [typeAndAgeLine('متابعة', null), 'النوع: متابعة | السن: غير محدد'],
     [typeAndAgeLine('استشارة', 0), 'النوع: استشارة | السن: 0'],
-    [requestedDateLine('2025-03-05', '05:00 مساءً'), 'التاريخ المطلوب: 2025-03-05 (05:00 مساءً)'],
-    [requestedDateLine('2025-03-05', null), 'التاريخ المطلوب: 2025-03-05 ()'],
-    [confirmedDateLine('2025-03-05', undefined), 'الموعد المؤكد: 2025-03-05 ()'],
     [paymentBadge(true, 299.5), 'تم السداد (300 ج.م)'],
     [paymentBadge(false, 300), 'لم يتم السداد'],
   ])('%s', (actual, expected) => {

@@ -24,14 +24,6 @@ export function typeAndAgeLine(bookingType: string, age: number | null | undefin
   return `النوع: ${bookingType} | السن: ${age == null ? 'غير محدد' : String(age)}`;
 }
 
-export function requestedDateLine(date: string, time: string | null | undefined): string {
-  return `التاريخ المطلوب: ${date} (${time ?? ''})`;
-}
-
-export function confirmedDateLine(date: string, time: string | null | undefined): string {
-  return `الموعد المؤكد: ${date} (${time ?? ''})`;
-}
-
 export function paymentBadge(isPaid: boolean, amountPaid: number): string {
   return isPaid ? `تم السداد (${formatWholePounds(amountPaid)} ج.م)` : 'لم يتم السداد';
 }

@@ -13,7 +13,7 @@ export function BookingTypeChips({ chosen, onChoose }: { chosen: string; onChoos
           <IonChip
             key={type}
             role="radio"
-            aria-checked={type === chosen}
+            aria-checked={type === chosen ? 'true' : 'false'}
             className={type === chosen ? 'fd-chip-chosen' : undefined}
             onClick={() => {
               if (type !== chosen) onChoose(type);

@@ -44,7 +44,7 @@ function ExpenseForm({ onCancel, onSave }: { onCancel: () => void; onSave: (e: {
       <div className="fd-form">
         <IonInput
           label="المبلغ (جنيه)"
-          labelPlacement="floating"
+          labelPlacement="stacked"
           fill="outline"
           inputmode="decimal"
           value={amount}
@@ -52,7 +52,7 @@ function ExpenseForm({ onCancel, onSave }: { onCancel: () => void; onSave: (e: {
         />
         <IonTextarea
           label="السبب / التفاصيل"
-          labelPlacement="floating"
+          labelPlacement="stacked"
           fill="outline"
           rows={2}
           value={reason}

@@ -57,7 +57,7 @@ function FullEditForm({
   const field = (label: string, value: string, set: (v: string) => void, extra?: Partial<Parameters<typeof IonInput>[0]>) => (
     <IonInput
       label={label}
-      labelPlacement="floating"
+      labelPlacement="stacked"
       fill="outline"
       value={value}
       onIonInput={(e) => set(e.detail.value ?? '')}

@@ -80,14 +80,14 @@ function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => voi
         <hr className="fd-divider" />
         <IonInput
           label="اسم المريض رباعي *"
-          labelPlacement="floating"
+          labelPlacement="stacked"
           fill="outline"
           value={name}
           onIonInput={(e) => setName(e.detail.value ?? '')}
         />
         <IonInput
           label="رقم الهاتف *"
-          labelPlacement="floating"
+          labelPlacement="stacked"
           fill="outline"
           type="tel"
           inputmode="tel"
@@ -98,7 +98,7 @@ function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => voi
           <IonInput
             className="fd-third"
             label="السن *"
-            labelPlacement="floating"
+            labelPlacement="stacked"
             fill="outline"
             inputmode="numeric"
             value={age}
@@ -107,7 +107,7 @@ function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => voi
           <IonInput
             className="fd-two-thirds"
             label="العنوان *"
-            labelPlacement="floating"
+            labelPlacement="stacked"
             fill="outline"
             value={address}
             onIonInput={(e) => setAddress(e.detail.value ?? '')}
@@ -122,9 +122,10 @@ function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => voi
           <IonSelect
             className="fd-half"
             label="الوقت"
-            labelPlacement="floating"
+            labelPlacement="stacked"
             fill="outline"
             interface="popover"
+            data-testid="booking-time-select"
             value={time}
             onIonChange={(e) => setTime(e.detail.value)}
           >
@@ -137,14 +138,14 @@ function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => voi
         </div>
         <IonInput
           label="أمراض مزمنة (إن وجدت)"
-          labelPlacement="floating"
+          labelPlacement="stacked"
           fill="outline"
           value={chronicDiseases}
           onIonInput={(e) => setChronicDiseases(e.detail.value ?? '')}
         />
         <IonInput
           label="أدوية مستمرة (إن وجدت)"
-          labelPlacement="floating"
+          labelPlacement="stacked"
           fill="outline"
           value={continuousMedications}
           onIonInput={(e) => setContinuousMedications(e.detail.value ?? '')}

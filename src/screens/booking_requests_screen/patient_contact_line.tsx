@@ -2,11 +2,13 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { call, chatbubbleEllipses } from 'ionicons/icons';
 import { ContactHelper } from '../../utils/contact_helper';
 
-/** "الهاتف: {phone}" with the call and WhatsApp buttons; both are started without waiting. */
+/** "الهاتف: {phone}" (the number kept left to right) with the call and WhatsApp buttons; both are started without waiting. */
 export function PatientContactLine({ phone, colored }: { phone: string; colored: boolean }) {
   return (
     <div className="fd-card-line fd-phone-line">
-      <span className="fd-phone">الهاتف: {phone}</span>
+      <span className="fd-phone">
+        الهاتف: <bdi dir="ltr">{phone}</bdi>
+      </span>
       <IonButton
         fill="clear"
         size="small"

@@ -1,0 +1,443 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, signIn, test, type Clinic, type E2EBackend } from './support';
+
+type Row = Record<string, unknown>;
+
+const DAY_MS = 86_400_000;
+
+function localDay(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+async function seedAppointment(backend: E2EBackend, clinic: Clinic, fields: Row): Promise<string> {
+  const { data, error } = await backend.service
+    .from('appointments')
+    .insert({ doctor_id: clinic.doctorId, patient_phone: '01001234567', appointment_date: localDay(new Date()), ...fields })
+    .select('id')
+    .single();
+  expect(error).toBeNull();
+  return (data as { id: string }).id;
+}
+
+async function appointmentRow(backend: E2EBackend, id: string): Promise<Row | null> {
+  const { data, error } = await backend.service.from('appointments').select('*').eq('id', id).maybeSingle();
+  expect(error).toBeNull();
+  return data as Row | null;
+}
+
+async function ledger(backend: E2EBackend, clinic: Clinic): Promise<Row[]> {
+  const { data, error } = await backend.service.from('account_transactions').select('*').eq('doctor_id', clinic.doctorId);
+  expect(error).toBeNull();
+  return data as Row[];
+}
+
+const message = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const requestsPage = (page: Page) => page.locator('#page-requests');
+const confirmedPage = (page: Page) => page.locator('#page-confirmed');
+const requestCards = (page: Page) => requestsPage(page).getByTestId('booking-request-card');
+const confirmedCards = (page: Page) => confirmedPage(page).getByTestId('confirmed-card');
+const cardOf = (cards: Locator, patient: string) => cards.filter({ hasText: patient });
+
+async function openTab(page: Page, key: string) {
+  await page.locator(`#tab-${key}`).click();
+}
+
+test.describe('booking requests', () => {
+  test('lists request and pending cards newest first with their lines', async ({ page, backend, clinic }) => {
+    await seedAppointment(backend, clinic, {
+      patient_name: 'قديم جداً',
+      status: 'pending',
+      patient_age: null,
+      appointment_time: null,
+      chronic_diseases: '',
+      created_at: new Date(Date.now() - 2 * DAY_MS).toISOString(),
+    });
+    await seedAppointment(backend, clinic, {
+      patient_name: 'أحدث طلب',
+      status: 'request',
+      patient_age: 41,
+      booking_type: 'مندوب خارجي',
+      appointment_date: '2026-03-05',
+      appointment_time: '07:30 مساءً',
+      chronic_diseases: 'ضغط',
+      continuous_medications: 'كونكور',
+    });
+    await seedAppointment(backend, clinic, { patient_name: 'مؤكد لا يظهر', status: 'confirmed' });
+
+    await signIn(page, clinic, 'assistant');
+    const cards = requestCards(page);
+    await expect(cards).toHaveCount(2);
+    await expect(cards.nth(0)).toContainText('أحدث طلب');
+    await expect(cards.nth(0)).toContainText('النوع: مندوب خارجي | السن: 41');
+    await expect(cards.nth(0)).toContainText('التاريخ المطلوب: 2026-03-05 (07:30 مساءً)');
+    await expect(cards.nth(0)).toContainText('الأمراض المزمنة: ضغط');
+    await expect(cards.nth(0)).toContainText('الأدوية المستمرة: كونكور');
+    await expect(cards.nth(1)).toContainText('قديم جداً');
+    await expect(cards.nth(1)).toContainText('النوع: كشف | السن: غير محدد');
+    await expect(cards.nth(1)).toContainText('()');
+    await expect(cards.nth(1)).not.toContainText('الأمراض المزمنة');
+    await expect(cards.nth(1)).not.toContainText('الأدوية المستمرة');
+    // Pull-to-refresh is offered while the list has cards.
+    await expect(requestsPage(page).locator('ion-refresher')).toHaveCount(1);
+  });
+
+  test('an empty list says so and offers no pull-to-refresh', async ({ page, clinic }) => {
+    await signIn(page, clinic, 'assistant');
+    await expect(requestsPage(page).getByText('لا توجد طلبات حجز جديدة')).toBeVisible();
+    await expect(requestsPage(page).locator('ion-refresher')).toHaveCount(0);
+    await openTab(page, 'confirmed');
+    await expect(confirmedPage(page).getByText('لا توجد حجوزات مؤكدة حالياً')).toBeVisible();
+    await expect(confirmedPage(page).locator('ion-refresher')).toHaveCount(0);
+  });
+
+  test('a manual booking is refused without its required fields and lands at the top of the requests', async ({ page, backend, clinic }) => {
+    await seedAppointment(backend, clinic, { patient_name: 'طلب سابق', status: 'request', created_at: new Date(Date.now() - DAY_MS).toISOString() });
+    await signIn(page, clinic, 'assistant');
+    await expect(requestCards(page)).toHaveCount(1);
+
+    await requestsPage(page).getByRole('button', { name: 'حجز جديد (يدوي)' }).click();
+    const sheet = page.getByTestId('manual-booking-sheet');
+    await expect(sheet.getByText('إضافة حجز جديد (يدوي من العيادة)')).toBeVisible();
+    const save = sheet.getByRole('button', { name: 'حفظ وإضافة الحجز للعيادة' });
+
+    await sheet.getByLabel('اسم المريض رباعي *').fill('  كريم حسن محمود علي ');
+    await sheet.getByLabel('رقم الهاتف *').fill(' 0100-555-6677 ');
+    await sheet.getByLabel('العنوان *').fill(' المنصورة ');
+    for (const age of ['', '٣٥', '3.5']) {
+      await sheet.getByLabel('السن *').fill(age);
+      await save.click();
+      await expect(message(page, 'الرجاء إدخال الاسم ورقم الهاتف والسن والعنوان').last()).toBeVisible();
+      await expect(sheet).toBeVisible();
+    }
+    await sheet.getByLabel('السن *').fill('35');
+
+    // Type chips: one is always chosen.
+    const chip = (type: string) => sheet.getByRole('radio', { name: type, exact: true });
+    await expect(chip('كشف')).toHaveAttribute('aria-checked', 'true');
+    await chip('متابعة').click();
+    await expect(chip('متابعة')).toHaveAttribute('aria-checked', 'true');
+    await expect(chip('كشف')).toHaveAttribute('aria-checked', 'false');
+
+    await sheet.getByTestId('booking-time-select').click();
+    await page.getByRole('radio', { name: '06:30 مساءً' }).click();
+
+    // The picker offers yesterday to thirty days ahead; pick tomorrow.
+    const today = new Date();
+    const tomorrow = new Date(today.getTime() + DAY_MS);
+    await sheet.getByRole('button', { name: `تاريخ: ${localDay(today)}` }).click();
+    const picker = page.getByTestId('booking-date-picker');
+    const day = (d: Date) => picker.locator(`button[data-year="${d.getFullYear()}"][data-month="${d.getMonth() + 1}"][data-day="${d.getDate()}"]`);
+    await expect(day(new Date(today.getTime() - 2 * DAY_MS))).toBeDisabled();
+    await expect(day(new Date(today.getTime() - DAY_MS))).toBeEnabled();
+    await day(tomorrow).click();
+    await picker.getByRole('button', { name: 'تم' }).click();
+    await expect(sheet.getByRole('button', { name: `تاريخ: ${localDay(tomorrow)}` })).toBeVisible();
+
+    await sheet.getByLabel('أمراض مزمنة (إن وجدت)').fill('   ');
+    await sheet.getByLabel('أدوية مستمرة (إن وجدت)').fill(' أسبرين ');
+    await save.click();
+
+    await expect(sheet).toBeHidden();
+    await expect(message(page, 'تم إضافة الحجز بنجاح لشاشة طلبات الحجز')).toBeVisible();
+    await expect(requestCards(page)).toHaveCount(2);
+    await expect(requestCards(page).nth(0)).toContainText('كريم حسن محمود علي');
+    await expect(requestCards(page).nth(0)).toContainText(`التاريخ المطلوب: ${localDay(tomorrow)} (06:30 مساءً)`);
+
+    const { data } = await backend.service.from('appointments').select('*').eq('patient_name', 'كريم حسن محمود علي');
+    expect(data).toHaveLength(1);
+    expect(data![0]).toMatchObject({
+      doctor_id: clinic.doctorId,
+      patient_phone: '0100-555-6677',
+      patient_age: 35,
+      patient_address: 'المنصورة',
+      booking_type: 'متابعة',
+      appointment_date: localDay(tomorrow),
+      appointment_time: '06:30 مساءً',
+      chronic_diseases: null,
+      continuous_medications: 'أسبرين',
+      status: 'request',
+    });
+
+    // Each opening starts from empty fields.
+    await requestsPage(page).getByRole('button', { name: 'حجز جديد (يدوي)' }).click();
+    await expect(sheet.getByLabel('اسم المريض رباعي *')).toHaveValue('');
+    await expect(sheet.getByRole('radio', { name: 'كشف', exact: true })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('confirming moves a request to the confirmed list at that page\'s next load', async ({ page, backend, clinic }) => {
+    const id = await seedAppointment(backend, clinic, { patient_name: 'ياسمين فؤاد', status: 'pending', appointment_time: '05:00 مساءً' });
+    await signIn(page, clinic, 'assistant');
+    await cardOf(requestCards(page), 'ياسمين فؤاد').getByRole('button', { name: 'تأكيد الحجز' }).click();
+    await expect(message(page, 'تم تأكيد الحجز ونقله لشاشة "الحجز الفعلي"')).toBeVisible();
+    await expect(requestCards(page)).toHaveCount(0);
+    expect((await appointmentRow(backend, id))!.status).toBe('confirmed');
+
+    // The confirmed page loaded when the dashboard was made; showing it does not reload it.
+    await openTab(page, 'confirmed');
+    await expect(confirmedPage(page).getByText('لا توجد حجوزات مؤكدة حالياً')).toBeVisible();
+    await page.reload();
+    await openTab(page, 'confirmed');
+    await expect(confirmedCards(page)).toHaveCount(1);
+    await expect(confirmedCards(page).nth(0)).toContainText('الموعد المؤكد:');
+    await expect(confirmedCards(page).nth(0)).toContainText('لم يتم السداد');
+  });
+
+  test('the full edit writes its nine columns and nothing else', async ({ page, backend, clinic }) => {
+    const id = await seedAppointment(backend, clinic, {
+      patient_name: 'رامي نبيل',
+      patient_phone: '01111111111',
+      patient_age: 50,
+      patient_address: null,
+      booking_type: 'نوع قديم',
+      appointment_date: '2026-01-10',
+      appointment_time: null,
+      chronic_diseases: 'سكر',
+      continuous_medications: 'إنسولين',
+      status: 'pending',
+      notes: 'ملاحظة',
+      is_paid: true,
+      amount_paid: 120,
+      paid_at: '2026-01-01T10:00:00.000Z',
+    });
+    const before = (await appointmentRow(backend, id))!;
+    await signIn(page, clinic, 'assistant');
+    await cardOf(requestCards(page), 'رامي نبيل').getByRole('button', { name: 'تعديل البيانات' }).click();
+
+    const sheet = page.getByTestId('full-edit-sheet');
+    await expect(sheet.getByText('تعديل كامل وبيانات كارت الحجز')).toBeVisible();
+    const field = (label: string) => sheet.getByLabel(label, { exact: true });
+    await expect(field('اسم المريض')).toHaveValue('رامي نبيل');
+    await expect(field('السن')).toHaveValue('50');
+    await expect(field('العنوان')).toHaveValue('');
+    await expect(field('التاريخ (YYYY-MM-DD)')).toHaveValue('2026-01-10');
+    // A type outside the four shows no chosen chip.
+    await expect(sheet.getByRole('radio', { checked: true })).toHaveCount(0);
+
+    await field('اسم المريض').fill('  رامي نبيل سعد ');
+    await field('رقم الهاتف').fill(' 01222222222 ');
+    await field('السن').fill('خمسون');
+    await field('العنوان').fill(' الزقازيق ');
+    await sheet.getByRole('radio', { name: 'استشارة', exact: true }).click();
+    await field('التاريخ (YYYY-MM-DD)').fill(' بعد العيد ');
+    await field('التوقيت').fill(' 08:00 مساءً ');
+    await field('أمراض مزمنة').fill('  ');
+    await field('أدوية مستمرة').fill(' ميتفورمين ');
+    await sheet.getByRole('button', { name: 'حفظ التعديلات الشاملة' }).click();
+
+    await expect(sheet).toBeHidden();
+    // Not a date the backend can store: the refusal is reported and nothing changes.
+    await expect(message(page, 'خطأ أثناء حفظ التعديلات:')).toBeVisible();
+    expect(await appointmentRow(backend, id)).toEqual(before);
+
+    await cardOf(requestCards(page), 'رامي نبيل').getByRole('button', { name: 'تعديل البيانات' }).click();
+    await field('اسم المريض').fill('  رامي نبيل سعد ');
+    await field('رقم الهاتف').fill(' 01222222222 ');
+    await field('السن').fill('خمسون');
+    await field('العنوان').fill(' الزقازيق ');
+    await sheet.getByRole('radio', { name: 'استشارة', exact: true }).click();
+    await field('التاريخ (YYYY-MM-DD)').fill(' 2026-02-03 ');
+    await field('التوقيت').fill(' 08:00 مساءً ');
+    await field('أمراض مزمنة').fill('  ');
+    await field('أدوية مستمرة').fill(' ميتفورمين ');
+    await sheet.getByRole('button', { name: 'حفظ التعديلات الشاملة' }).click();
+
+    await expect(message(page, 'تم حفظ وتعديل كافة بيانات الحجز بنجاح')).toBeVisible();
+    await expect(cardOf(requestCards(page), 'رامي نبيل سعد')).toContainText('النوع: استشارة | السن: غير محدد');
+    expect(await appointmentRow(backend, id)).toEqual({
+      ...before,
+      patient_name: 'رامي نبيل سعد',
+      patient_phone: '01222222222',
+      patient_age: null,
+      patient_address: 'الزقازيق',
+      booking_type: 'استشارة',
+      appointment_date: '2026-02-03',
+      appointment_time: '08:00 مساءً',
+      chronic_diseases: null,
+      continuous_medications: 'ميتفورمين',
+    });
+  });
+
+  test('deleting a card asks first', async ({ page, backend, clinic }) => {
+    const id = await seedAppointment(backend, clinic, { patient_name: 'هالة سمير', status: 'request' });
+    await signIn(page, clinic, 'assistant');
+    const card = cardOf(requestCards(page), 'هالة سمير');
+    const dialog = page.getByTestId('delete-card-dialog');
+
+    await card.getByRole('button', { name: 'حذف الكارت' }).click();
+    await expect(dialog.getByText('حذف كارت الحجز', { exact: true })).toBeVisible();
+    await expect(dialog).toContainText('هل أنت تأكد من رغبتك في حذف كارت الحجز للمريض "هالة سمير" نهائياً؟');
+    await dialog.getByRole('button', { name: 'إلغاء' }).click();
+    await expect(dialog).toBeHidden();
+    expect(await appointmentRow(backend, id)).not.toBeNull();
+
+    await card.getByRole('button', { name: 'حذف الكارت' }).click();
+    await dialog.getByRole('button', { name: 'حذف الكارت' }).click();
+    await expect(message(page, 'تم حذف كارت الحجز بنجاح')).toBeVisible();
+    await expect(requestCards(page)).toHaveCount(0);
+    expect(await appointmentRow(backend, id)).toBeNull();
+  });
+
+  test('an expense is refused until its amount and reason are valid, then recorded once', async ({ page, backend, clinic }) => {
+    await signIn(page, clinic, 'assistant');
+    await requestsPage(page).getByRole('button', { name: 'إضافة مصروف' }).click();
+    const dialog = page.getByTestId('expense-dialog');
+    await expect(dialog.getByText('إضافة مصروف جديد')).toBeVisible();
+    const amount = dialog.getByLabel('المبلغ (جنيه)');
+    const reason = dialog.getByLabel('السبب / التفاصيل');
+    const save = dialog.getByRole('button', { name: 'حفظ المصروف' });
+
+    for (const [a, r] of [['0', 'كهرباء'], ['-5', 'كهرباء'], ['12,5', 'كهرباء'], ['٥٠', 'كهرباء'], ['50', '   ']]) {
+      await amount.fill(a);
+      await reason.fill(r);
+      await save.click();
+      await expect(message(page, 'الرجاء إدخال مبلغ صحيح وسبب المصروف').last()).toBeVisible();
+      await expect(dialog).toBeVisible();
+    }
+    expect(await ledger(backend, clinic)).toEqual([]);
+
+    await amount.fill(' 50 ');
+    await reason.fill(' فاتورة كهرباء ');
+    await save.click();
+    await expect(dialog).toBeHidden();
+    await expect(message(page, 'تم تسجيل مصروف بقيمة 50.0 ج.م بنجاح بواسطة منى علي')).toBeVisible();
+    const rows = await ledger(backend, clinic);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      amount: 50,
+      transaction_type: 'expense',
+      description: 'فاتورة كهرباء',
+      notes: 'فاتورة كهرباء',
+      processed_by: 'منى علي',
+      appointment_id: null,
+    });
+  });
+
+  test('the WhatsApp button opens the send link with the Egyptian number', async ({ page, backend, clinic }) => {
+    await seedAppointment(backend, clinic, { patient_name: 'عمر خالد', patient_phone: '0100 222 3344', status: 'request' });
+    await page.context().route('https://api.whatsapp.com/**', (route) => route.fulfill({ body: 'ok' }));
+    await signIn(page, clinic, 'assistant');
+    const popup = page.waitForEvent('popup');
+    await cardOf(requestCards(page), 'عمر خالد').getByRole('button', { name: 'تواصل واتساب' }).click();
+    expect((await popup).url()).toBe('https://api.whatsapp.com/send?phone=201002223344');
+  });
+});
+
+test.describe('confirmed appointments and payment', () => {
+  test('an unpaid transfer is refused, paid at the fee of its type, then sent to the doctor', async ({ page, backend, clinic }) => {
+    await backend.service.from('doctors').update({ fee_consultation: 150.5 }).eq('id', clinic.doctorId);
+    const id = await seedAppointment(backend, clinic, {
+      patient_name: 'نادية مصطفى',
+      booking_type: 'استشارة',
+      status: 'confirmed',
+      patient_age: 33,
+      appointment_time: '08:30 مساءً',
+    });
+    await signIn(page, clinic, 'assistant');
+    await openTab(page, 'confirmed');
+    const card = cardOf(confirmedCards(page), 'نادية مصطفى');
+    await expect(card.getByTestId('payment-badge')).toHaveText('لم يتم السداد');
+    const actions = card.getByTestId('card-actions').locator('ion-button');
+    await expect(actions).toHaveText(['دفع الرسوم', 'العودة لطلبات الحجز', 'التحويل إلى الكشف']);
+
+    const refusal = page.getByTestId('transfer-refusal-dialog');
+    await card.getByRole('button', { name: 'التحويل إلى الكشف' }).click();
+    await expect(refusal.getByText('تعذر التحويل إلى الكشف')).toBeVisible();
+    await expect(refusal).toContainText(
+      'لا يمكن تحويل حجز المريض "نادية مصطفى" إلى شاشة الكشف إلا بعد دفع المبلغ المطلوب وتأكيد سداد الرسوم أولاً!',
+    );
+    await refusal.getByRole('button', { name: 'إلغاء' }).click();
+    await expect(refusal).toBeHidden();
+
+    await card.getByRole('button', { name: 'التحويل إلى الكشف' }).click();
+    await refusal.getByRole('button', { name: 'دفع الرسوم الآن' }).click();
+    const payment = page.getByTestId('payment-dialog');
+    await expect(payment.getByText('تأكيد سداد الرسوم')).toBeVisible();
+    await expect(payment).toContainText('المريض: نادية مصطفى');
+    await expect(payment).toContainText('نوع الحجز: استشارة');
+    await expect(payment).toContainText('المبلغ المطلوب: 151 ج.م');
+    await expect(payment).toContainText('تمت العملية بواسطة: منى علي');
+    expect((await appointmentRow(backend, id))!.status).toBe('confirmed');
+    expect(await ledger(backend, clinic)).toEqual([]);
+
+    await payment.getByRole('button', { name: 'تأكيد السداد والتحصيل' }).click();
+    await expect(payment).toBeHidden();
+    await expect(message(page, 'تم تحصيل مبلغ 151 ج.م وإضافته للحسابات بنجاح بواسطة منى علي')).toBeVisible();
+    await expect(card.getByTestId('payment-badge')).toHaveText('تم السداد (151 ج.م)');
+    await expect(actions).toHaveText(['العودة لطلبات الحجز', 'التحويل إلى الكشف']);
+
+    const rows = await ledger(backend, clinic);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      amount: 150.5,
+      transaction_type: 'income',
+      processed_by: 'منى علي',
+      appointment_id: id,
+      description: 'رسوم استشارة للمريض نادية مصطفى',
+      notes: 'رسوم استشارة للمريض نادية مصطفى',
+    });
+    const paid = (await appointmentRow(backend, id))!;
+    expect(paid).toMatchObject({ is_paid: true, amount_paid: 150.5, status: 'confirmed' });
+    expect(paid.paid_at).toBe(rows[0].created_at);
+
+    await card.getByRole('button', { name: 'التحويل إلى الكشف' }).click();
+    await expect(message(page, 'تم تحويل المريض بنجاح إلى "شاشة الكشف"')).toBeVisible();
+    await expect(confirmedCards(page)).toHaveCount(0);
+    expect((await appointmentRow(backend, id))!.status).toBe('in_consultation');
+  });
+
+  test('"العودة لطلبات الحجز" sends an appointment back and keeps its payment', async ({ page, backend, clinic }) => {
+    const id = await seedAppointment(backend, clinic, {
+      patient_name: 'طارق عادل',
+      status: 'confirmed',
+      is_paid: true,
+      amount_paid: 299.5,
+    });
+    await seedAppointment(backend, clinic, { patient_name: 'باقية مؤكدة', status: 'confirmed', appointment_date: '2020-01-01' });
+    await signIn(page, clinic, 'assistant');
+    await openTab(page, 'confirmed');
+    // Earliest day first, past days included.
+    await expect(confirmedCards(page).nth(0)).toContainText('باقية مؤكدة');
+    const card = cardOf(confirmedCards(page), 'طارق عادل');
+    await expect(card.getByTestId('payment-badge')).toHaveText('تم السداد (300 ج.م)');
+    await expect(card.getByRole('button', { name: 'دفع الرسوم' })).toHaveCount(0);
+
+    await card.getByRole('button', { name: 'العودة لطلبات الحجز' }).click();
+    await expect(message(page, 'تم إرجاع الحجز بنجاح إلى "طلبات الحجز الجديدة"')).toBeVisible();
+    await expect(confirmedCards(page)).toHaveCount(1);
+    expect(await appointmentRow(backend, id)).toMatchObject({ status: 'request', is_paid: true, amount_paid: 299.5 });
+  });
+});
+
+test('as the doctor: the same pages record the expense and the payment in the doctor\'s name', async ({ page, backend, clinic }) => {
+  const id = await seedAppointment(backend, clinic, { patient_name: 'سلمى رأفت', booking_type: 'نوع غير معروف', status: 'confirmed' });
+  await signIn(page, clinic, 'doctor');
+
+  await openTab(page, 'requests');
+  await requestsPage(page).getByRole('button', { name: 'إضافة مصروف' }).click();
+  const expense = page.getByTestId('expense-dialog');
+  await expense.getByLabel('المبلغ (جنيه)').fill('12.5');
+  await expense.getByLabel('السبب / التفاصيل').fill('أدوات');
+  await expense.getByRole('button', { name: 'حفظ المصروف' }).click();
+  await expect(message(page, 'تم تسجيل مصروف بقيمة 12.5 ج.م بنجاح بواسطة د. أحمد سامي')).toBeVisible();
+
+  await openTab(page, 'confirmed');
+  const card = cardOf(confirmedCards(page), 'سلمى رأفت');
+  await card.getByRole('button', { name: 'دفع الرسوم' }).click();
+  const payment = page.getByTestId('payment-dialog');
+  // An unknown booking type is charged the examination fee.
+  await expect(payment).toContainText('المبلغ المطلوب: 300 ج.م');
+  await expect(payment).toContainText('تمت العملية بواسطة: د. أحمد سامي');
+  await payment.getByRole('button', { name: 'تأكيد السداد والتحصيل' }).click();
+  await expect(message(page, 'تم تحصيل مبلغ 300 ج.م وإضافته للحسابات بنجاح بواسطة د. أحمد سامي')).toBeVisible();
+
+  const rows = await ledger(backend, clinic);
+  expect(rows.map((r) => [r.transaction_type, r.amount, r.processed_by, r.appointment_id]).sort()).toEqual(
+    [
+      ['expense', 12.5, 'د. أحمد سامي', null],
+      ['income', 300, 'د. أحمد سامي', id],
+    ].sort(),
+  );
+  await card.getByRole('button', { name: 'التحويل إلى الكشف' }).click();
+  await expect(message(page, 'تم تحويل المريض بنجاح إلى "شاشة الكشف"')).toBeVisible();
+  expect((await appointmentRow(backend, id))!.status).toBe('in_consultation');
+});
