@@ -126,7 +126,7 @@ export function ConsultationFormScreen({
   return (
     <>
       <IonHeader>
-        <IonToolbar className="consultation-form-toolbar">
+        <IonToolbar color="primary" className="consultation-form-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={() => onClose(false)} aria-label="رجوع" title="رجوع" data-testid="form-back">
               <IonIcon slot="icon-only" icon={arrowBack} flipRtl />

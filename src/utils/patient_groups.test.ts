@@ -51,5 +51,4 @@ describe('groupVisitsByPhone', () => {
     const groups = groupVisitsByPhone(visits, (visit) => visit.phone);
     expect(groups.map((g) => [g.phone, g.visits.map((x) => x.id)])).toEqual(expected);
   });
-
 });

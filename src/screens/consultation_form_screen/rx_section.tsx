@@ -59,7 +59,7 @@ export function RxSection({
                     key={i}
                     className={`preset-chip${selected ? ' selected' : ''}`}
                     role="button"
-                    aria-pressed={selected}
+                    aria-pressed={selected ? 'true' : 'false'}
                     onClick={() => togglePreset(preset)}
                   >
                     <IonLabel>{preset}</IonLabel>

@@ -1,0 +1,359 @@
+// The doctor's day: the queue, the consultation form and its prescription dialog, archiving,
+// and the patient records with their search, visit history and reprints.
+import type { Locator, Page } from '@playwright/test';
+import { expect, signIn, test, type Clinic, type E2EBackend } from './support';
+
+type Row = Record<string, unknown>;
+
+async function addVisit(backend: E2EBackend, clinic: Clinic, row: Row): Promise<string> {
+  const { data, error } = await backend.service
+    .from('appointments')
+    .insert({ doctor_id: clinic.doctorId, appointment_date: '2026-12-01', booking_type: 'كشف', ...row })
+    .select('id')
+    .single();
+  if (error) throw new Error(`inserting a visit: ${error.message}`);
+  return data.id as string;
+}
+
+async function addConsultation(backend: E2EBackend, clinic: Clinic, appointmentId: string, row: Row): Promise<void> {
+  const { error } = await backend.service
+    .from('consultations')
+    .insert({ doctor_id: clinic.doctorId, appointment_id: appointmentId, ...row });
+  if (error) throw new Error(`inserting a consultation: ${error.message}`);
+}
+
+async function setPresets(backend: E2EBackend, clinic: Clinic, presets: Row): Promise<void> {
+  const { error } = await backend.service.from('doctors').update(presets).eq('id', clinic.doctorId);
+  if (error) throw new Error(`setting presets: ${error.message}`);
+}
+
+async function readRow(backend: E2EBackend, table: string, column: string, value: string): Promise<Row | null> {
+  const { data, error } = await backend.service.from(table).select('*').eq(column, value).maybeSingle();
+  if (error) throw new Error(`reading ${table}: ${error.message}`);
+  return data;
+}
+
+const queue = (page: Page) => page.locator('#page-consultations');
+const queueCards = (page: Page) => queue(page).getByTestId('consultation-card');
+const patientsPage = (page: Page) => page.locator('#page-patients');
+const patientCards = (page: Page) => patientsPage(page).getByTestId('patient-card');
+const bottomMessage = (page: Page) => page.locator('ion-toast');
+const form = (page: Page) => page.locator('ion-modal.consultation-form-modal');
+const dialog = (page: Page) => page.getByTestId('prescription-dialog');
+
+async function openForm(page: Page, card: Locator, button: string): Promise<void> {
+  await card.getByRole('button', { name: button }).click();
+  await expect(form(page).getByText('الأدوية والعلاج (اختر من القائمة أو أضف يدوياً):')).toBeVisible();
+}
+
+async function addByHand(section: Locator, text: string): Promise<void> {
+  await section.locator('ion-input input').fill(text);
+  await section.getByRole('button', { name: 'إضافة', exact: true }).click();
+}
+
+/** Android's back button as Ionic delivers it: the highest registered handler runs. */
+async function pressAndroidBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: { priority: number; handler: () => void }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+  });
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await patientsPage(page).getByTestId('patients-search').locator('input').fill(text);
+}
+
+async function cardNames(cards: Locator): Promise<string[]> {
+  return (await cards.locator('.patient-name').allTextContents()).map((t) => t.trim());
+}
+
+test.describe('consultations queue and form', () => {
+  test('lists a transferred patient, with absent age and address shown as not set', async ({ page, backend, clinic }) => {
+    await addVisit(backend, clinic, { patient_name: 'سعيد كامل', patient_phone: '01005556666', status: 'in_consultation' });
+    await addVisit(backend, clinic, { patient_name: 'لم يُحوَّل بعد', status: 'confirmed' });
+    await signIn(page, clinic, 'doctor');
+
+    await expect(queueCards(page)).toHaveCount(1);
+    const card = queueCards(page).first();
+    await expect(card.locator('.patient-name')).toHaveText('سعيد كامل');
+    await expect(card.locator('ion-badge')).toHaveText('جاهز للكشف');
+    await expect(card).toContainText('الهاتف: 01005556666');
+    await expect(card).toContainText('السن: غير محدد | العنوان: غير محدد');
+    await expect(card.getByRole('button', { name: 'بدء الكشف وتكوين الروشتة' })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'إرسال إلى سجل المرضى' })).toHaveCount(0);
+  });
+
+  test('preset chips follow the list, and nothing is saved without diagnosis or entries', async ({ page, backend, clinic }) => {
+    await setPresets(backend, clinic, { preset_medications: ['باراسيتامول 500', 'فيتامين د'], preset_labs: ['CBC'] });
+    const id = await addVisit(backend, clinic, {
+      patient_name: 'هالة فؤاد',
+      patient_age: 41,
+      chronic_diseases: 'ضغط',
+      status: 'in_consultation',
+    });
+    await signIn(page, clinic, 'doctor');
+    await openForm(page, queueCards(page).first(), 'بدء الكشف وتكوين الروشتة');
+
+    await expect(form(page).locator('ion-title')).toHaveText('بدء الكشف الطبي (هالة فؤاد)');
+    await expect(form(page)).toContainText('المريض: هالة فؤاد (كشف)');
+    await expect(form(page)).toContainText('السن: 41 سنة | الهاتف:');
+    await expect(form(page).locator('.chronic')).toHaveText('الأمراض المزمنة: ضغط');
+    await expect(form(page).locator('.continuous')).toHaveCount(0);
+
+    const medicines = form(page).getByTestId('medicines-section');
+    const chip = medicines.getByTestId('medicines-section-presets').locator('ion-chip', { hasText: 'باراسيتامول 500' });
+    const entries = medicines.getByTestId('medicines-section-entries').locator('ion-chip');
+    // The radiology section has no presets: no caption, no chips.
+    await expect(form(page).getByTestId('radiology-section').getByText('أشعة جاهزة مسجلة بالإعدادات:')).toHaveCount(0);
+
+    await expect(chip).toHaveAttribute('aria-pressed', 'false');
+    await chip.click();
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    await expect(entries).toHaveText(['باراسيتامول 500']);
+    await chip.click();
+    await expect(chip).toHaveAttribute('aria-pressed', 'false');
+    await expect(entries).toHaveCount(0);
+
+    // Typed by hand (spaces around are dropped), a preset's text selects its chip; twice gives two entries.
+    await addByHand(medicines, '  باراسيتامول 500 ');
+    await addByHand(medicines, 'باراسيتامول 500');
+    await expect(entries).toHaveText(['باراسيتامول 500', 'باراسيتامول 500']);
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    await entries.first().getByRole('button', { name: 'حذف باراسيتامول 500' }).click();
+    await expect(entries).toHaveCount(1);
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    await chip.click();
+    await expect(entries).toHaveCount(0);
+    await expect(chip).toHaveAttribute('aria-pressed', 'false');
+
+    // Spaces alone are no diagnosis, and text left in an entry field is not part of anything.
+    await form(page).locator('ion-textarea textarea').fill('   ');
+    await form(page).getByTestId('lab-tests-section').locator('ion-input input').fill('CRP');
+    await form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' }).click();
+    await expect(bottomMessage(page)).toHaveText('الرجاء تدوين التشخيص الطبي أو إضافة أدوية/تحاليل قبل الحفظ');
+    await expect(dialog(page)).toBeHidden();
+    expect(await readRow(backend, 'consultations', 'appointment_id', id)).toBeNull();
+    expect((await readRow(backend, 'appointments', 'id', id))?.status).toBe('in_consultation');
+  });
+
+  test('saves, shows the prescription, prints it, and finishing reloads the queue with the card completed', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
+    await page.addInitScript(() => {
+      window.__recordPrintJobsOnly = true;
+    });
+    await setPresets(backend, clinic, { preset_labs: ['C'] });
+    const id = await addVisit(backend, clinic, {
+      patient_name: 'عمر نبيل',
+      patient_age: 30,
+      appointment_date: '2026-12-05',
+      status: 'in_consultation',
+    });
+    await signIn(page, clinic, 'doctor');
+    await openForm(page, queueCards(page).first(), 'بدء الكشف وتكوين الروشتة');
+
+    await addByHand(form(page).getByTestId('medicines-section'), 'A');
+    await addByHand(form(page).getByTestId('medicines-section'), 'B');
+    await form(page).getByTestId('lab-tests-section').locator('ion-chip', { hasText: 'C' }).click();
+    await form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' }).click();
+
+    await expect(dialog(page)).toBeVisible();
+    const saved = await readRow(backend, 'consultations', 'appointment_id', id);
+    expect(saved?.diagnosis).toBe('تم إجراء الكشف بنجاح');
+    expect(saved?.prescription).toBe('💊 الأدوية والعلاج (Rx):\n1. A\n2. B\n\n🧪 التحاليل الطبية المطلوبة:\n• C');
+    expect((await readRow(backend, 'appointments', 'id', id))?.status).toBe('completed');
+
+    await expect(dialog(page)).toContainText('د. أحمد سامي');
+    await expect(dialog(page)).toContainText('أخصائي باطنة تخصص عام');
+    await expect(dialog(page)).toContainText('اسم المريض: عمر نبيل');
+    await expect(dialog(page)).toContainText('تاريخ الكشف: 2026-12-05');
+    await expect(dialog(page)).toContainText('السن: 30 سنة');
+    await expect(dialog(page).locator('p')).toHaveText(['1. A', '2. B', '• C']);
+    await expect(dialog(page)).toContainText('العنوان: غير محدد');
+    const width = await dialog(page).evaluate((el) => el.getBoundingClientRect().width);
+    expect(width).toBeLessThanOrEqual(500);
+
+    // A tap outside the sheet leaves it open.
+    await page.mouse.click(5, 5);
+    await expect(dialog(page)).toBeVisible();
+
+    await dialog(page).getByRole('button', { name: 'طباعة الروشتة (PDF)' }).click();
+    await expect.poll(() => page.evaluate(() => window.__lastPrintJob?.name)).toBe('روشتة_عمر نبيل.pdf');
+    await expect(dialog(page)).toBeVisible();
+
+    await dialog(page).getByRole('button', { name: 'إنهاء واغلاق' }).click();
+    await expect(form(page)).toBeHidden();
+    await expect(queueCards(page).first().locator('ion-badge')).toHaveText('كشف مكتمل');
+    await expect(queueCards(page).first().getByRole('button', { name: 'تعديل الكشف والروشتة' })).toBeVisible();
+  });
+
+  test('the back arrow and the back buttons leave the queue as it was', async ({ page, backend, clinic }) => {
+    await addVisit(backend, clinic, { patient_name: 'ليلى سمير', status: 'in_consultation' });
+    await signIn(page, clinic, 'doctor');
+    await expect(queueCards(page)).toHaveCount(1);
+    // Sent in meanwhile: listed only after a reload.
+    await addVisit(backend, clinic, { patient_name: 'مريض جديد', status: 'in_consultation' });
+
+    const card = queueCards(page).first();
+    await openForm(page, card, 'بدء الكشف وتكوين الروشتة');
+    await addByHand(form(page).getByTestId('medicines-section'), 'دواء');
+    await form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' }).click();
+    await expect(dialog(page)).toBeVisible();
+
+    // The browser's back closes the dialog only; the form keeps its content.
+    await page.goBack();
+    await expect(dialog(page)).toBeHidden();
+    await expect(form(page).getByTestId('medicines-section-entries').locator('ion-chip')).toHaveText(['دواء']);
+    // Android's back button does the same for a second save's dialog.
+    await form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' }).click();
+    await expect(dialog(page)).toBeVisible();
+    await pressAndroidBack(page);
+    await expect(dialog(page)).toBeHidden();
+    await expect(form(page)).toBeVisible();
+
+    await form(page).getByTestId('form-back').click();
+    await expect(form(page)).toBeHidden();
+    await expect(queueCards(page)).toHaveCount(1);
+    await expect(card.locator('ion-badge')).toHaveText('جاهز للكشف');
+
+    await openForm(page, card, 'بدء الكشف وتكوين الروشتة');
+    // Every opening starts empty.
+    await expect(form(page).getByTestId('medicines-section-entries')).toHaveCount(0);
+    await page.goBack();
+    await expect(form(page)).toBeHidden();
+    await openForm(page, card, 'بدء الكشف وتكوين الروشتة');
+    await pressAndroidBack(page);
+    await expect(form(page)).toBeHidden();
+    await expect(queueCards(page)).toHaveCount(1);
+    await expect(page.getByTestId('dashboard')).toBeVisible();
+  });
+
+  test('archiving sends the visit to the patient records', async ({ page, backend, clinic }) => {
+    const id = await addVisit(backend, clinic, { patient_name: 'Nour Hassan', patient_phone: '01117778888', status: 'completed' });
+    await addConsultation(backend, clinic, id, { diagnosis: 'نزلة برد', prescription: '💊 الأدوية والعلاج (Rx):\n1. X' });
+    await signIn(page, clinic, 'doctor');
+
+    const card = queueCards(page).first();
+    await expect(card.locator('ion-badge')).toHaveText('كشف مكتمل');
+    await card.getByRole('button', { name: 'إرسال إلى سجل المرضى' }).click();
+    await expect(bottomMessage(page)).toHaveText('تم إرسال الكشف إلى سجل المرضى بنجاح وخروجه من شاشة الكشف');
+    await expect(queue(page).getByText('لا توجد حالات قائمة في شاشة الكشف حالياً')).toBeVisible();
+    expect((await readRow(backend, 'appointments', 'id', id))?.status).toBe('archived');
+
+    await page.locator('#tab-patients').click();
+    await search(page, 'nour');
+    await expect(patientCards(page)).toHaveCount(1);
+    await expect(patientCards(page).first().locator('.patient-name')).toHaveText('Nour Hassan');
+  });
+});
+
+test.describe('patients search and visit history', () => {
+  test('searches by part of a phone and by a name in another letter case, and the clear button lists all', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
+    await addVisit(backend, clinic, { patient_name: 'Mona Ali', patient_phone: '01001112222', status: 'archived', appointment_date: '2026-11-02' });
+    await addVisit(backend, clinic, { patient_name: 'Karim Adel', patient_phone: '01223334444', status: 'completed', appointment_date: '2026-11-03' });
+    await addVisit(backend, clinic, { patient_name: 'Mona Waiting', patient_phone: '01001112299', status: 'in_consultation' });
+    await signIn(page, clinic, 'doctor');
+    await page.locator('#tab-patients').click();
+
+    await expect.poll(() => cardNames(patientCards(page))).toEqual(['Karim Adel', 'Mona Ali']);
+    await search(page, '1112');
+    await expect.poll(() => cardNames(patientCards(page))).toEqual(['Mona Ali']);
+    await search(page, 'kARIM');
+    await expect.poll(() => cardNames(patientCards(page))).toEqual(['Karim Adel']);
+    await search(page, 'nobody');
+    await expect(patientsPage(page).getByText('لا توجد سجلات مرضى مكتملة الكشف حتى الآن')).toBeVisible();
+    await search(page, '   ');
+    await expect.poll(() => cardNames(patientCards(page))).toEqual(['Karim Adel', 'Mona Ali']);
+
+    await search(page, 'mona');
+    await expect.poll(() => cardNames(patientCards(page))).toEqual(['Mona Ali']);
+    await patientsPage(page).getByTestId('patients-search').locator('button.input-clear-icon').click();
+    await expect(patientsPage(page).getByTestId('patients-search').locator('input')).toHaveValue('');
+    await expect.poll(() => cardNames(patientCards(page))).toEqual(['Karim Adel', 'Mona Ali']);
+  });
+
+  test('a search text made of filter syntax finds only the visits that hold it', async ({ page, backend, clinic }) => {
+    const odd = 'Odd ,()."\\ Name';
+    await addVisit(backend, clinic, { patient_name: odd, patient_phone: '0150', status: 'archived' });
+    await addVisit(backend, clinic, { patient_name: 'Odd Name', patient_phone: '0151', status: 'archived' });
+    await addVisit(backend, clinic, { patient_name: 'Plain, Name', patient_phone: '0152', status: 'archived' });
+    await signIn(page, clinic, 'doctor');
+    await page.locator('#tab-patients').click();
+    await expect(patientCards(page)).toHaveCount(3);
+
+    await search(page, ',()."\\');
+    await expect.poll(() => cardNames(patientCards(page))).toEqual([odd]);
+    await search(page, '%');
+    await expect(patientsPage(page).getByText('لا توجد سجلات مرضى مكتملة الكشف حتى الآن')).toBeVisible();
+  });
+
+  test('groups visits by phone, shows their diagnosis and prescription, and reprints', async ({ page, backend, clinic }) => {
+    await page.addInitScript(() => {
+      window.__recordPrintJobsOnly = true;
+    });
+    const prescription = '💊 الأدوية والعلاج (Rx):\n1. أموكسيسيلين\n\n🧪 التحاليل الطبية المطلوبة:\n• CBC';
+    await addVisit(backend, clinic, {
+      patient_name: 'سامية',
+      patient_phone: '01009990000',
+      status: 'archived',
+      appointment_date: '2026-10-01',
+    });
+    const newer = await addVisit(backend, clinic, {
+      patient_name: 'سامية عادل',
+      patient_phone: '01009990000',
+      patient_address: 'طنطا',
+      status: 'completed',
+      appointment_date: '2026-11-20',
+      appointment_time: '05:00 مساءً',
+      booking_type: 'متابعة',
+    });
+    await addConsultation(backend, clinic, newer, { diagnosis: 'التهاب الجيوب', prescription });
+    await addVisit(backend, clinic, { patient_name: 'سامية', patient_phone: '1009990000', status: 'archived' });
+    await signIn(page, clinic, 'doctor');
+    await page.locator('#tab-patients').click();
+
+    // No normalisation: the phone without its leading 0 is another patient.
+    await expect(patientCards(page)).toHaveCount(2);
+    const card = patientCards(page).filter({ hasText: '01009990000' });
+    await expect(card.locator('.patient-name')).toHaveText('سامية عادل');
+    await expect(card.locator('ion-badge')).toHaveText('2 كشوفات مكتملة');
+    await expect(card).toContainText('العنوان: طنطا');
+
+    await card.getByRole('button', { name: 'عرض سجل الكشوفات والروشتات' }).click();
+    const sheet = page.getByTestId('visits-history');
+    await expect(sheet.locator('.sheet-title')).toHaveText('سجل الكشوفات الطبية (سامية عادل)');
+    await expect(sheet).toContainText('رقم الهاتف: 01009990000 | إجمالي الزيارات المكتملة: 2');
+    const visits = sheet.getByTestId('history-visit');
+    await expect(visits).toHaveCount(2);
+    await expect(visits.nth(0).locator('.visit-date')).toHaveText('تاريخ الكشف: 2026-11-20 05:00 مساءً');
+    await expect(visits.nth(0).locator('ion-badge')).toHaveText('متابعة');
+    await expect(visits.nth(0).getByTestId('history-diagnosis')).toHaveText('التهاب الجيوب');
+    expect(await visits.nth(0).getByTestId('history-prescription').innerText()).toBe(prescription);
+    await expect(visits.nth(1).locator('.visit-date')).toHaveText('تاريخ الكشف: 2026-10-01');
+    await expect(visits.nth(1).getByTestId('history-diagnosis')).toHaveText('لم يتم تدوين تشخيص');
+    await expect(visits.nth(1).getByTestId('history-prescription')).toHaveText('لم يتم تدوين روشتة');
+
+    // Opens at 80% of the height.
+    const shownShare = () =>
+      page.locator('ion-modal.visits-history-sheet').evaluate((el) => {
+        const top = el.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().top;
+        return (1 - top / window.innerHeight) * 100;
+      });
+    await expect.poll(shownShare).toBeGreaterThan(77);
+    expect(await shownShare()).toBeLessThan(83);
+
+    await visits.nth(0).getByRole('button', { name: 'طباعة الروشتة الآن' }).click();
+    await expect.poll(() => page.evaluate(() => window.__lastPrintJob?.name)).toBe('روشتة_سامية عادل.pdf');
+  });
+});
