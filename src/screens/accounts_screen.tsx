@@ -199,12 +199,14 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
         helpText="اختر وقت بداية الفلتر"
         initial="2025-01-01T00:00:00"
         onDone={onStartTimeDone}
+        testId="start-time-sheet"
       />
       <TimeSheet
         isOpen={picker === 'endTime'}
         helpText="اختر وقت نهاية الفلتر"
         initial="2025-01-01T23:59:00"
         onDone={onEndTimeDone}
+        testId="end-time-sheet"
       />
     </IonContent>
   );

@@ -76,9 +76,8 @@ test.describe('accounts', () => {
     await sheet.locator(`[data-testid="range-start"] ${day}`).click();
     await sheet.locator(`[data-testid="range-end"] ${day}`).click();
     await sheet.getByRole('button', { name: 'موافق' }).click();
-    for (let i = 0; i < 2; i++) {
-      const timeSheet = page.locator('[data-testid="time-sheet"]:not(.overlay-hidden)');
-      await timeSheet.getByRole('button', { name: 'إلغاء' }).click();
+    for (const sheetId of ['start-time-sheet', 'end-time-sheet']) {
+      await page.getByTestId(sheetId).getByRole('button', { name: 'إلغاء' }).click();
     }
     const cards = page.locator('#page-accounts [data-testid="transaction-card"]');
     await expect(cards).toHaveCount(1);
@@ -93,6 +92,7 @@ test.describe('settings', () => {
       .from('doctors')
       .update({ clinic_address: 'شارع النصر', fee_examination: 250.5, preset_labs: ['CBC'], working_hours: [{ day: 'السبت', from: 5, to: '09:00 مساءً', extra: 1 }] })
       .eq('id', clinic.doctorId);
+    const before = await doctorRow(backend, clinic);
     await signIn(page, clinic, 'doctor');
     await openTab(page, 'settings');
     const settings = page.locator('#page-settings');
@@ -110,7 +110,7 @@ test.describe('settings', () => {
     await expect(message(page, 'تم حفظ إعدادات رسوم الخدمات بنجاح')).toBeVisible();
     let row = await doctorRow(backend, clinic);
     expect([row.fee_examination, row.fee_followup, row.fee_consultation, row.fee_delegate].map(Number)).toEqual([251, 150, 75.5, 500]);
-    expect([row.name, row.preset_medications, row.clinic_address]).toEqual(['أحمد علي', [], 'شارع النصر']);
+    expect([row.name, row.preset_medications, row.clinic_address]).toEqual([before.name, before.preset_medications, 'شارع النصر']);
 
     await settings.getByRole('button', { name: 'إضافة يوم' }).click();
     const dialog = page.getByTestId('working-day-dialog');
@@ -124,7 +124,7 @@ test.describe('settings', () => {
       { day: 'السبت', from: '5', to: '09:00 مساءً' },
       { day: 'الأحد', from: '05:00 مساءً', to: '10:00 مساءً' },
     ]);
-    expect(row.preset_medications).toEqual([]);
+    expect(row.preset_medications).toEqual(before.preset_medications);
 
     await settings.getByRole('button', { name: 'حفظ الأدوية والفحوصات الجاهزة' }).click();
     await expect(message(page, 'تم حفظ قائمة الأدوية والفحوصات الجاهزة بنجاح')).toBeVisible();
@@ -139,6 +139,7 @@ test.describe('settings', () => {
   });
 
   test('a new photo replaces the picture and the reload drops unsaved edits', async ({ page, backend, clinic }) => {
+    const stored = await doctorRow(backend, clinic);
     await signIn(page, clinic, 'doctor');
     await openTab(page, 'settings');
     const settings = page.locator('#page-settings');
@@ -151,7 +152,7 @@ test.describe('settings', () => {
     await expect(message(page, 'تم تغيير الصورة الشخصية بنجاح')).toBeVisible();
     const photo = settings.getByTestId('profile-photo');
     await expect(photo).toHaveAttribute('src', new RegExp(`/storage/v1/object/public/avatars/avatars/${clinic.doctorId}_\\d+\\.png$`));
-    await expect(name).toHaveValue('أحمد علي');
+    await expect(name).toHaveValue(String(stored.name));
     const row = await doctorRow(backend, clinic);
     expect(row.photo_url).toBe(await photo.getAttribute('src'));
     const served = await page.request.get(String(row.photo_url));

@@ -104,8 +104,9 @@ export function TimeSheet(props: {
   helpText: string;
   initial: string;
   onDone: (time: { hour: number; minute: number } | null) => void;
+  testId: string;
 }) {
-  const { isOpen, helpText, initial, onDone } = props;
+  const { isOpen, helpText, initial, onDone, testId } = props;
   const [value, setValue] = useState(initial);
   const answered = useRef(false);
   useEffect(() => {
@@ -127,7 +128,7 @@ export function TimeSheet(props: {
       initialBreakpoint={0.6}
       breakpoints={[0, 0.6]}
       dir="rtl"
-      data-testid="time-sheet"
+      data-testid={testId}
     >
       <IonHeader>
         <IonToolbar>
