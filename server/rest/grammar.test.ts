@@ -96,6 +96,7 @@ const BAD: [string, string, RegExp][] = [
   ['a bad is value', 'a=is.maybe', /null or trilean value/],
   ['an in list without parentheses', 'a=in.1,2', /expecting "\("/],
   ['a negative limit', 'limit=-1', /non-negative integer/],
+  ['a limit beyond a safe integer', 'limit=99999999999999999999', /non-negative integer/],
 ];
 
 describe('the query grammar', () => {

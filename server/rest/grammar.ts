@@ -413,8 +413,9 @@ function treePath(c: Cursor): string[] {
 }
 
 function nonNegativeInteger(what: string, text: string): number {
-  if (!/^\s*\d+\s*$/.test(text)) throw parseError(what, text, 1, 'expecting a non-negative integer');
-  return Number(text);
+  const n = Number(text);
+  if (!/^\s*\d+\s*$/.test(text) || !Number.isSafeInteger(n)) throw parseError(what, text, 1, 'expecting a non-negative integer');
+  return n;
 }
 
 // ---- the whole query string ----

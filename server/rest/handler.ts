@@ -282,7 +282,7 @@ export function createRestHandler(db: Db): RestHandler {
     if (isUpdate) {
       const body = parseBody(req);
       if (!isObject(body.value)) throw invalidBody('The payload of an update must be a JSON object');
-      columns = payloadColumns(table, body.value, { ...query, columns: query.columns });
+      columns = payloadColumns(table, body.value, query);
       bodyText = body.text;
     }
     const representation = prefs.return === 'representation';

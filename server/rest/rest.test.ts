@@ -245,6 +245,8 @@ describe('REST service on PostgreSQL 15', () => {
     it('counts exactly and answers a partial range with 206 and Content-Range', async () => {
       const { data, count, status } = await w.a.from('rt_appointments').select('id', { count: 'exact' }).order('created_at').range(1, 1);
       expect({ rows: data!.length, count, status }).toEqual({ rows: 1, count: 3, status: 206 });
+      const head = await w.a.from('rt_appointments').select('*', { count: 'exact', head: true }).eq('status', 'request');
+      expect(head).toMatchObject({ data: null, count: 1, error: null });
       const res = await raw(w, '/rt_appointments?select=id&limit=2', { headers: { prefer: 'count=exact' } });
       expect(res.headers.get('content-range')).toBe('0-1/4');
       const empty = await raw(w, '/rt_appointments?id=eq.00000000-0000-4000-8000-000000000000');
