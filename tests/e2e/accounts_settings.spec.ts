@@ -198,3 +198,26 @@ test.describe('settings', () => {
     await expect(dialog).toBeHidden();
   });
 });
+
+test('presets saved in the settings are offered in the consultation form', async ({ page, backend, clinic }) => {
+  await backend.service.from('appointments').insert({
+    doctor_id: clinic.doctorId,
+    patient_name: 'كريم حسن',
+    patient_phone: '01122223333',
+    booking_type: 'كشف',
+    appointment_date: localDay(new Date()),
+    status: 'in_consultation',
+    is_paid: true,
+  });
+  await signIn(page, clinic, 'doctor');
+  await openTab(page, 'settings');
+  const settings = page.locator('#page-settings');
+  await settings.getByTestId('preset-entry-presetLabs').locator('input').fill('سكر صائم');
+  await settings.getByTestId('preset-add-presetLabs').click();
+  await settings.getByRole('button', { name: 'حفظ الأدوية والفحوصات الجاهزة' }).click();
+  await expect(message(page, 'تم حفظ قائمة الأدوية والفحوصات الجاهزة بنجاح')).toBeVisible();
+
+  await openTab(page, 'consultations');
+  await page.locator('#page-consultations').getByRole('button', { name: 'بدء الكشف وتكوين الروشتة' }).click();
+  await expect(page.getByTestId('lab-tests-section-presets')).toContainText('سكر صائم');
+});
