@@ -18,9 +18,9 @@ import { showBottomMessage } from '../components/bottom_message';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { DatabaseService } from '../services/database_service';
+import { PrescriptionPdfHelper } from '../utils/prescription_pdf_helper';
 import { buildFormattedPrescriptionText } from '../utils/prescription_text';
 import { useBackAction } from './consultation_form_screen/back_action';
-import { printPrescription } from './consultation_form_screen/print_prescription';
 import { PrescriptionDocDialog } from './consultation_form_screen/prescription_doc_dialog';
 import { RxSection, type RxSectionText } from './consultation_form_screen/rx_section';
 import { failureText, useMounted } from './consultation_form_screen/screen_life';
@@ -120,7 +120,8 @@ export function ConsultationFormScreen({
   };
 
   const printNow = () => {
-    printPrescription(appointment, doctor, labTests, medicines, radiology);
+    // Nobody waits for the print job, and its outcome is not reported.
+    PrescriptionPdfHelper.printPrescription(appointment, doctor, labTests, medicines, radiology).catch(() => {});
   };
 
   return (

@@ -17,7 +17,7 @@ import type { Doctor } from '../models/doctor';
 import { DatabaseService } from '../services/database_service';
 import { ContactHelper } from '../utils/contact_helper';
 import { groupVisitsByPhone } from '../utils/patient_groups';
-import { printPrescription } from './consultation_form_screen/print_prescription';
+import { PrescriptionPdfHelper } from '../utils/prescription_pdf_helper';
 import { useMounted } from './consultation_form_screen/screen_life';
 import { VisitsHistorySheet, type VisitsHistory } from './patients_screen/visits_history_sheet';
 import './patients_screen/patients.css';
@@ -65,7 +65,8 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
 
   const reprint = (visit: Appointment) => {
     const medicines = visit.prescription ? [visit.prescription] : [];
-    printPrescription(visit, doctor, [], medicines, []);
+    // Nobody waits for the print job, and its outcome is not reported.
+    PrescriptionPdfHelper.printPrescription(visit, doctor, [], medicines, []).catch(() => {});
   };
 
   const groups = groupVisitsByPhone(visits, (visit) => visit.patientPhone);

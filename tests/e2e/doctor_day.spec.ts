@@ -1,6 +1,7 @@
 // The doctor's day: the queue, the consultation form and its prescription dialog, archiving,
 // and the patient records with their search, visit history and reprints.
 import type { Locator, Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { expect, signIn, test, type Clinic, type E2EBackend } from './support';
 
 type Row = Record<string, unknown>;
@@ -62,6 +63,13 @@ async function pressAndroidBack(page: Page): Promise<void> {
     );
     handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
   });
+}
+
+/** The text of the last print job's PDF, as pdftotext reads it (bidi marks dropped). */
+async function lastPrintedText(page: Page): Promise<string> {
+  const base64 = await page.evaluate(() => window.__lastPrintJob?.base64 ?? '');
+  const text = execFileSync('pdftotext', ['-', '-'], { input: Buffer.from(base64, 'base64') }).toString('utf8');
+  return text.replace(/[\u202a-\u202c]/g, '');
 }
 
 async function search(page: Page, text: string): Promise<void> {
@@ -355,5 +363,9 @@ test.describe('patients search and visit history', () => {
 
     await visits.nth(0).getByRole('button', { name: 'طباعة الروشتة الآن' }).click();
     await expect.poll(() => page.evaluate(() => window.__lastPrintJob?.name)).toBe('روشتة_سامية عادل.pdf');
+    // The stored text prints as the one medicine: the patient's name and its entries are on the page.
+    const printed = await lastPrintedText(page);
+    expect(printed).toContain('سامية عادل');
+    expect(printed).toContain('CBC');
   });
 });
