@@ -1,7 +1,7 @@
 // The two Cairo faces of the prescription, parsed once and shared by every document.
 // fontkit is the font engine pdfkit itself uses; pdfkit takes its parsed fonts as they are,
 // so a document embeds them without parsing the files again.
-import { create, type Font } from 'fontkit';
+import { create, type Font, type GlyphRun } from 'fontkit';
 
 export interface FontFiles {
   regular: Uint8Array;
@@ -28,6 +28,34 @@ function parseFace(bytes: Uint8Array, name: string): Font {
   if (!font || typeof font.layout !== 'function' || font.numGlyphs === 0) {
     throw new Error(`${name}: not a usable TrueType font`);
   }
+  return shareLayouts(font);
+}
+
+const LAYOUTS_KEPT = 4000;
+
+/**
+ * Remembers the font's shaped runs: a piece is measured for the layout, then laid out twice
+ * more by pdfkit (width, then glyphs), and the labels come back in every document. pdfkit
+ * scales the positions it is given in place, so every caller gets positions of its own.
+ */
+function shareLayouts(font: Font): Font {
+  const layout = font.layout.bind(font) as (text: string, features?: unknown, ...rest: unknown[]) => GlyphRun;
+  const runs = new Map<string, GlyphRun>();
+  const shared = (text: string, features?: unknown, ...rest: unknown[]): GlyphRun => {
+    const plain = features === undefined || (Array.isArray(features) && features.length === 0);
+    if (!plain || rest.some((r) => r != null)) return layout(text, features, ...rest);
+    const key = `${features === undefined ? 'd' : 'e'}${text}`;
+    let run = runs.get(key);
+    if (!run) {
+      if (runs.size >= LAYOUTS_KEPT) runs.clear();
+      run = layout(text, features);
+      runs.set(key, run);
+    }
+    const copy = Object.assign(Object.create(Object.getPrototypeOf(run)) as GlyphRun, run);
+    copy.positions = run.positions.map((p) => Object.assign(Object.create(Object.getPrototypeOf(p)), p));
+    return copy;
+  };
+  font.layout = shared as Font['layout'];
   return font;
 }
 

@@ -1,0 +1,142 @@
+// The prescription PDF once the fonts are loaded, beside the floor: pdf-lib drawing the
+// same texts in the same faces and sizes, unshaped and unordered (glyphs straight from the
+// character map), which no correct Arabic page can beat.
+import { create, type Font, type Glyph } from 'fontkit';
+import { readFileSync } from 'node:fs';
+import { PDFDocument as LibDocument, rgb, type PDFFont } from 'pdf-lib';
+import { parseCairo, type CairoFaces } from '../src/utils/pdf/cairo_fonts';
+import { prescriptionContent, type PrescriptionContent } from '../src/utils/pdf/prescription_content';
+import { buildPrescriptionPdf, MARGIN, PAGE } from '../src/utils/pdf/prescription_document';
+
+const fontFile = (name: string) => new Uint8Array(readFileSync(new URL(`../assets/fonts/${name}`, import.meta.url)));
+
+const content = prescriptionContent(
+  { patientName: 'أحمد محمد علي', appointmentDate: '2025-03-05', patientAge: 35, bookingType: 'كشف' },
+  {
+    name: 'سارة حسن',
+    degree: 'استشاري',
+    specialtyName: 'الأمراض الباطنة',
+    clinicAddress: 'شارع التحرير، الدقي، الجيزة',
+    phone: '0100-123-4567',
+  },
+  ['CBC صورة دم كاملة', 'سكر صائم', 'وظائف كبد'],
+  [
+    'باراسيتامول 500 مجم قرص كل 8 ساعات',
+    'Augmentin 1g قرص مرتين يومياً لمدة ٥ أيام',
+    'شراب كحة (Bronchicum) ٥ml ثلاث مرات',
+    'فيتامين د 50000 وحدة كبسولة أسبوعياً',
+  ],
+  ['أشعة سينية على الصدر (X-Ray)'],
+);
+
+// pdf-lib speaks fontkit 1's interface; this gives it the same fontkit without shaping.
+function unshapedFontkit(font: Font) {
+  const face = Object.create(font) as Font;
+  Object.assign(face, {
+    layout: (text: string) => ({ glyphs: font.glyphsForString(text) }),
+    createSubset: () => {
+      const subset = font.createSubset();
+      return {
+        includeGlyph: (glyph: Glyph | number) => subset.includeGlyph(typeof glyph === 'number' ? glyph : glyph.id),
+        encodeStream: () => {
+          const handlers: Record<string, (arg?: unknown) => void> = {};
+          const stream = {
+            on(event: string, fn: (arg?: unknown) => void) {
+              handlers[event] = fn;
+              if (event === 'end') queueMicrotask(() => (handlers.data?.(subset.encode()), handlers.end?.()));
+              return stream;
+            },
+          };
+          return stream;
+        },
+      };
+    },
+  });
+  return { create: () => face };
+}
+
+async function floor(c: PrescriptionContent, regular: Uint8Array, bold: Uint8Array): Promise<Uint8Array> {
+  const doc = await LibDocument.create();
+  let fontFor: (isBold: boolean) => PDFFont;
+  doc.registerFontkit(unshapedFontkit(create(regular) as Font));
+  const r = await doc.embedFont(regular, { subset: true });
+  doc.registerFontkit(unshapedFontkit(create(bold) as Font));
+  const b = await doc.embedFont(bold, { subset: true });
+  fontFor = (isBold) => (isBold ? b : r);
+  const page = doc.addPage([PAGE.width, PAGE.height]);
+  let y = PAGE.height - MARGIN;
+  const right = PAGE.width - MARGIN;
+  const line = (text: string, size: number, isBold: boolean) => {
+    const font = fontFor(isBold);
+    y -= size * 1.874;
+    page.drawText(text, { x: right - font.widthOfTextAtSize(text, size), y, size, font, color: rgb(0, 0, 0) });
+  };
+  line(c.doctorLine, 15, true);
+  line(c.qualificationLine, 11, true);
+  line(c.brand, 10, false);
+  page.drawLine({ start: { x: MARGIN, y: y - 7 }, end: { x: right, y: y - 7 }, thickness: 1.5 });
+  line(c.patientLine, 11, true);
+  line(c.dateLine, 10, false);
+  line(c.ageLine, 10, false);
+  line(c.bookingTypeLine, 10, false);
+  for (const s of c.sections) {
+    line(s.heading, 11, true);
+    for (const e of s.entries) line(e, 10, s.kind === 'medicines');
+  }
+  page.drawRectangle({ x: MARGIN, y: MARGIN, width: right - MARGIN, height: 30, color: rgb(0.88, 0.95, 0.95) });
+  line(c.addressLine, 9, true);
+  line(c.phoneLine, 9, true);
+  return doc.save();
+}
+
+async function time(label: string, build: () => Promise<Uint8Array>, runs: number): Promise<number> {
+  for (let i = 0; i < 5; i++) await build();
+  const ms: number[] = [];
+  let size = 0;
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    size = (await build()).length;
+    ms.push(performance.now() - t);
+  }
+  ms.sort((a, b) => a - b);
+  const median = ms[Math.floor(ms.length / 2)];
+  const p90 = ms[Math.floor(ms.length * 0.9)];
+  console.log(`${label.padEnd(44)} median ${median.toFixed(1)} ms  p90 ${p90.toFixed(1)} ms  (${(size / 1024).toFixed(1)} KB)`);
+  return median;
+}
+
+// Entries made of words drawn from a pool, so that most lines are new to the layout caches.
+const WORDS = ['قرص', 'كبسولة', 'شراب', 'مرتين', 'يومياً', 'بعد', 'الأكل', 'قبل', 'النوم', 'لمدة', 'أسبوع', 'حقنة', 'عضل', 'مرهم', 'موضعي', 'نقط', 'للأنف', 'Panadol', 'Zyrtec', '10mg', '٥ml', '(Brufen)', 'عند', 'اللزوم'];
+
+function freshContent(run: number): PrescriptionContent {
+  let seed = run * 7919 + 17;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const entry = (n: number) => Array.from({ length: n }, () => WORDS[Math.floor(next() * WORDS.length)]).join(' ');
+  return prescriptionContent(
+    { patientName: `مريض ${entry(2)}`, appointmentDate: '2025-03-05', patientAge: 20 + (run % 50), bookingType: 'كشف' },
+    { name: 'سارة حسن', degree: 'استشاري', specialtyName: 'الأمراض الباطنة', clinicAddress: 'شارع التحرير، الدقي، الجيزة', phone: '0100-123-4567' },
+    [entry(3), entry(2), entry(3)],
+    [entry(7), entry(6), entry(8), entry(5)],
+    [entry(4)],
+  );
+}
+
+export default async function benchPrescriptionPdf(): Promise<void> {
+  const regular = fontFile('Cairo-Regular.ttf');
+  const bold = fontFile('Cairo-Bold.ttf');
+  let t = performance.now();
+  const faces: CairoFaces = parseCairo({ regular, bold });
+  console.log(`fonts parsed once                            ${(performance.now() - t).toFixed(1)} ms`);
+  t = performance.now();
+  await buildPrescriptionPdf(content, faces, { title: 'bench' });
+  console.log(`first prescription (cold code and caches)    ${(performance.now() - t).toFixed(1)} ms`);
+
+  const runs = 40;
+  let i = 1000;
+  const fresh = () => freshContent(i++);
+  const ours = await time('prescription, new entries every time', () => buildPrescriptionPdf(fresh(), faces, { title: 'bench' }), runs);
+  const base = await time('floor (pdf-lib, unshaped), same texts', () => floor(fresh(), regular, bold), runs);
+  await time('prescription, the same one again', () => buildPrescriptionPdf(content, faces, { title: 'bench' }), runs);
+  await time('floor, the same one again', () => floor(content, regular, bold), runs);
+  console.log(`new entries: ${(ours / base).toFixed(2)}x the floor (goal at most 1.5x); under 100 ms: ${ours < 100 ? 'yes' : 'no'}`);
+}
