@@ -44,6 +44,12 @@ create table public.rt_inbox (
   sender uuid not null default auth.uid(),
   message text not null
 );
+-- Two foreign keys to one table: embedding needs a hint.
+create table public.rt_referrals (
+  id bigint generated always as identity primary key,
+  from_doctor uuid not null references public.rt_doctors(id),
+  to_doctor uuid not null references public.rt_doctors(id)
+);
 create function public.rt_doctor_count(min_fee numeric default 0) returns int language sql stable
   as $$ select count(*)::int from public.rt_doctors where coalesce(fee, 0) >= min_fee $$;
 create function public.rt_doctors_named(pattern text) returns setof public.rt_doctors language sql stable
@@ -117,6 +123,7 @@ async function setUp(driver: 'postgres' | 'pglite'): Promise<World> {
       ('${apptA2}', '${doctorA}', $q$${NASTY_NAME}$q$, null, null, 'request', null, '2025-03-02T10:00:00Z'),
       ('${apptA3}', '${doctorA}', 'Jr. Sam', '0122', 41, 'confirmed', '2025-03-07', '2025-03-03T10:00:00Z'),
       ('${apptB1}', '${doctorB}', 'Other', '0100', 50, 'request', '2025-03-05', '2025-03-02T12:00:00Z');
+    insert into rt_referrals (from_doctor, to_doctor) values ('${doctorA}', '${doctorB}');
     insert into rt_consultations (appointment_id, diagnosis) values ('${apptA1}', 'flu');
     insert into rt_payments (appointment_id, amount) values ('${apptA1}', 150), ('${apptA1}', 50.25);
   `);
@@ -259,6 +266,20 @@ describe('REST service on PostgreSQL 15', () => {
       const filtered = await w.service.from('rt_appointments').select('id, rt_payments(amount)')
         .eq('id', w.ids.apptA1).gt('rt_payments.amount', 100);
       expect(filtered.data).toEqual([{ id: w.ids.apptA1, rt_payments: [{ amount: 150 }] }]);
+    });
+
+    it('asks for a hint when two relationships fit, and follows one by constraint or column name', async () => {
+      const ambiguous = await w.service.from('rt_referrals').select('id, rt_doctors(name)');
+      expect(ambiguous.status).toBe(300);
+      expect(ambiguous.error).toMatchObject({ code: 'PGRST201' });
+      expect((ambiguous.error as { details: unknown[] }).details).toHaveLength(2);
+      const { data, error } = await w.service
+        .from('rt_referrals')
+        .select('sender:rt_doctors!from_doctor(name), receiver:rt_doctors!rt_referrals_to_doctor_fkey(name), to_doctor(name)');
+      expect(error).toBeNull();
+      expect(data).toEqual([{ sender: { name: 'Dr A' }, receiver: { name: 'Dr B' }, to_doctor: { name: 'Dr B' } }]);
+      const reverse = await w.service.from('rt_doctors').select('name, sent:rt_referrals!from_doctor(id)').order('name');
+      expect(reverse.data!.map((d) => d.sent.length)).toEqual([1, 0]);
     });
   });
 
