@@ -4,6 +4,8 @@
 import { create, type Font, type Glyph } from 'fontkit';
 import { readFileSync } from 'node:fs';
 import { PDFDocument as LibDocument, rgb, type PDFFont } from 'pdf-lib';
+
+type Fontkit = Parameters<LibDocument['registerFontkit']>[0];
 import { parseCairo, type CairoFaces } from '../src/utils/pdf/cairo_fonts';
 import { prescriptionContent, type PrescriptionContent } from '../src/utils/pdf/prescription_content';
 import { buildPrescriptionPdf, MARGIN, PAGE } from '../src/utils/pdf/prescription_document';
@@ -52,17 +54,16 @@ function unshapedFontkit(font: Font) {
       };
     },
   });
-  return { create: () => face };
+  return { create: () => face } as unknown as Fontkit;
 }
 
 async function floor(c: PrescriptionContent, regular: Uint8Array, bold: Uint8Array): Promise<Uint8Array> {
   const doc = await LibDocument.create();
-  let fontFor: (isBold: boolean) => PDFFont;
   doc.registerFontkit(unshapedFontkit(create(regular) as Font));
   const r = await doc.embedFont(regular, { subset: true });
   doc.registerFontkit(unshapedFontkit(create(bold) as Font));
   const b = await doc.embedFont(bold, { subset: true });
-  fontFor = (isBold) => (isBold ? b : r);
+  const fontFor = (isBold: boolean): PDFFont => (isBold ? b : r);
   const page = doc.addPage([PAGE.width, PAGE.height]);
   let y = PAGE.height - MARGIN;
   const right = PAGE.width - MARGIN;
