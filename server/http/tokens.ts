@@ -1,4 +1,5 @@
 // HS256 tokens signed with LOCAL_JWT_SECRET: the anon and service-role keys, and access tokens.
+import { createSecretKey } from 'node:crypto';
 import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import type { ApiRole, JwtClaims } from './types.ts';
 
@@ -16,10 +17,30 @@ export interface TokenService {
   apiKey(role: 'anon' | 'service_role'): Promise<string>;
 }
 
+// Every request checks one or two tokens, mostly the same few again and again; a verified
+// token is remembered (until its own expiry) so the check is a map lookup.
+const CACHE_SIZE = 2000;
+
 export function createTokenService(secret: string): TokenService {
-  const key = new TextEncoder().encode(secret);
+  const key = createSecretKey(Buffer.from(secret, 'utf8'));
   const sign = (claims: JWTPayload) =>
     new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key);
+  const verified = new Map<string, JwtClaims>();
+
+  function remembered(token: string): JwtClaims | undefined {
+    const claims = verified.get(token);
+    if (!claims) return undefined;
+    if (typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now()) {
+      verified.delete(token);
+      return undefined;
+    }
+    return claims;
+  }
+
+  function remember(token: string, claims: JwtClaims) {
+    if (verified.size >= CACHE_SIZE) verified.delete(verified.keys().next().value as string);
+    verified.set(token, claims);
+  }
 
   return {
     sign,
@@ -27,9 +48,12 @@ export function createTokenService(secret: string): TokenService {
       return sign({ iss: 'supabase', ref: 'local', role, iat: KEY_ISSUED_AT, exp: KEY_EXPIRES_AT });
     },
     async verify(token) {
+      const known = remembered(token);
+      if (known) return { ok: true, claims: known };
       try {
         const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
         if (!ROLES.includes(payload.role as ApiRole)) return { ok: false, reason: 'invalid' };
+        remember(token, payload as JwtClaims);
         return { ok: true, claims: payload as JwtClaims };
       } catch (err) {
         if (err instanceof errors.JWTExpired) return { ok: false, reason: 'expired' };
