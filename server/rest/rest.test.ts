@@ -272,7 +272,7 @@ describe('REST service on PostgreSQL 15', () => {
       const ambiguous = await w.service.from('rt_referrals').select('id, rt_doctors(name)');
       expect(ambiguous.status).toBe(300);
       expect(ambiguous.error).toMatchObject({ code: 'PGRST201' });
-      expect((ambiguous.error as { details: unknown[] }).details).toHaveLength(2);
+      expect((ambiguous.error as unknown as { details: unknown[] }).details).toHaveLength(2);
       const { data, error } = await w.service
         .from('rt_referrals')
         .select('sender:rt_doctors!from_doctor(name), receiver:rt_doctors!rt_referrals_to_doctor_fkey(name), to_doctor(name)');
