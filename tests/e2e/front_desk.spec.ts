@@ -42,6 +42,16 @@ async function openTab(page: Page, key: string) {
   await page.locator(`#tab-${key}`).click();
 }
 
+/** Drags the first card of a list down, as a finger pulling to refresh. */
+async function pullToRefresh(page: Page, cards: Locator) {
+  const box = (await cards.first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 10 + i * 15, { steps: 2 });
+  await page.mouse.up();
+}
+
 test.describe('booking requests', () => {
   test('lists request and pending cards newest first with their lines', async ({ page, backend, clinic }) => {
     await seedAppointment(backend, clinic, {
@@ -166,6 +176,7 @@ test.describe('booking requests', () => {
 
   test('confirming moves a request to the confirmed list at that page\'s next load', async ({ page, backend, clinic }) => {
     const id = await seedAppointment(backend, clinic, { patient_name: 'ياسمين فؤاد', status: 'pending', appointment_time: '05:00 مساءً' });
+    await seedAppointment(backend, clinic, { patient_name: 'مؤكد من قبل', status: 'confirmed', appointment_date: '2020-01-01' });
     await signIn(page, clinic, 'assistant');
     await cardOf(requestCards(page), 'ياسمين فؤاد').getByRole('button', { name: 'تأكيد الحجز' }).click();
     await expect(message(page, 'تم تأكيد الحجز ونقله لشاشة "الحجز الفعلي"')).toBeVisible();
@@ -174,12 +185,25 @@ test.describe('booking requests', () => {
 
     // The confirmed page loaded when the dashboard was made; showing it does not reload it.
     await openTab(page, 'confirmed');
-    await expect(confirmedPage(page).getByText('لا توجد حجوزات مؤكدة حالياً')).toBeVisible();
-    await page.reload();
-    await openTab(page, 'confirmed');
     await expect(confirmedCards(page)).toHaveCount(1);
-    await expect(confirmedCards(page).nth(0)).toContainText('الموعد المؤكد:');
-    await expect(confirmedCards(page).nth(0)).toContainText('لم يتم السداد');
+    await pullToRefresh(page, confirmedCards(page));
+    await expect(confirmedCards(page)).toHaveCount(2);
+    const card = cardOf(confirmedCards(page), 'ياسمين فؤاد');
+    await expect(card).toContainText(`الموعد المؤكد: ${localDay(new Date())} (05:00 مساءً)`);
+    await expect(card.getByTestId('payment-badge')).toHaveText('لم يتم السداد');
+  });
+
+  test('a failed reload is silent and keeps the cards', async ({ page, backend, clinic }) => {
+    await seedAppointment(backend, clinic, { patient_name: 'يبقى ظاهراً', status: 'request' });
+    await signIn(page, clinic, 'assistant');
+    await expect(requestCards(page)).toHaveCount(1);
+    await page.context().setOffline(true);
+    const failedLoad = page.waitForEvent('requestfailed', (r) => r.url().includes('/rest/v1/appointments'));
+    await pullToRefresh(page, requestCards(page));
+    await failedLoad;
+    await expect(requestsPage(page).getByTestId('loading')).toHaveCount(0);
+    await expect(requestCards(page)).toHaveCount(1);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
   test('the full edit writes its nine columns and nothing else', async ({ page, backend, clinic }) => {

@@ -117,7 +117,10 @@ function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => voi
         <div className="fd-row">
           <IonButton className="fd-date-button fd-half" fill="outline" color="fd-teal" onClick={() => setPickingDate(true)}>
             <IonIcon slot="start" icon={calendar} />
-            تاريخ: {date}
+            {/* One span: the button lays its children out as flex items, which drops the space. */}
+            <span>
+              تاريخ: <bdi dir="ltr">{date}</bdi>
+            </span>
           </IonButton>
           <IonSelect
             className="fd-half"
