@@ -325,6 +325,13 @@ describe('REST service on PostgreSQL 15', () => {
       expect(rows).toEqual([{ patient_age: 32 }, { patient_age: 50 }]);
     });
 
+    it('rolls back a write asked for one object that touches several rows', async () => {
+      const before = await w.backend.sql('select id, patient_age from rt_appointments order by id');
+      const { status, error } = await w.a.from('rt_appointments').update({ patient_age: 1 }).eq('doctor_id', w.ids.doctorA).select().single();
+      expect({ status, code: error?.code }).toEqual({ status: 406, code: 'PGRST116' });
+      expect(await w.backend.sql('select id, patient_age from rt_appointments order by id')).toEqual(before);
+    });
+
     it('deletes by id, and a hidden row stays', async () => {
       await w.backend.sql(`insert into rt_appointments (id, doctor_id, patient_name) values
         ('a1000000-0000-4000-8000-0000000000dd', '${w.ids.doctorA}', 'to delete')`);
