@@ -35,6 +35,9 @@ export function pwaPlugin() {
       // Backend calls always go to the network; only the shell is cached.
       navigateFallbackDenylist: [/^\/(auth|rest|storage|functions)\/v1\//],
       cleanupOutdatedCaches: true,
+      // Take over the open page at once, so the first visit is already cached for the next offline start.
+      clientsClaim: true,
+      skipWaiting: true,
     },
   });
 }
