@@ -185,8 +185,11 @@ test.describe('consultations queue and form', () => {
     await expect(dialog(page)).toContainText('السن: 30 سنة');
     await expect(dialog(page).locator('p')).toHaveText(['1. A', '2. B', '• C']);
     await expect(dialog(page)).toContainText('العنوان: غير محدد');
-    const width = await dialog(page).evaluate((el) => el.getBoundingClientRect().width);
-    expect(width).toBeLessThanOrEqual(500);
+    // On a wide screen the sheet stays at most 500 px wide.
+    await page.setViewportSize({ width: 1200, height: 900 });
+    await expect.poll(() => dialog(page).evaluate((el) => el.getBoundingClientRect().width)).toBeLessThanOrEqual(500);
+    expect(await dialog(page).evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(400);
+    await page.setViewportSize({ width: 412, height: 915 });
 
     // A tap outside the sheet leaves it open.
     await page.mouse.click(5, 5);
@@ -243,6 +246,31 @@ test.describe('consultations queue and form', () => {
     await expect(page.getByTestId('dashboard')).toBeVisible();
   });
 
+  test('a failed save or archive says so and keeps everything as it was', async ({ page, backend, clinic }) => {
+    await addVisit(backend, clinic, { patient_name: 'رانيا', status: 'in_consultation', appointment_date: '2026-12-01' });
+    const done = await addVisit(backend, clinic, { patient_name: 'Hany', status: 'completed', appointment_date: '2026-12-02' });
+    await signIn(page, clinic, 'doctor');
+    await expect(queueCards(page)).toHaveCount(2);
+    // The backend refuses every write from here on.
+    const refuse = { status: 503, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'الخادم مشغول', details: null, hint: null }) };
+    await page.route('**/rest/v1/**', (route) => (route.request().method() === 'GET' ? route.continue() : route.fulfill(refuse)));
+
+    await queueCards(page).nth(1).getByRole('button', { name: 'إرسال إلى سجل المرضى' }).click();
+    await expect(bottomMessage(page).last()).toHaveText('حدث خطأ أثناء الإرسال: الخادم مشغول');
+    await expect(queueCards(page).nth(1).locator('ion-badge')).toHaveText('كشف مكتمل');
+    expect((await readRow(backend, 'appointments', 'id', done))?.status).toBe('completed');
+
+    await openForm(page, queueCards(page).first(), 'بدء الكشف وتكوين الروشتة');
+    await form(page).locator('ion-textarea textarea').fill('صداع');
+    await addByHand(form(page).getByTestId('medicines-section'), 'دواء');
+    await form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' }).click();
+    await expect(bottomMessage(page).last()).toHaveText('خطأ أثناء حفظ الكشف: الخادم مشغول');
+    await expect(dialog(page)).toBeHidden();
+    await expect(form(page).locator('ion-textarea textarea')).toHaveValue('صداع');
+    await expect(form(page).getByTestId('medicines-section-entries').locator('ion-chip')).toHaveText(['دواء']);
+    await expect(form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' })).toBeVisible();
+  });
+
   test('archiving sends the visit to the patient records', async ({ page, backend, clinic }) => {
     const id = await addVisit(backend, clinic, { patient_name: 'Nour Hassan', patient_phone: '01117778888', status: 'completed' });
     await addConsultation(backend, clinic, id, { diagnosis: 'نزلة برد', prescription: '💊 الأدوية والعلاج (Rx):\n1. X' });
@@ -289,6 +317,29 @@ test.describe('patients search and visit history', () => {
     await patientsPage(page).getByTestId('patients-search').locator('button.input-clear-icon').click();
     await expect(patientsPage(page).getByTestId('patients-search').locator('input')).toHaveValue('');
     await expect.poll(() => cardNames(patientCards(page))).toEqual(['Karim Adel', 'Mona Ali']);
+  });
+
+  test('a newer search is not overwritten by an older one that answers later', async ({ page, backend, clinic }) => {
+    await addVisit(backend, clinic, { patient_name: 'Mona Ali', patient_phone: '01001112222', status: 'archived' });
+    await addVisit(backend, clinic, { patient_name: 'Karim Adel', patient_phone: '01223334444', status: 'archived' });
+    await signIn(page, clinic, 'doctor');
+    await page.locator('#tab-patients').click();
+    await expect(patientCards(page)).toHaveCount(2);
+
+    let slowAnswered = false;
+    await page.route('**/rest/v1/appointments*', async (route) => {
+      if (!decodeURIComponent(route.request().url()).includes('"%0%"')) return route.continue();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+      slowAnswered = true;
+    });
+    await search(page, '0');
+    await search(page, '01001');
+    await expect.poll(() => cardNames(patientCards(page))).toEqual(['Mona Ali']);
+    await expect.poll(() => slowAnswered, { timeout: 5000 }).toBe(true);
+    // Give the late answer its chance to land; the shown result stays the newer one.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
+    expect(await cardNames(patientCards(page))).toEqual(['Mona Ali']);
   });
 
   test('a search text made of filter syntax finds only the visits that hold it', async ({ page, backend, clinic }) => {
