@@ -9,7 +9,7 @@ import { createFunctionsService } from './functions/handler.ts';
 import { createRequestListener } from './http/server.ts';
 import { createTokenService } from './http/tokens.ts';
 import { jsonResult, type ApiRequest, type HttpResult, type JwtClaims } from './http/types.ts';
-import { loadRestHandler } from './rest_loader.ts';
+import { createRestHandler } from './rest/handler.ts';
 import { createStorageService } from './storage/handler.ts';
 
 export const DEFAULT_FUNCTIONS_DIR = fileURLToPath(new URL('../supabase/functions', import.meta.url));
@@ -49,7 +49,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const serviceRoleKey = await tokens.apiKey('service_role');
   let url = '';
 
-  const rest = await loadRestHandler(opts.db);
+  const rest = createRestHandler(opts.db);
   const auth = createAuthService({ db: opts.db, tokens, issuer: () => `${url}/auth/v1`, bcryptCost: opts.bcryptCost });
   const storage = createStorageService({ db: opts.db, tokens, root: opts.storageDir });
   const functions = createFunctionsService({

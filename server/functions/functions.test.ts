@@ -20,7 +20,7 @@ describe('/functions/v1', () => {
     expect(error).toBeNull();
     expect(data).toEqual({
       method: 'POST',
-      path: '/functions/v1/echo',
+      path: '/echo',
       body: { n: 1 },
       userId: id,
       hasServiceKey: true,

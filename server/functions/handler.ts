@@ -61,7 +61,8 @@ export function createFunctionsService(opts: FunctionsOptions) {
       if (value !== undefined && !DROPPED_HEADERS.has(key)) headers.set(key, value);
     }
     const search = req.search.toString();
-    const url = `${env.SUPABASE_URL}/functions/v1${req.path}${search ? `?${search}` : ''}`;
+    // As in the hosted runtime, the function sees its path without the `/functions/v1` prefix.
+    const url = `${env.SUPABASE_URL}${req.path}${search ? `?${search}` : ''}`;
     const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
     const request = new Request(url, { method: req.method, headers, body: hasBody ? new Uint8Array(req.body) : undefined });
 
