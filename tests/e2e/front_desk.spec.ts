@@ -153,7 +153,11 @@ test.describe('booking requests', () => {
     await expect(requestCards(page).nth(0)).toContainText('كريم حسن محمود علي');
     await expect(requestCards(page).nth(0)).toContainText(`التاريخ المطلوب: ${localDay(tomorrow)} (06:30 مساءً)`);
 
-    const { data } = await backend.service.from('appointments').select('*').eq('patient_name', 'كريم حسن محمود علي');
+    const { data } = await backend.service
+      .from('appointments')
+      .select('*')
+      .eq('doctor_id', clinic.doctorId)
+      .eq('patient_name', 'كريم حسن محمود علي');
     expect(data).toHaveLength(1);
     expect(data![0]).toMatchObject({
       doctor_id: clinic.doctorId,
