@@ -22,7 +22,7 @@ export function DialogFrame(props: {
         if (e.target === e.currentTarget) props.onDismiss();
       }}
     >
-      <div dir="rtl" role="dialog" aria-label={props.title} data-testid={props.testId}>
+      <div dir="rtl" data-testid={props.testId}>
         <div className="fd-dialog-body">
           <h2 className="fd-dialog-title">
             <IonIcon icon={props.icon} color={props.iconColor} aria-hidden="true" />
