@@ -188,9 +188,10 @@ export function createAuthService(opts: AuthOptions) {
         // As the hosted service does: a new password ends every other session of the user.
         await endSessions(tx, caller.user.id, caller.sessionId, 'others');
       }
+      // As the hosted service: keys are merged in, a null removes one.
       if (data) {
         await tx.query(
-          `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb,
+          `update auth.users set raw_user_meta_data = jsonb_strip_nulls(coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb),
              updated_at = now() where id = $1`,
           [caller.user.id, JSON.stringify(data)],
         );
@@ -292,13 +293,13 @@ export function createAuthService(opts: AuthOptions) {
         }
         if (userMeta) {
           await tx.query(
-            `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`,
+            `update auth.users set raw_user_meta_data = jsonb_strip_nulls(coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb), updated_at = now() where id = $1`,
             [id, JSON.stringify(userMeta)],
           );
         }
         if (appMeta) {
           await tx.query(
-            `update auth.users set raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`,
+            `update auth.users set raw_app_meta_data = jsonb_strip_nulls(coalesce(raw_app_meta_data, '{}'::jsonb) || $2::jsonb), updated_at = now() where id = $1`,
             [id, JSON.stringify(appMeta)],
           );
         }
