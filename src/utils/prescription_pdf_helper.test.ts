@@ -249,6 +249,22 @@ describe('the printed page', () => {
   });
 });
 
+describe('outsized input', () => {
+  it('still gives one page with its footer for a 5000-letter word and a very long name', async () => {
+    const bytes = await printOnce(
+      { ...visit, patientName: 'اسم '.repeat(200) },
+      { ...doctor, clinicAddress: 'عنوان طويل '.repeat(100) },
+      [],
+      ['ب'.repeat(5000)],
+      [],
+    );
+    expect(pageInfo(bytes).pages).toBe(1);
+    const words = pageWords(pdfText(bytes));
+    expect(words).toContain(wordKey('الهاتف'));
+    expect(words).toContain(wordKey('zamarlan'));
+  });
+});
+
 /** The row of the teal rule over the footer: the lowest row that is teal across the width. */
 function footerRuleRow(png: PNG): number {
   for (let y = png.height - 1; y >= 0; y--) {

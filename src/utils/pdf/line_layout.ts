@@ -90,11 +90,19 @@ function graphemes(text: string): string[] {
 
 /**
  * Greedy wrapping in logical order at spaces; a word wider than the line is cut between
- * graphemes. Returns [start, end) ranges; the spaces at a wrap are dropped.
+ * graphemes. Returns [start, end) ranges; the spaces at a wrap are dropped. Stops after
+ * maxLines lines (what cannot be printed need not be laid out).
  */
-export function wrapParagraph(paragraph: string, measure: Measure, maxWidth: number): Array<[number, number]> {
+export function wrapParagraph(
+  paragraph: string,
+  measure: Measure,
+  maxWidth: number,
+  maxLines = Number.POSITIVE_INFINITY,
+): Array<[number, number]> {
   const trimmedEnd = paragraph.replace(/ +$/, '').length;
   if (trimmedEnd === 0) return [[0, 0]];
+  // Most entries fit on one line: one measure of the whole, which drawing then reuses.
+  if (measure(paragraph.slice(0, trimmedEnd)) <= maxWidth) return [[0, trimmedEnd]];
   const spaceWidth = measure(' ');
   const lines: Array<[number, number]> = [];
   let pos = 0;
@@ -108,7 +116,7 @@ export function wrapParagraph(paragraph: string, measure: Measure, maxWidth: num
     lineEnd = leading;
     pos = leading;
   }
-  while (pos < trimmedEnd) {
+  while (pos < trimmedEnd && lines.length < maxLines) {
     let wordEnd = paragraph.indexOf(' ', pos);
     if (wordEnd === -1 || wordEnd > trimmedEnd) wordEnd = trimmedEnd;
     const word = paragraph.slice(pos, wordEnd);
@@ -121,13 +129,19 @@ export function wrapParagraph(paragraph: string, measure: Measure, maxWidth: num
       continue;
     }
     if (lineEnd === lineStart && wordWidth > maxWidth) {
-      // A word longer than the line: take as many whole graphemes as fit (at least one).
+      // Lines of whole graphemes until the rest of the word fits, which then goes on as a word.
       const parts = graphemes(word);
-      let take = 1;
-      while (take < parts.length && measure(parts.slice(0, take + 1).join('')) <= maxWidth) take++;
-      const cut = pos + parts.slice(0, take).join('').length;
-      lines.push([lineStart, cut]);
-      pos = lineStart = lineEnd = cut;
+      const average = wordWidth / parts.length;
+      let from = 0;
+      while (lines.length < maxLines) {
+        const n = fittingGraphemes(parts, from, average, measure, maxWidth);
+        if (from + n === parts.length) break;
+        const length = parts.slice(from, from + n).join('').length;
+        lines.push([pos, pos + length]);
+        pos += length;
+        from += n;
+      }
+      lineStart = lineEnd = pos;
       width = 0;
       continue;
     }
@@ -136,8 +150,39 @@ export function wrapParagraph(paragraph: string, measure: Measure, maxWidth: num
     pos = wordEnd;
     while (pos < trimmedEnd && paragraph[pos] === ' ') pos++;
   }
-  if (lineEnd > lineStart || lines.length === 0) lines.push([lineStart, lineEnd]);
+  if (lines.length < maxLines && (lineEnd > lineStart || lines.length === 0)) lines.push([lineStart, lineEnd]);
   return lines;
+}
+
+/**
+ * How many whole graphemes from parts[from] on fit the line (at least one). Widths grow with
+ * the count: guess from the average width, then search between a count that fits and one
+ * that does not, so a very long word costs a few measures a line.
+ */
+function fittingGraphemes(parts: string[], from: number, average: number, measure: Measure, maxWidth: number): number {
+  const rest = parts.length - from;
+  const ok = (n: number) => measure(parts.slice(from, from + n).join('')) <= maxWidth;
+  let fits = 1;
+  let over = rest + 1;
+  const guess = Math.min(rest, Math.floor(maxWidth / average));
+  if (guess > 1) {
+    if (ok(guess)) {
+      fits = guess;
+      const above = Math.min(rest, Math.ceil(guess * 1.25) + 2);
+      if (above > guess) {
+        if (ok(above)) fits = above;
+        else over = above;
+      }
+    } else {
+      over = guess;
+    }
+  }
+  while (over - fits > 1) {
+    const mid = (fits + over) >> 1;
+    if (ok(mid)) fits = mid;
+    else over = mid;
+  }
+  return fits;
 }
 
 interface VisualPiece {
@@ -209,9 +254,14 @@ export function visualOrder(line: string): string {
  * Lays out a cleaned paragraph right to left within maxWidth: wrapped lines, each cut into
  * measured pieces placed from the line's left edge so that the line ends at maxWidth.
  */
-export function layoutParagraph(paragraph: string, measure: Measure, maxWidth: number): LaidLine[] {
+export function layoutParagraph(
+  paragraph: string,
+  measure: Measure,
+  maxWidth: number,
+  maxLines = Number.POSITIVE_INFINITY,
+): LaidLine[] {
   const embedding = bidi.getEmbeddingLevels(paragraph, 'rtl');
-  return wrapParagraph(paragraph, measure, maxWidth).map(([start, end]) => {
+  return wrapParagraph(paragraph, measure, maxWidth, maxLines).map(([start, end]) => {
     const visualPieces = piecesOfLine(paragraph, embedding, start, end);
     const widths = visualPieces.map((p) => measure(p.text));
     const width = widths.reduce((a, b) => a + b, 0);
@@ -225,12 +275,21 @@ export function layoutParagraph(paragraph: string, measure: Measure, maxWidth: n
   });
 }
 
-/** Lays out a text of several paragraphs; every paragraph, an empty one too, gives at least one line. */
+/**
+ * Lays out a text of several paragraphs; every paragraph, an empty one too, gives at least
+ * one line. Stops after maxLines lines.
+ */
 export function layoutText(
   text: string,
   measure: Measure,
   maxWidth: number,
   hasGlyph: (codePoint: number) => boolean,
+  maxLines = Number.POSITIVE_INFINITY,
 ): LaidLine[] {
-  return splitParagraphs(text).flatMap((p) => layoutParagraph(cleanParagraph(p, hasGlyph), measure, maxWidth));
+  const lines: LaidLine[] = [];
+  for (const p of splitParagraphs(text)) {
+    if (lines.length >= maxLines) break;
+    lines.push(...layoutParagraph(cleanParagraph(p, hasGlyph), measure, maxWidth, maxLines - lines.length));
+  }
+  return lines;
 }

@@ -112,7 +112,7 @@ class Typesetter {
   }
 
   layout(text: string, s: TextStyle, width: number, maxLines = Number.POSITIVE_INFINITY): Block {
-    const lines = layoutText(text, this.measure(s), width, this.faces.hasGlyph).slice(0, maxLines);
+    const lines = layoutText(text, this.measure(s), width, this.faces.hasGlyph, maxLines);
     const lineHeight = this.lineHeight(s);
     return { style: s, lines, width, lineHeight, height: lines.length * lineHeight };
   }
@@ -291,14 +291,15 @@ export async function buildPrescriptionPdf(
     if (!room) break;
     const heading = t.layout(section.heading, style(true, 11, SECTION_COLORS[section.kind]), W);
     const entryStyle = section.kind === 'medicines' ? STYLES.medicine : STYLES.entry;
-    const entries = section.entries.map((e) => t.layout(e, entryStyle, W));
+    const entryLine = t.lineHeight(entryStyle);
     // A heading goes only with at least the first line of its first entry.
-    const firstLine = entries[0]?.lineHeight ?? 0;
-    if (!fits(heading.height + 2 + 1 + firstLine)) break;
+    if (!fits(heading.height + 2 + 1 + entryLine)) break;
     paint.block(heading, left, y);
     y += heading.height + 2;
-    for (const entry of entries) {
+    for (const text of section.entries) {
       y += 1;
+      // Only the lines that can still stand above the footer are laid out.
+      const entry = t.layout(text, entryStyle, W, Math.max(1, Math.floor((limit - y) / entryLine) + 1));
       for (let i = 0; i < entry.lines.length; i++) {
         if (!fits(entry.lineHeight)) {
           room = false;
