@@ -4,7 +4,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/float-elements.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/text-transformation.css';
 import '@ionic/react/css/flex-utils.css';
@@ -15,7 +14,6 @@ import { AppNavigationContext, type AppNavigation } from './components/app_navig
 import { errorText } from './components/error_text';
 import { SupabaseConfig } from './config/supabase_config';
 import { DoctorLoginScreen } from './screens/doctor_login_screen';
-import { NotificationService } from './services/notification_service';
 import { applyTheme } from './theme';
 
 export const APP_TITLE = 'زمرلان - تطبيق الطبيب والمساعد';
@@ -105,8 +103,11 @@ export async function main(root: Root = createRoot(document.getElementById('root
     root.render(<StartupFailure message={errorText(error)} />);
     return;
   }
-  // Push is a convenience: it may wait on a permission prompt, so the first screen does not wait for it.
-  void NotificationService.instance.initialize().catch(() => undefined);
+  // Push is a convenience: it may wait on a permission prompt, so the first screen does not
+  // wait for it; loaded apart, its data service stays out of the first load.
+  void import('./services/notification_service')
+    .then(({ NotificationService }) => NotificationService.instance.initialize())
+    .catch(() => undefined);
   root.render(
     <StrictMode>
       <DoctorApp />

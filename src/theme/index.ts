@@ -6,14 +6,13 @@ import '@fontsource/cairo/600.css';
 import '@fontsource/cairo/700.css';
 import '@fontsource/cairo/800.css';
 import '@fontsource/cairo/900.css';
+// Ionic's colour variables from the Material 3 scheme of teal (src/theme/color_scheme.ts),
+// generated at build time so the colour library stays out of the app's first load.
+import 'virtual:zamarlan-theme.css';
 import './theme.css';
-import { ionicColorVariables } from './color_scheme';
 
-export { SEED_COLOR, ionicColorVariables } from './color_scheme';
-
-/** Puts the teal scheme on the document root, where Ionic reads its colour variables. */
+/** Right to left and Arabic for the whole document. */
 export function applyTheme(root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(ionicColorVariables())) root.style.setProperty(name, value);
   root.setAttribute('dir', 'rtl');
   root.setAttribute('lang', 'ar');
 }
