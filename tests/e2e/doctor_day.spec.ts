@@ -72,6 +72,16 @@ async function lastPrintedText(page: Page): Promise<string> {
   return text.replace(/[\u202a-\u202c]/g, '');
 }
 
+/** Drags the first card of a list down, as a finger pulling to refresh. */
+async function pullToRefresh(page: Page, cards: Locator): Promise<void> {
+  const box = (await cards.first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 10 + i * 15, { steps: 2 });
+  await page.mouse.up();
+}
+
 async function search(page: Page, text: string): Promise<void> {
   await patientsPage(page).getByTestId('patients-search').locator('input').fill(text);
 }
@@ -419,4 +429,50 @@ test.describe('patients search and visit history', () => {
     expect(printed).toContain('سامية عادل');
     expect(printed).toContain('CBC');
   });
+});
+
+test('the road of a visit: sent in from the front desk, examined, archived, found in the records', async ({
+  page,
+  backend,
+  clinic,
+}) => {
+  await addVisit(backend, clinic, { patient_name: 'في الانتظار', status: 'in_consultation', appointment_date: '2026-11-30' });
+  const id = await addVisit(backend, clinic, {
+    patient_name: 'Tarek Fawzy',
+    patient_phone: '01094445555',
+    status: 'confirmed',
+    is_paid: true,
+    amount_paid: 300,
+    appointment_date: '2026-12-03',
+  });
+  await signIn(page, clinic, 'doctor');
+  await expect(queueCards(page)).toHaveCount(1);
+
+  await page.locator('#tab-confirmed').click();
+  await page.locator('#page-confirmed').getByRole('button', { name: 'التحويل إلى الكشف' }).click();
+  await expect.poll(async () => (await readRow(backend, 'appointments', 'id', id))?.status).toBe('in_consultation');
+
+  // Showing the queue again does not reload it; pulling it down does.
+  await page.locator('#tab-consultations').click();
+  await expect(queueCards(page)).toHaveCount(1);
+  await pullToRefresh(page, queueCards(page));
+  await expect(queueCards(page)).toHaveCount(2);
+
+  const card = queueCards(page).filter({ hasText: 'Tarek Fawzy' });
+  await openForm(page, card, 'بدء الكشف وتكوين الروشتة');
+  await form(page).locator('ion-textarea textarea').fill('التهاب معدة');
+  await addByHand(form(page).getByTestId('radiology-section'), 'سونار بطن');
+  await form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' }).click();
+  await dialog(page).getByRole('button', { name: 'إنهاء واغلاق' }).click();
+  await expect(card.locator('ion-badge')).toHaveText('كشف مكتمل');
+  await card.getByRole('button', { name: 'إرسال إلى سجل المرضى' }).click();
+  await expect(queueCards(page)).toHaveCount(1);
+
+  await page.locator('#tab-patients').click();
+  await search(page, '4445');
+  await expect.poll(() => cardNames(patientCards(page))).toEqual(['Tarek Fawzy']);
+  await patientCards(page).first().getByRole('button', { name: 'عرض سجل الكشوفات والروشتات' }).click();
+  const visit = page.getByTestId('visits-history').getByTestId('history-visit');
+  await expect(visit.getByTestId('history-diagnosis')).toHaveText('التهاب معدة');
+  expect(await visit.getByTestId('history-prescription').innerText()).toBe('🩻 الأشعة الطبية المطلوبة:\n• سونار بطن');
 });
