@@ -108,7 +108,7 @@ class Typesetter {
 
   naturalWidth(text: string, s: TextStyle): number {
     const lines = layoutText(text, this.measure(s), 1e9, this.faces.hasGlyph);
-    return Math.max(0, ...lines.map((l) => l.width));
+    return widest(lines);
   }
 
   layout(text: string, s: TextStyle, width: number, maxLines = Number.POSITIVE_INFINITY): Block {
@@ -120,10 +120,14 @@ class Typesetter {
   /** Like layout, with the box narrowed to its longest line. */
   layoutTight(text: string, s: TextStyle, width: number, maxLines: number): Block {
     const block = this.layout(text, s, width, maxLines);
-    const tight = Math.max(0, ...block.lines.map((l) => l.width));
+    const tight = widest(block.lines);
     for (const line of block.lines) for (const p of line.pieces) p.x -= width - tight;
     return { ...block, width: tight };
   }
+}
+
+function widest(lines: LaidLine[]): number {
+  return lines.reduce((w, l) => Math.max(w, l.width), 0);
 }
 
 /** Two texts side by side: one at the start (right), one at the end (left). */
