@@ -197,8 +197,8 @@ test.describe('booking requests', () => {
     await expect(card.getByTestId('payment-badge')).toHaveText('لم يتم السداد');
   });
 
-  test('a failed reload is silent and keeps the cards', async ({ page, backend, clinic }) => {
-    await seedAppointment(backend, clinic, { patient_name: 'يبقى ظاهراً', status: 'request' });
+  test('a failed reload is silent and keeps the cards; a failed confirmation says why', async ({ page, backend, clinic }) => {
+    const id = await seedAppointment(backend, clinic, { patient_name: 'يبقى ظاهراً', status: 'request' });
     await signIn(page, clinic, 'assistant');
     await expect(requestCards(page)).toHaveCount(1);
     await page.context().setOffline(true);
@@ -208,6 +208,12 @@ test.describe('booking requests', () => {
     await expect(requestsPage(page).getByTestId('loading')).toHaveCount(0);
     await expect(requestCards(page)).toHaveCount(1);
     await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    await requestCards(page).getByRole('button', { name: 'تأكيد الحجز' }).click();
+    await expect(message(page, 'خطأ أثناء التأكيد: ')).toBeVisible();
+    await expect(requestCards(page)).toHaveCount(1);
+    await page.context().setOffline(false);
+    expect((await appointmentRow(backend, id))!.status).toBe('request');
   });
 
   test('the full edit writes its nine columns and nothing else', async ({ page, backend, clinic }) => {
