@@ -45,7 +45,16 @@ test.describe('sign-in', () => {
 
     const doctorPage = await (await browser.newContext()).newPage();
     await signIn(doctorPage, clinic, 'doctor');
+    await expect(doctorPage.getByTestId('dashboard-title')).toHaveText('الكشف (طبيب)');
     await expect(doctorPage.getByTestId('dashboard-subtitle')).toHaveCount(0);
+  });
+
+  test('an assistant whose doctor cannot be found gets one title line', async ({ page, clinic, backend }) => {
+    const { error } = await backend.service.from('assistants').delete().eq('user_id', clinic.assistant.id);
+    expect(error).toBeNull();
+    await signIn(page, clinic, 'assistant');
+    await expect(page.getByTestId('dashboard-title')).toHaveText('طلبات الحجز (مساعد)');
+    await expect(page.getByTestId('dashboard-subtitle')).toHaveCount(0);
   });
 
   const refusals: { account: Role; button: Role; message: string }[] = [
@@ -115,13 +124,15 @@ test.describe('sign-in', () => {
 test.describe('remembered sign-in', () => {
   test('a reload goes straight to the dashboard with the remembered role', async ({ page, clinic }) => {
     await signIn(page, clinic, 'assistant');
-    let formShown = false;
-    page.on('console', () => undefined);
+    // Notes whether the form ever appears while the app starts again.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="login-screen"]')) (window as unknown as { formSeen: boolean }).formSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
-    await page.getByTestId('dashboard').waitFor();
-    formShown = await page.getByTestId('login-screen').isVisible();
-    expect(formShown).toBe(false);
     await waitForDashboard(page);
+    expect(await page.evaluate(() => (window as unknown as { formSeen?: boolean }).formSeen ?? false)).toBe(false);
     await expect(page.getByTestId('dashboard-title')).toHaveText('طلبات الحجز (مساعد)');
     await expect(page.getByTestId('dashboard-subtitle')).toHaveText('مساعد د. أحمد سامي (أخصائي باطنة)');
   });
@@ -190,5 +201,32 @@ test.describe('dashboard pages', () => {
     await expect(page.getByTestId('dashboard-title')).toHaveText('الكشف (طبيب)');
     // The same element, not a new one: the page was not made again.
     await expect(page.locator('#page-consultations > [data-e2e-mark="kept"]')).toBeVisible();
+  });
+});
+
+test.describe('start-up', () => {
+  test('a build without the backend address says so on screen instead of a blank page', async ({ page }) => {
+    // The dev server's copy of the settings, with the address left out as a careless build would.
+    await page.route('**/src/config/supabase_config.ts*', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/"VITE_SUPABASE_URL": "[^"]*"/, '"VITE_SUPABASE_URL": ""');
+      await route.fulfill({ response, body });
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('startup-failure')).toContainText('إعدادات التطبيق غير مكتملة: VITE_SUPABASE_URL غير مضبوط');
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  });
+
+  test('the document is Arabic, right to left, titled, in Cairo', async ({ page }) => {
+    await page.goto('/');
+    await page.getByTestId('login-screen').waitFor();
+    await expect(page).toHaveTitle('زمرلان - تطبيق الطبيب والمساعد');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+    const heading = page.getByText('بوابة الطبيب والمساعد');
+    expect(await heading.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"?Cairo/);
+    expect(await page.evaluate(() => document.fonts.check('16px Cairo', 'بوابة'))).toBe(true);
+    // The toolkit's Material look, not its iOS one.
+    await expect(page.locator('ion-app')).toHaveClass(/\bmd\b/);
   });
 });
