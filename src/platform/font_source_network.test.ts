@@ -1,12 +1,17 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createNetworkFontSource } from './font_source_network';
 
-function fakeFetch(status: (url: string) => number) {
+const fontsDir = join(import.meta.dirname, '../../assets/fonts');
+const realFile = (url: string) => readFileSync(join(fontsDir, url.includes('Bold') ? 'Cairo-Bold.ttf' : 'Cairo-Regular.ttf'));
+
+function fakeFetch(status: (url: string) => number, body: (url: string) => Uint8Array = realFile) {
   const asked: string[] = [];
   const fetchImpl = (async (input: string | URL | Request) => {
     const url = String(input);
     asked.push(url);
-    return new Response(new Uint8Array([url.length % 256]), { status: status(url) });
+    return new Response(new Uint8Array(body(url)), { status: status(url) });
   }) as typeof fetch;
   return { asked, fetchImpl };
 }
@@ -29,5 +34,10 @@ describe('network font source', () => {
   ])('rejects %s', async (_, family, status, error) => {
     const { fetchImpl } = fakeFetch(status);
     await expect(createNetworkFontSource(fetchImpl).loadFamily(family)).rejects.toThrow(error);
+  });
+
+  it('refuses a file whose bytes are not the pinned ones', async () => {
+    const { fetchImpl } = fakeFetch(() => 200, (url) => (url.includes('Bold') ? new Uint8Array([1, 2, 3]) : realFile(url)));
+    await expect(createNetworkFontSource(fetchImpl).loadFamily('Cairo')).rejects.toThrow(/ملف الخط غير مطابق/);
   });
 });
