@@ -346,12 +346,27 @@ test.describe('booking requests', () => {
     });
   });
 
-  test('the WhatsApp button opens the send link with the Egyptian number', async ({ page, backend, clinic }) => {
+  test('the contact buttons open the dialler and WhatsApp links of the typed number', async ({ page, backend, clinic }) => {
     await seedAppointment(backend, clinic, { patient_name: 'عمر خالد', patient_phone: '0100 222 3344', status: 'request' });
     await page.context().route('https://api.whatsapp.com/**', (route) => route.fulfill({ body: 'ok' }));
+    // Record tel: links instead of handing them to a dialler the test machine lacks.
+    await page.addInitScript(() => {
+      const w = window as unknown as { openedLinks: string[] };
+      w.openedLinks = [];
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        w.openedLinks.push(this.href);
+      };
+    });
     await signIn(page, clinic, 'assistant');
+    const card = cardOf(requestCards(page), 'عمر خالد');
+
+    await card.getByRole('button', { name: 'اتصال هاتفياً' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks)).toEqual([
+      'tel:01002223344',
+    ]);
+
     const popup = page.waitForEvent('popup');
-    await cardOf(requestCards(page), 'عمر خالد').getByRole('button', { name: 'تواصل واتساب' }).click();
+    await card.getByRole('button', { name: 'تواصل واتساب' }).click();
     expect((await popup).url()).toBe('https://api.whatsapp.com/send?phone=201002223344');
   });
 });
