@@ -17,3 +17,10 @@ export async function showBottomMessage(message: string): Promise<void> {
   });
   await toast.present();
 }
+
+/** Takes down every bottom message still showing: a screen's messages go with the screen. */
+export async function dismissBottomMessages(): Promise<void> {
+  while (await toastController.getTop()) {
+    if (!(await toastController.dismiss())) break;
+  }
+}

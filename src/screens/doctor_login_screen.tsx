@@ -12,7 +12,7 @@ import {
 import { eyeOffOutline, eyeOutline, idCardOutline, lockClosedOutline, mailOutline, medical, medkit } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppNavigation } from '../components/app_navigation';
-import { showBottomMessage } from '../components/bottom_message';
+import { dismissBottomMessages, showBottomMessage } from '../components/bottom_message';
 import { AppException, errorText } from '../components/error_text';
 import { useMounted } from '../components/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
@@ -34,6 +34,8 @@ export function DoctorLoginScreen() {
 
   useEffect(() => {
     void _checkSavedSession();
+    // A message of this screen must not stay over the dashboard's tab bar.
+    return () => void dismissBottomMessages();
     // Runs once, when the screen is made.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
