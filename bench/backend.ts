@@ -1,8 +1,19 @@
 // The local backend's REST path on PostgreSQL 15: an embedded list query under row-level
 // security, through HTTP, beside the very same SQL statements sent straight through `pg` (the floor).
 // Goal: at most 1.3 × the floor's median latency; at least 1,000 requests/s with 8 clients.
-import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+
+interface LoadJob {
+  url: string;
+  headers: Record<string, string>;
+  clients: number;
+  total: number;
+}
+interface LoadResult {
+  median: number;
+  perSecond: number;
+}
 import { startBackend } from '../server/app.ts';
 import { DEV_JWT_SECRET } from '../server/config.ts';
 import { openPostgres } from '../server/db/postgres.ts';
@@ -69,22 +80,12 @@ export default async function benchBackend() {
       accept: 'application/json',
       'x-client-info': 'supabase-js-node/2.109.0',
     };
-    // A plain keep-alive HTTP client: the figures are the backend's, not a heavy client's.
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-    const callApi = () =>
-      new Promise<string>((resolve, reject) => {
-        http
-          .get(backend.url + path, { agent, headers }, (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () => {
-              const body = Buffer.concat(chunks).toString('utf8');
-              if (res.statusCode !== 200) reject(new Error(`HTTP ${res.statusCode}: ${body}`));
-              else resolve(body);
-            });
-          })
-          .on('error', reject);
-      });
+    const callApi = async () => {
+      const res = await fetch(backend.url + path, { headers });
+      const body = await res.text();
+      if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${body}`);
+      return body;
+    };
 
     // One request, recorded: the statements the REST handler sends for it.
     recorder.start();
@@ -108,23 +109,32 @@ export default async function benchBackend() {
     for (const clients of CONCURRENCY) {
       await load(callFloor, clients, WARMUP);
       const floor = await load(callFloor, clients, REQUESTS);
-      await load(callApi, clients, WARMUP);
-      const api = await load(callApi, clients, REQUESTS);
+      // The clients run in a worker thread: the backend keeps this thread's event loop to itself.
+      await loadInWorker({ url: backend.url + path, headers, clients, total: WARMUP });
+      const api = await loadInWorker({ url: backend.url + path, headers, clients, total: REQUESTS });
       console.log(
         `${String(clients).padStart(7)} | ${api.median.toFixed(2).padStart(8)} ms, ${api.perSecond.toFixed(0).padStart(6)} req/s` +
           ` | ${floor.median.toFixed(2).padStart(8)} ms, ${floor.perSecond.toFixed(0).padStart(6)} req/s` +
           ` | ${(api.median / floor.median).toFixed(2)}×`,
       );
     }
-    console.log('goal: ratio ≤ 1.30, ≥ 1000 req/s with 8 clients (client and server share one Node process here)');
+    console.log('goal: ratio ≤ 1.30, ≥ 1000 req/s with 8 clients');
     await pool.end();
-    agent.destroy();
   } finally {
     await stopBackend?.();
     await db?.close();
     cluster.stop();
     rmSync(storageDir, { recursive: true, force: true });
   }
+}
+
+function loadInWorker(job: LoadJob): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./support/http_load.mjs', import.meta.url), { workerData: job });
+    worker.once('message', (result: LoadResult) => resolve(result));
+    worker.once('error', reject);
+    worker.once('exit', (code) => code !== 0 && reject(new Error(`load worker exited with ${code}`)));
+  });
 }
 
 async function load(call: () => Promise<unknown>, clients: number, total: number) {
