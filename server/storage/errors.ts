@@ -27,5 +27,7 @@ export const storageErrors = {
   tooLarge: () => new StorageError('413', 'Payload too large', 'The object exceeded the maximum allowed size', 413),
   mimeType: (type: string) => new StorageError('415', 'invalid_mime_type', `mime type ${type} is not supported`),
   badRequest: (message: string) => new StorageError('400', 'Bad Request', message),
+  notSupported: (what: string) =>
+    new StorageError('501', 'not_supported', `${what} is not supported by the local backend`, 501),
   notFound: () => new StorageError('404', 'not_found', 'Route not found', 404),
 };

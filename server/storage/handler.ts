@@ -58,6 +58,10 @@ export function createStorageService(opts: StorageOptions) {
       return getAuthenticated(await callerClaims(req), parseObjectPath(authenticatedGet[1]));
     }
 
+    // The storage API's other object calls take these first segments; they are not built here.
+    const other = /^\/object\/(list|sign|move|copy|info|upload\/sign)\//.exec(path);
+    if (other) throw storageErrors.notSupported(`/object/${other[1]}`);
+
     const removal = /^\/object\/([^/]+)\/?$/.exec(path);
     if (removal && method === 'DELETE') return remove(await callerClaims(req), decodeURIComponent(removal[1]), req);
 

@@ -113,6 +113,12 @@ describe('download', () => {
   });
 });
 
+it('refuses object calls it does not build instead of taking them for uploads', async () => {
+  const { error } = await alice.client.storage.from('shelf').createSignedUrl(`${alice.id}/photo.txt`, 60);
+  expect(error?.message).toBe('/object/sign is not supported by the local backend');
+  expect(await backend.sql("select 1 from storage.objects where bucket_id = 'sign'")).toHaveLength(0);
+});
+
 describe('object names', () => {
   // Sent byte for byte (fetch would resolve dot segments itself).
   function rawUpload(path: string): Promise<{ status: number; body: string }> {
