@@ -83,6 +83,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   const client = (key: string) =>
     createClient(backend.url, key, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
 
+  let stopped = false;
   const test: TestBackend = {
     url: backend.url,
     anonKey: backend.anonKey,
@@ -116,6 +117,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     anonClient: () => client(backend.anonKey),
     serviceClient: () => client(backend.serviceRoleKey),
     async stop() {
+      if (stopped) return;
+      stopped = true;
       await backend.close();
       await db.close();
       await dropDatabase();
