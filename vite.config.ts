@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { pwaPlugin } from './vite.pwa';
 
 const root = import.meta.dirname;
 
@@ -50,7 +51,8 @@ function themeStyleSheet(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), ionicSideEffectFree(), themeStyleSheet()],
+  // pwaPlugin: the installable web app's manifest and service worker (production builds only).
+  plugins: [react(), ionicSideEffectFree(), themeStyleSheet(), pwaPlugin()],
   server: {
     host: '127.0.0.1',
     port: 5173,
