@@ -243,16 +243,17 @@ export function ConsultationFormModal({
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef(false);
-  useEffect(() => {
-    if (appointment) result.current = false;
-  }, [appointment]);
   return (
     <IonModal
       ref={modal}
       isOpen={appointment !== null}
       backdropDismiss={false}
       className="consultation-form-modal"
-      onDidDismiss={() => onClosed(result.current)}
+      onDidDismiss={() => {
+        const closedWith = result.current;
+        result.current = false;
+        onClosed(closedWith);
+      }}
     >
       {appointment && (
         <ConsultationFormScreen
