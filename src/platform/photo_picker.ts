@@ -3,8 +3,8 @@ import { Capacitor } from '@capacitor/core';
 export interface PickedPhoto {
   /** The picked file's name, as the gallery gives it. */
   name: string;
-  bytes: Uint8Array;
-  contentType?: string;
+  /** The image's bytes, typed with its content type when the gallery tells it. May fail. */
+  read(): Promise<Blob>;
 }
 
 /** Picks one photo from the gallery; resolves to null when the user picks nothing. */

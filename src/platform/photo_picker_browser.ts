@@ -3,7 +3,7 @@ import type { PhotoPicker, PickedPhoto } from './photo_picker';
 /** A file input: the browser's own picker. Quality is the gallery's business on a phone, not here. */
 export class BrowserPhotoPicker implements PhotoPicker {
   pickOne(): Promise<PickedPhoto | null> {
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
@@ -14,15 +14,15 @@ export class BrowserPhotoPicker implements PhotoPicker {
         done();
         resolve(null);
       });
-      input.addEventListener('change', async () => {
+      input.addEventListener('change', () => {
         const file = input.files?.[0];
         done();
         if (!file) return resolve(null);
-        try {
-          resolve({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()), contentType: file.type || undefined });
-        } catch (e) {
-          reject(e);
-        }
+        resolve({
+          name: file.name,
+          // Read now, so a file that cannot be read fails here rather than during the upload.
+          read: async () => new Blob([await file.arrayBuffer()], file.type ? { type: file.type } : {}),
+        });
       });
       input.click();
     });

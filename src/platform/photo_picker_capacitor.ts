@@ -6,6 +6,7 @@ export class CapacitorPhotoPicker implements PhotoPicker {
   async pickOne({ quality }: { quality: number }): Promise<PickedPhoto | null> {
     let picked;
     try {
+      // No target width or height: the picture keeps its own size.
       picked = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: false,
@@ -19,9 +20,15 @@ export class CapacitorPhotoPicker implements PhotoPicker {
     const photo = picked.results[0];
     const source = photo?.webPath ?? photo?.uri;
     if (!photo || !source) return null;
-    const response = await fetch(Capacitor.convertFileSrc(source));
-    const bytes = new Uint8Array(await response.arrayBuffer());
     const name = decodeURIComponent((photo.uri ?? source).split(/[/?#]/).filter(Boolean).pop() ?? 'photo');
-    return { name, bytes, contentType: response.headers.get('content-type') ?? undefined };
+    return {
+      name,
+      read: async () => {
+        const response = await fetch(Capacitor.convertFileSrc(source));
+        if (!response.ok) throw new Error(`تعذرت قراءة الصورة (${response.status})`);
+        // The blob keeps the content type the web view reports for the file.
+        return response.blob();
+      },
+    };
   }
 }

@@ -113,16 +113,37 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
     void fetchTransactions('custom', next);
   };
 
-  const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await fetchTransactions(periodKey, custom);
+  // The list gives way to the loading indicator at once, so the refresher is let go at once too.
+  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
     e.detail.complete();
+    void fetchTransactions(periodKey, custom);
   };
 
+  // The range sheet starts on the stored range; a stable object so redraws do not reset its choice.
+  const initialRange = useMemo(
+    () => (custom.start && custom.end ? { start: custom.start, end: custom.end } : undefined),
+    [custom],
+  );
+
+  // In a right-to-left row the chosen chip may sit out of view (the custom chip is last).
+  const chipsRow = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const chip = chipsRow.current?.querySelector<HTMLElement>(`[data-testid="period-${periodKey}"]`);
+    chip?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [periodKey]);
+
   const now = new Date();
+  // Dates sit in left-to-right islands: after Arabic letters the digits of "2025-01-05" would
+  // otherwise be laid out as three separate numbers, right to left.
   const customLabel =
-    periodKey === 'custom' && custom.start
-      ? `مخصص (${formatDateLabel(custom.start)} : ${custom.end ? formatDateLabel(custom.end) : ''})`
-      : 'مخصص (تاريخ ووقت)';
+    periodKey === 'custom' && custom.start ? (
+      <>
+        مخصص (<bdi dir="ltr">{formatDateLabel(custom.start)}</bdi> :{' '}
+        <bdi dir="ltr">{custom.end ? formatDateLabel(custom.end) : ''}</bdi>)
+      </>
+    ) : (
+      'مخصص (تاريخ ووقت)'
+    );
   const chips: { key: PeriodKey; label: string }[] = [
     { key: 'today', label: 'اليوم' },
     { key: 'day_1', label: formatDateLabel(dayChipMoment('day_1', now)) },
@@ -141,7 +162,7 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
         </IonRefresher>
       )}
       <div className="accounts-top">
-        <div className="accounts-chips" data-testid="period-chips">
+        <div className="accounts-chips" data-testid="period-chips" ref={chipsRow}>
           {chips.map((c) => (
             <IonChip
               key={c.key}
@@ -191,7 +212,7 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
 
       <DateRangeSheet
         isOpen={picker === 'range'}
-        initial={custom.start && custom.end ? { start: custom.start, end: custom.end } : undefined}
+        initial={initialRange}
         onDone={onRangeDone}
       />
       <TimeSheet
@@ -222,7 +243,9 @@ function SummaryCard(props: { color: string; icon: string; title: string; amount
     >
       <IonIcon icon={icon} />
       <div className="summary-title">{title}</div>
-      <div className="summary-amount">{formatPounds(amount)} ج.م</div>
+      <div className="summary-amount">
+        <bdi dir="ltr">{formatPounds(amount)}</bdi> ج.م
+      </div>
     </div>
   );
 }
@@ -244,18 +267,23 @@ function TransactionCard({ t }: { t: AccountTransaction }) {
         <div className="transaction-title">{title}</div>
         {patient !== '' && (
           <div className="transaction-patient">
-            المريض: {patient} ({t.patientPhone ?? ''}) - {t.bookingType ?? ''}
+            المريض: {patient} (<bdi dir="ltr">{t.patientPhone ?? ''}</bdi>) - {t.bookingType ?? ''}
           </div>
         )}
         <div className="transaction-by">
           {income ? 'تمت الدفعة بواسطة: ' : 'تمت الإضافة بواسطة: '}
           {t.processedBy}
         </div>
-        <div className="transaction-moment">{formatTransactionMoment(t.createdAt)}</div>
+        <div className="transaction-moment">
+          <bdi dir="ltr">{formatTransactionMoment(t.createdAt)}</bdi>
+        </div>
       </div>
       <div className={`transaction-amount ${income ? 'amount-income' : 'amount-expense'}`}>
-        {income ? '+' : '-'}
-        {formatPounds(t.amount)} ج.م
+        <bdi dir="ltr">
+          {income ? '+' : '-'}
+          {formatPounds(t.amount)}
+        </bdi>{' '}
+        ج.م
       </div>
     </div>
   );

@@ -128,18 +128,14 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
   };
 
   const pickAndUploadPhoto = async () => {
-    let picked;
     try {
-      picked = await (await photoPicker()).pickOne({ quality: 70 });
-    } catch {
-      return; // the picker itself failing is the same as picking nothing
-    }
-    if (!picked || !mounted.current) return;
-    try {
+      const picked = await (await photoPicker()).pickOne({ quality: 70 });
+      // Picking nothing is no failure: nothing happens and nothing is said.
+      if (!picked || !mounted.current) return;
+      // A Blob carries the image's own type, so the public address serves it as an image.
+      const body = await picked.read();
       const path = `avatars/${avatarObjectName(doctorId, picked.name, Date.now())}`;
       const bucket = SupabaseConfig.client.storage.from('avatars');
-      // A Blob carries the image's own type, so the public address serves it as an image.
-      const body = new Blob([picked.bytes as BlobPart], picked.contentType ? { type: picked.contentType } : {});
       const { error } = await bucket.upload(path, body);
       if (error) throw error;
       const url = bucket.getPublicUrl(path).data.publicUrl;

@@ -51,6 +51,22 @@ test.describe('accounts', () => {
     await expect(page.locator('#page-accounts [data-testid="total-expenses"]')).toContainText('400 ج.م');
     await expect(page.locator('#page-accounts [data-testid="total-net"]')).toContainText('-250 ج.م');
 
+    // Tapping the chip already selected loads the period again.
+    await insertLedger(backend, [
+      { doctor_id: clinic.doctorId, amount: 100, transaction_type: 'income', description: 'لاحق', processed_by: 'مساعد', created_at: new Date().toISOString() },
+    ]);
+    await page.getByTestId('period-today').click();
+    await expect(cards).toHaveCount(3);
+    await expect(page.locator('#page-accounts [data-testid="total-net"]')).toContainText('-150 ج.م');
+
+    // Dismissing the range picker keeps the period, its list and the custom chip's label.
+    await page.getByTestId('period-custom').click();
+    await page.getByTestId('date-range-sheet').getByRole('button', { name: 'إلغاء' }).click();
+    await expect(page.getByTestId('date-range-sheet')).toBeHidden();
+    await expect(page.getByTestId('period-today')).toHaveClass(/chip-selected/);
+    await expect(page.getByTestId('period-custom')).toHaveText('مخصص (تاريخ ووقت)');
+    await expect(cards).toHaveCount(3);
+
     // The day chips carry their dates and load that day alone.
     const twoDaysBack = page.getByTestId('period-day_2');
     await expect(twoDaysBack).toHaveText(localDay(new Date(now - 2 * DAY_MS)));
@@ -72,6 +88,10 @@ test.describe('accounts', () => {
     await openTab(page, 'accounts');
     await page.getByTestId('period-custom').click();
     const sheet = page.getByTestId('date-range-sheet');
+    // Selectable from 1 January 2025 to 1 January 2030 (the last day's calendar starts at the first day).
+    const bounds = (id: string) => sheet.getByTestId(id).evaluate((el: HTMLIonDatetimeElement) => [el.min, el.max]);
+    expect(await bounds('range-start')).toEqual(['2025-01-01', '2030-01-01']);
+    expect(await bounds('range-end')).toEqual(['2025-01-01', '2030-01-01']);
     const day = `button[data-day="${today.getDate()}"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`;
     await sheet.locator(`[data-testid="range-start"] ${day}`).click();
     await sheet.locator(`[data-testid="range-end"] ${day}`).click();
@@ -82,7 +102,18 @@ test.describe('accounts', () => {
     const cards = page.locator('#page-accounts [data-testid="transaction-card"]');
     await expect(cards).toHaveCount(1);
     await expect(cards.first()).toContainText('إيراد: أول اليوم');
-    await expect(page.getByTestId('period-custom')).toContainText(`مخصص (${localDay(today)} : ${localDay(today)})`);
+    const custom = page.getByTestId('period-custom');
+    await expect(custom).toContainText(`مخصص (${localDay(today)} : ${localDay(today)})`);
+    // Each date is laid out left to right inside the Arabic label.
+    await expect(custom.locator('bdi[dir="ltr"]')).toHaveText([localDay(today), localDay(today)]);
+
+    // The picker opens again on the stored range; dismissing it keeps the custom period.
+    await custom.click();
+    await expect(sheet).toContainText(`من: ${localDay(today)}`);
+    await expect(sheet).toContainText(`إلى: ${localDay(today)}`);
+    await sheet.getByRole('button', { name: 'إلغاء' }).click();
+    await expect(custom).toHaveClass(/chip-selected/);
+    await expect(cards).toHaveCount(1);
   });
 });
 
@@ -112,10 +143,18 @@ test.describe('settings', () => {
     expect([row.fee_examination, row.fee_followup, row.fee_consultation, row.fee_delegate].map(Number)).toEqual([251, 150, 75.5, 500]);
     expect([row.name, row.preset_medications, row.clinic_address]).toEqual([before.name, before.preset_medications, 'شارع النصر']);
 
-    await settings.getByRole('button', { name: 'إضافة يوم' }).click();
+    // At once: the dialog's defaults. Then a chosen day with times kept exactly as typed.
     const dialog = page.getByTestId('working-day-dialog');
+    await settings.getByRole('button', { name: 'إضافة يوم' }).click();
     await dialog.getByRole('button', { name: 'إضافة' }).click();
-    await expect(settings.getByTestId('working-day')).toHaveCount(2);
+    await expect(dialog).toBeHidden();
+    await settings.getByRole('button', { name: 'إضافة يوم' }).click();
+    await dialog.getByTestId('working-day-select').click();
+    await page.locator('ion-popover ion-radio').filter({ hasText: 'الجمعة' }).click();
+    await dialog.locator('ion-input').filter({ hasText: 'من الساعة' }).locator('input').fill(' 9 صباحاً ');
+    await dialog.locator('ion-input').filter({ hasText: 'إلى الساعة' }).locator('input').fill('');
+    await dialog.getByRole('button', { name: 'إضافة' }).click();
+    await expect(settings.getByTestId('working-day')).toHaveCount(3);
     await settings.getByRole('button', { name: 'حفظ البيانات ومواعيد العمل والعنوان' }).click();
     await expect(message(page, 'تم حفظ البيانات ومواعيد العمل بنجاح')).toBeVisible();
     row = await doctorRow(backend, clinic);
@@ -123,6 +162,7 @@ test.describe('settings', () => {
     expect(row.working_hours).toEqual([
       { day: 'السبت', from: '5', to: '09:00 مساءً' },
       { day: 'الأحد', from: '05:00 مساءً', to: '10:00 مساءً' },
+      { day: 'الجمعة', from: ' 9 صباحاً ', to: '' },
     ]);
     expect(row.preset_medications).toEqual(before.preset_medications);
 
@@ -132,9 +172,8 @@ test.describe('settings', () => {
     expect([row.preset_medications, row.preset_labs, row.preset_radiology]).toEqual([['بنادول 500'], ['CBC'], []]);
     expect(Number(row.fee_consultation)).toBe(75.5);
 
-    // Removing the only working day shows the empty text; saving stores an empty list.
-    await settings.getByTestId('working-day').first().getByRole('button', { name: 'حذف' }).click();
-    await settings.getByTestId('working-day').first().getByRole('button', { name: 'حذف' }).click();
+    // Removing every working day shows the empty text.
+    for (let i = 0; i < 3; i++) await settings.getByTestId('working-day').first().getByRole('button', { name: 'حذف' }).click();
     await expect(settings.getByText('لم يتم تحديد أيام ومواعيد عمل بعد')).toBeVisible();
   });
 
@@ -196,6 +235,30 @@ test.describe('settings', () => {
     await settings.getByRole('button', { name: 'تغيير كلمة السر لحساب المساعد المرتبط' }).click();
     await expect(message(page, 'لا يوجد مساعدون مرتبطون بهذا الدكتور حالياً')).toBeVisible();
     await expect(dialog).toBeHidden();
+  });
+
+  test('the assistant dialog opens on the first row and refuses a row without an account', async ({ page, clinic }) => {
+    await signIn(page, clinic, 'doctor');
+    await openTab(page, 'settings');
+    // Rows as a backend might return them: the second has no user_id.
+    await page.route('**/rest/v1/assistants?*', (route) =>
+      route.fulfill({ json: [{ name: 'الأول', user_id: clinic.assistant.id }, { name: 'بلا حساب' }] }),
+    );
+    let functionCalls = 0;
+    await page.route('**/functions/v1/set-assistant-password', (route) => {
+      functionCalls++;
+      return route.continue();
+    });
+    await page.locator('#page-settings').getByRole('button', { name: 'تغيير كلمة السر لحساب المساعد المرتبط' }).click();
+    const dialog = page.getByTestId('assistant-password-dialog');
+    await expect(dialog.locator('ion-select')).toContainText('الأول');
+    await dialog.locator('ion-select').click();
+    await page.locator('ion-popover ion-radio').filter({ hasText: 'بلا حساب' }).click();
+    await dialog.locator('input[type="password"]').fill('secret-7');
+    await dialog.getByRole('button', { name: 'حفظ والتحديث' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(message(page, 'فشل عملية التحديث: ')).toBeVisible();
+    expect(functionCalls).toBe(0);
   });
 });
 

@@ -72,18 +72,27 @@ export function DateRangeSheet(props: {
       </IonHeader>
       <IonContent className="ion-padding">
         <IonItem lines="none">
-          <IonLabel>من: {dayText(start) ?? '—'}</IonLabel>
+          <IonLabel>
+            من: <bdi dir="ltr">{dayText(start) ?? '—'}</bdi>
+          </IonLabel>
         </IonItem>
         <IonDatetime
           presentation="date"
           min={FIRST_DAY}
           max={LAST_DAY}
           value={dayText(start) ?? null}
-          onIonChange={(e) => setStart(parseDay(e.detail.value))}
+          onIonChange={(e) => {
+            const day = parseDay(e.detail.value);
+            setStart(day);
+            // A range never ends before it starts: a later first day drops the last one.
+            if (day && end && end < day) setEnd(undefined);
+          }}
           data-testid="range-start"
         />
         <IonItem lines="none">
-          <IonLabel>إلى: {dayText(end) ?? '—'}</IonLabel>
+          <IonLabel>
+            إلى: <bdi dir="ltr">{dayText(end) ?? '—'}</bdi>
+          </IonLabel>
         </IonItem>
         <IonDatetime
           presentation="date"

@@ -51,10 +51,13 @@ export function PresetsCard(props: {
           <Fragment key={g.key}>
             {gi > 0 && <IonItemDivider className="ion-no-padding" style={{ minHeight: 1 }} />}
             <div className="preset-group-heading">{g.heading}</div>
+            {/* The labels carry long examples: above the field they wrap instead of being cut off. */}
+            <div className="preset-entry-label" aria-hidden="true">
+              {g.entryLabel}
+            </div>
             <div className="preset-entry-row">
               <IonInput
-                label={g.entryLabel}
-                labelPlacement="floating"
+                aria-label={g.entryLabel}
                 fill="outline"
                 value={entries[g.key]}
                 onIonInput={(e) => onEntryChange(g.key, String(e.detail.value ?? ''))}
