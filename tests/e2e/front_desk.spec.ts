@@ -346,6 +346,40 @@ test.describe('booking requests', () => {
     });
   });
 
+  test('a double tap on a form\'s or dialog\'s write button writes once', async ({ page, backend, clinic }) => {
+    const id = await seedAppointment(backend, clinic, { patient_name: 'حذف مرة واحدة', status: 'request' });
+    await signIn(page, clinic, 'assistant');
+    const requests = requestsPage(page);
+
+    await requests.getByRole('button', { name: 'إضافة مصروف' }).click();
+    const expense = page.getByTestId('expense-dialog');
+    await expense.getByLabel('المبلغ (جنيه)').fill('20');
+    await expense.getByLabel('السبب / التفاصيل').fill('مياه');
+    await expense.getByRole('button', { name: 'حفظ المصروف' }).dblclick();
+    await expect(message(page, 'تم تسجيل مصروف بقيمة 20.0 ج.م')).toBeVisible();
+
+    await requests.getByRole('button', { name: 'حجز جديد (يدوي)' }).click();
+    const sheet = page.getByTestId('manual-booking-sheet');
+    await sheet.getByLabel('اسم المريض رباعي *').fill('حجز مرة واحدة');
+    await sheet.getByLabel('رقم الهاتف *').fill('0100');
+    await sheet.getByLabel('السن *').fill('30');
+    await sheet.getByLabel('العنوان *').fill('طنطا');
+    await sheet.getByRole('button', { name: 'حفظ وإضافة الحجز للعيادة' }).dblclick();
+    await expect(cardOf(requestCards(page), 'حجز مرة واحدة')).toHaveCount(1);
+
+    await cardOf(requestCards(page), 'حذف مرة واحدة').getByRole('button', { name: 'حذف الكارت' }).click();
+    await page.getByTestId('delete-card-dialog').getByRole('button', { name: 'حذف الكارت' }).dblclick();
+    await expect(message(page, 'تم حذف كارت الحجز بنجاح')).toBeVisible();
+    expect(await appointmentRow(backend, id)).toBeNull();
+
+    // Whatever a second write would have done has had time to land.
+    await expect(requestCards(page)).toHaveCount(1);
+    await expect(page.locator('ion-toast').filter({ hasText: 'خطأ' })).toHaveCount(0);
+    expect(await ledger(backend, clinic)).toHaveLength(1);
+    const { data } = await backend.service.from('appointments').select('id').eq('patient_name', 'حجز مرة واحدة').eq('doctor_id', clinic.doctorId);
+    expect(data).toHaveLength(1);
+  });
+
   test('the contact buttons open the dialler and WhatsApp links of the typed number', async ({ page, backend, clinic }) => {
     await seedAppointment(backend, clinic, { patient_name: 'عمر خالد', patient_phone: '0100 222 3344', status: 'request' });
     await page.context().route('https://api.whatsapp.com/**', (route) => route.fulfill({ body: 'ok' }));
@@ -408,7 +442,8 @@ test.describe('confirmed appointments and payment', () => {
     expect((await appointmentRow(backend, id))!.status).toBe('confirmed');
     expect(await ledger(backend, clinic)).toEqual([]);
 
-    await payment.getByRole('button', { name: 'تأكيد السداد والتحصيل' }).click();
+    // A double tap records one payment.
+    await payment.getByRole('button', { name: 'تأكيد السداد والتحصيل' }).dblclick();
     await expect(payment).toBeHidden();
     await expect(message(page, 'تم تحصيل مبلغ 151 ج.م وإضافته للحسابات بنجاح بواسطة منى علي')).toBeVisible();
     await expect(card.getByTestId('payment-badge')).toHaveText('تم السداد (151 ج.م)');
@@ -458,6 +493,8 @@ test.describe('confirmed appointments and payment', () => {
 });
 
 test('as the doctor: the same pages record the expense and the payment in the doctor\'s name', async ({ page, backend, clinic }) => {
+  // An examination fee other than the fallback 300 shows the fee comes from the doctor's row.
+  await backend.service.from('doctors').update({ fee_examination: 350 }).eq('id', clinic.doctorId);
   const id = await seedAppointment(backend, clinic, { patient_name: 'سلمى رأفت', booking_type: 'نوع غير معروف', status: 'confirmed' });
   await signIn(page, clinic, 'doctor');
 
@@ -474,16 +511,16 @@ test('as the doctor: the same pages record the expense and the payment in the do
   await card.getByRole('button', { name: 'دفع الرسوم' }).click();
   const payment = page.getByTestId('payment-dialog');
   // An unknown booking type is charged the examination fee.
-  await expect(payment).toContainText('المبلغ المطلوب: 300 ج.م');
+  await expect(payment).toContainText('المبلغ المطلوب: 350 ج.م');
   await expect(payment).toContainText('تمت العملية بواسطة: د. أحمد سامي');
   await payment.getByRole('button', { name: 'تأكيد السداد والتحصيل' }).click();
-  await expect(message(page, 'تم تحصيل مبلغ 300 ج.م وإضافته للحسابات بنجاح بواسطة د. أحمد سامي')).toBeVisible();
+  await expect(message(page, 'تم تحصيل مبلغ 350 ج.م وإضافته للحسابات بنجاح بواسطة د. أحمد سامي')).toBeVisible();
 
   const rows = await ledger(backend, clinic);
   expect(rows.map((r) => [r.transaction_type, r.amount, r.processed_by, r.appointment_id]).sort()).toEqual(
     [
       ['expense', 12.5, 'د. أحمد سامي', null],
-      ['income', 300, 'د. أحمد سامي', id],
+      ['income', 350, 'د. أحمد سامي', id],
     ].sort(),
   );
   await card.getByRole('button', { name: 'التحويل إلى الكشف' }).click();

@@ -3,6 +3,7 @@ import { trash } from 'ionicons/icons';
 import type { Appointment } from '../../models/appointment';
 import { deleteQuestion } from '../../utils/front_desk_texts';
 import { DialogFrame } from './dialog_frame';
+import { useOncePerOpening } from './use_once_per_opening';
 import { useLastShown } from './use_last_shown';
 
 /** Asks before a booking card is deleted for good. */
@@ -12,6 +13,7 @@ export function DeleteCardDialog(props: {
   onDelete: (appointment: Appointment) => void;
 }) {
   const appointment = useLastShown(props.appointment);
+  const once = useOncePerOpening(props.appointment !== null);
   return (
     <DialogFrame
       isOpen={props.appointment !== null}
@@ -25,7 +27,7 @@ export function DeleteCardDialog(props: {
           <IonButton fill="clear" onClick={props.onClose}>
             إلغاء
           </IonButton>
-          <IonButton color="fd-red" onClick={() => appointment && props.onDelete(appointment)}>
+          <IonButton color="fd-red" onClick={() => appointment && once() && props.onDelete(appointment)}>
             حذف الكارت
           </IonButton>
         </>

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { showBottomMessage } from '../../components/bottom_message';
 import { EXPENSE_INVALID, readExpense } from '../../utils/front_desk_texts';
 import { DialogFrame } from './dialog_frame';
+import { useOncePerOpening } from './use_once_per_opening';
 
 /** "إضافة مصروف جديد": an amount and a reason; invalid input keeps the dialog open. */
 export function ExpenseDialog(props: {
@@ -11,6 +12,7 @@ export function ExpenseDialog(props: {
   onClose: () => void;
   onSave: (expense: { amount: number; reason: string }) => void;
 }) {
+  const once = useOncePerOpening(props.isOpen);
   return (
     <DialogFrame
       isOpen={props.isOpen}
@@ -21,7 +23,7 @@ export function ExpenseDialog(props: {
       testId="expense-dialog"
       actions={null}
     >
-      <ExpenseForm onCancel={props.onClose} onSave={props.onSave} />
+      <ExpenseForm onCancel={props.onClose} onSave={(expense) => once() && props.onSave(expense)} />
     </DialogFrame>
   );
 }

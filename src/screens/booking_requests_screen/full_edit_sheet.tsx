@@ -4,6 +4,7 @@ import type { Appointment } from '../../models/appointment';
 import { fullEditValues } from '../../utils/front_desk_texts';
 import { BookingTypeChips } from './booking_type_chips';
 import { useLastShown } from './use_last_shown';
+import { useOncePerOpening } from './use_once_per_opening';
 import './front_desk.css';
 
 export type FullEditValues = ReturnType<typeof fullEditValues>;
@@ -16,6 +17,7 @@ export function FullEditSheet(props: {
 }) {
   // Ionic mounts a modal's content only while it is presented, so each opening starts fresh.
   const appointment = useLastShown(props.appointment);
+  const once = useOncePerOpening(props.appointment !== null);
   return (
     <IonModal
       isOpen={props.appointment !== null}
@@ -25,7 +27,7 @@ export function FullEditSheet(props: {
         if (e.target === e.currentTarget) props.onClose();
       }}
     >
-      {appointment && <FullEditForm key={appointment.id} appointment={appointment} onSave={props.onSave} />}
+      {appointment && <FullEditForm key={appointment.id} appointment={appointment} onSave={(a, values) => once() && props.onSave(a, values)} />}
     </IonModal>
   );
 }

@@ -21,6 +21,7 @@ import {
   type ManualBookingValues,
 } from '../../utils/front_desk_texts';
 import { BookingTypeChips } from './booking_type_chips';
+import { useOncePerOpening } from './use_once_per_opening';
 import './front_desk.css';
 
 export interface ManualBooking extends ManualBookingValues {
@@ -35,6 +36,7 @@ export function ManualBookingSheet(props: {
   onClose: () => void;
   onSave: (booking: ManualBooking) => void;
 }) {
+  const once = useOncePerOpening(props.isOpen);
   return (
     <IonModal
       isOpen={props.isOpen}
@@ -45,7 +47,7 @@ export function ManualBookingSheet(props: {
       }}
     >
       {/* Ionic mounts a modal's content only while it is presented, so each opening starts fresh. */}
-      <ManualBookingForm onSave={props.onSave} />
+      <ManualBookingForm onSave={(booking) => once() && props.onSave(booking)} />
     </IonModal>
   );
 }

@@ -4,6 +4,7 @@ import type { Appointment } from '../../models/appointment';
 import { feeLine } from '../../utils/front_desk_texts';
 import { DialogFrame } from '../booking_requests_screen/dialog_frame';
 import { useLastShown } from '../booking_requests_screen/use_last_shown';
+import { useOncePerOpening } from '../booking_requests_screen/use_once_per_opening';
 
 /** What a payment charges and who takes it, fixed when the dialog opens. */
 export interface PaymentRequest {
@@ -19,6 +20,7 @@ export function PaymentDialog(props: {
   onConfirm: (request: PaymentRequest) => void;
 }) {
   const request = useLastShown(props.request);
+  const once = useOncePerOpening(props.request !== null);
   return (
     <DialogFrame
       isOpen={props.request !== null}
@@ -32,7 +34,7 @@ export function PaymentDialog(props: {
           <IonButton fill="clear" onClick={props.onClose}>
             إلغاء
           </IonButton>
-          <IonButton color="fd-green" onClick={() => request && props.onConfirm(request)}>
+          <IonButton color="fd-green" onClick={() => request && once() && props.onConfirm(request)}>
             تأكيد السداد والتحصيل
           </IonButton>
         </>

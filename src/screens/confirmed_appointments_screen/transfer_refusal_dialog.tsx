@@ -4,6 +4,7 @@ import type { Appointment } from '../../models/appointment';
 import { transferRefusalText } from '../../utils/front_desk_texts';
 import { DialogFrame } from '../booking_requests_screen/dialog_frame';
 import { useLastShown } from '../booking_requests_screen/use_last_shown';
+import { useOncePerOpening } from '../booking_requests_screen/use_once_per_opening';
 
 /** Shown instead of a transfer while the visit is unpaid; offers the payment. */
 export function TransferRefusalDialog(props: {
@@ -12,6 +13,7 @@ export function TransferRefusalDialog(props: {
   onPayNow: (appointment: Appointment) => void;
 }) {
   const appointment = useLastShown(props.appointment);
+  const once = useOncePerOpening(props.appointment !== null);
   return (
     <DialogFrame
       isOpen={props.appointment !== null}
@@ -25,7 +27,7 @@ export function TransferRefusalDialog(props: {
           <IonButton fill="clear" onClick={props.onClose}>
             إلغاء
           </IonButton>
-          <IonButton color="fd-green" onClick={() => appointment && props.onPayNow(appointment)}>
+          <IonButton color="fd-green" onClick={() => appointment && once() && props.onPayNow(appointment)}>
             دفع الرسوم الآن
           </IonButton>
         </>
