@@ -142,6 +142,12 @@ test.describe('booking requests', () => {
     await day(tomorrow).click();
     await picker.getByRole('button', { name: 'تم' }).click();
     await expect(sheet.getByRole('button', { name: `تاريخ: ${localDay(tomorrow)}` })).toBeVisible();
+    // Cancelling the picker keeps the chosen date, even after another day was tapped.
+    await sheet.getByRole('button', { name: `تاريخ: ${localDay(tomorrow)}` }).click();
+    await day(today).click();
+    await picker.getByRole('button', { name: 'إلغاء' }).click();
+    await expect(picker).toBeHidden();
+    await expect(sheet.getByRole('button', { name: `تاريخ: ${localDay(tomorrow)}` })).toBeVisible();
 
     await sheet.getByLabel('أمراض مزمنة (إن وجدت)').fill('   ');
     await sheet.getByLabel('أدوية مستمرة (إن وجدت)').fill(' أسبرين ');
@@ -214,6 +220,78 @@ test.describe('booking requests', () => {
     await expect(requestCards(page)).toHaveCount(1);
     await page.context().setOffline(false);
     expect((await appointmentRow(backend, id))!.status).toBe('request');
+  });
+
+  test('a confirmation whose reload fails still says so and keeps the card until the next load', async ({ page, backend, clinic }) => {
+    const id = await seedAppointment(backend, clinic, { patient_name: 'يبقى حتى التحديث', status: 'request' });
+    await signIn(page, clinic, 'assistant');
+    const card = cardOf(requestCards(page), 'يبقى حتى التحديث');
+    await expect(card).toHaveCount(1);
+    await page.route('**/rest/v1/appointments?**', (route) =>
+      route.request().method() === 'GET' ? route.abort() : route.fallback(),
+    );
+    await card.getByRole('button', { name: 'تأكيد الحجز' }).click();
+    await expect(message(page, 'تم تأكيد الحجز ونقله لشاشة "الحجز الفعلي"')).toBeVisible();
+    await expect(requestsPage(page).getByTestId('loading')).toHaveCount(0);
+    await expect(card).toHaveCount(1);
+    expect((await appointmentRow(backend, id))!.status).toBe('confirmed');
+
+    await page.unroute('**/rest/v1/appointments?**');
+    await pullToRefresh(page, requestCards(page));
+    await expect(requestCards(page)).toHaveCount(0);
+  });
+
+  test('a failed write of the requests page names its failure and writes nothing', async ({ page, backend, clinic }) => {
+    const id = await seedAppointment(backend, clinic, { patient_name: 'لا يُحذف', status: 'request' });
+    await signIn(page, clinic, 'assistant');
+    await expect(requestCards(page)).toHaveCount(1);
+    const requests = requestsPage(page);
+    const writes: [string, () => Promise<void>, string][] = [
+      [
+        'delete',
+        async () => {
+          await cardOf(requestCards(page), 'لا يُحذف').getByRole('button', { name: 'حذف الكارت' }).click();
+          await page.getByTestId('delete-card-dialog').getByRole('button', { name: 'حذف الكارت' }).click();
+        },
+        'خطأ أثناء الحذف: ',
+      ],
+      [
+        'manual booking',
+        async () => {
+          await requests.getByRole('button', { name: 'حجز جديد (يدوي)' }).click();
+          const sheet = page.getByTestId('manual-booking-sheet');
+          await sheet.getByLabel('اسم المريض رباعي *').fill('لن يُحفظ');
+          await sheet.getByLabel('رقم الهاتف *').fill('0100');
+          await sheet.getByLabel('السن *').fill('30');
+          await sheet.getByLabel('العنوان *').fill('طنطا');
+          await sheet.getByRole('button', { name: 'حفظ وإضافة الحجز للعيادة' }).click();
+          await expect(sheet).toBeHidden();
+        },
+        'خطأ أثناء إضافة الحجز: ',
+      ],
+      [
+        'expense',
+        async () => {
+          await requests.getByRole('button', { name: 'إضافة مصروف' }).click();
+          const dialog = page.getByTestId('expense-dialog');
+          await dialog.getByLabel('المبلغ (جنيه)').fill('20');
+          await dialog.getByLabel('السبب / التفاصيل').fill('مياه');
+          await dialog.getByRole('button', { name: 'حفظ المصروف' }).click();
+          await expect(dialog).toBeHidden();
+        },
+        'خطأ أثناء تسجيل المصروف: ',
+      ],
+    ];
+    for (const [, write, prefix] of writes) {
+      await page.context().setOffline(true);
+      await write();
+      await expect(message(page, prefix)).toBeVisible();
+      await page.context().setOffline(false);
+    }
+    expect(await appointmentRow(backend, id)).not.toBeNull();
+    expect(await ledger(backend, clinic)).toEqual([]);
+    const { data } = await backend.service.from('appointments').select('id').eq('doctor_id', clinic.doctorId);
+    expect(data).toHaveLength(1);
   });
 
   test('the full edit writes its nine columns and nothing else', async ({ page, backend, clinic }) => {
@@ -467,6 +545,37 @@ test.describe('confirmed appointments and payment', () => {
     await expect(message(page, 'تم تحويل المريض بنجاح إلى "شاشة الكشف"')).toBeVisible();
     await expect(confirmedCards(page)).toHaveCount(0);
     expect((await appointmentRow(backend, id))!.status).toBe('in_consultation');
+  });
+
+  test('a failed payment, transfer or return names its failure and leaves the card as it was', async ({ page, backend, clinic }) => {
+    const paidId = await seedAppointment(backend, clinic, { patient_name: 'مدفوع', status: 'confirmed', is_paid: true, amount_paid: 300 });
+    const unpaidId = await seedAppointment(backend, clinic, { patient_name: 'غير مدفوع', status: 'confirmed' });
+    await signIn(page, clinic, 'assistant');
+    await openTab(page, 'confirmed');
+    await expect(confirmedCards(page)).toHaveCount(2);
+    const paid = cardOf(confirmedCards(page), 'مدفوع').filter({ hasNotText: 'غير مدفوع' });
+    const unpaid = cardOf(confirmedCards(page), 'غير مدفوع');
+
+    // The dialog opens only once the processor's name is read, so it opens while online.
+    await unpaid.getByRole('button', { name: 'دفع الرسوم' }).click();
+    const payment = page.getByTestId('payment-dialog');
+    await expect(payment).toBeVisible();
+    await page.context().setOffline(true);
+    const attempts: [() => Promise<void>, string][] = [
+      [() => payment.getByRole('button', { name: 'تأكيد السداد والتحصيل' }).click(), 'خطأ أثناء تسجيل السداد: '],
+      [() => paid.getByRole('button', { name: 'التحويل إلى الكشف' }).click(), 'خطأ أثناء التحويل: '],
+      [() => paid.getByRole('button', { name: 'العودة لطلبات الحجز' }).click(), 'خطأ أثناء إرجاع الحجز: '],
+    ];
+    for (const [attempt, prefix] of attempts) {
+      await attempt();
+      await expect(message(page, prefix)).toBeVisible();
+    }
+    await page.context().setOffline(false);
+    await expect(confirmedCards(page)).toHaveCount(2);
+    await expect(unpaid.getByTestId('payment-badge')).toHaveText('لم يتم السداد');
+    expect(await ledger(backend, clinic)).toEqual([]);
+    expect(await appointmentRow(backend, paidId)).toMatchObject({ status: 'confirmed' });
+    expect(await appointmentRow(backend, unpaidId)).toMatchObject({ status: 'confirmed', is_paid: false });
   });
 
   test('"العودة لطلبات الحجز" sends an appointment back and keeps its payment', async ({ page, backend, clinic }) => {
