@@ -112,6 +112,7 @@ test.describe('consultations queue and form', () => {
       patient_name: 'هالة فؤاد',
       patient_age: 41,
       chronic_diseases: 'ضغط',
+      continuous_medications: '',
       status: 'in_consultation',
     });
     await signIn(page, clinic, 'doctor');
@@ -121,6 +122,8 @@ test.describe('consultations queue and form', () => {
     await expect(form(page)).toContainText('المريض: هالة فؤاد (كشف)');
     await expect(form(page)).toContainText('السن: 41 سنة | الهاتف:');
     await expect(form(page).locator('.chronic')).toHaveText('الأمراض المزمنة: ضغط');
+    await expect(form(page).locator('.chronic')).toHaveCSS('color', 'rgb(198, 40, 40)');
+    // Present but empty: no line.
     await expect(form(page).locator('.continuous')).toHaveCount(0);
 
     const medicines = form(page).getByTestId('medicines-section');
@@ -172,10 +175,13 @@ test.describe('consultations queue and form', () => {
       patient_name: 'عمر نبيل',
       patient_age: 30,
       appointment_date: '2026-12-05',
+      continuous_medications: 'كونكور 5',
       status: 'in_consultation',
     });
     await signIn(page, clinic, 'doctor');
     await openForm(page, queueCards(page).first(), 'بدء الكشف وتكوين الروشتة');
+    await expect(form(page).locator('.continuous')).toHaveText('الأدوية المستمرة: كونكور 5');
+    await expect(form(page).locator('.continuous')).toHaveCSS('color', 'rgb(21, 101, 192)');
 
     await addByHand(form(page).getByTestId('medicines-section'), 'A');
     await addByHand(form(page).getByTestId('medicines-section'), 'B');
@@ -193,6 +199,7 @@ test.describe('consultations queue and form', () => {
     await expect(dialog(page)).toContainText('اسم المريض: عمر نبيل');
     await expect(dialog(page)).toContainText('تاريخ الكشف: 2026-12-05');
     await expect(dialog(page)).toContainText('السن: 30 سنة');
+    await expect(dialog(page).locator('h3')).toHaveText(['💊 الأدوية والعلاج (Rx):', '🧪 التحاليل الطبية المطلوبة:']);
     await expect(dialog(page).locator('p')).toHaveText(['1. A', '2. B', '• C']);
     await expect(dialog(page)).toContainText('العنوان: غير محدد');
     // On a wide screen the sheet stays at most 500 px wide.
@@ -428,6 +435,16 @@ test.describe('patients search and visit history', () => {
     const printed = await lastPrintedText(page);
     expect(printed).toContain('سامية عادل');
     expect(printed).toContain('CBC');
+
+    // The browser's back closes the sheet and stays on the page; the sheet opens again.
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(patientCards(page)).toHaveCount(2);
+    await card.getByRole('button', { name: 'عرض سجل الكشوفات والروشتات' }).click();
+    await expect(sheet.getByTestId('history-visit')).toHaveCount(2);
+    await pressAndroidBack(page);
+    await expect(sheet).toBeHidden();
+    await expect(page.getByTestId('dashboard')).toBeVisible();
   });
 });
 
@@ -463,6 +480,8 @@ test('the road of a visit: sent in from the front desk, examined, archived, foun
   await form(page).locator('ion-textarea textarea').fill('التهاب معدة');
   await addByHand(form(page).getByTestId('radiology-section'), 'سونار بطن');
   await form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' }).click();
+  // The dialog's radiology heading is the short one, unlike the stored text's.
+  await expect(dialog(page).locator('h3')).toHaveText(['🩻 الأشعة المطلوبة:']);
   await dialog(page).getByRole('button', { name: 'إنهاء واغلاق' }).click();
   await expect(card.locator('ion-badge')).toHaveText('كشف مكتمل');
   await card.getByRole('button', { name: 'إرسال إلى سجل المرضى' }).click();

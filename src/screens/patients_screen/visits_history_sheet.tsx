@@ -1,6 +1,8 @@
 import { IonBadge, IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { print } from 'ionicons/icons';
+import { useRef } from 'react';
 import type { Appointment } from '../../models/appointment';
+import { useBackAction } from '../consultation_form_screen/back_action';
 import './patients.css';
 
 export interface VisitsHistory {
@@ -19,8 +21,12 @@ export function VisitsHistorySheet({
   onDidDismiss: () => void;
   onReprint: (visit: Appointment) => void;
 }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  // The browser's back closes the sheet as Android's does, instead of leaving the page under it.
+  useBackAction(history !== null, () => void modal.current?.dismiss());
   return (
     <IonModal
+      ref={modal}
       isOpen={history !== null}
       className="visits-history-sheet"
       breakpoints={[0, 0.5, 0.8, 0.95]}
