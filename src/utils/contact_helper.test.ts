@@ -13,7 +13,8 @@ describe('phone numbers as links', () => {
     ['201001234567', 'tel:201001234567', '201001234567'],
     ['tel 0100abc12+3', 'tel:010012+3', '20100123'],
     ['12+34', 'tel:12+34', '201234'],
-    ['٠١٠٠١٢٣٤٥٦٧', 'tel:', '20'],
+    ['٠١٠٠ ١٢٣ ٤٥٦٧', 'tel:01001234567', '201001234567'],
+    ['۰۱۰۰۱۲۳۴۵۶۷', 'tel:01001234567', '201001234567'],
     ['', 'tel:', '20'],
   ])('%j calls %s and messages %s', (phone, callLink, waNumber) => {
     expect(phoneCallLink(phone)).toBe(callLink);

@@ -2,14 +2,20 @@ import { linkLauncher, type LinkLauncher } from '../platform/link_launcher';
 
 const COUNTRY_CODE = '20';
 
+// An Arabic keyboard types ٠-٩ (or the Persian ۰-۹); they are the same digits, so they are
+// read as 0-9 before the cleaning, instead of being dropped and leaving an empty number.
+function westernDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) & 0xf));
+}
+
 /** The dialler link: every character but digits and "+" dropped. */
 export function phoneCallLink(phone: string): string {
-  return `tel:${phone.replace(/[^\d+]/g, '')}`;
+  return `tel:${westernDigits(phone).replace(/[^\d+]/g, '')}`;
 }
 
 /** The number WhatsApp wants: digits only, one local leading 0 dropped, Egypt's code in front. */
 export function whatsAppNumber(phone: string): string {
-  let digits = phone.replace(/\D/g, '');
+  let digits = westernDigits(phone).replace(/\D/g, '');
   if (digits.startsWith('0')) digits = digits.slice(1);
   if (!digits.startsWith(COUNTRY_CODE)) digits = COUNTRY_CODE + digits;
   return digits;
