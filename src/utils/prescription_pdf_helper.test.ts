@@ -49,6 +49,23 @@ const storedPrescription = [
   '• صورة دم كاملة',
 ].join('\n');
 
+const mixedVisit: PrintedAppointment = {
+  patientName: 'Ahmed علي 2',
+  appointmentDate: '2025-12-31',
+  patientAge: 7,
+  bookingType: 'مندوب خارجي',
+};
+const mixedDoctor: PrintedDoctor = {
+  name: 'محمد عبد الرحمن إبراهيم السيد الشربيني Sherbiny',
+  degree: 'أستاذ دكتور واستشاري أول بكلية الطب جامعة القاهرة وزميل الكلية الملكية MRCP',
+  specialtyName: 'أمراض القلب والأوعية الدموية',
+  clinicAddress: 'برج الأطباء، الدور الخامس، شقة ١٢، ميدان الجيزة، بجوار محطة المترو، Giza',
+  phone: '+20 100 123 4567',
+};
+const mixedMedicines = ['Panadol Extra 500mg ×2 يومياً', 'أموكسيسيلين ٢٥٠ مجم/٥ مل (Amoxil) 3 مرات لمدة أسبوع ثم مرة واحدة يومياً'];
+const mixedLabTests = ['HbA1c (3 months) سكر تراكمي', 'TSH, T3, T4 وظائف الغدة'];
+const mixedRadiology = ['MRI على الركبة اليسرى (Left knee)', 'أشعة CT scan [مع صبغة]'];
+
 const diskFonts = async () => readFontFilesFromDisk();
 const unreachable: FontSource = {
   loadFamily: async () => {
@@ -337,6 +354,8 @@ describe('rendering', () => {
   it.each([
     ['prescription_full', () => printOnce(visit, doctor, labTests, medicines, radiology)],
     ['prescription_reprint', () => printOnce({ ...visit, patientAge: null }, null, [], [storedPrescription], [])],
+    // Rows that wrap beside their end text, and values that must keep their own order.
+    ['prescription_mixed', () => printOnce(mixedVisit, mixedDoctor, mixedLabTests, mixedMedicines, mixedRadiology)],
   ])('%s matches its reference image', async (name, build) => {
     const actual = renderPng(await build(), 100);
     const file = new URL(`${name}.png`, referenceDir);
@@ -348,7 +367,8 @@ describe('rendering', () => {
     const expected = PNG.sync.read(readFileSync(file));
     expect([actual.width, actual.height]).toEqual([expected.width, expected.height]);
     const diff = pixelmatch(actual.data, expected.data, undefined, actual.width, actual.height, { threshold: 0.1 });
-    // Anti-aliasing may move a few pixels; broken shaping or order moves thousands.
-    expect(diff / (actual.width * actual.height)).toBeLessThan(0.001);
+    // Pixels poppler anti-aliases differently are not counted; what is left must be nearly
+    // nothing: a date whose groups swap places moves about 400 pixels, a broken line thousands.
+    expect(diff).toBeLessThan(100);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { visualOrder } from './line_layout';
 import { prescriptionContent, prescriptionJobName, qualificationLine } from './prescription_content';
 
 describe('qualification line', () => {
@@ -26,11 +27,11 @@ describe('printed texts', () => {
       qualificationLine: 'استشاري - أطفال',
       brand: 'zamarlan',
       patientLine: 'اسم المريض: منى سامي',
-      dateLine: 'تاريخ الكشف: 2025-03-05',
+      dateLine: 'تاريخ الكشف: \u20682025-03-05\u2069',
       ageLine: 'السن: 7 سنة',
       bookingTypeLine: 'نوع الكشف: متابعة',
       addressLine: 'العنوان: الدقي',
-      phoneLine: 'الهاتف: 0100',
+      phoneLine: 'الهاتف: \u20680100\u2069',
     });
     expect(c.sections).toEqual([
       { kind: 'medicines', heading: 'الأدوية والعلاج (Rx):', entries: ['1. أ', '2. ب'] },
@@ -62,6 +63,17 @@ describe('printed texts', () => {
     const stored = '💊 الأدوية والعلاج (Rx):\n1. أ\n\n🧪 التحاليل الطبية المطلوبة:\n• CBC';
     const c = prescriptionContent(visit, doctor, [], [stored], []);
     expect(c.sections).toEqual([{ kind: 'medicines', heading: 'الأدوية والعلاج (Rx):', entries: [`1. ${stored}`] }]);
+  });
+
+  // On paper, left to right: the value exactly as stored, then the Arabic label.
+  it.each([
+    ['a stored date', { appointmentDate: '2025-03-05' }, {}, 'dateLine', '2025-03-05 :فشكلا خيرات'],
+    ['a phone with dashes', {}, { phone: '0100-123-4567' }, 'phoneLine', '0100-123-4567 :فتاهلا'],
+    ['a phone with a country code and spaces', {}, { phone: '+20 100 123 4567' }, 'phoneLine', '+20 100 123 4567 :فتاهلا'],
+    ['an empty phone leaves the label alone', {}, { phone: '' }, 'phoneLine', ' :فتاهلا'],
+  ] as const)('%s reads in its own order inside the Arabic line', (_, visitPart, doctorPart, line, expected) => {
+    const c = prescriptionContent({ ...visit, ...visitPart }, { ...doctor, ...doctorPart }, [], [], []);
+    expect(visualOrder(c[line])).toBe(expected);
   });
 
   it.each([

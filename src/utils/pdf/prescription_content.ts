@@ -32,6 +32,16 @@ export const BRAND = 'zamarlan';
 const GENERAL_SPECIALTY = 'تخصص عام';
 const NOT_GIVEN = 'غير محدد';
 
+/**
+ * A value set apart from the Arabic around it (first-strong isolate, as `<bdi>` does on
+ * screen): without it a date or a phone inside an Arabic line comes out with its groups in
+ * reverse order ("2025-03-05" reads 05-03-2025, "0100-123-4567" reads 4567-123-0100).
+ * The marks steer the ordering only and are never drawn.
+ */
+export function isolated(value: string): string {
+  return value === '' ? '' : `\u2068${value}\u2069`;
+}
+
 /** The line under the doctor's name, from the degree and the specialty's name. */
 export function qualificationLine(degree: string | null | undefined, specialty: string | null | undefined): string {
   const d = degree ?? '';
@@ -73,11 +83,11 @@ export function prescriptionContent(
     qualificationLine: qualificationLine(doctor?.degree, doctor?.specialtyName),
     brand: BRAND,
     patientLine: `اسم المريض: ${appointment.patientName}`,
-    dateLine: `تاريخ الكشف: ${appointment.appointmentDate}`,
+    dateLine: `تاريخ الكشف: ${isolated(appointment.appointmentDate)}`,
     ageLine: `السن: ${appointment.patientAge ?? NOT_GIVEN} سنة`,
     bookingTypeLine: `نوع الكشف: ${appointment.bookingType}`,
     sections,
     addressLine: `العنوان: ${address ? address : NOT_GIVEN}`,
-    phoneLine: `الهاتف: ${doctor?.phone ?? ''}`,
+    phoneLine: `الهاتف: ${isolated(doctor?.phone ?? '')}`,
   };
 }
