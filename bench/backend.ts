@@ -1,5 +1,13 @@
 // The local backend's REST path on PostgreSQL 15: an embedded list query under row-level
-// security, through HTTP, beside the very same SQL statements sent straight through `pg` (the floor).
+// security, through HTTP, beside the floor: what an ideal server has to send Postgres for that
+// request, straight through `pg`, and nothing else. The floor is three round trips on one pooled
+// connection, as few as `pg` allows for a transaction whose query carries parameters:
+//   1. `begin; select set_config('role', …, true), set_config('request.jwt.claims', …, true)`, one
+//      simple-protocol message, the role and the claims JSON (those of the benchmark's token)
+//      as escaped literals;
+//   2. the backend's own statement for the request (recorded from one request), as a named
+//      prepared statement with its parameters, so Postgres parses and plans it once per connection;
+//   3. `commit`.
 // Goal: at most 1.3 × the floor's median latency; at least 1,000 requests/s with 8 clients.
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
@@ -94,17 +102,26 @@ export default async function benchBackend() {
     if (process.env.BENCH_SHOW_SQL) console.log(statements);
     if (sample.length !== 50) throw new Error(`expected 50 rows, got ${sample.length}`);
 
+    const main = statements.filter((s) => s.params?.length && /^select coalesce\(json_agg/.test(s.sql));
+    if (main.length !== 1) throw new Error('expected one parameterised read statement in the recorded request');
+    const claims = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString('utf8')) as { role: string };
+    const setup = `begin; select set_config('role', ${pg.escapeLiteral(claims.role)}, true), `
+      + `set_config('request.jwt.claims', ${pg.escapeLiteral(JSON.stringify(claims))}, true)`;
     const pool = new pg.Pool({ connectionString: clusterUrl(cluster, 'bench'), max: 10 });
+    const floorQuery = { name: 'bench_floor', text: main[0].sql, values: main[0].params };
     const callFloor = async () => {
       const client = await pool.connect();
       try {
-        for (const s of statements) await client.query(s.sql, s.params);
+        await client.query(setup);
+        const { rows } = await client.query<{ page: number }>(floorQuery);
+        if (rows[0].page !== 50) throw new Error(`floor: expected 50 rows, got ${rows[0].page}`);
+        await client.query('commit');
       } finally {
         client.release();
       }
     };
 
-    console.log(`embedded list query under RLS (${sample.length} rows, ${statements.length} statements a request), PostgreSQL 15`);
+    console.log(`embedded list query under RLS (${sample.length} rows), PostgreSQL 15; floor: 3 round trips, the query prepared`);
     console.log('clients | via the backend: median ms, req/s | pg floor: median ms, req/s | latency ratio');
     for (const clients of CONCURRENCY) {
       await load(callFloor, clients, WARMUP);
