@@ -34,6 +34,11 @@ async function readRow(backend: E2EBackend, table: string, column: string, value
   return data;
 }
 
+// While a field takes the focus, Ionic's scroll assist may lay a disabled copy of its input over it.
+const NATIVE_INPUT = 'input:not(.cloned-input)';
+const FIELD_INPUT = `ion-input ${NATIVE_INPUT}`;
+const FIELD_TEXTAREA = 'ion-textarea textarea:not(.cloned-input)';
+
 const queue = (page: Page) => page.locator('#page-consultations');
 const queueCards = (page: Page) => queue(page).getByTestId('consultation-card');
 const patientsPage = (page: Page) => page.locator('#page-patients');
@@ -48,7 +53,7 @@ async function openForm(page: Page, card: Locator, button: string): Promise<void
 }
 
 async function addByHand(section: Locator, text: string): Promise<void> {
-  await section.locator('ion-input input').fill(text);
+  await section.locator(FIELD_INPUT).fill(text);
   await section.getByRole('button', { name: 'إضافة', exact: true }).click();
 }
 
@@ -83,7 +88,7 @@ async function pullToRefresh(page: Page, cards: Locator): Promise<void> {
 }
 
 async function search(page: Page, text: string): Promise<void> {
-  await patientsPage(page).getByTestId('patients-search').locator('input').fill(text);
+  await patientsPage(page).getByTestId('patients-search').locator(NATIVE_INPUT).fill(text);
 }
 
 async function cardNames(cards: Locator): Promise<string[]> {
@@ -153,8 +158,8 @@ test.describe('consultations queue and form', () => {
     await expect(chip).toHaveAttribute('aria-pressed', 'false');
 
     // Spaces alone are no diagnosis, and text left in an entry field is not part of anything.
-    await form(page).locator('ion-textarea textarea').fill('   ');
-    await form(page).getByTestId('lab-tests-section').locator('ion-input input').fill('CRP');
+    await form(page).locator(FIELD_TEXTAREA).fill('   ');
+    await form(page).getByTestId('lab-tests-section').locator(FIELD_INPUT).fill('CRP');
     await form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' }).click();
     await expect(bottomMessage(page)).toHaveText('الرجاء تدوين التشخيص الطبي أو إضافة أدوية/تحاليل قبل الحفظ');
     await expect(dialog(page)).toBeHidden();
@@ -278,12 +283,12 @@ test.describe('consultations queue and form', () => {
     expect((await readRow(backend, 'appointments', 'id', done))?.status).toBe('completed');
 
     await openForm(page, queueCards(page).first(), 'بدء الكشف وتكوين الروشتة');
-    await form(page).locator('ion-textarea textarea').fill('صداع');
+    await form(page).locator(FIELD_TEXTAREA).fill('صداع');
     await addByHand(form(page).getByTestId('medicines-section'), 'دواء');
     await form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' }).click();
     await expect(bottomMessage(page).last()).toHaveText('خطأ أثناء حفظ الكشف: الخادم مشغول');
     await expect(dialog(page)).toBeHidden();
-    await expect(form(page).locator('ion-textarea textarea')).toHaveValue('صداع');
+    await expect(form(page).locator(FIELD_TEXTAREA)).toHaveValue('صداع');
     await expect(form(page).getByTestId('medicines-section-entries').locator('ion-chip')).toHaveText(['دواء']);
     await expect(form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' })).toBeVisible();
   });
@@ -332,7 +337,7 @@ test.describe('patients search and visit history', () => {
     await search(page, 'mona');
     await expect.poll(() => cardNames(patientCards(page))).toEqual(['Mona Ali']);
     await patientsPage(page).getByTestId('patients-search').locator('button.input-clear-icon').click();
-    await expect(patientsPage(page).getByTestId('patients-search').locator('input')).toHaveValue('');
+    await expect(patientsPage(page).getByTestId('patients-search').locator(NATIVE_INPUT)).toHaveValue('');
     await expect.poll(() => cardNames(patientCards(page))).toEqual(['Karim Adel', 'Mona Ali']);
   });
 
@@ -477,7 +482,7 @@ test('the road of a visit: sent in from the front desk, examined, archived, foun
 
   const card = queueCards(page).filter({ hasText: 'Tarek Fawzy' });
   await openForm(page, card, 'بدء الكشف وتكوين الروشتة');
-  await form(page).locator('ion-textarea textarea').fill('التهاب معدة');
+  await form(page).locator(FIELD_TEXTAREA).fill('التهاب معدة');
   await addByHand(form(page).getByTestId('radiology-section'), 'سونار بطن');
   await form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' }).click();
   // The dialog's radiology heading is the short one, unlike the stored text's.
