@@ -12,7 +12,8 @@ export function bytesToBase64(bytes: Uint8Array): string {
 
 // Android's print framework asks the plugin's document adapter for every layout the user
 // picks; the adapter answers with the one file written from these bytes, so each request
-// gets the same document.
+// gets the same document. The plugin answers once the job is in the system's print dialog,
+// not when the printer is done with it; nobody waits for more.
 export const capacitorPrintService: PrintService = {
   async printPdf(jobName, document) {
     const bytes = await document(null);
