@@ -275,7 +275,12 @@ test.describe('consultations queue and form', () => {
     await expect(queueCards(page)).toHaveCount(2);
     // The backend refuses every write from here on.
     const refuse = { status: 503, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'الخادم مشغول', details: null, hint: null }) };
-    await page.route('**/rest/v1/**', (route) => (route.request().method() === 'GET' ? route.continue() : route.fulfill(refuse)));
+    await page.route('**/rest/v1/**', async (route) => {
+      if (route.request().method() === 'GET') return route.continue();
+      // Slow enough to see the save under way.
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.fulfill(refuse);
+    });
 
     await queueCards(page).nth(1).getByRole('button', { name: 'إرسال إلى سجل المرضى' }).click();
     await expect(bottomMessage(page).last()).toHaveText('حدث خطأ أثناء الإرسال: الخادم مشغول');
@@ -286,7 +291,11 @@ test.describe('consultations queue and form', () => {
     await form(page).locator(FIELD_TEXTAREA).fill('صداع');
     await addByHand(form(page).getByTestId('medicines-section'), 'دواء');
     await form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' }).click();
+    // While it runs, an indicator stands in the button's place, so it cannot be started twice.
+    await expect(form(page).getByTestId('saving')).toBeVisible();
+    await expect(form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' })).toHaveCount(0);
     await expect(bottomMessage(page).last()).toHaveText('خطأ أثناء حفظ الكشف: الخادم مشغول');
+    await expect(form(page).getByTestId('saving')).toHaveCount(0);
     await expect(dialog(page)).toBeHidden();
     await expect(form(page).locator(FIELD_TEXTAREA)).toHaveValue('صداع');
     await expect(form(page).getByTestId('medicines-section-entries').locator('ion-chip')).toHaveText(['دواء']);
