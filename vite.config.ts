@@ -2,7 +2,8 @@ import react from '@vitejs/plugin-react';
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { pwaPlugin } from './vite.pwa';
+import { ionicReactPerComponent } from './vite.ionic_split.ts';
+import { pwaPlugin } from './vite.pwa.ts';
 
 const root = import.meta.dirname;
 
@@ -52,7 +53,7 @@ function themeStyleSheet(): Plugin {
 
 export default defineConfig({
   // pwaPlugin: the installable web app's manifest and service worker (production builds only).
-  plugins: [react(), ionicSideEffectFree(), themeStyleSheet(), pwaPlugin()],
+  plugins: [react(), ionicSideEffectFree(), ionicReactPerComponent(), themeStyleSheet(), pwaPlugin()],
   server: {
     host: '127.0.0.1',
     port: 5173,

@@ -126,7 +126,7 @@ export default async function startupBenchmark(): Promise<void> {
     process.env.VITE_SUPABASE_URL = 'http://127.0.0.1:9';
     process.env.VITE_SUPABASE_ANON_KEY = 'benchmark';
     const appOut = join(work, 'app');
-    await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
+    await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: appOut, emptyOutDir: true } });
 
     const emptyRoot = join(work, 'empty-src');
     mkdirSync(emptyRoot);
@@ -137,7 +137,7 @@ export default async function startupBenchmark(): Promise<void> {
     await build({
       root: emptyRoot,
       configFile: false,
-      logLevel: 'warn',
+      logLevel: 'error',
       plugins: [react(), ionicSideEffectFree()],
       build: { outDir: emptyOut, emptyOutDir: true, target: 'es2022' },
     });

@@ -8,7 +8,7 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/text-transformation.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
-import { lazy, StrictMode, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppNavigationContext, type AppNavigation } from './components/app_navigation';
 import { errorText } from './components/error_text';
@@ -25,13 +25,22 @@ const DoctorDashboardScreen = lazy(() =>
 
 type Screen = { kind: 'login' } | { kind: 'dashboard'; role: string };
 
-/** The root: title, theme, right to left, and the sign-in screen or the dashboard below it. */
-export function DoctorApp() {
+/**
+ * The root: title, theme, right to left, and the sign-in screen or the dashboard below it.
+ * `onSettled` runs once, when the first screen has decided what to show.
+ */
+export function DoctorApp({ onSettled }: { onSettled?: () => void } = {}) {
   const [screen, setScreen] = useState<Screen>({ kind: 'login' });
   // A new key on each switch makes the screen afresh, as a sign-in makes a new dashboard.
   const [generation, setGeneration] = useState(0);
+  const settledOnce = useRef(false);
   const navigation = useMemo<AppNavigation>(
     () => ({
+      settled: () => {
+        if (settledOnce.current) return;
+        settledOnce.current = true;
+        onSettled?.();
+      },
       showDashboard: (role) => {
         setScreen({ kind: 'dashboard', role });
         setGeneration((g) => g + 1);
@@ -41,6 +50,8 @@ export function DoctorApp() {
         setGeneration((g) => g + 1);
       },
     }),
+    // The callback is fixed for the root's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
 
@@ -103,14 +114,15 @@ export async function main(root: Root = createRoot(document.getElementById('root
     root.render(<StartupFailure message={errorText(error)} />);
     return;
   }
-  // Push is a convenience: it may wait on a permission prompt, so the first screen does not
-  // wait for it; loaded apart, its data service stays out of the first load.
-  void import('./services/notification_service')
-    .then(({ NotificationService }) => NotificationService.instance.initialize())
-    .catch(() => undefined);
+  // Push is a convenience: it may wait on a permission prompt, so it starts once the first
+  // screen is up rather than before it; loaded apart, its data service stays out of the first load.
+  const startPush = () =>
+    void import('./services/notification_service')
+      .then(({ NotificationService }) => NotificationService.instance.initialize())
+      .catch(() => undefined);
   root.render(
     <StrictMode>
-      <DoctorApp />
+      <DoctorApp onSettled={startPush} />
     </StrictMode>,
   );
 }

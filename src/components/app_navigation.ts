@@ -6,6 +6,8 @@ export type Role = 'doctor' | 'assistant';
 export interface AppNavigation {
   showDashboard(role: string): void;
   showLogin(): void;
+  /** The first screen has decided what to show (the form or the dashboard). */
+  settled(): void;
 }
 
 export const AppNavigationContext = createContext<AppNavigation | null>(null);

@@ -46,6 +46,7 @@ export function DoctorLoginScreen() {
       const role = await keyValueStore.get(ACTIVE_ROLE_KEY);
       if (data.session && role && mounted.current) {
         navigation.showDashboard(role);
+        navigation.settled();
         return;
       }
     } catch {
@@ -53,6 +54,11 @@ export function DoctorLoginScreen() {
     }
     if (mounted.current) setLoading(false);
   }
+
+  // Once the form is on screen (after the saved-session check), the app's start-up is over.
+  useEffect(() => {
+    if (!loading) navigation.settled();
+  }, [loading, navigation]);
 
   async function _login(role: 'doctor' | 'assistant') {
     const typedEmail = email.trim();

@@ -21,6 +21,15 @@ function pruneOldResults(dir = 'test-results'): void {
   }
 }
 
+async function startBuiltApp(opts: { port: number; supabaseUrl: string; anonKey: string; outDir: string }) {
+  process.env.VITE_SUPABASE_URL = opts.supabaseUrl;
+  process.env.VITE_SUPABASE_ANON_KEY = opts.anonKey;
+  const { build, preview } = await import('vite');
+  await build({ logLevel: 'warn', build: { outDir: opts.outDir, emptyOutDir: true } });
+  const server = await preview({ logLevel: 'warn', build: { outDir: opts.outDir }, preview: { host: '127.0.0.1', port: opts.port, strictPort: true } });
+  return { close: () => server.close() };
+}
+
 export default async function globalSetup(_config: FullConfig): Promise<() => Promise<void>> {
   pruneOldResults();
   const dir = mkdtempSync(join(tmpdir(), 'zamarlan-e2e-'));
@@ -31,16 +40,19 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
   const backend = await startBackend({ env, output: (text) => log.push(text) });
 
   const appPort = await freePort();
-  let app;
+  let app: { close(): Promise<void> };
   try {
-    app = await startApp({
-      port: appPort,
-      supabaseUrl: backend.url,
-      anonKey: backend.anonKey,
-      watch: false,
-      cacheDir: join(dir, 'vite'),
-      logLevel: 'warn',
-    });
+    // E2E_BUILD=1 runs the tests on the production build instead of the dev server.
+    app = process.env.E2E_BUILD
+      ? await startBuiltApp({ port: appPort, supabaseUrl: backend.url, anonKey: backend.anonKey, outDir: join(dir, 'build') })
+      : await startApp({
+          port: appPort,
+          supabaseUrl: backend.url,
+          anonKey: backend.anonKey,
+          watch: false,
+          cacheDir: join(dir, 'vite'),
+          logLevel: 'warn',
+        });
   } catch (error) {
     await backend.stop();
     throw error;

@@ -206,6 +206,7 @@ test.describe('dashboard pages', () => {
 
 test.describe('start-up', () => {
   test('a build without the backend address says so on screen instead of a blank page', async ({ page }) => {
+    test.skip(!!process.env.E2E_BUILD, 'edits the dev server’s copy of the settings module');
     // The dev server's copy of the settings, with the address left out as a careless build would.
     await page.route('**/src/config/supabase_config.ts*', async (route) => {
       const response = await route.fetch();
