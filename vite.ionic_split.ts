@@ -22,7 +22,7 @@ interface Split {
 }
 
 /** Splits the plain wrappers out of @ionic/react's bundle. */
-function splitIonicReact(): Split {
+export function splitIonicReact(): Split {
   const require = createRequire(import.meta.url);
   const file = require.resolve('@ionic/react');
   const source = readFileSync(file, 'utf8');

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { rewriteIonicImports, splitIonicReact } from './vite.ionic_split';
+
+const split = (name: string) => ['IonDatetime', 'IonInput', 'IonLabel'].includes(name);
+
+describe('rewriteIonicImports', () => {
+  it.each([
+    [
+      'split and kept names',
+      "import { IonButton, IonDatetime } from '@ionic/react';",
+      "import { IonDatetime } from 'virtual:ionic-react-component/IonDatetime';\nimport { IonButton } from '@ionic/react';",
+    ],
+    [
+      'an alias and several lines',
+      'import {\n  IonInput as Field,\n  IonTabs,\n} from "@ionic/react"',
+      "import { IonInput as Field } from 'virtual:ionic-react-component/IonInput';\nimport { IonTabs } from '@ionic/react';",
+    ],
+    [
+      'only split names',
+      "import { IonLabel, IonInput } from '@ionic/react';",
+      "import { IonLabel } from 'virtual:ionic-react-component/IonLabel';\nimport { IonInput } from 'virtual:ionic-react-component/IonInput';",
+    ],
+    ['a type-only specifier stays', "import { type IonDatetime, IonTabs } from '@ionic/react';", null],
+    ['an import type statement stays', "import type { IonInput } from '@ionic/react';", null],
+    ['other packages stay', "import { IonInput } from '@ionic/core';", null],
+  ])('%s', (_, code, expected) => {
+    expect(rewriteIonicImports(code, split)).toBe(expected);
+  });
+});
+
+describe('splitIonicReact on the installed Ionic', () => {
+  const { modules, rest } = splitIonicReact();
+
+  it('takes the plain wrappers out, leaving the routed and tab components', () => {
+    for (const name of ['IonDatetime', 'IonSelect', 'IonTextarea', 'IonInput', 'IonContent']) expect(modules.has(name)).toBe(true);
+    for (const name of ['IonTab', 'IonTabs', 'IonButton', 'IonModal', 'IonApp']) expect(modules.has(name)).toBe(false);
+  });
+
+  it('leaves no path from the rest of the bundle to a split element module', () => {
+    expect(rest).not.toContain("'@ionic/core/components/ion-datetime.js'");
+    expect(rest).not.toMatch(/export \{[^}]*\bIonDatetime\b/);
+    expect(rest).toMatch(/export \{[^}]*\bIonTabs\b/);
+    expect(modules.get('IonDatetime')).toContain("from '@ionic/core/components/ion-datetime.js'");
+  });
+});
