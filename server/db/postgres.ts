@@ -20,6 +20,20 @@ const typeParsers = {
   },
 } as pg.CustomTypesConfig;
 
+// Statements with parameters are prepared, under one name per text, so Postgres parses and plans
+// each shape of query once per connection instead of at every request. Bounded: past the limit,
+// new texts go unnamed as before. Postgres itself re-plans a prepared statement after DDL or
+// under another role (row-level security), so this changes no result.
+const MAX_PREPARED = 500;
+
+// A prepared statement whose result columns changed (a `select *` after `alter table ... add
+// column`) fails with this error from then on: its text is given a new name.
+const STALE_PLAN = 'cached plan must not change result type';
+const isStalePlan = (err: unknown) =>
+  (err as { code?: string }).code === '0A000' && (err as Error).message === STALE_PLAN;
+
+type Runner = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
+
 export async function openPostgres(connectionString: string, opts: { max?: number } = {}): Promise<Db> {
   const pool = new pg.Pool({
     connectionString,
@@ -32,36 +46,80 @@ export async function openPostgres(connectionString: string, opts: { max?: numbe
   // Fail now, with the server's own message, rather than at the first request.
   (await pool.connect()).release();
 
+  const names = new Map<string, string>();
+  let named = 0;
+  const nameOf = (sql: string): string | undefined => {
+    let name = names.get(sql);
+    if (name === undefined && named < MAX_PREPARED) {
+      name = `zq${named++}`;
+      names.set(sql, name);
+    }
+    return name;
+  };
+  const forget = (sql: string, name: string | undefined) => {
+    if (name !== undefined && names.get(sql) === name) names.delete(sql);
+  };
+
+  const run = async (q: Runner, sql: string, params: unknown[] | undefined): Promise<pg.QueryResult> => {
+    if (!params || params.length === 0) return q.query(sql);
+    const name = nameOf(sql);
+    try {
+      return await q.query({ text: sql, values: params, name });
+    } catch (err) {
+      if (isStalePlan(err)) forget(sql, name);
+      throw err;
+    }
+  };
+  const toResult = <Row>(r: pg.QueryResult | pg.QueryResult[]) => {
+    const last = Array.isArray(r) ? (r.at(-1) as pg.QueryResult) : r;
+    return { rows: last.rows as Row[], rowCount: last.rowCount ?? last.rows.length };
+  };
+
   return {
     kind: 'postgres',
     async query<Row>(sql: string, params?: unknown[]) {
-      const r = await pool.query(sql, params);
-      return { rows: r.rows as Row[], rowCount: r.rowCount ?? r.rows.length };
+      try {
+        return toResult<Row>(await run(pool, sql, params));
+      } catch (err) {
+        // Outside a transaction nothing is lost: once more under the new name.
+        if (!isStalePlan(err)) throw err;
+        return toResult<Row>(await run(pool, sql, params));
+      }
     },
     async exec(sql: string) {
       return lastRows(await pool.query(sql));
     },
     async transaction<T>(fn: (tx: Transaction) => Promise<T>) {
       const client = await pool.connect();
+      let begun = false;
       let broken = false;
+      // `begin` goes with the transaction's first statement: in the same message when that one has
+      // no parameters (a round trip saved), else queued just before it.
+      const first = async (sql: string, params: unknown[] | undefined) => {
+        begun = true;
+        if (!params || params.length === 0) return client.query(`begin;\n${sql}`);
+        const [, result] = await Promise.all([client.query('begin'), run(client, sql, params)]);
+        return result;
+      };
+      const send = (sql: string, params?: unknown[]) => (begun ? run(client, sql, params) : first(sql, params));
       try {
-        await client.query('begin');
         const result = await fn({
           async query<Row>(sql: string, params?: unknown[]) {
-            const r = await client.query(sql, params);
-            return { rows: r.rows as Row[], rowCount: r.rowCount ?? r.rows.length };
+            return toResult<Row>(await send(sql, params));
           },
           async exec(sql: string) {
-            return lastRows(await client.query(sql));
+            return lastRows(await send(sql));
           },
         });
-        await client.query('commit');
+        if (begun) await client.query('commit');
         return result;
       } catch (err) {
-        try {
-          await client.query('rollback');
-        } catch {
-          broken = true;
+        if (begun) {
+          try {
+            await client.query('rollback');
+          } catch {
+            broken = true;
+          }
         }
         throw err;
       } finally {

@@ -3,6 +3,7 @@
 // one transaction as the token's role with `request.jwt.claims` set, so row-level security is
 // Postgres's own. The JSON of the answer comes from Postgres.
 
+import { escapeLiteral } from 'pg';
 import type { Db, Queryable } from '../db/types';
 import type { ApiRole, HttpResult, JwtClaims, RestRequest } from '../http/types';
 import { loadCatalogue, type Catalogue, type Column, type DbFunction, type Table } from './catalogue';
@@ -98,15 +99,25 @@ class Rollback {
   constructor(readonly value: HttpResult) {}
 }
 
-const CONTEXT_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-  set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-  set_config('request.method', $4, true), set_config('request.path', $5, true)`;
+/**
+ * The request's context, as PostgREST sets it: the role, the verified claims, method and path.
+ * A statement without parameters, so the driver can send it in one message with `begin`; every
+ * value is an escaped string literal.
+ */
+function contextSql(req: RestRequest): string {
+  const claims: JwtClaims = req.claims;
+  const role = escapeLiteral(claims.role);
+  return `select set_config('role', ${role}, true), set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(claims))}, true), `
+    + `set_config('request.jwt.claim.sub', ${escapeLiteral(claims.sub == null ? '' : String(claims.sub))}, true), `
+    + `set_config('request.jwt.claim.role', ${role}, true), set_config('request.method', ${escapeLiteral(req.method)}, true), `
+    + `set_config('request.path', ${escapeLiteral(req.path)}, true)`;
+}
 
 async function asRequester(db: Db, req: RestRequest, prefs: Preferences, fn: (tx: Queryable) => Promise<HttpResult>): Promise<HttpResult> {
-  const claims: JwtClaims = req.claims;
+  const context = contextSql(req);
   try {
     return await db.transaction(async (tx) => {
-      await tx.query(CONTEXT_SQL, [claims.role, JSON.stringify(claims), claims.sub ?? '', req.method, req.path]);
+      await tx.query(context);
       const answer = await fn(tx);
       if (prefs.tx === 'rollback') throw new Rollback(answer);
       return answer;
