@@ -17,6 +17,9 @@ const sessionStorage: SupportedStorage = {
   removeItem: (key) => keyValueStore.remove(key),
 };
 
+/** Where the client keeps its session in the device store. */
+export const SESSION_STORAGE_KEY = 'sb-zamarlan-auth-token';
+
 let client: SupabaseClient | null = null;
 let initializing: Promise<void> | null = null;
 
@@ -33,6 +36,7 @@ async function connect(): Promise<void> {
     auth: {
       flowType: 'pkce',
       storage: sessionStorage,
+      storageKey: SESSION_STORAGE_KEY,
       persistSession: true,
       // Refreshing is switched on and off below with the app's foreground state. Left on,
       // the client would also refresh an expired stored session inside `initialize`,
@@ -62,6 +66,22 @@ export const SupabaseConfig = {
       throw error;
     });
     return initializing;
+  },
+
+  /**
+   * Whether the client holds a signed-in session, as stored on the device. Unlike
+   * `auth.getSession()` this never waits on the network: with an expired access token
+   * getSession refreshes first, which without a network retries for some 25 s.
+   */
+  async hasStoredSession(): Promise<boolean> {
+    const stored = await keyValueStore.get(SESSION_STORAGE_KEY);
+    if (!stored) return false;
+    try {
+      const session = JSON.parse(stored) as { access_token?: unknown; refresh_token?: unknown };
+      return typeof session.access_token === 'string' && typeof session.refresh_token === 'string';
+    } catch {
+      return false;
+    }
   },
 
   get client(): SupabaseClient {

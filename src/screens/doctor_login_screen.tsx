@@ -42,9 +42,10 @@ export function DoctorLoginScreen() {
 
   async function _checkSavedSession() {
     try {
-      const { data } = await SupabaseConfig.client.auth.getSession();
+      // The client's session as loaded at start-up: no network, even when it needs refreshing.
+      const hasSession = await SupabaseConfig.hasStoredSession();
       const role = await keyValueStore.get(ACTIVE_ROLE_KEY);
-      if (data.session && role && mounted.current) {
+      if (hasSession && role && mounted.current) {
         navigation.showDashboard(role);
         navigation.settled();
         return;

@@ -145,6 +145,20 @@ test.describe('remembered sign-in', () => {
     await expect(page.getByTestId('dashboard-title')).toHaveText('الكشف (طبيب)');
   });
 
+  test('an expired stored session opens the dashboard at once without the backend reachable', async ({ page, clinic, backend }) => {
+    await signIn(page, clinic, 'doctor');
+    await page.evaluate((key) => {
+      const session = JSON.parse(localStorage.getItem(key!)!);
+      session.expires_at = Math.floor(Date.now() / 1000) - 3600;
+      localStorage.setItem(key!, JSON.stringify(session));
+    }, sessionKey(await storedKeys(page)));
+    await page.route(`${backend.url}/**`, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    // Well before the client's refresh retries (about 25 s) give up.
+    await expect(page.getByTestId('dashboard-title')).toHaveText('الكشف (طبيب)', { timeout: 5000 });
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  });
+
   const broken: { name: string; setUp: (keys: string[]) => Record<string, string | null> }[] = [
     { name: 'an unreadable stored session', setUp: (keys) => ({ [sessionKey(keys)!]: '{not json' }) },
     { name: 'a stored role without a session', setUp: (keys) => ({ [sessionKey(keys)!]: null }) },
