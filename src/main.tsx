@@ -12,6 +12,7 @@ import { lazy, StrictMode, Suspense, useEffect, useMemo, useRef, useState } from
 import { createRoot, type Root } from 'react-dom/client';
 import { AppNavigationContext, type AppNavigation } from './components/app_navigation';
 import { errorText } from './components/error_text';
+import { ScreenErrorBoundary } from './components/screen_error_boundary';
 import { SupabaseConfig } from './config/supabase_config';
 import { DoctorLoginScreen } from './screens/doctor_login_screen';
 import { applyTheme } from './theme';
@@ -62,13 +63,16 @@ export function DoctorApp({ onSettled }: { onSettled?: () => void } = {}) {
   return (
     <IonApp>
       <AppNavigationContext.Provider value={navigation}>
-        {screen.kind === 'login' ? (
-          <DoctorLoginScreen key={generation} />
-        ) : (
-          <Suspense fallback={<StartingUp />}>
-            <DoctorDashboardScreen key={generation} role={screen.role} />
-          </Suspense>
-        )}
+        {/* A dashboard that cannot load (its code unreachable) says so instead of a blank page. */}
+        <ScreenErrorBoundary key={generation}>
+          {screen.kind === 'login' ? (
+            <DoctorLoginScreen />
+          ) : (
+            <Suspense fallback={<StartingUp />}>
+              <DoctorDashboardScreen role={screen.role} />
+            </Suspense>
+          )}
+        </ScreenErrorBoundary>
       </AppNavigationContext.Provider>
     </IonApp>
   );

@@ -16,6 +16,7 @@ import { logOutOutline } from 'ionicons/icons';
 import { Suspense, useEffect, useState } from 'react';
 import { useAppNavigation } from '../components/app_navigation';
 import { TAB_BAR_ID } from '../components/bottom_message';
+import { ScreenErrorBoundary } from '../components/screen_error_boundary';
 import { useMounted } from '../components/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
 import { keyValueStore } from '../platform/key_value_store';
@@ -68,7 +69,7 @@ export function DoctorDashboardScreen({ role }: { role: string }) {
     }
     _buildPagesList(foundId);
     if (mounted.current) setLoading(false);
-    void NotificationService.instance.saveTokenAfterLogin();
+    void NotificationService.instance.saveTokenAfterLogin().catch(() => undefined);
   }
 
   // Every page of the role is made here at once; the tabs keep them alive afterwards.
@@ -128,9 +129,12 @@ export function DoctorDashboardScreen({ role }: { role: string }) {
                 {loading || !pagesBuilt ? (
                   <Loading />
                 ) : (
-                  <Suspense fallback={<Loading />}>
-                    <page.component doctorId={doctorId ?? ''} />
-                  </Suspense>
+                  // One page failing leaves the others and the bar working.
+                  <ScreenErrorBoundary>
+                    <Suspense fallback={<Loading />}>
+                      <page.component doctorId={doctorId ?? ''} />
+                    </Suspense>
+                  </ScreenErrorBoundary>
                 )}
               </div>
             </IonTab>

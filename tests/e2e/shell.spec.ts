@@ -216,6 +216,18 @@ test.describe('dashboard pages', () => {
     // The same element, not a new one: the page was not made again.
     await expect(page.locator('#page-consultations > [data-e2e-mark="kept"]')).toBeVisible();
   });
+
+  test('a page whose code cannot be loaded says so and leaves the others working', async ({ page, clinic }) => {
+    test.skip(!!process.env.E2E_BUILD, 'blocks a dev server module');
+    await page.route('**/src/screens/patients_screen.tsx*', (route) => route.abort('internetdisconnected'));
+    await signIn(page, clinic, 'doctor');
+    await page.locator('#tab-patients').click();
+    await expect(page.locator('#page-patients').getByTestId('screen-error')).toContainText('حدث خطأ أثناء عرض الصفحة');
+    await expect(page.locator('#page-patients').getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
+    await page.locator('#tab-consultations').click();
+    await expect(page.locator('#page-consultations ion-content').first()).toBeVisible();
+    await expect(page.locator('#page-consultations').getByTestId('screen-error')).toHaveCount(0);
+  });
 });
 
 test.describe('start-up', () => {
