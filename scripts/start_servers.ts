@@ -62,6 +62,10 @@ export async function startBackend(opts: {
   };
   child.stdout!.on('data', collect);
   child.stderr!.on('data', collect);
+  // Never leave a backend (and its data directory lock) behind this process.
+  const killOnExit = () => child.kill('SIGTERM');
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.off('exit', killOnExit));
   const exited = new Promise<never>((_, fail) =>
     child.once('exit', (code, signal) => fail(new Error(`the backend stopped (${signal ?? code}) before it was ready:\n${printed}`))),
   );

@@ -71,6 +71,10 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
     const page = await browser.newPage();
     await page.goto(appUrl);
     await page.getByTestId('login-screen').waitFor({ timeout: 120_000 });
+  } catch (error) {
+    await app.close();
+    await backend.stop();
+    throw new Error(`the app did not show its sign-in form: ${(error as Error).message}`);
   } finally {
     await browser.close();
   }
