@@ -78,6 +78,18 @@ test.describe('sign-in', () => {
     });
   }
 
+  test('an account without a profiles row counts as a doctor', async ({ page, clinic, backend }) => {
+    const { error } = await backend.service.from('profiles').delete().eq('id', clinic.assistant.id);
+    expect(error).toBeNull();
+    await page.goto('/');
+    await fillForm(page, clinic.assistant.email, clinic.assistant.password);
+    await page.getByTestId('login-as-assistant').click();
+    await expect(bottomMessage(page)).toHaveText('فشل تسجيل الدخول: Exception: هذا الحساب غير مسجل كـ مساعد');
+    await page.getByTestId('login-as-doctor').click();
+    await waitForDashboard(page);
+    await expect(page.getByTestId('dashboard-title')).toHaveText('الكشف (طبيب)');
+  });
+
   test('asks for both fields before sending anything', async ({ page, clinic }) => {
     const sent: string[] = [];
     page.on('request', (r) => {
