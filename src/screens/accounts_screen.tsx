@@ -16,12 +16,12 @@ import {
   customMoment,
   dayChipMoment,
   formatDateLabel,
-  formatPounds,
   formatTransactionMoment,
   ledgerTotals,
   periodBounds,
   type PeriodKey,
 } from '../utils/accounts_period';
+import { formatWholePounds } from '../utils/numbers';
 import { DateRangeSheet, TimeSheet, type DateRange } from './accounts_screen/custom_range_picker';
 import './accounts_screen/accounts_screen.css';
 
@@ -244,7 +244,7 @@ function SummaryCard(props: { color: string; icon: string; title: string; amount
       <IonIcon icon={icon} />
       <div className="summary-title">{title}</div>
       <div className="summary-amount">
-        <bdi dir="ltr">{formatPounds(amount)}</bdi> ج.م
+        <bdi dir="ltr">{formatWholePounds(amount)}</bdi> ج.م
       </div>
     </div>
   );
@@ -281,7 +281,7 @@ function TransactionCard({ t }: { t: AccountTransaction }) {
       <div className={`transaction-amount ${income ? 'amount-income' : 'amount-expense'}`}>
         <bdi dir="ltr">
           {income ? '+' : '-'}
-          {formatPounds(t.amount)}
+          {formatWholePounds(t.amount)}
         </bdi>{' '}
         ج.م
       </div>

@@ -5,9 +5,9 @@ import { SupabaseConfig } from '../config/supabase_config';
 import type { Doctor } from '../models/doctor';
 import { photoPicker } from '../platform/photo_picker';
 import { DatabaseService } from '../services/database_service';
+import { formatWholePounds } from '../utils/numbers';
 import {
   avatarObjectName,
-  feeFieldText,
   feesFromFields,
   workingHoursFromStored,
   type FeeColumn,
@@ -59,10 +59,10 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
         setDoctor(d);
         setGeneral({ name: d.name, phone: d.phone, clinicAddress: d.clinicAddress ?? '' });
         setFees({
-          fee_examination: feeFieldText(d.feeExamination),
-          fee_followup: feeFieldText(d.feeFollowup),
-          fee_consultation: feeFieldText(d.feeConsultation),
-          fee_delegate: feeFieldText(d.feeDelegate),
+          fee_examination: formatWholePounds(d.feeExamination),
+          fee_followup: formatWholePounds(d.feeFollowup),
+          fee_consultation: formatWholePounds(d.feeConsultation),
+          fee_delegate: formatWholePounds(d.feeDelegate),
         });
         setLists({
           presetMedications: [...d.presetMedications],

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   customMoment,
   formatDateLabel,
-  formatPounds,
   formatTransactionMoment,
   ledgerTotals,
   periodBounds,
@@ -57,15 +56,6 @@ describe('ledger totals', () => {
 });
 
 describe('formats', () => {
-  it.each([
-    [300, '300'],
-    [250.5, '251'],
-    [249.4, '249'],
-    [-150, '-150'],
-    [-0.4, '0'],
-    [0, '0'],
-  ])('pounds %s → %s', (amount, text) => expect(formatPounds(amount)).toBe(text));
-
   it('writes a stored UTC moment in local time with AM/PM', () => {
     const utc = new Date(Date.UTC(2025, 2, 5, 15, 7, 0)).toISOString();
     const d = new Date(utc);

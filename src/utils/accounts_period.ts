@@ -85,12 +85,6 @@ export function ledgerTotals(rows: readonly { type: string; amount: number }[]):
   return { income, expenses, net: income - expenses };
 }
 
-/** Whole pounds, rounded half away from zero, no grouping. */
-export function formatPounds(amount: number): string {
-  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
-  return Object.is(rounded, -0) ? '0' : String(rounded);
-}
-
 /** "yyyy-MM-dd hh:mm a" in local time with en-US AM/PM; an unreadable moment shows as stored. */
 export function formatTransactionMoment(createdAt: string): string {
   const d = new Date(createdAt);

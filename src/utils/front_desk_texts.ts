@@ -1,6 +1,6 @@
 import { errorText } from '../components/error_text';
 import { DEFAULT_FEE_EXAMINATION } from '../models/doctor';
-import { formatDecimal, formatWholePounds, parseDecimal, parseWholeNumber } from './front_desk_numbers';
+import { formatDecimal, formatWholePounds, parseDecimal, parseWholeNumber } from './numbers';
 
 /** The manual booking's time slots: every half hour from five to nine in the evening. */
 export const TIME_SLOTS = [

@@ -1,40 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import {
-  acceptedPassword,
-  avatarObjectName,
-  feeFieldText,
-  feesFromFields,
-  parseDecimal,
-  workingHoursFromStored,
-} from './settings_values';
+import { acceptedPassword, avatarObjectName, feesFromFields, workingHoursFromStored } from './settings_values';
 
 describe('fee fields', () => {
-  it.each([
-    ['300', 300],
-    [' 75.5 ', 75.5],
-    ['-20', -20],
-    ['0', 0],
-    ['1e3', 1000],
-    ['.5', 0.5],
-    ['5.', 5],
-    ['', undefined],
-    ['300 ج.م', undefined],
-    ['٣٠٠', undefined],
-    ['Infinity', undefined],
-    ['1,5', undefined],
-  ])('reads %j as %s', (text, value) => expect(parseDecimal(text)).toBe(value));
-
   it('falls back to each fee default for unreadable text', () => {
     expect(
       feesFromFields({ fee_examination: '350', fee_followup: '', fee_consultation: 'abc', fee_delegate: '٥٠٠' }),
     ).toEqual({ fee_examination: 350, fee_followup: 150, fee_consultation: 200, fee_delegate: 500 });
   });
-
-  it.each([
-    [300, '300'],
-    [250.5, '251'],
-    [99.4, '99'],
-  ])('shows stored %s as %s', (fee, text) => expect(feeFieldText(fee)).toBe(text));
 });
 
 describe('working hours from the stored column', () => {

@@ -1,4 +1,5 @@
 // Pure rules of the settings page: reading fees, working hours, avatar names, passwords.
+import { parseDecimal } from './numbers';
 
 export const FEE_FIELDS = [
   { column: 'fee_examination', label: 'رسوم الكشف (ج.م)', fallback: 300 },
@@ -9,27 +10,11 @@ export const FEE_FIELDS = [
 
 export type FeeColumn = (typeof FEE_FIELDS)[number]['column'];
 
-// Western digits with an optional sign, point and exponent; no words like "Infinity".
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A typed decimal in Western digits, or undefined when the text is not one. */
-export function parseDecimal(text: string): number | undefined {
-  const t = text.trim();
-  if (!DECIMAL.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : undefined;
-}
-
 /** The four fee columns from their fields; unreadable text falls back to that fee's default. */
 export function feesFromFields(texts: Record<FeeColumn, string>): Record<FeeColumn, number> {
   const out = {} as Record<FeeColumn, number>;
   for (const f of FEE_FIELDS) out[f.column] = parseDecimal(texts[f.column]) ?? f.fallback;
   return out;
-}
-
-/** A stored fee as its field shows it: whole pounds. */
-export function feeFieldText(fee: number): string {
-  return (Math.sign(fee) * Math.round(Math.abs(fee))).toString();
 }
 
 export interface WorkingDay {

@@ -12,7 +12,7 @@ import { calendar } from 'ionicons/icons';
 import { useState } from 'react';
 import { showBottomMessage } from '../../components/bottom_message';
 import { DEFAULT_BOOKING_TYPE } from '../../models/appointment';
-import { bookingDateRange, formatBookingDate } from '../../utils/front_desk_numbers';
+import { bookingDateRange, formatBookingDate } from '../../utils/front_desk_dates';
 import {
   DEFAULT_TIME_SLOT,
   MANUAL_BOOKING_MISSING,

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  bookingDateRange,
-  formatBookingDate,
-  formatDecimal,
-  formatWholePounds,
-  parseDecimal,
-  parseWholeNumber,
-} from './front_desk_numbers';
+import { formatDecimal, formatWholePounds, parseDecimal, parseWholeNumber } from './numbers';
 
-describe('parseWholeNumber (the age)', () => {
+describe('parseWholeNumber (an age)', () => {
   it.each([
     ['35', 35],
     ['0', 0],
@@ -30,19 +23,24 @@ describe('parseWholeNumber (the age)', () => {
   });
 });
 
-describe('parseDecimal (the expense amount)', () => {
+describe('parseDecimal (an expense amount, a fee field)', () => {
   it.each([
     ['50', 50],
+    ['300', 300],
     ['12.5', 12.5],
+    [' 75.5 ', 75.5],
     ['.5', 0.5],
     ['5.', 5],
     ['-3', -3],
+    ['-20', -20],
     ['+2.25', 2.25],
     ['1e3', 1000],
     ['2.5E-1', 0.25],
     ['0', 0],
     ['12,5', null],
+    ['1,5', null],
     ['٥٠', null],
+    ['٣٠٠', null],
     ['', null],
     ['.', null],
     ['e5', null],
@@ -52,6 +50,7 @@ describe('parseDecimal (the expense amount)', () => {
     ['1e999', null],
     ['0x10', null],
     ['50 ج', null],
+    ['300 ج.م', null],
   ])('%j reads as %j', (text, expected) => {
     expect(parseDecimal(text)).toBe(expected);
   });
@@ -61,8 +60,13 @@ describe('amount formats', () => {
   it.each([
     [300, '300'],
     [150.5, '151'],
+    [250.5, '251'],
     [299.5, '300'],
     [299.4, '299'],
+    [249.4, '249'],
+    [99.4, '99'],
+    [-150, '-150'],
+    [-0.4, '0'],
     [0, '0'],
     [0.4, '0'],
   ])('whole pounds: %d shows as %s', (amount, text) => {
@@ -76,19 +80,5 @@ describe('amount formats', () => {
     [1000, '1000.0'],
   ])('decimal: %d shows as %s', (amount, text) => {
     expect(formatDecimal(amount)).toBe(text);
-  });
-});
-
-describe('booking dates', () => {
-  it('pads month and day to two digits', () => {
-    expect(formatBookingDate(new Date(2025, 2, 5, 23, 59))).toBe('2025-03-05');
-  });
-
-  it.each([
-    [new Date(2025, 2, 5, 10, 0), '2025-03-04', '2025-04-04'],
-    [new Date(2025, 0, 1, 0, 30), '2024-12-31', '2025-01-31'],
-    [new Date(2024, 1, 28, 12, 0), '2024-02-27', '2024-03-29'],
-  ])('from %s the picker offers %s to %s', (now, min, max) => {
-    expect(bookingDateRange(now)).toEqual({ min, max });
   });
 });

@@ -1,6 +1,7 @@
-import { format } from 'date-fns';
+// Reading typed numbers and writing amounts, the same on every page.
 
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
+// Western digits with an optional sign, point and exponent; no words like "Infinity".
 const DECIMAL_NUMBER = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
 /**
@@ -13,17 +14,22 @@ export function parseWholeNumber(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-/** A decimal number (0-9, sign, point, exponent), or null; a comma separator is no number. */
+/**
+ * A decimal number (0-9, sign, point, exponent) once the text is trimmed, or null;
+ * a comma separator is no number.
+ */
 export function parseDecimal(text: string): number | null {
-  if (!DECIMAL_NUMBER.test(text)) return null;
-  const value = Number(text);
-  // "1e999" is Infinity, which the ledger cannot store.
+  const trimmed = text.trim();
+  if (!DECIMAL_NUMBER.test(trimmed)) return null;
+  const value = Number(trimmed);
+  // "1e999" is Infinity, which no column can store.
   return Number.isFinite(value) ? value : null;
 }
 
-/** Pounds rounded to the nearest whole pound, halves away from zero: 150.5 gives "151". */
+/** Pounds rounded to the nearest whole pound, halves away from zero, no grouping: 150.5 gives "151". */
 export function formatWholePounds(amount: number): string {
   const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
+  // -0.4 rounds to -0, which is written "0".
   return (rounded === 0 ? 0 : rounded).toFixed(0);
 }
 
@@ -31,20 +37,4 @@ export function formatWholePounds(amount: number): string {
 export function formatDecimal(amount: number): string {
   const text = String(amount);
   return /^-?[0-9]+$/.test(text) ? `${text}.0` : text;
-}
-
-/** A booking's day as stored: "yyyy-MM-dd" in Western digits. */
-export function formatBookingDate(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
-}
-
-const DAY_SECONDS = 86_400;
-const THIRTY_DAYS_SECONDS = 2_592_000;
-
-/** The days a manual booking may take: the day of a day ago to the day of thirty days ahead. */
-export function bookingDateRange(now: Date): { min: string; max: string } {
-  return {
-    min: formatBookingDate(new Date(now.getTime() - DAY_SECONDS * 1000)),
-    max: formatBookingDate(new Date(now.getTime() + THIRTY_DAYS_SECONDS * 1000)),
-  };
 }
