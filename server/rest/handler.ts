@@ -105,12 +105,24 @@ class Rollback {
  * value is an escaped string literal.
  */
 function contextSql(req: RestRequest): string {
-  const claims: JwtClaims = req.claims;
-  const role = escapeLiteral(claims.role);
-  return `select set_config('role', ${role}, true), set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(claims))}, true), `
-    + `set_config('request.jwt.claim.sub', ${escapeLiteral(claims.sub == null ? '' : String(claims.sub))}, true), `
-    + `set_config('request.jwt.claim.role', ${role}, true), set_config('request.method', ${escapeLiteral(req.method)}, true), `
+  return `select ${claimsContext(req.claims)}, set_config('request.method', ${escapeLiteral(req.method)}, true), `
     + `set_config('request.path', ${escapeLiteral(req.path)}, true)`;
+}
+
+// The token service hands out one claims object per remembered token: its part of the context is
+// escaped once.
+const claimsContexts = new WeakMap<JwtClaims, string>();
+
+function claimsContext(claims: JwtClaims): string {
+  let sql = claimsContexts.get(claims);
+  if (sql === undefined) {
+    const role = escapeLiteral(claims.role);
+    sql = `set_config('role', ${role}, true), set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(claims))}, true), `
+      + `set_config('request.jwt.claim.sub', ${escapeLiteral(claims.sub == null ? '' : String(claims.sub))}, true), `
+      + `set_config('request.jwt.claim.role', ${role}, true)`;
+    claimsContexts.set(claims, sql);
+  }
+  return sql;
 }
 
 async function asRequester(db: Db, req: RestRequest, prefs: Preferences, fn: (tx: Queryable) => Promise<HttpResult>): Promise<HttpResult> {
@@ -132,6 +144,29 @@ interface ReadRow {
   body: string;
   page: number;
   total?: string;
+}
+
+/** A read, parsed, checked and built: what runs for every request with the same key. */
+interface ReadStatement {
+  sql: string;
+  values: unknown[];
+  offset: number;
+  prefs: Preferences;
+  accept: Representation;
+}
+
+function readStatement(cat: Catalogue, table: Table, query: ParsedQuery, prefs: Preferences, accept: Representation): ReadStatement {
+  const plan = planRead(cat, table, query);
+  const params = new Params();
+  const sql = readSql(plan, qualified(table.name), params, { count: prefs.count !== undefined, stripNulls: accept.stripNulls });
+  return { sql, values: params.values, offset: plan.offset ?? 0, prefs, accept };
+}
+
+const MAX_REMEMBERED_READS = 1000;
+
+function remember(map: Map<string, ReadStatement>, key: string, statement: ReadStatement) {
+  if (map.size >= MAX_REMEMBERED_READS) map.delete(map.keys().next().value as string);
+  map.set(key, statement);
 }
 
 // ---- bodies ----
@@ -172,6 +207,13 @@ function payloadColumns(table: Table, value: unknown, query: ParsedQuery): Colum
 
 export function createRestHandler(db: Db): RestHandler {
   let catalogue: Promise<Catalogue> | undefined;
+  // Built read statements, per catalogue: a reload starts afresh.
+  const reads = new WeakMap<Catalogue, Map<string, ReadStatement>>();
+  const readsOf = (cat: Catalogue) => {
+    let map = reads.get(cat);
+    if (!map) reads.set(cat, (map = new Map()));
+    return map;
+  };
 
   const load = (): Promise<Catalogue> => {
     const loading = loadCatalogue(db);
@@ -211,6 +253,14 @@ export function createRestHandler(db: Db): RestHandler {
     if (profile !== undefined && profile !== 'public') {
       throw apiError(406, 'PGRST106', 'The schema must be one of the following: public');
     }
+    const isRead = method === 'GET' || method === 'HEAD';
+    // A read depends only on its path, query string, Prefer and Accept: its statement is built once.
+    const readKey = isRead && segments.length === 1
+      ? `${method} ${segments[0]}?${req.search.toString()}\n${req.headers['prefer'] ?? ''}\n${req.headers['accept'] ?? ''}`
+      : undefined;
+    const known = readKey === undefined ? undefined : readsOf(cat).get(readKey);
+    if (known) return runRead(req, known);
+
     const query = parseQuery(req.search);
     const prefs = parsePrefer(req.headers['prefer']);
     const accept = parseAccept(req.headers['accept']);
@@ -223,8 +273,11 @@ export function createRestHandler(db: Db): RestHandler {
     const table = findTable(cat, segments[0]);
     switch (method) {
       case 'GET':
-      case 'HEAD':
-        return read(req, cat, table, query, prefs, accept);
+      case 'HEAD': {
+        const statement = readStatement(cat, table, query, prefs, accept);
+        if (readKey !== undefined) remember(readsOf(cat), readKey, statement);
+        return runRead(req, statement);
+      }
       case 'POST':
         return insert(req, cat, table, query, prefs, accept);
       case 'PATCH':
@@ -235,14 +288,12 @@ export function createRestHandler(db: Db): RestHandler {
     }
   }
 
-  async function read(req: RestRequest, cat: Catalogue, table: Table, query: ParsedQuery, prefs: Preferences, accept: Representation): Promise<HttpResult> {
-    const plan = planRead(cat, table, query);
-    const params = new Params();
-    const sql = readSql(plan, qualified(table.name), params, { count: prefs.count !== undefined, stripNulls: accept.stripNulls });
+  function runRead(req: RestRequest, statement: ReadStatement): Promise<HttpResult> {
+    const { sql, values, offset, prefs, accept } = statement;
     return asRequester(db, req, prefs, async (tx) => {
-      const row = (await tx.query<ReadRow>(sql, params.values)).rows[0];
+      const row = (await tx.query<ReadRow>(sql, values)).rows[0];
       const headers = {
-        'content-range': contentRange(plan.offset ?? 0, row.page, row.total),
+        'content-range': contentRange(offset, row.page, row.total),
         ...appliedPreferences(prefs, ['count']),
       };
       const partial = row.total !== undefined && row.page < Number(row.total);
