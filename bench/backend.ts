@@ -122,17 +122,20 @@ export default async function benchBackend() {
     };
 
     console.log(`embedded list query under RLS (${sample.length} rows), PostgreSQL 15; floor: 3 round trips, the query prepared`);
-    console.log('clients | via the backend: median ms, req/s | pg floor: median ms, req/s | latency ratio');
+    console.log('clients | via the backend: median ms, req/s | pg floor: median ms, req/s | latency ratio | backend busy per request');
     for (const clients of CONCURRENCY) {
       await load(callFloor, clients, WARMUP);
       const floor = await load(callFloor, clients, REQUESTS);
       // The clients run in a worker thread: the backend keeps this thread's event loop to itself.
       await loadInWorker({ url: backend.url + path, headers, clients, total: WARMUP });
+      const idle = performance.eventLoopUtilization();
       const api = await loadInWorker({ url: backend.url + path, headers, clients, total: REQUESTS });
+      // The backend's own work: how long its event loop was busy, per request (less noisy than latency).
+      const busy = (performance.eventLoopUtilization(idle).active * 1000) / REQUESTS;
       console.log(
         `${String(clients).padStart(7)} | ${api.median.toFixed(2).padStart(8)} ms, ${api.perSecond.toFixed(0).padStart(6)} req/s` +
           ` | ${floor.median.toFixed(2).padStart(8)} ms, ${floor.perSecond.toFixed(0).padStart(6)} req/s` +
-          ` | ${(api.median / floor.median).toFixed(2)}×`,
+          ` | ${(api.median / floor.median).toFixed(2)}× | ${busy.toFixed(0).padStart(4)} µs`,
       );
     }
     console.log('goal: ratio ≤ 1.30, ≥ 1000 req/s with 8 clients');
