@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { arrowDown, arrowUp, business, calendarOutline, trendingDown, trendingUp } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMounted } from '../components/use_mounted';
 import type { AccountTransaction } from '../models/account_transaction';
 import { DatabaseService } from '../services/database_service';
 import {
@@ -38,16 +39,9 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
   const [transactions, setTransactions] = useState<AccountTransaction[]>([]);
   const [loading, setLoading] = useState(true);
   const [picker, setPicker] = useState<Picker>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // The answers of the custom-range steps, gathered until the last picker closes.
   const pending = useRef<{ range?: DateRange; startTime?: { hour: number; minute: number } }>({});
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const fetchTransactions = useCallback(
     async (key: PeriodKey, customBounds: { start?: Date; end?: Date }) => {

@@ -11,6 +11,7 @@ import {
 import { trash } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { showBottomMessage } from '../components/bottom_message';
+import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import { DatabaseService } from '../services/database_service';
 import { expenseSuccessMessage, failureMessage, typeAndAgeLine } from '../utils/front_desk_texts';
@@ -19,12 +20,11 @@ import { ExpenseDialog } from './booking_requests_screen/expense_dialog';
 import { FullEditSheet, type FullEditValues } from './booking_requests_screen/full_edit_sheet';
 import { ManualBookingSheet, type ManualBooking } from './booking_requests_screen/manual_booking_sheet';
 import { PatientContactLine } from './booking_requests_screen/patient_contact_line';
-import { useAlive } from './booking_requests_screen/use_alive';
 import './booking_requests_screen/front_desk.css';
 
 /** The front desk's inbox: the doctor's booking requests, newest first. */
 export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
-  const alive = useAlive();
+  const mounted = useMounted();
   const [db] = useState(() => new DatabaseService());
   const [appointments, setAppointments] = useState<Appointment[]>([]);
   const [loading, setLoading] = useState(true);
@@ -36,22 +36,22 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
   // Messages are shown only while the screen is.
   const tell = useCallback(
     (message: string) => {
-      if (alive.current) void showBottomMessage(message);
+      if (mounted.current) void showBottomMessage(message);
     },
-    [alive],
+    [mounted],
   );
 
   const _loadData = useCallback(async () => {
     setLoading(true);
     try {
       const list = await db.getBookingRequests(doctorId);
-      if (alive.current) setAppointments(list);
+      if (mounted.current) setAppointments(list);
     } catch {
       // A failed load keeps the previous list and says nothing.
     } finally {
-      if (alive.current) setLoading(false);
+      if (mounted.current) setLoading(false);
     }
-  }, [alive, db, doctorId]);
+  }, [mounted, db, doctorId]);
 
   useEffect(() => {
     void _loadData();

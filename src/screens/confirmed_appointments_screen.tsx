@@ -1,6 +1,7 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { showBottomMessage } from '../components/bottom_message';
+import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { DatabaseService } from '../services/database_service';
@@ -13,14 +14,13 @@ import {
   typeAndAgeLine,
 } from '../utils/front_desk_texts';
 import { PatientContactLine } from './booking_requests_screen/patient_contact_line';
-import { useAlive } from './booking_requests_screen/use_alive';
 import { PaymentDialog, type PaymentRequest } from './confirmed_appointments_screen/payment_dialog';
 import { TransferRefusalDialog } from './confirmed_appointments_screen/transfer_refusal_dialog';
 import './booking_requests_screen/front_desk.css';
 
 /** Confirmed appointments: where a visit is paid for and handed to the doctor. */
 export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) {
-  const alive = useAlive();
+  const mounted = useMounted();
   const [db] = useState(() => new DatabaseService());
   const [appointments, setAppointments] = useState<Appointment[]>([]);
   const [doctor, setDoctor] = useState<Doctor | null>(null);
@@ -30,9 +30,9 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
 
   const tell = useCallback(
     (message: string) => {
-      if (alive.current) void showBottomMessage(message);
+      if (mounted.current) void showBottomMessage(message);
     },
-    [alive],
+    [mounted],
   );
 
   const _loadData = useCallback(async () => {
@@ -41,16 +41,16 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
       // The doctor first: a failed doctor read leaves the list unloaded too.
       const loadedDoctor = await db.getDoctorDetails(doctorId);
       const list = await db.getConfirmedAppointments(doctorId);
-      if (alive.current) {
+      if (mounted.current) {
         setDoctor(loadedDoctor);
         setAppointments(list);
       }
     } catch {
       // A failed load keeps the previous doctor and list and says nothing.
     } finally {
-      if (alive.current) setLoading(false);
+      if (mounted.current) setLoading(false);
     }
-  }, [alive, db, doctorId]);
+  }, [mounted, db, doctorId]);
 
   useEffect(() => {
     void _loadData();
@@ -64,7 +64,7 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
     } catch {
       return; // No name, no dialog, no message.
     }
-    if (alive.current) setPayment({ appointment, fee, processedBy });
+    if (mounted.current) setPayment({ appointment, fee, processedBy });
   };
 
   const confirmPayment = async ({ appointment, fee, processedBy }: PaymentRequest) => {

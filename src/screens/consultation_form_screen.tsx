@@ -15,6 +15,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { showBottomMessage } from '../components/bottom_message';
+import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { DatabaseService } from '../services/database_service';
@@ -23,7 +24,7 @@ import { buildFormattedPrescriptionText } from '../utils/prescription_text';
 import { useBackAction } from './consultation_form_screen/back_action';
 import { PrescriptionDocDialog } from './consultation_form_screen/prescription_doc_dialog';
 import { RxSection, type RxSectionText } from './consultation_form_screen/rx_section';
-import { failureText, useMounted } from './consultation_form_screen/screen_life';
+import { failureText } from './consultation_form_screen/screen_life';
 import './consultation_form_screen/consultation_form.css';
 
 const NOT_SET = 'غير محدد';

@@ -12,11 +12,12 @@ import {
 import { call, logoWhatsapp } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { showBottomMessage } from '../components/bottom_message';
+import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import { DatabaseService } from '../services/database_service';
 import { ContactHelper } from '../utils/contact_helper';
 import { ConsultationFormModal } from './consultation_form_screen';
-import { failureText, useMounted } from './consultation_form_screen/screen_life';
+import { failureText } from './consultation_form_screen/screen_life';
 import './consultations_screen/consultations.css';
 
 const NOT_SET = 'غير محدد';

@@ -12,13 +12,13 @@ import {
 } from '@ionic/react';
 import { call, logoWhatsapp, search } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { DatabaseService } from '../services/database_service';
 import { ContactHelper } from '../utils/contact_helper';
 import { groupVisitsByPhone } from '../utils/patient_groups';
 import { PrescriptionPdfHelper } from '../utils/prescription_pdf_helper';
-import { useMounted } from './consultation_form_screen/screen_life';
 import { VisitsHistorySheet, type VisitsHistory } from './patients_screen/visits_history_sheet';
 import './patients_screen/patients.css';
 

@@ -1,6 +1,7 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { showBottomMessage } from '../components/bottom_message';
+import { useMounted } from '../components/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
 import type { Doctor } from '../models/doctor';
 import { photoPicker } from '../platform/photo_picker';
@@ -26,7 +27,7 @@ const NO_ENTRIES: Record<PresetKey, string> = { presetMedications: '', presetLab
 
 export function SettingsScreen({ doctorId }: { doctorId: string }) {
   const db = useMemo(() => new DatabaseService(), []);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [doctor, setDoctor] = useState<Doctor | null>(null);
   const [loading, setLoading] = useState(true);
   const [savingGeneral, setSavingGeneral] = useState(false);
@@ -38,13 +39,6 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
   const [entries, setEntries] = useState(NO_ENTRIES);
   const [hours, setHours] = useState<WorkingDay[]>([]);
   const [addDayOpen, setAddDayOpen] = useState(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const message = useCallback((text: string) => {
     if (mounted.current) void showBottomMessage(text);
