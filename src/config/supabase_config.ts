@@ -20,6 +20,19 @@ const sessionStorage: SupportedStorage = {
 /** Where the client keeps its session in the device store. */
 export const SESSION_STORAGE_KEY = 'sb-zamarlan-auth-token';
 
+/** How long a backend call may wait for its answer before it fails (and says so) instead of spinning on. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+// A backend that takes the connection but never answers would otherwise keep a spinner up for
+// minutes. Uploads are left alone: a photo on a slow line may honestly take longer.
+export function fetchWithTimeout(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (url.includes('/storage/v1/')) return fetch(input, init);
+  const timeout = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
+  const signal = init.signal && typeof AbortSignal.any === 'function' ? AbortSignal.any([init.signal, timeout]) : (init.signal ?? timeout);
+  return fetch(input, { ...init, signal });
+}
+
 let client: SupabaseClient | null = null;
 let initializing: Promise<void> | null = null;
 
@@ -44,6 +57,7 @@ async function connect(): Promise<void> {
       autoRefreshToken: false,
       detectSessionInUrl: false,
     },
+    global: { fetch: fetchWithTimeout },
   });
   // Loads the stored session, without the network; an unreadable one is dropped (signed out).
   await created.auth.initialize();

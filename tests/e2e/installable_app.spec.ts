@@ -52,5 +52,12 @@ test.describe('the production build as an installable web app', () => {
     await page.reload();
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await expect(page.getByTestId('login-email')).toBeVisible();
+
+    // Signing in without a backend ends with a plain Arabic reason, not an endless spinner.
+    await page.getByTestId('login-email').locator('input').fill('doctor@example.com');
+    await page.getByTestId('login-password').locator('input').fill('secret-1');
+    await page.getByTestId('login-as-doctor').click();
+    await expect(page.locator('ion-toast')).toContainText('فشل تسجيل الدخول: تعذر الاتصال بالخادم، تحقق من اتصال الإنترنت ثم حاول مرة أخرى');
+    await expect(page.getByTestId('login-email')).toBeVisible();
   });
 });
