@@ -9,6 +9,7 @@
 //      prepared statement with its parameters, so Postgres parses and plans it once per connection;
 //   3. `commit`.
 // Goal: at most 1.3 × the floor's median latency; at least 1,000 requests/s with 8 clients.
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
