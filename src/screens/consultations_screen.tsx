@@ -4,18 +4,16 @@ import {
   IonCard,
   IonCardContent,
   IonContent,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
-import { call, logoWhatsapp } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { showBottomMessage } from '../components/bottom_message';
+import { PatientCardHead } from '../components/patient_card_head';
 import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import { DatabaseService } from '../services/database_service';
-import { ContactHelper } from '../utils/contact_helper';
 import { ConsultationFormModal } from './consultation_form_screen';
 import { failureText } from './consultation_form_screen/screen_life';
 import './consultations_screen/consultations.css';
@@ -121,35 +119,17 @@ function QueueCard({
   return (
     <IonCard className="visit-card" data-testid="consultation-card">
       <IonCardContent>
-        <div className="card-top">
-          <h2 className="patient-name">{appointment.patientName}</h2>
-          {completed ? (
-            <IonBadge className="status-completed">كشف مكتمل</IonBadge>
-          ) : (
-            <IonBadge className="status-waiting">جاهز للكشف</IonBadge>
-          )}
-        </div>
-        <div className="phone-row">
-          <span>
-            الهاتف: <bdi>{appointment.patientPhone}</bdi>
-          </span>
-          <IonButton
-            fill="clear"
-            title="اتصال هاتفياً"
-            aria-label="اتصال هاتفياً"
-            onClick={() => void ContactHelper.makePhoneCall(appointment.patientPhone)}
-          >
-            <IonIcon slot="icon-only" icon={call} color="primary" />
-          </IonButton>
-          <IonButton
-            fill="clear"
-            title="تواصل واتساب"
-            aria-label="تواصل واتساب"
-            onClick={() => void ContactHelper.openWhatsApp(appointment.patientPhone)}
-          >
-            <IonIcon slot="icon-only" icon={logoWhatsapp} color="success" />
-          </IonButton>
-        </div>
+        <PatientCardHead
+          name={appointment.patientName}
+          phone={appointment.patientPhone}
+          badge={
+            completed ? (
+              <IonBadge className="status-completed">كشف مكتمل</IonBadge>
+            ) : (
+              <IonBadge className="status-waiting">جاهز للكشف</IonBadge>
+            )
+          }
+        />
         <p className="details-row">
           السن: {appointment.patientAge ?? NOT_SET} | العنوان: {appointment.patientAddress ?? NOT_SET}
         </p>

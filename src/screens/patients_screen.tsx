@@ -10,13 +10,13 @@ import {
   IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
-import { call, logoWhatsapp, search } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { PatientCardHead } from '../components/patient_card_head';
 import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { DatabaseService } from '../services/database_service';
-import { ContactHelper } from '../utils/contact_helper';
 import { groupVisitsByPhone } from '../utils/patient_groups';
 import { PrescriptionPdfHelper } from '../utils/prescription_pdf_helper';
 import { VisitsHistorySheet, type VisitsHistory } from './patients_screen/visits_history_sheet';
@@ -115,31 +115,11 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
             return (
               <IonCard key={group.phone} className="patient-card" data-testid="patient-card">
                 <IonCardContent>
-                  <div className="card-top">
-                    <h2 className="patient-name">{newest.patientName}</h2>
-                    <IonBadge className="visits-count">{group.visits.length} كشوفات مكتملة</IonBadge>
-                  </div>
-                  <div className="phone-row">
-                    <span>
-                      الهاتف: <bdi>{group.phone}</bdi>
-                    </span>
-                    <IonButton
-                      fill="clear"
-                      title="اتصال هاتفياً"
-                      aria-label="اتصال هاتفياً"
-                      onClick={() => void ContactHelper.makePhoneCall(group.phone)}
-                    >
-                      <IonIcon slot="icon-only" icon={call} color="primary" />
-                    </IonButton>
-                    <IonButton
-                      fill="clear"
-                      title="تواصل واتساب"
-                      aria-label="تواصل واتساب"
-                      onClick={() => void ContactHelper.openWhatsApp(group.phone)}
-                    >
-                      <IonIcon slot="icon-only" icon={logoWhatsapp} color="success" />
-                    </IonButton>
-                  </div>
+                  <PatientCardHead
+                    name={newest.patientName}
+                    phone={group.phone}
+                    badge={<IonBadge className="visits-count">{group.visits.length} كشوفات مكتملة</IonBadge>}
+                  />
                   {newest.patientAddress ? <p className="address">العنوان: {newest.patientAddress}</p> : null}
                   <IonButton
                     expand="block"
