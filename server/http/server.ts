@@ -142,7 +142,14 @@ function tooLarge(service: keyof Services, limit: number): HttpResult {
   return jsonResult(413, { message: `Request body is larger than ${limit} bytes` }, headers);
 }
 
+const NO_BODY = Buffer.alloc(0);
+
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  // Without Content-Length or Transfer-Encoding an HTTP/1.1 request has no body: no need to wait for its end.
+  if (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined) {
+    drain(req);
+    return Promise.resolve(NO_BODY);
+  }
   const declared = Number(header(req, 'content-length') ?? NaN);
   if (declared > limit) {
     drain(req);
@@ -177,8 +184,11 @@ function drain(req: IncomingMessage) {
 
 const DOT_SEGMENT = /^(\.|%2e){1,2}$/i;
 
+const MAYBE_DOT = /\.|%2e/i;
+
 function hasDotSegment(rawUrl: string): boolean {
   const path = rawUrl.split(/[?#]/, 1)[0];
+  if (!MAYBE_DOT.test(path)) return false;
   return path.split('/').some((segment) => DOT_SEGMENT.test(segment));
 }
 
