@@ -15,6 +15,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { showBottomMessage } from '../components/bottom_message';
+import { SaveButton } from '../components/save_button';
 import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
@@ -175,13 +176,9 @@ export function ConsultationFormScreen({
               onChange={setRadiology}
             />
             <div className="save-area">
-              {saving ? (
-                <IonSpinner data-testid="saving" />
-              ) : (
-                <IonButton expand="block" onClick={() => void _saveAndCompleteConsultation()}>
-                  حفظ وإتمام الكشف وطباعة الروشتة
-                </IonButton>
-              )}
+              <SaveButton saving={saving} onSave={() => void _saveAndCompleteConsultation()} spinnerTestId="saving">
+                حفظ وإتمام الكشف وطباعة الروشتة
+              </SaveButton>
             </div>
           </>
         )}

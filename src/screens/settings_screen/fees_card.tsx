@@ -1,5 +1,6 @@
-import { IonButton, IonCard, IonCardContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent, IonIcon, IonInput } from '@ionic/react';
 import { cashOutline } from 'ionicons/icons';
+import { SaveButton } from '../../components/save_button';
 import { FEE_FIELDS, type FeeColumn } from '../../utils/settings_values';
 
 export function FeesCard(props: {
@@ -29,15 +30,9 @@ export function FeesCard(props: {
           ))}
         </div>
         <div className="settings-save">
-          {saving ? (
-            <div className="settings-spinner">
-              <IonSpinner />
-            </div>
-          ) : (
-            <IonButton expand="block" onClick={onSave}>
-              حفظ إعدادات الرسوم
-            </IonButton>
-          )}
+          <SaveButton saving={saving} onSave={onSave} spinnerClassName="settings-spinner">
+            حفظ إعدادات الرسوم
+          </SaveButton>
         </div>
       </IonCardContent>
     </IonCard>

@@ -1,5 +1,6 @@
-import { IonButton, IonCard, IonCardContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonIcon, IonInput } from '@ionic/react';
 import { camera, person, timeOutline, trash } from 'ionicons/icons';
+import { SaveButton } from '../../components/save_button';
 import type { WorkingDay } from '../../utils/settings_values';
 
 export interface GeneralFields {
@@ -82,15 +83,9 @@ export function GeneralCard(props: {
           ))
         )}
         <div className="settings-save">
-          {saving ? (
-            <div className="settings-spinner">
-              <IonSpinner />
-            </div>
-          ) : (
-            <IonButton expand="block" onClick={onSave}>
-              حفظ البيانات ومواعيد العمل والعنوان
-            </IonButton>
-          )}
+          <SaveButton saving={saving} onSave={onSave} spinnerClassName="settings-spinner">
+            حفظ البيانات ومواعيد العمل والعنوان
+          </SaveButton>
         </div>
       </IonCardContent>
     </IonCard>

@@ -7,10 +7,10 @@ import {
   IonInput,
   IonItemDivider,
   IonLabel,
-  IonSpinner,
 } from '@ionic/react';
 import { closeCircle, medkit } from 'ionicons/icons';
 import { Fragment } from 'react';
+import { SaveButton } from '../../components/save_button';
 
 export type PresetKey = 'presetMedications' | 'presetLabs' | 'presetRadiology';
 
@@ -78,15 +78,9 @@ export function PresetsCard(props: {
           </Fragment>
         ))}
         <div className="settings-save">
-          {saving ? (
-            <div className="settings-spinner">
-              <IonSpinner />
-            </div>
-          ) : (
-            <IonButton expand="block" onClick={onSave}>
-              حفظ الأدوية والفحوصات الجاهزة
-            </IonButton>
-          )}
+          <SaveButton saving={saving} onSave={onSave} spinnerClassName="settings-spinner">
+            حفظ الأدوية والفحوصات الجاهزة
+          </SaveButton>
         </div>
       </IonCardContent>
     </IonCard>
