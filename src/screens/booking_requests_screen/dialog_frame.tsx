@@ -1,8 +1,9 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { CentredModal } from '../../components/centred_modal';
 import './front_desk.css';
 
-/** A centred dialog: an icon and a title, a body, and a row of buttons at the end. */
+/** The front desk's centred dialog: an icon and a title, a body, and a row of buttons at the end. */
 export function DialogFrame(props: {
   isOpen: boolean;
   onDismiss: () => void;
@@ -14,14 +15,7 @@ export function DialogFrame(props: {
   actions?: ReactNode;
 }) {
   return (
-    <IonModal
-      className="fd-dialog"
-      isOpen={props.isOpen}
-      onDidDismiss={(e) => {
-        // Dismiss events of nested overlays bubble up through this one.
-        if (e.target === e.currentTarget) props.onDismiss();
-      }}
-    >
+    <CentredModal className="fd-dialog" isOpen={props.isOpen} onDismiss={props.onDismiss}>
       <div dir="rtl" data-testid={props.testId}>
         <div className="fd-dialog-body">
           <h2 className="fd-dialog-title">
@@ -32,6 +26,6 @@ export function DialogFrame(props: {
         </div>
         {props.actions && <div className="fd-dialog-actions">{props.actions}</div>}
       </div>
-    </IonModal>
+    </CentredModal>
   );
 }

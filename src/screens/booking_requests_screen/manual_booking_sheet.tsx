@@ -11,6 +11,7 @@ import {
 import { calendar } from 'ionicons/icons';
 import { useState } from 'react';
 import { showBottomMessage } from '../../components/bottom_message';
+import { CentredModal } from '../../components/centred_modal';
 import { DEFAULT_BOOKING_TYPE } from '../../models/appointment';
 import { bookingDateRange, formatBookingDate } from '../../utils/front_desk_dates';
 import {
@@ -159,7 +160,7 @@ function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => voi
           حفظ وإضافة الحجز للعيادة
         </IonButton>
       </div>
-      <IonModal className="fd-date-modal" isOpen={pickingDate} onDidDismiss={() => setPickingDate(false)}>
+      <CentredModal className="fd-date-modal" isOpen={pickingDate} onDismiss={() => setPickingDate(false)}>
         <IonDatetime
           presentation="date"
           locale="ar-EG-u-nu-latn"
@@ -175,7 +176,7 @@ function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => voi
             if (typeof picked === 'string') setDate(picked.slice(0, 10));
           }}
         />
-      </IonModal>
+      </CentredModal>
     </IonContent>
   );
 }

@@ -1,8 +1,8 @@
-import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { CentredModal } from '../../components/centred_modal';
 import './settings_screen.css';
 
-/** A centred, content-sized dialog built on IonModal, right to left. */
+/** The settings page's dialog: a title, a column of fields and a row of buttons, right to left. */
 export function DialogModal(props: {
   isOpen: boolean;
   title: string;
@@ -13,12 +13,12 @@ export function DialogModal(props: {
 }) {
   const { isOpen, title, onDismiss, children, actions, testId } = props;
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDismiss} className="dialog-modal" data-testid={testId}>
+    <CentredModal isOpen={isOpen} onDismiss={onDismiss} className="dialog-modal" testId={testId}>
       <div className="dialog-box" dir="rtl">
         <h2 className="dialog-title">{title}</h2>
         <div className="dialog-body">{children}</div>
         <div className="dialog-actions">{actions}</div>
       </div>
-    </IonModal>
+    </CentredModal>
   );
 }
