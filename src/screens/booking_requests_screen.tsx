@@ -1,7 +1,5 @@
 import {
   IonButton,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonIcon,
   IonRefresher,
@@ -10,16 +8,16 @@ import {
 } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { showBottomMessage } from '../components/bottom_message';
 import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import { DatabaseService } from '../services/database_service';
-import { expenseSuccessMessage, failureMessage, typeAndAgeLine } from '../utils/front_desk_texts';
+import { expenseSuccessMessage, failureMessage } from '../utils/front_desk_texts';
 import { DeleteCardDialog } from './booking_requests_screen/delete_card_dialog';
 import { ExpenseDialog } from './booking_requests_screen/expense_dialog';
 import { FullEditSheet, type FullEditValues } from './booking_requests_screen/full_edit_sheet';
 import { ManualBookingSheet, type ManualBooking } from './booking_requests_screen/manual_booking_sheet';
-import { PatientContactLine } from './booking_requests_screen/patient_contact_line';
+import { useFrontDeskWrites } from './booking_requests_screen/use_front_desk_writes';
+import { FrontDeskCard } from './booking_requests_screen/front_desk_card';
 import './booking_requests_screen/front_desk.css';
 
 /** The front desk's inbox: the doctor's booking requests, newest first. */
@@ -32,14 +30,6 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
   const [expenseOpen, setExpenseOpen] = useState(false);
   const [editing, setEditing] = useState<Appointment | null>(null);
   const [deleting, setDeleting] = useState<Appointment | null>(null);
-
-  // Messages are shown only while the screen is.
-  const tell = useCallback(
-    (message: string) => {
-      if (mounted.current) void showBottomMessage(message);
-    },
-    [mounted],
-  );
 
   const _loadData = useCallback(async () => {
     setLoading(true);
@@ -57,16 +47,14 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
     void _loadData();
   }, [_loadData]);
 
-  const _confirmBooking = async (appointment: Appointment) => {
-    try {
-      await db.updateAppointmentStatus(appointment.id, 'confirmed');
-    } catch (error) {
-      tell(failureMessage('خطأ أثناء التأكيد', error));
-      return;
-    }
-    void _loadData();
-    tell('تم تأكيد الحجز ونقله لشاشة "الحجز الفعلي"');
-  };
+  const { tell, writeThenReload } = useFrontDeskWrites(mounted, _loadData);
+
+  const _confirmBooking = (appointment: Appointment) =>
+    writeThenReload(
+      () => db.updateAppointmentStatus(appointment.id, 'confirmed'),
+      'خطأ أثناء التأكيد',
+      'تم تأكيد الحجز ونقله لشاشة "الحجز الفعلي"',
+    );
 
   const _openNewManualBookingModal = () => setManualBookingOpen(true);
   const _openAddExpenseModal = () => setExpenseOpen(true);
@@ -75,8 +63,9 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
 
   const saveManualBooking = async (booking: ManualBooking) => {
     setManualBookingOpen(false);
-    try {
-      await db.createAppointment(
+    await writeThenReload(
+      () =>
+        db.createAppointment(
         doctorId,
         booking.patientName,
         booking.patientPhone,
@@ -87,37 +76,24 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
         booking.appointmentTime,
         booking.chronicDiseases,
         booking.continuousMedications,
-      );
-    } catch (error) {
-      tell(failureMessage('خطأ أثناء إضافة الحجز', error));
-      return;
-    }
-    void _loadData();
-    tell('تم إضافة الحجز بنجاح لشاشة طلبات الحجز');
+        ),
+      'خطأ أثناء إضافة الحجز',
+      'تم إضافة الحجز بنجاح لشاشة طلبات الحجز',
+    );
   };
 
   const saveFullEdit = async (appointment: Appointment, values: FullEditValues) => {
     setEditing(null);
-    try {
-      await db.updateAppointmentDetails(appointment.id, values);
-    } catch (error) {
-      tell(failureMessage('خطأ أثناء حفظ التعديلات', error));
-      return;
-    }
-    void _loadData();
-    tell('تم حفظ وتعديل كافة بيانات الحجز بنجاح');
+    await writeThenReload(
+      () => db.updateAppointmentDetails(appointment.id, values),
+      'خطأ أثناء حفظ التعديلات',
+      'تم حفظ وتعديل كافة بيانات الحجز بنجاح',
+    );
   };
 
   const deleteCard = async (appointment: Appointment) => {
     setDeleting(null);
-    try {
-      await db.deleteAppointment(appointment.id);
-    } catch (error) {
-      tell(failureMessage('خطأ أثناء الحذف', error));
-      return;
-    }
-    void _loadData();
-    tell('تم حذف كارت الحجز بنجاح');
+    await writeThenReload(() => db.deleteAppointment(appointment.id), 'خطأ أثناء الحذف', 'تم حذف كارت الحجز بنجاح');
   };
 
   const saveExpense = async ({ amount, reason }: { amount: number; reason: string }) => {
@@ -213,24 +189,25 @@ function RequestCard(props: {
 }) {
   const a = props.appointment;
   return (
-    <IonCard className="fd-card" role="listitem" data-testid="booking-request-card" data-appointment-id={a.id}>
-      <IonCardContent>
-        <div className="fd-card-title">
-          <span className="fd-name">{a.patientName}</span>
-          <IonButton fill="clear" size="small" color="fd-red" title="حذف الكارت" aria-label="حذف الكارت" onClick={props.onDelete}>
-            <IonIcon slot="icon-only" icon={trash} />
-          </IonButton>
-        </div>
-        <PatientContactLine phone={a.patientPhone} colored />
-        <div className="fd-card-line">{typeAndAgeLine(a.bookingType, a.patientAge)}</div>
-        <div className="fd-card-line">
-          التاريخ المطلوب: <bdi dir="ltr">{a.appointmentDate}</bdi> ({a.appointmentTime ?? ''})
-        </div>
-        {a.chronicDiseases && <div className="fd-card-line fd-chronic">الأمراض المزمنة: {a.chronicDiseases}</div>}
-        {a.continuousMedications && (
-          <div className="fd-card-line fd-medications">الأدوية المستمرة: {a.continuousMedications}</div>
-        )}
-        <hr className="fd-divider" />
+    <FrontDeskCard
+      appointment={a}
+      testId="booking-request-card"
+      colouredContact
+      dateLabel="التاريخ المطلوب:"
+      corner={
+        <IonButton fill="clear" size="small" color="fd-red" title="حذف الكارت" aria-label="حذف الكارت" onClick={props.onDelete}>
+          <IonIcon slot="icon-only" icon={trash} />
+        </IonButton>
+      }
+      details={
+        <>
+          {a.chronicDiseases && <div className="fd-card-line fd-chronic">الأمراض المزمنة: {a.chronicDiseases}</div>}
+          {a.continuousMedications && (
+            <div className="fd-card-line fd-medications">الأدوية المستمرة: {a.continuousMedications}</div>
+          )}
+        </>
+      }
+      actions={
         <div className="fd-two-buttons">
           <IonButton color="fd-teal" onClick={props.onConfirm}>
             تأكيد الحجز
@@ -239,7 +216,7 @@ function RequestCard(props: {
             تعديل البيانات
           </IonButton>
         </div>
-      </IonCardContent>
-    </IonCard>
+      }
+    />
   );
 }

@@ -1,19 +1,12 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { showBottomMessage } from '../components/bottom_message';
 import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { DatabaseService } from '../services/database_service';
-import {
-  failureMessage,
-  FALLBACK_FEE,
-  paymentBadge,
-  paymentDescription,
-  paymentSuccessMessage,
-  typeAndAgeLine,
-} from '../utils/front_desk_texts';
-import { PatientContactLine } from './booking_requests_screen/patient_contact_line';
+import { FALLBACK_FEE, paymentBadge, paymentDescription, paymentSuccessMessage } from '../utils/front_desk_texts';
+import { FrontDeskCard } from './booking_requests_screen/front_desk_card';
+import { useFrontDeskWrites } from './booking_requests_screen/use_front_desk_writes';
 import { PaymentDialog, type PaymentRequest } from './confirmed_appointments_screen/payment_dialog';
 import { TransferRefusalDialog } from './confirmed_appointments_screen/transfer_refusal_dialog';
 import './booking_requests_screen/front_desk.css';
@@ -27,13 +20,6 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
   const [loading, setLoading] = useState(true);
   const [refused, setRefused] = useState<Appointment | null>(null);
   const [payment, setPayment] = useState<PaymentRequest | null>(null);
-
-  const tell = useCallback(
-    (message: string) => {
-      if (mounted.current) void showBottomMessage(message);
-    },
-    [mounted],
-  );
 
   const _loadData = useCallback(async () => {
     setLoading(true);
@@ -56,6 +42,8 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
     void _loadData();
   }, [_loadData]);
 
+  const { writeThenReload } = useFrontDeskWrites(mounted, _loadData);
+
   const _openPaymentConfirmationModal = async (appointment: Appointment) => {
     const fee = doctor ? doctor.getFeeForBookingType(appointment.bookingType) : FALLBACK_FEE;
     let processedBy: string;
@@ -69,20 +57,18 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
 
   const confirmPayment = async ({ appointment, fee, processedBy }: PaymentRequest) => {
     setPayment(null);
-    try {
-      await db.recordPayment(
-        fee,
-        appointment.id,
-        paymentDescription(appointment.bookingType, appointment.patientName),
-        doctorId,
-        processedBy,
-      );
-    } catch (error) {
-      tell(failureMessage('خطأ أثناء تسجيل السداد', error));
-      return;
-    }
-    void _loadData();
-    tell(paymentSuccessMessage(fee, processedBy));
+    await writeThenReload(
+      () =>
+        db.recordPayment(
+          fee,
+          appointment.id,
+          paymentDescription(appointment.bookingType, appointment.patientName),
+          doctorId,
+          processedBy,
+        ),
+      'خطأ أثناء تسجيل السداد',
+      paymentSuccessMessage(fee, processedBy),
+    );
   };
 
   const _transferToConsultation = async (appointment: Appointment) => {
@@ -91,26 +77,19 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
       setRefused(appointment);
       return;
     }
-    try {
-      await db.updateAppointmentStatus(appointment.id, 'in_consultation');
-    } catch (error) {
-      tell(failureMessage('خطأ أثناء التحويل', error));
-      return;
-    }
-    void _loadData();
-    tell('تم تحويل المريض بنجاح إلى "شاشة الكشف"');
+    await writeThenReload(
+      () => db.updateAppointmentStatus(appointment.id, 'in_consultation'),
+      'خطأ أثناء التحويل',
+      'تم تحويل المريض بنجاح إلى "شاشة الكشف"',
+    );
   };
 
-  const _returnToBookingRequests = async (appointment: Appointment) => {
-    try {
-      await db.updateAppointmentStatus(appointment.id, 'request');
-    } catch (error) {
-      tell(failureMessage('خطأ أثناء إرجاع الحجز', error));
-      return;
-    }
-    void _loadData();
-    tell('تم إرجاع الحجز بنجاح إلى "طلبات الحجز الجديدة"');
-  };
+  const _returnToBookingRequests = (appointment: Appointment) =>
+    writeThenReload(
+      () => db.updateAppointmentStatus(appointment.id, 'request'),
+      'خطأ أثناء إرجاع الحجز',
+      'تم إرجاع الحجز بنجاح إلى "طلبات الحجز الجديدة"',
+    );
 
   return (
     <IonContent data-testid="confirmed-appointments-screen">
@@ -172,20 +151,17 @@ function ConfirmedCard(props: {
 }) {
   const a = props.appointment;
   return (
-    <IonCard className="fd-card" role="listitem" data-testid="confirmed-card" data-appointment-id={a.id}>
-      <IonCardContent>
-        <div className="fd-card-title">
-          <span className="fd-name">{a.patientName}</span>
-          <span className={`fd-badge ${a.isPaid ? 'fd-badge-paid' : 'fd-badge-unpaid'}`} data-testid="payment-badge">
-            {paymentBadge(a.isPaid, a.amountPaid)}
-          </span>
-        </div>
-        <PatientContactLine phone={a.patientPhone} colored={false} />
-        <div className="fd-card-line">{typeAndAgeLine(a.bookingType, a.patientAge)}</div>
-        <div className="fd-card-line">
-          الموعد المؤكد: <bdi dir="ltr">{a.appointmentDate}</bdi> ({a.appointmentTime ?? ''})
-        </div>
-        <hr className="fd-divider" />
+    <FrontDeskCard
+      appointment={a}
+      testId="confirmed-card"
+      colouredContact={false}
+      dateLabel="الموعد المؤكد:"
+      corner={
+        <span className={`fd-badge ${a.isPaid ? 'fd-badge-paid' : 'fd-badge-unpaid'}`} data-testid="payment-badge">
+          {paymentBadge(a.isPaid, a.amountPaid)}
+        </span>
+      }
+      actions={
         <div className="fd-wrap-buttons" data-testid="card-actions">
           {!a.isPaid && (
             <IonButton color="fd-green" onClick={props.onPay}>
@@ -199,7 +175,7 @@ function ConfirmedCard(props: {
             التحويل إلى الكشف
           </IonButton>
         </div>
-      </IonCardContent>
-    </IonCard>
+      }
+    />
   );
 }
