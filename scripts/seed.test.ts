@@ -1,7 +1,7 @@
 // The demo clinic: both accounts sign in, every status is there, and a second run changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../server/testing/harness.ts';
-import { seedDemoClinic } from './seed.ts';
+import { demoPassword, seedDemoClinic, shownDemoPassword } from './seed.ts';
 
 let backend: TestBackend;
 
@@ -47,5 +47,15 @@ describe('seedDemoClinic', () => {
     const before = await count();
     await seedDemoClinic({ url: backend.url, serviceRoleKey: backend.serviceRoleKey });
     expect(await count()).toEqual(before);
+  });
+});
+
+describe('demo passwords on the console', () => {
+  it.each([
+    ['the documented default is shown', {}, 'doctor', 'doctor123', 'doctor123'],
+    ['a chosen one is only named', { DEMO_ASSISTANT_PASSWORD: 'Secret-9' }, 'assistant', 'Secret-9', '(the password in DEMO_ASSISTANT_PASSWORD)'],
+  ] as const)('%s', (_, env, role, used, shown) => {
+    expect(demoPassword(role, env)).toBe(used);
+    expect(shownDemoPassword(role, env)).toBe(shown);
   });
 });

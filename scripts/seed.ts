@@ -19,6 +19,23 @@ import {
 
 export const DEMO_DOCTOR_EMAIL = 'doctor@zamarlan.local';
 export const DEMO_ASSISTANT_EMAIL = 'assistant@zamarlan.local';
+
+const DEMO_PASSWORD_SETTINGS = {
+  doctor: { setting: 'DEMO_DOCTOR_PASSWORD', fallback: 'doctor123' },
+  assistant: { setting: 'DEMO_ASSISTANT_PASSWORD', fallback: 'assistant123' },
+} as const;
+
+/** The demo password of a role: its setting, else the documented default. */
+export function demoPassword(role: 'doctor' | 'assistant', env: NodeJS.ProcessEnv = process.env): string {
+  const { setting, fallback } = DEMO_PASSWORD_SETTINGS[role];
+  return env[setting] || fallback;
+}
+
+/** How a demo password is printed: the documented default as it is, a chosen one only by its setting's name. */
+export function shownDemoPassword(role: 'doctor' | 'assistant', env: NodeJS.ProcessEnv = process.env): string {
+  const { setting } = DEMO_PASSWORD_SETTINGS[role];
+  return env[setting] ? `(the password in ${setting})` : DEMO_PASSWORD_SETTINGS[role].fallback;
+}
 const OTHER_DOCTOR_EMAIL = 'other-doctor@zamarlan.local';
 const OTHER_ASSISTANT_EMAIL = 'other-assistant@zamarlan.local';
 
@@ -220,8 +237,8 @@ async function seedClinic(
 
 export async function seedDemoClinic(opts: { url: string; serviceRoleKey: string }): Promise<DemoAccounts> {
   const api: AdminApi = { url: opts.url, serviceRoleKey: opts.serviceRoleKey };
-  const doctorPassword = process.env.DEMO_DOCTOR_PASSWORD || 'doctor123';
-  const assistantPassword = process.env.DEMO_ASSISTANT_PASSWORD || 'assistant123';
+  const doctorPassword = demoPassword('doctor');
+  const assistantPassword = demoPassword('assistant');
   const lookups = await ensureLookups(api);
 
   await seedClinic(
@@ -277,8 +294,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   seedDemoClinic(api).then(
     (accounts) => {
       console.log(`Demo clinic on ${api.url}:`);
-      console.log(`  doctor     ${accounts.doctor.email} / ${accounts.doctor.password}`);
-      console.log(`  assistant  ${accounts.assistant.email} / ${accounts.assistant.password}`);
+      console.log(`  doctor     ${accounts.doctor.email} / ${shownDemoPassword('doctor')}`);
+      console.log(`  assistant  ${accounts.assistant.email} / ${shownDemoPassword('assistant')}`);
     },
     (err) => {
       console.error(err instanceof Error ? err.message : err);

@@ -1,6 +1,7 @@
 // `npm start`: the local backend (server/main.ts) and the app on Vite's dev server, the app
 // pointed at that backend. Settings: LOCAL_API_PORT, LOCAL_DATA_DIR, LOCAL_JWT_SECRET,
 // DATABASE_URL (the backend's), DEMO_DOCTOR_PASSWORD, DEMO_ASSISTANT_PASSWORD (the demo clinic's).
+import { shownDemoPassword } from './seed';
 import { startApp, startBackend, type RunningBackend } from './start_servers';
 
 const APP_PORT = 5173;
@@ -24,8 +25,8 @@ async function main() {
     process.exit(1);
   }
 
-  const doctorPassword = process.env.DEMO_DOCTOR_PASSWORD || 'doctor123';
-  const assistantPassword = process.env.DEMO_ASSISTANT_PASSWORD || 'assistant123';
+  const doctorPassword = shownDemoPassword('doctor');
+  const assistantPassword = shownDemoPassword('assistant');
   console.log(
     [
       '',

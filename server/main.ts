@@ -60,11 +60,12 @@ async function seedIfEmpty(db: Db, backend: RunningBackend) {
     console.log('no demo clinic: scripts/seed.ts is missing');
     return;
   }
-  const { seedDemoClinic } = (await import(pathToFileURL(SEED_PATH).href)) as {
+  const { seedDemoClinic, shownDemoPassword } = (await import(pathToFileURL(SEED_PATH).href)) as {
     seedDemoClinic?: (opts: { url: string; serviceRoleKey: string }) => Promise<{
       doctor: { email: string; password: string };
       assistant: { email: string; password: string };
     }>;
+    shownDemoPassword?: (role: 'doctor' | 'assistant') => string;
   };
   if (typeof seedDemoClinic !== 'function') {
     console.log('no demo clinic: scripts/seed.ts has no seedDemoClinic');
@@ -72,8 +73,10 @@ async function seedIfEmpty(db: Db, backend: RunningBackend) {
   }
   const accounts = await seedDemoClinic({ url: backend.url, serviceRoleKey: backend.serviceRoleKey });
   console.log('demo clinic seeded; sign in with:');
-  console.log(`  doctor:    ${accounts.doctor.email} / ${accounts.doctor.password}`);
-  console.log(`  assistant: ${accounts.assistant.email} / ${accounts.assistant.password}`);
+  // A password chosen through the settings is not echoed to the log, only the documented default.
+  const shown = (role: 'doctor' | 'assistant') => shownDemoPassword?.(role) ?? '(see the DEMO_* settings)';
+  console.log(`  doctor:    ${accounts.doctor.email} / ${shown('doctor')}`);
+  console.log(`  assistant: ${accounts.assistant.email} / ${shown('assistant')}`);
 }
 
 async function main() {
