@@ -25,7 +25,7 @@ import { buildFormattedPrescriptionText } from '../utils/prescription_text';
 import { useBackAction } from './consultation_form_screen/back_action';
 import { PrescriptionDocDialog } from './consultation_form_screen/prescription_doc_dialog';
 import { RxSection, type RxSectionText } from './consultation_form_screen/rx_section';
-import { failureText } from './consultation_form_screen/screen_life';
+import { errorText } from '../components/error_text';
 import './consultation_form_screen/consultation_form.css';
 
 const NOT_SET = 'غير محدد';
@@ -117,7 +117,7 @@ export function ConsultationFormScreen({
     } catch (error) {
       if (!mounted.current) return;
       setSaving(false);
-      void showBottomMessage(`خطأ أثناء حفظ الكشف: ${failureText(error)}`);
+      void showBottomMessage(`خطأ أثناء حفظ الكشف: ${errorText(error)}`);
     }
   };
 

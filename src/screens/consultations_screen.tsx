@@ -15,7 +15,7 @@ import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import { DatabaseService } from '../services/database_service';
 import { ConsultationFormModal } from './consultation_form_screen';
-import { failureText } from './consultation_form_screen/screen_life';
+import { errorText } from '../components/error_text';
 import './consultations_screen/consultations.css';
 
 const NOT_SET = 'غير محدد';
@@ -57,7 +57,7 @@ export function ConsultationsScreen({ doctorId }: { doctorId: string }) {
       void _fetchConsultations();
     } catch (error) {
       if (!mounted.current) return;
-      void showBottomMessage(`حدث خطأ أثناء الإرسال: ${failureText(error)}`);
+      void showBottomMessage(`حدث خطأ أثناء الإرسال: ${errorText(error)}`);
     }
   };
 

@@ -1,6 +1,7 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { showBottomMessage } from '../components/bottom_message';
+import { errorText } from '../components/error_text';
 import { useMounted } from '../components/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
 import type { Doctor } from '../models/doctor';
@@ -229,10 +230,4 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
       />
     </IonContent>
   );
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
 }

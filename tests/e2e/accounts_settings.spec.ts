@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import { expect, signIn, test, type Clinic, type E2EBackend } from './support';
 
@@ -21,6 +21,16 @@ async function doctorRow(backend: E2EBackend, clinic: Clinic) {
   const { data, error } = await backend.service.from('doctors').select('*').eq('id', clinic.doctorId).single();
   expect(error).toBeNull();
   return data as Record<string, unknown>;
+}
+
+// While a field takes the focus on a phone, Ionic's scroll assist lays a copy of the input over
+// it and moves the real one; typing before that settles can miss the real field.
+async function fillSettled(field: Locator, text: string) {
+  const input = field.locator('input:not(.cloned-input)');
+  await input.focus();
+  await expect(field.locator('input.cloned-input')).toHaveCount(0);
+  await input.fill(text);
+  await expect(input).toHaveValue(text);
 }
 
 const message = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
@@ -151,8 +161,8 @@ test.describe('settings', () => {
     await settings.getByRole('button', { name: 'إضافة يوم' }).click();
     await dialog.getByTestId('working-day-select').click();
     await page.locator('ion-popover ion-radio').filter({ hasText: 'الجمعة' }).click();
-    await dialog.locator('ion-input').filter({ hasText: 'من الساعة' }).locator('input').fill(' 9 صباحاً ');
-    await dialog.locator('ion-input').filter({ hasText: 'إلى الساعة' }).locator('input').fill('');
+    await fillSettled(dialog.locator('ion-input').filter({ hasText: 'من الساعة' }), ' 9 صباحاً ');
+    await fillSettled(dialog.locator('ion-input').filter({ hasText: 'إلى الساعة' }), '');
     await dialog.getByRole('button', { name: 'إضافة' }).click();
     await expect(settings.getByTestId('working-day')).toHaveCount(3);
     await settings.getByRole('button', { name: 'حفظ البيانات ومواعيد العمل والعنوان' }).click();
