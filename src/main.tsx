@@ -108,25 +108,34 @@ function StartupFailure({ message }: { message: string }) {
   );
 }
 
-/** Start-up: the toolkit, the backend client with its stored session, push messaging, then the app. */
+/** Start-up: the toolkit, the settings check, the first screen, then the backend client and push messaging. */
 export async function main(root: Root = createRoot(document.getElementById('root')!)): Promise<void> {
   setupIonicReact({ mode: 'md' });
   applyTheme();
+  const fail = (error: unknown) => root.render(<StartupFailure message={errorText(error)} />);
   try {
-    await SupabaseConfig.init();
+    SupabaseConfig.checkSettings();
   } catch (error) {
-    root.render(<StartupFailure message={errorText(error)} />);
+    fail(error);
     return;
   }
-  // Push is a convenience: it may wait on a permission prompt, so it starts once the first
-  // screen is up rather than before it; loaded apart, its data service stays out of the first load.
-  const startPush = () =>
-    void import('./services/notification_service')
+  // The backend client (its library, the stored session) is made once the first screen is up
+  // rather than before it, so its code neither delays nor competes with drawing the form. The
+  // sign-in screen starts it sooner itself when it needs it: a stored session to go to the
+  // dashboard with, or a sign-in tapped early. A client that cannot start still ends start-up.
+  // Push is a convenience: it may wait on a permission prompt, so it starts then too, on the
+  // client; loaded apart, its data service stays out of the first load.
+  const afterFirstScreen = () => {
+    const ready = SupabaseConfig.init();
+    ready.catch(fail);
+    void ready
+      .then(() => import('./services/notification_service'))
       .then(({ NotificationService }) => NotificationService.instance.initialize())
       .catch(() => undefined);
+  };
   root.render(
     <StrictMode>
-      <DoctorApp onSettled={startPush} />
+      <DoctorApp onSettled={afterFirstScreen} />
     </StrictMode>,
   );
 }

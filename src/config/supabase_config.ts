@@ -1,4 +1,5 @@
-import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+// Types only: the client library is loaded when the client is made, apart from the first screen's code.
+import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import { appState } from '../platform/app_state';
 import { keyValueStore } from '../platform/key_value_store';
 
@@ -36,7 +37,8 @@ export function fetchWithTimeout(input: RequestInfo | URL, init: RequestInit = {
 let client: SupabaseClient | null = null;
 let initializing: Promise<void> | null = null;
 
-async function connect(): Promise<void> {
+/** The two build settings; a missing one raises `MissingSettingError`. */
+function readSettings(): { url: string; anonKey: string } {
   const url = import.meta.env.VITE_SUPABASE_URL as string | undefined;
   const anonKey = import.meta.env.VITE_SUPABASE_ANON_KEY as string | undefined;
   const missing = [
@@ -44,8 +46,13 @@ async function connect(): Promise<void> {
     ...(anonKey ? [] : ['VITE_SUPABASE_ANON_KEY']),
   ];
   if (missing.length > 0) throw new MissingSettingError(missing);
+  return { url: url!, anonKey: anonKey! };
+}
 
-  const created = createClient(url!, anonKey!, {
+async function connect(): Promise<void> {
+  const { url, anonKey } = readSettings();
+  const { createClient } = await import('@supabase/supabase-js');
+  const created = createClient(url, anonKey, {
     auth: {
       flowType: 'pkce',
       storage: sessionStorage,
@@ -73,6 +80,11 @@ async function connect(): Promise<void> {
 
 /** The one backend client of the app. */
 export const SupabaseConfig = {
+  /** Raises `MissingSettingError` at once, without loading the client, when a build setting is missing. */
+  checkSettings(): void {
+    readSettings();
+  },
+
   /** Creates the client and loads any stored session; a second call does nothing. */
   init(): Promise<void> {
     initializing ??= connect().catch((error: unknown) => {

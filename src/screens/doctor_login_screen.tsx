@@ -46,6 +46,9 @@ export function DoctorLoginScreen() {
       const hasSession = await SupabaseConfig.hasStoredSession();
       const role = await keyValueStore.get(ACTIVE_ROLE_KEY);
       if (hasSession && role && mounted.current) {
+        // The dashboard uses the client at once: wait for it (and the session it loaded).
+        await SupabaseConfig.init();
+        if (!mounted.current) return;
         navigation.showDashboard(role);
         navigation.settled();
         return;
@@ -70,6 +73,8 @@ export function DoctorLoginScreen() {
     }
     setLoading(true);
     try {
+      // A tap made while the client is still starting waits for it.
+      await SupabaseConfig.init();
       const auth = SupabaseConfig.client.auth;
       const { data, error } = await auth.signInWithPassword({ email: typedEmail, password: typedPassword });
       if (error) throw error;
