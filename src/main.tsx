@@ -14,7 +14,7 @@ import { AppNavigationContext, type AppNavigation } from './components/app_navig
 import { errorText } from './components/error_text';
 import { ScreenErrorBoundary } from './components/screen_error_boundary';
 import { SupabaseConfig } from './config/supabase_config';
-import { DoctorLoginScreen } from './screens/doctor_login_screen';
+import { DoctorLoginScreen, readSavedSessionAtStartUp } from './screens/doctor_login_screen';
 import { applyTheme } from './theme';
 
 export const APP_TITLE = 'زمرلان - تطبيق الطبيب والمساعد';
@@ -133,6 +133,8 @@ export async function main(root: Root = createRoot(document.getElementById('root
       .then(({ NotificationService }) => NotificationService.instance.initialize())
       .catch(() => undefined);
   };
+  // The device store answers at once; knowing its answer, the first screen need not draw a spinner first.
+  await readSavedSessionAtStartUp();
   root.render(
     <StrictMode>
       <DoctorApp onSettled={afterFirstScreen} />

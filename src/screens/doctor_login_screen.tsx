@@ -24,15 +24,39 @@ export const ACTIVE_ROLE_KEY = 'active_role';
 
 const roleName = (role: string) => (role === 'doctor' ? 'طبيب' : 'مساعد');
 
+/** The remembered role when a session and a role are both stored, else null; no network. */
+async function readSavedRole(): Promise<string | null> {
+  // The client's stored session, read from the device store: no network, even when it needs refreshing.
+  const hasSession = await SupabaseConfig.hasStoredSession();
+  const role = await keyValueStore.get(ACTIVE_ROLE_KEY);
+  return hasSession && role ? role : null;
+}
+
+// What start-up read before the first screen: undefined when it did not (or it was used).
+let readAtStartUp: string | null | undefined;
+
+/**
+ * Reads the stored session and role before the app's first screen is made, so that a start
+ * without them draws the form at once instead of a loading indicator first. A failed read
+ * counts as nothing stored, as it does in the screen's own check.
+ */
+export async function readSavedSessionAtStartUp(): Promise<void> {
+  readAtStartUp = await readSavedRole().catch(() => null);
+}
+
 export function DoctorLoginScreen() {
   const navigation = useAppNavigation();
   const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(true);
+  // Only the first screen of the app may use what start-up read; a screen after sign-out checks again.
+  const [earlyCheck] = useState(() => readAtStartUp);
+  // Set until the saved-session check has found nothing to go to (at once when start-up found nothing).
+  const [loading, setLoading] = useState(earlyCheck !== null);
   const [passwordHidden, setPasswordHidden] = useState(true);
 
   useEffect(() => {
+    readAtStartUp = undefined;
     void _checkSavedSession();
     // A message of this screen must not stay over the dashboard's tab bar.
     return () => void dismissBottomMessages();
@@ -42,10 +66,8 @@ export function DoctorLoginScreen() {
 
   async function _checkSavedSession() {
     try {
-      // The client's session as loaded at start-up: no network, even when it needs refreshing.
-      const hasSession = await SupabaseConfig.hasStoredSession();
-      const role = await keyValueStore.get(ACTIVE_ROLE_KEY);
-      if (hasSession && role && mounted.current) {
+      const role = earlyCheck !== undefined ? earlyCheck : await readSavedRole();
+      if (role && mounted.current) {
         // The dashboard uses the client at once: wait for it (and the session it loaded).
         await SupabaseConfig.init();
         if (!mounted.current) return;
