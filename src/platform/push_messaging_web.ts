@@ -3,9 +3,10 @@ import { getMessaging, getToken, isSupported, onMessage, type Messaging } from '
 import type { FirebaseWebSettings, PushMessage, PushMessaging, PushPermission } from './push_messaging';
 
 /**
- * Firebase web messaging for the app in a browser. Background messages are the business of the
- * site's service worker (`/firebase-messaging-sw.js`, Firebase's default), which the page does
- * not share; without that file getting a token fails, and the caller swallows it.
+ * Firebase web messaging for the app in a browser. The token is subscribed through the app's own
+ * service worker (the installable build's), since the app shows no messages and needs no worker
+ * of Firebase's; without a service worker (the dev server) getting a token fails, and the caller
+ * swallows it.
  */
 export class FirebaseWebPushMessaging implements PushMessaging {
   private app?: FirebaseApp;
@@ -35,7 +36,9 @@ export class FirebaseWebPushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
-    const token = await getToken(await this.ready(), { vapidKey: this.settings.vapidKey });
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (!registration) throw new Error('no service worker to subscribe push messages with');
+    const token = await getToken(await this.ready(), { vapidKey: this.settings.vapidKey, serviceWorkerRegistration: registration });
     return token || null;
   }
 
