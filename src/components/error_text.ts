@@ -18,7 +18,7 @@ export const UNREACHABLE_TEXT = 'تعذر الاتصال بالخادم، تحق
 const NETWORK_ERROR_NAMES = new Set(['AuthRetryableFetchError', 'FunctionsFetchError', 'TimeoutError', 'AbortError']);
 const NETWORK_MESSAGE = /failed to fetch|fetch failed|networkerror|load failed|network request failed|failed to send a request/i;
 
-export function isUnreachable(error: unknown): boolean {
+function isUnreachable(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
   const { name, message } = error as { name?: unknown; message?: unknown };
   if (typeof name === 'string' && NETWORK_ERROR_NAMES.has(name)) return true;

@@ -22,11 +22,11 @@ const sessionStorage: SupportedStorage = {
 export const SESSION_STORAGE_KEY = 'sb-zamarlan-auth-token';
 
 /** How long a backend call may wait for its answer before it fails (and says so) instead of spinning on. */
-export const REQUEST_TIMEOUT_MS = 30_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 
 // A backend that takes the connection but never answers would otherwise keep a spinner up for
 // minutes. Uploads are left alone: a photo on a slow line may honestly take longer.
-export function fetchWithTimeout(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+function fetchWithTimeout(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
   if (url.includes('/storage/v1/')) return fetch(input, init);
   const timeout = AbortSignal.timeout(REQUEST_TIMEOUT_MS);

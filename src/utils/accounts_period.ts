@@ -2,8 +2,6 @@ import { format } from 'date-fns';
 
 export type PeriodKey = 'today' | 'day_1' | 'day_2' | 'day_3' | 'monthly' | 'custom';
 
-export const PERIOD_KEYS: readonly PeriodKey[] = ['today', 'day_1', 'day_2', 'day_3', 'monthly', 'custom'];
-
 export interface PeriodBounds {
   start?: Date;
   end?: Date;
