@@ -129,7 +129,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
 }
 
 /** The cluster of this Vitest run (global setup), or one of this worker's own outside it. */
-async function clusterForRun(): Promise<ClusterInfo> {
+export async function clusterForRun(): Promise<ClusterInfo> {
   const provided = await providedCluster();
   if (provided.cluster) return provided.cluster;
   if (provided.error) throw new Error(`No PostgreSQL for the tests: ${provided.error}`);
