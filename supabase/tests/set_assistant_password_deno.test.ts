@@ -21,6 +21,8 @@ let world: World;
 let scratch: string;
 let deno: ChildProcess | undefined;
 let functionsUrl: string;
+/** Names of the headers of the function calls the clients made. */
+const sentHeaders = new Set<string>();
 
 /** Deno's settings: a cache of its own, and no reading of the repository's package.json (the hosted
  *  runtime gets the function's folder alone). The function imports nothing remote, so nothing is fetched. */
@@ -81,6 +83,7 @@ function throughGateway(backendUrl: string): typeof fetch {
   return (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (!url.startsWith(prefix)) return fetch(input, init);
+    new Headers(init?.headers).forEach((_value, name) => sentHeaders.add(name));
     return fetch(`${functionsUrl}/${url.slice(prefix.length)}`, init);
   };
 }
@@ -146,6 +149,24 @@ describe('set-assistant-password under Deno', () => {
     expect(await canSignIn(world.a.assistant.email, 'hacked1')).toBe(false);
     expect(await canSignIn(world.b.assistant.email, 'hacked1')).toBe(false);
     expect(await canSignIn(world.b.assistant.email, world.b.assistant.password)).toBe(true);
+  });
+
+  // A browser asks first; supabase-js sends headers a cross-origin call may carry only when allowed.
+  it('allows in its preflight answer every header supabase-js sent with the calls', async () => {
+    expect(sentHeaders.has('authorization')).toBe(true);
+    const res = await fetch(`${functionsUrl}/set-assistant-password`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': [...sentHeaders].join(','),
+      },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toMatch(/\bPOST\b/);
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').split(',').map((h) => h.trim().toLowerCase());
+    expect([...sentHeaders].filter((h) => !allowed.includes(h))).toEqual([]);
   });
 
   // Last: the new password ends the assistant's sessions.
