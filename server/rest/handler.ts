@@ -44,6 +44,7 @@ interface ReadQuery {
 }
 
 const MAX_REMEMBERED_READS = 1000;
+const READ_HEADERS = ['prefer', 'accept', 'accept-profile', 'range'] as const;
 
 function remember(map: Map<string, ReadQuery>, key: string, query: ReadQuery) {
   if (map.size >= MAX_REMEMBERED_READS) map.delete(map.keys().next().value as string);
@@ -99,9 +100,9 @@ export function createRestHandler(db: Db, options: RestOptions = {}): RestHandle
 
   async function respond(req: RestRequest, cat: Catalogue): Promise<HttpResult> {
     const method = req.method.toUpperCase();
-    // A read depends only on its path, query string, Prefer and Accept: it is built once.
+    // A read depends only on its path, query string and these headers: it is built once.
     const readKey = method === 'GET' || method === 'HEAD'
-      ? `${method} ${req.path}?${req.search.toString()}\n${req.headers['prefer'] ?? ''}\n${req.headers['accept'] ?? ''}\n${req.headers['accept-profile'] ?? ''}`
+      ? [`${method} ${req.path}?${req.search.toString()}`, ...READ_HEADERS.map((h) => req.headers[h] ?? '')].join('\n')
       : undefined;
     const known = readKey === undefined ? undefined : readsOf(cat).get(readKey);
     if (known) return runRead(req, known);

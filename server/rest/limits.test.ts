@@ -57,6 +57,25 @@ describe.each(DRIVERS)('row cap and ranges on %s', (driver) => {
     expect({ status: res.status, rows: length(res.body), range: res.headers.get('content-range') }).toEqual({ status, rows, range });
   });
 
+  it.each([
+    ['a Range header picks the rows', '0-9', '', 'count=exact', 206, 10, '0-9/1005'],
+    ['an open-ended Range header is still capped', '1000-', '', '', 200, 5, '1000-1004/*'],
+    ['a Range header meets limit and offset', '5-50', '&offset=10&limit=5', '', 200, 5, '10-14/*'],
+    ['a Range header that is not a range is ignored', 'items=0-1', '&limit=3', '', 200, 3, '0-2/*'],
+  ])('%s', async (_name, range, qs, prefer, status, rows, contentRange) => {
+    const res = await rawRequest(backend, `/lm_rows?select=id&order=id${qs}`, { headers: { range, ...(prefer ? { prefer } : {}) } });
+    expect({ status: res.status, rows: length(res.body), range: res.headers.get('content-range') })
+      .toEqual({ status, rows, range: contentRange });
+  });
+
+  it.each([
+    ['a Range header whose end comes before its start', '9-3', '', 'The lower boundary must be lower than or equal to the upper boundary in the Range header.'],
+    ['a Range header outside the limit and offset', '50-60', '&limit=5', 'Limit should be greater than or equal to zero.'],
+  ])('answers %s with 416 PGRST103', async (_name, range, qs, details) => {
+    const res = await rawRequest(backend, `/lm_rows?select=id${qs}`, { headers: { range } });
+    expect(res).toMatchObject({ status: 416, body: { code: 'PGRST103', details } });
+  });
+
   it('answers an offset past the end of a counted result with 416 PGRST103', async () => {
     const res = await read('&offset=2000', 'count=exact');
     expect(res.status).toBe(416);

@@ -60,6 +60,33 @@ export function readAction(method: string, path: string): Action {
   }
 }
 
+function invalidRange(details: string): ApiError {
+  return apiError(416, 'PGRST103', 'Requested range not satisfiable', details);
+}
+
+/**
+ * `Range: first-last` (GET only, as PostgREST: other methods ignore it), intersected with the
+ * root's limit and offset. A header that does not read as a range is ignored.
+ */
+function applyRangeHeader(query: ParsedQuery, header: string | undefined): void {
+  const m = header === undefined ? null : /^([0-9]+)-([0-9]*)$/.exec(header.trim());
+  if (!m) return;
+  const first = Number(m[1]);
+  const last = m[2] === '' ? Infinity : Number(m[2]);
+  if (!Number.isSafeInteger(first) || last < first) {
+    throw invalidRange('The lower boundary must be lower than or equal to the upper boundary in the Range header.');
+  }
+  let root = query.ranges.find((r) => r.path.length === 0);
+  if (!root) query.ranges.push((root = { path: [] }));
+  if (root.limit === 0) return;
+  const offset = root.offset ?? 0;
+  const lower = Math.max(first, offset);
+  const upper = Math.min(last, root.limit === undefined ? Infinity : offset + root.limit - 1);
+  if (upper < lower) throw invalidRange('Limit should be greater than or equal to zero.');
+  root.offset = lower;
+  if (upper !== Infinity) root.limit = upper - lower + 1;
+}
+
 export function parseRequest(req: RestRequest): ApiRequest {
   const method = req.method.toUpperCase();
   const isRead = method === 'GET' || method === 'HEAD';
@@ -68,11 +95,13 @@ export function parseRequest(req: RestRequest): ApiRequest {
     throw apiError(406, 'PGRST106', 'The schema must be one of the following: public');
   }
   const action = readAction(method, req.path);
+  // Only a GET or HEAD of a function takes arguments from the query string.
+  const query = parseQuery(req.search, { rpcRead: action.kind === 'call' && isRead });
+  if (method === 'GET') applyRangeHeader(query, req.headers['range']);
   return {
     method,
     action,
-    // Only a GET or HEAD of a function takes arguments from the query string.
-    query: parseQuery(req.search, { rpcRead: action.kind === 'call' && isRead }),
+    query,
     prefs: parsePreferences(req.headers['prefer']),
     accept: parseAccept(req.headers['accept']),
   };
