@@ -13,7 +13,7 @@ import type { Representation } from './negotiation';
 import { readArguments, readPayload } from './payload';
 import { findTable, planRead } from './plan';
 import { appliedPreferences, checkMaxAffected, checkStrict, type AppliedPreference, type Preferences } from './preferences';
-import { parseRequest, type ApiRequest } from './request';
+import { parseRequest, type ParsedRequest } from './request';
 import { answerRows, contentRange, errorResult, onlyElement, readRange, result, type ResultRow } from './response';
 import { planCall } from './rpc';
 import { asRequester } from './run';
@@ -145,7 +145,7 @@ export function createRestHandler(db: Db, options: RestOptions = {}): RestHandle
     });
   }
 
-  function runMutation(req: RestRequest, request: ApiRequest, plan: MutationPlan): Promise<HttpResult> {
+  function runMutation(req: RestRequest, request: ParsedRequest, plan: MutationPlan): Promise<HttpResult> {
     const { prefs, accept } = request;
     const applied = appliedPreferences(prefs, HONOURED[plan.kind]);
     const answer = (row: MutationRow): HttpResult => {
@@ -170,7 +170,7 @@ export function createRestHandler(db: Db, options: RestOptions = {}): RestHandle
     });
   }
 
-  function runCall(req: RestRequest, request: ApiRequest, cat: Catalogue, name: string, query: ParsedQuery): Promise<HttpResult> {
+  function runCall(req: RestRequest, request: ParsedRequest, cat: Catalogue, name: string, query: ParsedQuery): Promise<HttpResult> {
     const { method, prefs, accept } = request;
     let args: { names: string[]; json: string };
     if (method === 'POST') {

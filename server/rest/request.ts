@@ -14,7 +14,7 @@ export type Action =
   | { kind: 'delete'; table: string }
   | { kind: 'call'; fn: string };
 
-export interface ApiRequest {
+export interface ParsedRequest {
   /** Upper case. */
   method: string;
   action: Action;
@@ -87,7 +87,7 @@ function applyRangeHeader(query: ParsedQuery, header: string | undefined): void 
   if (upper !== Infinity) root.limit = upper - lower + 1;
 }
 
-export function parseRequest(req: RestRequest): ApiRequest {
+export function parseRequest(req: RestRequest): ParsedRequest {
   const method = req.method.toUpperCase();
   const isRead = method === 'GET' || method === 'HEAD';
   const profile = isRead ? req.headers['accept-profile'] : req.headers['content-profile'];

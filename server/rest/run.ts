@@ -8,8 +8,8 @@ import type { HttpResult, JwtClaims, RestRequest } from '../http/types';
 import type { Preferences } from './preferences';
 
 /** Carries a finished answer out of a transaction that must not commit (`Prefer: tx=rollback`). */
-class Rollback {
-  constructor(readonly value: HttpResult) {}
+class Rollback<T> {
+  constructor(readonly value: T) {}
 }
 
 /**
@@ -37,13 +37,13 @@ function claimsContext(claims: JwtClaims): string {
   return sql;
 }
 
-/** Runs `fn` as the caller; an error thrown by `fn` rolls everything back. */
-export async function asRequester(
+/** Runs `fn` as the caller; an error thrown by `fn` rolls everything back, as does `tx=rollback`. */
+export async function asRequester<T = HttpResult>(
   db: Db,
   req: Pick<RestRequest, 'method' | 'path' | 'claims'>,
   prefs: Pick<Preferences, 'tx'>,
-  fn: (tx: Queryable) => Promise<HttpResult>,
-): Promise<HttpResult> {
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
   const context = contextSql(req);
   try {
     return await db.transaction(async (tx) => {
@@ -53,7 +53,7 @@ export async function asRequester(
       return answer;
     });
   } catch (e) {
-    if (e instanceof Rollback) return e.value;
+    if (e instanceof Rollback) return e.value as T;
     throw e;
   }
 }
