@@ -12,9 +12,11 @@ import { planInsert, planUpdateOrDelete, type MutationPlan } from './mutation';
 import type { Representation } from './negotiation';
 import { readArguments, readPayload } from './payload';
 import { findTable, planRead } from './plan';
-import { appliedPreferences, checkMaxAffected, checkStrict, type AppliedPreference, type Preferences } from './preferences';
+import { appliedPreferences, checkMaxAffected, checkStrict, type Preferences } from './preferences';
 import { parseRequest, type ParsedRequest } from './request';
-import { answerRows, contentRange, errorResult, onlyElement, readRange, result, type ResultRow } from './response';
+import {
+  answerRows, contentRange, errorResult, mutationResponse, onlyElement, readRange, result, type MutationRow, type ResultRow,
+} from './response';
 import { planCall } from './rpc';
 import { asRequester } from './run';
 import { Params, qualified, readSql } from './sql';
@@ -49,17 +51,6 @@ const READ_HEADERS = ['prefer', 'accept', 'accept-profile', 'range'] as const;
 function remember(map: Map<string, ReadQuery>, key: string, query: ReadQuery) {
   if (map.size >= MAX_REMEMBERED_READS) map.delete(map.keys().next().value as string);
   map.set(key, query);
-}
-
-// What PostgREST lists in Preference-Applied for each kind of write.
-const HONOURED: Record<MutationPlan['kind'], AppliedPreference[]> = {
-  insert: ['resolution', 'missing', 'return', 'count', 'tx', 'handling'],
-  update: ['missing', 'return', 'count', 'tx', 'handling', 'maxAffected'],
-  delete: ['return', 'count', 'tx', 'handling', 'maxAffected'],
-};
-
-interface MutationRow extends ResultRow {
-  updated: number | null;
 }
 
 export function createRestHandler(db: Db, options: RestOptions = {}): RestHandler {
@@ -147,26 +138,12 @@ export function createRestHandler(db: Db, options: RestOptions = {}): RestHandle
 
   function runMutation(req: RestRequest, request: ParsedRequest, plan: MutationPlan): Promise<HttpResult> {
     const { prefs, accept } = request;
-    const applied = appliedPreferences(prefs, HONOURED[plan.kind]);
-    const answer = (row: MutationRow): HttpResult => {
-      const count = prefs.count ? row.page : undefined;
-      const range = plan.kind === 'update' ? contentRange(0, row.page, count) : `*/${count ?? '*'}`;
-      const headers = { 'content-range': range, ...applied };
-      let status = plan.representation ? 200 : 204;
-      if (plan.kind === 'insert') {
-        // PostgREST 12: an upsert that only updated answers 200.
-        status = plan.merges && row.page - (row.updated ?? 0) <= 0 ? 200 : 201;
-      }
-      if (plan.representation) return answerRows(req.method, status, row, accept, headers);
-      if (accept.single && row.page !== 1) throw singularityError(row.page);
-      return result(status, '', headers);
-    };
-    if (plan.nothing) return Promise.resolve(answer({ body: '[]', page: 0, updated: null }));
+    if (plan.nothing) return Promise.resolve(mutationResponse(req.method, plan, { body: '[]', page: 0, updated: null }, prefs, accept));
     return asRequester(db, req, prefs, async (tx) => {
       const row = (await tx.query<MutationRow>(plan.sql, plan.values)).rows[0];
       if (accept.single && row.page !== 1) throw singularityError(row.page);
       if (plan.kind !== 'insert') checkMaxAffected(prefs, row.page);
-      return answer(row);
+      return mutationResponse(req.method, plan, row, prefs, accept);
     });
   }
 

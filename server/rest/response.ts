@@ -3,7 +3,9 @@
 
 import type { ApiRole, HttpResult } from '../http/types';
 import { ApiError, singularityError, toErrorResponse } from './errors';
+import type { MutationPlan } from './mutation';
 import type { Representation } from './negotiation';
+import { appliedPreferences, type AppliedPreference, type Preferences } from './preferences';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
@@ -57,3 +59,34 @@ export function answerRows(method: string, status: number, row: ResultRow, accep
 
 /** The single element of a json_agg array text, which Postgres prints as `[elem]`. */
 export const onlyElement = (arrayText: string) => arrayText.slice(1, -1).trim();
+
+export interface MutationRow extends ResultRow {
+  /** Rows an upsert updated (null when none). */
+  updated: number | null;
+}
+
+// What PostgREST lists in Preference-Applied for each kind of write.
+const HONOURED: Record<MutationPlan['kind'], AppliedPreference[]> = {
+  insert: ['resolution', 'missing', 'return', 'count', 'tx', 'handling'],
+  update: ['missing', 'return', 'count', 'tx', 'handling', 'maxAffected'],
+  delete: ['return', 'count', 'tx', 'handling', 'maxAffected'],
+};
+
+/**
+ * A write's answer: 201 for an insert (200 for an upsert that only updated, as PostgREST 12), 200
+ * with the rows or 204 without for updates and deletes.
+ */
+export function mutationResponse(method: string, plan: MutationPlan, row: MutationRow, prefs: Preferences, accept: Representation): HttpResult {
+  const count = prefs.count ? row.page : undefined;
+  const headers = {
+    'content-range': plan.kind === 'update' ? contentRange(0, row.page, count) : `*/${count ?? '*'}`,
+    ...appliedPreferences(prefs, HONOURED[plan.kind]),
+  };
+  const status = plan.kind === 'insert'
+    ? (plan.merges && row.page - (row.updated ?? 0) <= 0 ? 200 : 201)
+    : (plan.representation ? 200 : 204);
+  if (plan.representation) return answerRows(method, status, row, accept, headers);
+  if (accept.single && row.page !== 1) throw singularityError(row.page);
+  return result(status, '', headers);
+}
+
