@@ -162,8 +162,7 @@ function fieldName(c: Cursor): string {
     const start = c.pos;
     const name = quotedValue(c);
     // A NUL cannot travel in a statement's text: refuse it here rather than let the wire protocol fail.
-    const nul = name.indexOf('\u0000');
-    if (nul >= 0) throw new Failure(start, 'unexpected NUL character in a quoted name');
+    if (name.includes('\u0000')) throw new Failure(start, 'unexpected NUL character in a quoted name');
     return name;
   }
   const start = c.pos;
