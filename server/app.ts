@@ -27,6 +27,8 @@ export interface BackendOptions {
   bcryptCost?: number;
   log?: ((line: string) => void) | null;
   corsOrigins?: string[];
+  /** Row cap of REST reads (default 1000, as hosted). */
+  maxRows?: number;
 }
 
 export interface RunningBackend {
@@ -49,7 +51,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const serviceRoleKey = await tokens.apiKey('service_role');
   let url = '';
 
-  const rest = createRestHandler(opts.db);
+  const rest = createRestHandler(opts.db, { maxRows: opts.maxRows });
   const auth = createAuthService({ db: opts.db, tokens, issuer: () => `${url}/auth/v1`, bcryptCost: opts.bcryptCost });
   const storage = createStorageService({ db: opts.db, tokens, root: opts.storageDir });
   const functions = createFunctionsService({

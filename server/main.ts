@@ -1,5 +1,5 @@
 // `npm run backend`: the local backend alone. Settings: LOCAL_API_PORT, LOCAL_DATA_DIR,
-// LOCAL_JWT_SECRET, DATABASE_URL (see README).
+// LOCAL_JWT_SECRET, DATABASE_URL, LOCAL_MAX_ROWS (see README).
 import { existsSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startBackend, storageDirOf, type RunningBackend } from './app.ts';
@@ -27,7 +27,7 @@ export async function runLocalBackend(settings: Settings = readSettings()): Prom
     for (const name of report.changed) {
       console.warn(`migration ${name} changed after it was applied; it is not applied again (remove ${settings.dataDir} to start over)`);
     }
-    backend = await startBackend({ db, jwtSecret: settings.jwtSecret, storageDir: storageDirOf(settings.dataDir), host: settings.host, port: settings.port });
+    backend = await startBackend({ db, jwtSecret: settings.jwtSecret, storageDir: storageDirOf(settings.dataDir), host: settings.host, port: settings.port, maxRows: settings.maxRows });
   } catch (err) {
     await db.close();
     throw err;
