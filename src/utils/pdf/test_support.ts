@@ -118,3 +118,20 @@ export function drawnGlyphIds(pdf: Uint8Array): number[] {
   }
   return ids;
 }
+
+/** The pages' texts one by one, as pdftotext reads each (embedding marks as spaces). */
+export function pdfPageTexts(pdf: Uint8Array): string[] {
+  const { pages } = pageInfo(pdf);
+  return withPdfFile(pdf, (_, file) =>
+    Array.from({ length: pages }, (_, i) =>
+      execFileSync('pdftotext', ['-enc', 'UTF-8', '-f', String(i + 1), '-l', String(i + 1), file, '-'], {
+        encoding: 'utf8',
+      }).replace(/[\u202a-\u202e\u2066-\u2069]/g, ' '),
+    ),
+  );
+}
+
+/** Runs of white space as one space, so words can be looked for as typed. */
+export function spaced(text: string): string {
+  return text.replace(/\s+/g, ' ');
+}
