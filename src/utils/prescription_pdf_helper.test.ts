@@ -439,3 +439,15 @@ describe('rendering', () => {
     expect(diff).toBeLessThan(100);
   });
 });
+
+describe('page count before printing', () => {
+  it.each([
+    ['a short visit', visit, [], medicines, []],
+    ['the 8 + 4 + 2 visit, fitted', visit, longLabs, longMedicines, longRadiology],
+    ['60 entries', visit, [], Array.from({ length: 60 }, () => 'صنف طويل'), []],
+  ] as const)('matches the document for %s', async (_, appointment, labs, meds, rads) => {
+    const { pdf } = helper();
+    const count = await pdf.pageCount(appointment, doctor, labs, meds, rads);
+    expect(count).toBe(pageInfo(await pdf.buildPdf(appointment, doctor, labs, meds, rads)).pages);
+  });
+});
