@@ -19,7 +19,7 @@ import {
   spaced,
   wordKey,
 } from './pdf/test_support';
-import { PrescriptionPdfHelper } from './prescription_pdf_helper';
+import { doctorForPrinting, DOCTOR_NOT_FOUND, PrescriptionPdfHelper } from './prescription_pdf_helper';
 
 const visit: PrintedAppointment = {
   patientName: 'أحمد محمد علي',
@@ -449,5 +449,24 @@ describe('page count before printing', () => {
     const { pdf } = helper();
     const count = await pdf.pageCount(appointment, doctor, labs, meds, rads);
     expect(count).toBe(pageInfo(await pdf.buildPdf(appointment, doctor, labs, meds, rads)).pages);
+  });
+});
+
+describe('doctorForPrinting', () => {
+  const cases: Array<[string, PrintedDoctor | null, number]> = [
+    ['the doctor at hand, without loading', doctor, 0],
+    ['the doctor loaded again when missing', null, 1],
+  ];
+  it.each(cases)('gives %s', async (_, atHand, loads) => {
+    const load = vi.fn(async (): Promise<PrintedDoctor | null> => ({ ...doctor }));
+    await expect(doctorForPrinting(atHand, load)).resolves.toEqual(doctor);
+    expect(load).toHaveBeenCalledTimes(loads);
+  });
+
+  it.each([
+    ['no doctor row is found', async () => null, DOCTOR_NOT_FOUND],
+    ['the load fails', async () => Promise.reject(new Error('offline')), 'offline'],
+  ])('raises when %s', async (_, load, message) => {
+    await expect(doctorForPrinting<PrintedDoctor>(null, load)).rejects.toThrow(message);
   });
 });

@@ -11,6 +11,20 @@ import {
 } from './pdf/prescription_content';
 import { buildPrescriptionPdf, layoutPrescription } from './pdf/prescription_document';
 
+/** Why a prescription is not printed when the doctor's profile cannot be found. */
+export const DOCTOR_NOT_FOUND = 'لم يتم العثور على بيانات الطبيب';
+
+/**
+ * The doctor to print with: the one at hand, else loaded again, so that no prescription goes
+ * out without the doctor's name, qualification and address. A failed or empty load is raised.
+ */
+export async function doctorForPrinting<D>(doctor: D | null | undefined, load: () => Promise<D | null>): Promise<D> {
+  if (doctor) return doctor;
+  const found = await load();
+  if (!found) throw new Error(DOCTOR_NOT_FOUND);
+  return found;
+}
+
 export interface PrescriptionPdfDependencies {
   printService: PrintService;
   /** Asked for Cairo when the app's own font files cannot be read. */
