@@ -53,8 +53,8 @@ async function addByHand(s: Locator, text: string): Promise<void> {
   await s.getByRole('button', { name: 'إضافة', exact: true }).click();
 }
 
-function recordPrintJobs(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function recordPrintJobs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     window.__recordPrintJobsOnly = true;
   });
 }
