@@ -328,6 +328,23 @@ describe('the printed page', () => {
   });
 });
 
+describe('the text layer', () => {
+  // Ligatures ("نى", "شر", "سن", "ير", "لأ") used to read back reversed: "مىن", "رشاب".
+  it('reads words back as typed, ligatures included', async () => {
+    const bytes = await printOnce(
+      { ...visit, patientName: 'منى سعيد' },
+      { ...doctor, clinicAddress: '' },
+      ['صورة دم كاملة'],
+      ['شراب كحة', 'بنادول 500 ملجم'],
+      ['أشعة سينية'],
+    );
+    const text = spaced(pdfText(bytes));
+    for (const phrase of ['منى سعيد', 'شراب كحة', 'بنادول 500 ملجم', 'اسم المريض', 'الأدوية والعلاج', 'التحاليل الطبية المطلوبة', 'غير محدد', 'السن', 'أشعة سينية']) {
+      expect(text, phrase).toContain(phrase);
+    }
+  });
+});
+
 describe('outsized input', () => {
   it('prints all of a 5000-letter word over pages, each with its footer; a very long name stays in its row', async () => {
     const bytes = await printOnce(

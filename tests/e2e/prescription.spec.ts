@@ -159,6 +159,20 @@ test('a stored text the form did not write opens whole as the one medicine, and 
   expect(stored?.prescription).toBe(`💊 الأدوية والعلاج (Rx):\n1. ${written}`);
 });
 
+test("when the stored findings cannot be read, the form opens with the queue's copy of them", async ({ page, backend, clinic }) => {
+  const id = await addVisit(backend, clinic, { patient_name: 'Hany', status: 'completed' });
+  await addConsultation(backend, clinic, id, { diagnosis: 'صداع', prescription: '💊 الأدوية والعلاج (Rx):\n1. A\n\n🧪 التحاليل الطبية المطلوبة:\n• CBC' });
+  await signIn(page, clinic, 'doctor');
+  await expect(queueCards(page)).toHaveCount(1);
+  await page.route('**/rest/v1/consultations*', (route) =>
+    route.request().method() === 'GET' ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"busy"}' }) : route.continue(),
+  );
+  await openForm(page, queueCards(page).first(), 'تعديل الكشف والروشتة');
+  await expect(form(page).locator(FIELD_TEXTAREA)).toHaveValue('صداع');
+  await expect(chips(page, 'medicines')).toHaveText(['A']);
+  await expect(chips(page, 'lab-tests')).toHaveText(['CBC']);
+});
+
 test("with the doctor's profile failing to load, print says why and makes no document; once it loads, the print carries the doctor", async ({
   page,
   backend,

@@ -35,8 +35,8 @@ export function pdfText(pdf: Uint8Array): string {
 }
 
 /**
- * A word as a key that survives what text extraction does to Arabic: the letters behind a
- * ligature come out reversed, marks may land elsewhere, an LTR run "1." reads ".1".
+ * A word as a key that survives what text extraction does to Arabic: marks may land
+ * elsewhere, an LTR run "1." reads ".1", lam-alef may come apart.
  */
 export function wordKey(word: string): string {
   return Array.from(word.normalize('NFC').replace(/\p{M}/gu, '')).sort().join('');
