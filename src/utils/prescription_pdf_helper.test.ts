@@ -328,6 +328,21 @@ describe('the printed page', () => {
   });
 });
 
+describe('pages', () => {
+  it('never ends on a page without a line of the sections, whatever the length', async () => {
+    const f = await faces();
+    // Lengths that end at every height of the last page, the very bottom too.
+    for (let n = 14; n <= 60; n++) {
+      for (const tail of ['X', 'أشعة على الصدر '.repeat(4), 'أشعة '.repeat(30)]) {
+        const entries = Array.from({ length: n }, (_, i) => (i % 3 === 0 ? 'صنف طويل جداً '.repeat(6) : 'صنف'));
+        const { pages } = layoutPrescription(prescriptionContent(visit, doctor, ['CBC'], entries, [tail]), f);
+        const drawn = pages.map((items) => items.filter((item) => !item.space).length);
+        expect(drawn.every((count) => count > 0), `${n} entries: ${drawn.join()}`).toBe(true);
+      }
+    }
+  });
+});
+
 describe('the text layer', () => {
   // Ligatures ("نى", "شر", "سن", "ير", "لأ") used to read back reversed: "مىن", "رشاب".
   it('reads words back as typed, ligatures included', async () => {

@@ -1,6 +1,7 @@
-// The one-page A5 prescription: a column laid out top to bottom, right to left, with the
-// footer standing at the foot of the page. pdfkit draws and shapes (features: [] keeps
-// each piece one shaped run); line_layout decides what goes where.
+// The A5 prescription: a column laid out top to bottom, right to left, with the footer
+// standing at the foot of the page; sections too long for one page are set smaller, then
+// run over numbered pages. pdfkit draws and shapes (features: [] keeps each piece one
+// shaped run); line_layout decides what goes where.
 import type { Font } from 'fontkit';
 import PDFDocument from 'pdfkit';
 import type { CairoFaces } from './cairo_fonts';
@@ -330,14 +331,17 @@ function paginate(plan: SectionsPlan, room: number): Item[][] {
     y = 0;
     hasText = false;
   };
-  const fits = (h: number) => y + h <= room + 0.001;
+  // A space that does not fit ends the page, but the next page is begun only by text, so
+  // that spaces after the last line never make an empty page.
+  let full = false;
+  const fits = (h: number) => !full && y + h <= room + 0.001;
   const { items } = plan;
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
     if (item.space) {
-      if (!hasText) continue;
+      if (!hasText || full) continue;
       if (!fits(item.height)) {
-        newPage();
+        full = true;
         continue;
       }
       pages[pages.length - 1].push(item);
@@ -351,7 +355,10 @@ function paginate(plan: SectionsPlan, room: number): Item[][] {
         if (!items[j].space) break;
       }
     }
-    if (hasText && !fits(needed)) newPage();
+    if (hasText && !fits(needed)) {
+      newPage();
+      full = false;
+    }
     const page = pages[pages.length - 1];
     if (page.length === 0 && !item.keepWithNext && pages.length > 1) {
       // The section runs on from the page before: its heading comes again.
