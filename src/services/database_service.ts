@@ -235,6 +235,20 @@ export class DatabaseService {
     await this.client.from('appointments').delete().eq('id', appointmentId).throwOnError();
   }
 
+  /** The stored findings of one visit, or null when none were saved. */
+  async getConsultation(appointmentId: string): Promise<{ diagnosis: string | null; prescription: string | null } | null> {
+    const { data } = await this.client
+      .from('consultations')
+      .select('diagnosis, prescription')
+      .eq('appointment_id', appointmentId)
+      .retry(false)
+      .maybeSingle()
+      .throwOnError();
+    if (!data) return null;
+    const text = (value: unknown) => (typeof value === 'string' ? value : null);
+    return { diagnosis: text(data.diagnosis), prescription: text(data.prescription) };
+  }
+
   /**
    * Writes the findings (one consultations row per appointment) and completes the visit.
    * Not atomic: if the status update fails, the findings stay saved.
