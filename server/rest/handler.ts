@@ -3,9 +3,9 @@
 // one transaction as the token's role with `request.jwt.claims` set, so row-level security is
 // Postgres's own. The JSON of the answer comes from Postgres.
 
-import { escapeLiteral } from 'pg';
+import { runAsCaller } from '../db/as_role';
 import type { Db, Queryable } from '../db/types';
-import type { ApiRole, HttpResult, JwtClaims, RestRequest } from '../http/types';
+import type { ApiRole, HttpResult, RestRequest } from '../http/types';
 import { loadCatalogue, type Catalogue, type Column, type DbFunction, type Table } from './catalogue';
 import {
   ApiError, apiError, invalidBody, isCatalogueMiss, payloadColumnNotFound, singularityError, toErrorResponse,
@@ -99,37 +99,9 @@ class Rollback {
   constructor(readonly value: HttpResult) {}
 }
 
-/**
- * The request's context, as PostgREST sets it: the role, the verified claims, method and path.
- * A statement without parameters, so the driver can send it in one message with `begin`; every
- * value is an escaped string literal.
- */
-function contextSql(req: RestRequest): string {
-  return `select ${claimsContext(req.claims)}, set_config('request.method', ${escapeLiteral(req.method)}, true), `
-    + `set_config('request.path', ${escapeLiteral(req.path)}, true)`;
-}
-
-// The token service hands out one claims object per remembered token: its part of the context is
-// escaped once.
-const claimsContexts = new WeakMap<JwtClaims, string>();
-
-function claimsContext(claims: JwtClaims): string {
-  let sql = claimsContexts.get(claims);
-  if (sql === undefined) {
-    const role = escapeLiteral(claims.role);
-    sql = `set_config('role', ${role}, true), set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(claims))}, true), `
-      + `set_config('request.jwt.claim.sub', ${escapeLiteral(claims.sub == null ? '' : String(claims.sub))}, true), `
-      + `set_config('request.jwt.claim.role', ${role}, true)`;
-    claimsContexts.set(claims, sql);
-  }
-  return sql;
-}
-
 async function asRequester(db: Db, req: RestRequest, prefs: Preferences, fn: (tx: Queryable) => Promise<HttpResult>): Promise<HttpResult> {
-  const context = contextSql(req);
   try {
-    return await db.transaction(async (tx) => {
-      await tx.query(context);
+    return await runAsCaller(db, req, async (tx) => {
       const answer = await fn(tx);
       if (prefs.tx === 'rollback') throw new Rollback(answer);
       return answer;
