@@ -176,7 +176,7 @@ async function handle(
       return tooLarge(name, opts.maxBodyBytes);
     }
     if (JSON_SERVICES.has(name) && body.length > 0 && jsonTooDeep(body)) return tooDeep(name);
-    return await services[name]({ method, path, search, headers, body, signal });
+    return await services[name]({ method, path, search, headers, body, signal, remoteAddress: req.socket.remoteAddress });
   } finally {
     release();
   }

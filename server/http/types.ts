@@ -35,6 +35,8 @@ export interface ApiRequest {
   body: Buffer;
   /** Aborted when the client goes away. */
   signal?: AbortSignal;
+  /** The client's address as the socket gives it (forwarding headers are not trusted). */
+  remoteAddress?: string;
 }
 
 export function jsonResult(status: number, body: unknown, headers: Record<string, string> = {}): HttpResult {
