@@ -31,6 +31,8 @@ export interface TestBackend {
   anonKey: string;
   serviceRoleKey: string;
   driver: 'postgres' | 'pglite';
+  /** Where the backend keeps object bytes. */
+  storageDir: string;
   /** Runs SQL as the superuser. Without params the text may hold several statements. */
   sql<Row = Record<string, unknown>>(text: string, params?: unknown[]): Promise<Row[]>;
   /** A confirmed user made through the admin API. */
@@ -93,6 +95,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     anonKey: backend.anonKey,
     serviceRoleKey: backend.serviceRoleKey,
     driver,
+    storageDir,
     async sql<Row>(text: string, params?: unknown[]) {
       const rows = params ? (await db.query<Row>(text, params)).rows : ((await db.exec(text)) as Row[]);
       if (DDL.test(text)) await backend.reloadSchema();
