@@ -233,12 +233,26 @@ describe('cache control', () => {
 describe('object files and rows', () => {
   const files = () => readdirSync(backend.storageDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length;
 
-  it('keeps the old bytes, and leaves no file behind, when the row is refused', async () => {
-    const path = `${alice.id}/keep.txt`;
+  it.each([
+    ['by the policy', 'keep.txt', () => bob.client],
+    ['at commit', 'commit-fails.txt', () => alice.client],
+  ])('keeps the old bytes, and leaves no file behind, when the row is refused %s', async (_case, name, uploader) => {
+    // A check that runs only at commit, after the row was written.
+    await backend.sql(`
+      create or replace function public.refuse_at_commit() returns trigger language plpgsql as $$
+      begin
+        if new.name like '%commit-fails.txt' and new.metadata ->> 'size' <> '8' then raise exception 'refused at commit'; end if;
+        return null;
+      end $$;
+      drop trigger if exists refuse_at_commit on storage.objects;
+      create constraint trigger refuse_at_commit after insert or update on storage.objects
+        deferrable initially deferred for each row execute function public.refuse_at_commit();
+    `);
+    const path = `${alice.id}/${name}`;
     expect((await alice.client.storage.from('shelf').upload(path, 'original')).error).toBeNull();
     const before = files();
-    const refused = await bob.client.storage.from('shelf').upload(path, 'overwritten', { upsert: true });
-    expect(refused.error?.message).toBe('new row violates row-level security policy');
+    const refused = await uploader().storage.from('shelf').upload(path, 'overwritten', { upsert: true });
+    expect(refused.error).not.toBeNull();
     expect(files()).toBe(before);
     const res = await fetch(alice.client.storage.from('shelf').getPublicUrl(path).data.publicUrl);
     expect(await res.text()).toBe('original');
