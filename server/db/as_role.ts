@@ -68,11 +68,6 @@ function roleSettings(db: Db): Promise<RoleSettings> {
   return loading;
 }
 
-/** Reads the roles' settings again (after the base migration changed them). */
-export function forgetRoleSettings(db: Db) {
-  settingsByDb.delete(db);
-}
-
 async function loadRoleSettings(db: Db): Promise<RoleSettings> {
   const { rows } = await db.query<{ role: string; timeout: string }>(
     `select r.rolname as role, substr(c, length('statement_timeout=') + 1) as timeout
