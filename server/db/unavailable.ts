@@ -20,7 +20,9 @@ export function isConnectionFailure(err: unknown): boolean {
   if (err instanceof DatabaseUnavailableError) return true;
   if (typeof err !== 'object' || err === null) return false;
   const code = (err as { code?: unknown }).code;
-  if (typeof code === 'string' && (NETWORK_CODES.has(code) || SERVER_GOING.has(code) || code.startsWith('08'))) return true;
+  // Class 08 but 08P01: a protocol violation is a fault of the statement sent, not of the connection.
+  const connectionClass = typeof code === 'string' && code.startsWith('08') && code !== '08P01';
+  if (typeof code === 'string' && (NETWORK_CODES.has(code) || SERVER_GOING.has(code) || connectionClass)) return true;
   const message = (err as { message?: unknown }).message;
   return typeof message === 'string' && DRIVER_TEXTS.test(message);
 }
