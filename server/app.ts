@@ -106,11 +106,13 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     anonKey,
     serviceRoleKey,
     reloadSchema: () => rest.reloadSchema(),
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      await auth.close();
+    },
   };
 }
 

@@ -378,7 +378,7 @@ export function createAuthService(opts: AuthOptions) {
     await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [userId, hash]);
   }
 
-  return { handle };
+  return { handle, close: () => bcrypt.close() };
 }
 
 // --- request parsing ---------------------------------------------------------------------------

@@ -7,6 +7,8 @@ import { Worker } from 'node:worker_threads';
 export interface PasswordHasher {
   hash(password: string, cost: number): Promise<string>;
   compare(password: string, hash: string): Promise<boolean>;
+  /** Ends the worker threads; later calls start new ones. */
+  close(): Promise<void>;
 }
 
 type Job = { op: 'hash'; password: string; cost: number } | { op: 'compare'; password: string; hash: string };
@@ -73,5 +75,13 @@ export function createPasswordHasher(size = Math.max(1, Math.min(4, availablePar
   return {
     hash: (password, cost) => run<string>({ op: 'hash', password, cost }),
     compare: (password, hash) => run<boolean>({ op: 'compare', password, hash }),
+    async close() {
+      const ending = workers.splice(0);
+      await Promise.all(ending.map((w) => w.worker.terminate()));
+      for (const [id, job] of pending) {
+        pending.delete(id);
+        job.reject(new Error('the password hasher was closed'));
+      }
+    },
   };
 }
