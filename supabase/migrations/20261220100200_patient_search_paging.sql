@@ -103,7 +103,7 @@ returns table (
   last_visit_time text,
   visit_count integer
 )
-language plpgsql stable security definer set search_path = ''
+language plpgsql stable security definer set search_path = '' rows 30
 as $$
 #variable_conflict use_column
 declare
@@ -190,7 +190,7 @@ $$;
 -- (rpc/patient_visits?select=*,consultations(diagnosis,prescription)), each under its own rules.
 create or replace function public.patient_visits(p_doctor_id uuid, p_phone text)
 returns setof public.appointments
-language sql stable security definer set search_path = ''
+language sql stable security definer set search_path = '' rows 20
 as $$
   select a.*
   from public.appointments a
@@ -208,24 +208,30 @@ grant execute on function public.patient_groups(uuid, text, integer, integer), p
 
 -- Accounts ------------------------------------------------------------------------------------------
 -- Sum and number of the ledger rows of a period per type, both bounds inclusive and optional.
--- As the caller: row-level security decides which rows count, and its conditions on doctor_id and
--- created_at are leakproof, so the (doctor_id, created_at) index still serves.
+-- As the caller: row-level security decides which rows count. Its conditions on doctor_id and
+-- created_at are leakproof, so the (doctor_id, created_at) index still serves, as long as the
+-- bounds arrive as plain values: an expression such as coalesce() in the condition counts as
+-- possibly leaky, and the index would be given up for a scan of the whole ledger.
 create or replace function public.account_totals(
   p_doctor_id uuid,
   p_start timestamptz default null,
   p_end timestamptz default null
 )
 returns table (transaction_type text, total numeric, row_count integer)
-language sql stable security invoker set search_path = ''
+language plpgsql stable security invoker set search_path = ''
 as $$
-  select t.transaction_type, coalesce(sum(t.amount), 0), count(*)::integer
-  from public.account_transactions t
-  where t.doctor_id = p_doctor_id
-    -- One range, so that a generic plan still uses the index.
-    and t.created_at >= coalesce(p_start, '-infinity'::timestamptz)
-    and t.created_at <= coalesce(p_end, 'infinity'::timestamptz)
-  group by t.transaction_type
-  order by t.transaction_type
+#variable_conflict use_column
+declare
+  v_start timestamptz := coalesce(p_start, '-infinity');
+  v_end timestamptz := coalesce(p_end, 'infinity');
+begin
+  return query
+    select t.transaction_type, coalesce(sum(t.amount), 0), count(*)::integer
+    from public.account_transactions t
+    where t.doctor_id = p_doctor_id and t.created_at >= v_start and t.created_at <= v_end
+    group by t.transaction_type
+    order by t.transaction_type;
+end
 $$;
 
 revoke all on function public.account_totals(uuid, timestamptz, timestamptz) from public, anon;
