@@ -196,8 +196,10 @@ async function benchSize(cluster: Cluster, storageDir: string, visits: number) {
       ['search "محمود" (common)', () => service.getPatientGroups(doctorId, 'محمود'), direct(groups, [doctorId, 'محمود', 31, 0])],
       ['search "زكريا منصور" (rare)', () => service.getPatientGroups(doctorId, 'زكريا منصور'), direct(groups, [doctorId, 'زكريا منصور', 31, 0])],
       ['search "سامى منصور بدوي" (rarer)', () => service.getPatientGroups(doctorId, 'سامى منصور بدوي'), direct(groups, [doctorId, 'سامى منصور بدوي', 31, 0])],
+      ['search "قاسم" (no such patient)', () => service.getPatientGroups(doctorId, 'قاسم'), direct(groups, [doctorId, 'قاسم', 31, 0])],
       ['search "مح" (2 letters)', () => service.getPatientGroups(doctorId, 'مح'), direct(groups, [doctorId, 'مح', 31, 0])],
       ['search "ز" (1 letter)', () => service.getPatientGroups(doctorId, 'ز'), direct(groups, [doctorId, 'ز', 31, 0])],
+      ['search "ظ" (1 letter, no such patient)', () => service.getPatientGroups(doctorId, 'ظ'), direct(groups, [doctorId, 'ظ', 31, 0])],
       [`search phone "${phoneDigits}"`, () => service.getPatientGroups(doctorId, phoneDigits), direct(groups, [doctorId, phoneDigits, 31, 0])],
       ['search whole phone, Arabic digits', () => service.getPatientGroups(doctorId, arabicDigits(phone)), direct(groups, [doctorId, arabicDigits(phone), 31, 0])],
       [
@@ -230,13 +232,13 @@ async function benchSize(cluster: Cluster, storageDir: string, visits: number) {
       ],
     ];
 
-    console.log('request                              | supabase-js over HTTP: median, p95 ms, answer | pg as the same role: median, p95 ms');
+    console.log('request                                  | supabase-js over HTTP: median, p95 ms, answer | pg as the same role: median, p95 ms');
     for (const [label, api, sql] of cases) {
       const viaApi = await time(api);
       const bytes = lastBytes;
       const viaPg = await time(sql);
       console.log(
-        `${label.padEnd(36)} | ${viaApi.median.toFixed(1).padStart(7)} ${viaApi.p95.toFixed(1).padStart(7)} ${(bytes / 1024).toFixed(1).padStart(7)} KB`
+        `${label.padEnd(40)} | ${viaApi.median.toFixed(1).padStart(7)} ${viaApi.p95.toFixed(1).padStart(7)} ${(bytes / 1024).toFixed(1).padStart(7)} KB`
           + ` | ${viaPg.median.toFixed(1).padStart(7)} ${viaPg.p95.toFixed(1).padStart(7)}`,
       );
     }
