@@ -219,6 +219,15 @@ describe.each(['postgres', 'pglite'] as const)('patient records and accounts on 
       expect(visits.map((v) => v.patientName)).toEqual(['بلا هاتف 1', 'بلا هاتف 2']);
     });
 
+    it('pages by offset with nothing lost or repeated, and past the end gives an empty last page', async () => {
+      const whole = await allGroups(db, doctorId, '');
+      expect(await allGroups(db, doctorId, '', 1)).toEqual(whole);
+      const firstTwo = await db.getPatientGroups(doctorId, '', 0, 2);
+      expect(firstTwo).toEqual({ groups: whole.slice(0, 2), hasMore: true });
+      expect(await db.getPatientGroups(doctorId, '', 2, 2)).toEqual({ groups: whole.slice(2, 4), hasMore: false });
+      expect(await db.getPatientGroups(doctorId, '', 2_000_000_000, 30)).toEqual({ groups: [], hasMore: false });
+    });
+
     it('gives an empty id nothing without asking', async () => {
       expect(await db.getPatientGroups('', '')).toEqual({ groups: [], hasMore: false });
       expect(await db.getPatientVisits('', '01000000001')).toEqual([]);

@@ -113,8 +113,8 @@ declare
   v_column text;
   v_pattern text;
   v_visits text;
-  v_fetch integer;
-  v_fetched integer;
+  v_fetch bigint;
+  v_fetched bigint;
   v_groups integer;
   v_page text[];
 begin
@@ -147,7 +147,7 @@ begin
 
   -- Patients stand in the order of their first visit in that walk. Read more visits until the
   -- page is full or the visits run out.
-  v_fetch := greatest((v_offset + v_limit) * 4, 200);
+  v_fetch := greatest((v_offset::bigint + v_limit) * 4, 200);
   loop
     execute
       'with v as (' || v_visits || '),
@@ -156,12 +156,12 @@ begin
               from (select phone, row_number() over (order by day desc, created_at desc, id desc) as n from v) r
               group by phone
             )
-       select (select count(*) from v)::integer, (select count(*) from g)::integer,
+       select (select count(*) from v), (select count(*) from g)::integer,
               (select array_agg(phone order by first) from
                  (select phone, first from g order by first offset $4 limit $5) p)'
       into v_fetched, v_groups, v_page
       using p_doctor_id, v_pattern, v_fetch, v_offset, v_limit;
-    exit when v_groups >= v_offset + v_limit or v_fetched < v_fetch;
+    exit when v_groups >= v_offset::bigint + v_limit or v_fetched < v_fetch;
     v_fetch := v_fetch * 4;
   end loop;
 
