@@ -4,7 +4,8 @@ import { AccountTransaction } from '../models/account_transaction';
 import { Appointment } from '../models/appointment';
 import { Doctor } from '../models/doctor';
 import type { JsonMap } from '../models/json_fields';
-import { matchesPatientSearch, needsExactCheck, patientSearchFilter } from './patient_search';
+import { patientSummaryFromJson, type PatientSummary } from '../models/patient_summary';
+import { matchesPatientSearch, needsExactCheck, patientSearchFilter, quoteFilterValue } from './patient_search';
 
 // Select texts name the embedded tables by the related table's name.
 const APPOINTMENT_SELECT = '*, doctors(name, degree, specialties(name))';
@@ -25,6 +26,39 @@ export interface AssistantRow {
 
 /** Column name to value; exactly these columns are written. */
 export type RowChanges = JsonMap;
+
+/** Patients per page of the records; each page's answer stays well under 50 KB. */
+export const PATIENT_GROUPS_PAGE_SIZE = 30;
+/** Ledger rows per page of the accounts list. */
+export const TRANSACTIONS_PAGE_SIZE = 50;
+// Rows per request when a read must be complete: well under the API's 1,000-row cap.
+const COMPLETE_READ_PAGE = 500;
+
+export interface PatientGroupsPage {
+  groups: PatientSummary[];
+  /** Whether a further page exists; ask for it with `offset + groups.length`. */
+  hasMore: boolean;
+}
+
+/** Sums and numbers of a period's ledger rows; any type but "income" is an expense. */
+export interface AccountTotals {
+  income: number;
+  incomeCount: number;
+  expenses: number;
+  expenseCount: number;
+}
+
+/** Where the next ledger page starts: just after the row with this moment and id. */
+export interface TransactionsCursor {
+  createdAt: string;
+  id: string;
+}
+
+export interface TransactionsPage {
+  transactions: AccountTransaction[];
+  /** Null on the last page. */
+  next: TransactionsCursor | null;
+}
 
 /**
  * The app's one door to the clinic's tables. Each operation is one exchange with the backend
@@ -192,6 +226,47 @@ export class DatabaseService {
     return visits.filter((v) => matchesPatientSearch(searchText, v.patientName, v.patientPhone));
   }
 
+  /**
+   * One page of the patient records, grouped and counted by the database: patients by phone,
+   * newest visit first. A search (normalised as `normalizeSearchText`) keeps the patients with a
+   * matching visit and still counts all their visits; a phone-like text looks in the phones.
+   */
+  async getPatientGroups(
+    doctorId: string,
+    searchText: string,
+    offset = 0,
+    pageSize = PATIENT_GROUPS_PAGE_SIZE,
+  ): Promise<PatientGroupsPage> {
+    if (!doctorId) return { groups: [], hasMore: false };
+    // One more than the page tells whether another page follows.
+    const { data } = await this.client
+      .rpc('patient_groups', { p_doctor_id: doctorId, p_search: searchText, p_limit: pageSize + 1, p_offset: offset })
+      .retry(false)
+      .throwOnError();
+    const rows = (data ?? []) as unknown[];
+    return { groups: rows.slice(0, pageSize).map(patientSummaryFromJson), hasMore: rows.length > pageSize };
+  }
+
+  /** Every finished visit of one patient (the phone text exactly), newest first, with findings. */
+  async getPatientVisits(doctorId: string, phone: string): Promise<Appointment[]> {
+    if (!doctorId) return [];
+    const visits: Appointment[] = [];
+    for (let from = 0; ; from += COMPLETE_READ_PAGE) {
+      const { data } = await this.client
+        .rpc('patient_visits', { p_doctor_id: doctorId, p_phone: phone })
+        .select(APPOINTMENT_WITH_CONSULTATION_SELECT)
+        .order('appointment_date', { ascending: false, nullsFirst: false })
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .range(from, from + COMPLETE_READ_PAGE - 1)
+        .retry(false)
+        .throwOnError();
+      const rows = (data ?? []) as unknown[];
+      for (const row of rows) visits.push(Appointment.fromJson(row));
+      if (rows.length < COMPLETE_READ_PAGE) return visits;
+    }
+  }
+
   /** Inserts a booking request ("request"). */
   async createAppointment(
     doctorId: string,
@@ -298,6 +373,64 @@ export class DatabaseService {
       .retry(false)
       .throwOnError();
     return (data ?? []).map((row) => AccountTransaction.fromJson(row));
+  }
+
+  /** Totals of a period computed by the database; each bound inclusive and optional. */
+  async getAccountTotals(doctorId: string, start?: Date | null, end?: Date | null): Promise<AccountTotals> {
+    const totals: AccountTotals = { income: 0, incomeCount: 0, expenses: 0, expenseCount: 0 };
+    if (!doctorId) return totals;
+    const { data } = await this.client
+      .rpc('account_totals', {
+        p_doctor_id: doctorId,
+        p_start: start ? start.toISOString() : null,
+        p_end: end ? end.toISOString() : null,
+      })
+      .retry(false)
+      .throwOnError();
+    for (const row of (data ?? []) as { transaction_type: string | null; total: number; row_count: number }[]) {
+      if (row.transaction_type === 'income') {
+        totals.income += Number(row.total);
+        totals.incomeCount += row.row_count;
+      } else {
+        totals.expenses += Number(row.total);
+        totals.expenseCount += row.row_count;
+      }
+    }
+    return totals;
+  }
+
+  /**
+   * One page of the ledger of a period, newest first (ties by id), as `getTransactions` filters it.
+   * Pass the returned `next` for the following page: rows added meanwhile do not shift the pages.
+   */
+  async getTransactionsPage(
+    doctorId: string,
+    start?: Date | null,
+    end?: Date | null,
+    after?: TransactionsCursor | null,
+    pageSize = TRANSACTIONS_PAGE_SIZE,
+  ): Promise<TransactionsPage> {
+    if (!doctorId) return { transactions: [], next: null };
+    let query = this.client.from('account_transactions').select(TRANSACTION_SELECT).eq('doctor_id', doctorId);
+    if (start) query = query.gte('created_at', start.toISOString());
+    if (end) query = query.lte('created_at', end.toISOString());
+    if (after) {
+      const at = quoteFilterValue(after.createdAt);
+      query = query.or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${quoteFilterValue(after.id)})`);
+    }
+    const { data } = await query
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(pageSize + 1)
+      .retry(false)
+      .throwOnError();
+    const rows = (data ?? []) as JsonMap[];
+    const page = rows.slice(0, pageSize);
+    const last = page[page.length - 1];
+    return {
+      transactions: page.map((row) => AccountTransaction.fromJson(row)),
+      next: rows.length > pageSize ? { createdAt: String(last.created_at), id: String(last.id) } : null,
+    };
   }
 
   async addExpense(amount: number, description: string, doctorId: string, processedBy: string): Promise<void> {
