@@ -283,6 +283,16 @@ export function createCapture(db: Db) {
     return sql;
   }
 
+  /** Why a filter's values cannot be read as the column's type (Postgres's own message), or null. */
+  async function castProblem(values: string[], type: string): Promise<string | null> {
+    try {
+      await db.query(`select cast(v as ${quoteIdent(type)}) from unnest($1::text[]) v`, [values]);
+      return null;
+    } catch (err) {
+      return (err as Error).message;
+    }
+  }
+
   /** Pairs [subscriber index, check index] for which that subscriber may read that row image. */
   async function visible(
     subscribers: Subscriber[],
@@ -299,7 +309,7 @@ export function createCapture(db: Db) {
     return rows.map((r) => [r.subscriber, r.check_index]);
   }
 
-  return { install, sync, publishedTable, lastChangeId, changesById, changesAfter, prune, checkSql, visible };
+  return { install, sync, publishedTable, lastChangeId, changesById, changesAfter, prune, checkSql, visible, castProblem };
 }
 
 export type Capture = ReturnType<typeof createCapture>;
