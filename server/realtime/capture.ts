@@ -157,13 +157,18 @@ export function createCapture(db: Db) {
     ).rows;
     for (const row of rows) {
       const target = `${quoteIdent(row.schema)}.${quoteIdent(row.table)}`;
-      if (row.published && !row.captured) {
-        await db.exec(
-          `create or replace trigger ${TRIGGER} after insert or update or delete on ${target}
-           for each row execute function local_backend.realtime_capture()`,
-        );
-      } else if (!row.published && row.captured) {
-        await db.exec(`drop trigger if exists ${TRIGGER} on ${target}`);
+      try {
+        if (row.published && !row.captured) {
+          await db.exec(
+            `create or replace trigger ${TRIGGER} after insert or update or delete on ${target}
+             for each row execute function local_backend.realtime_capture()`,
+          );
+        } else if (!row.published && row.captured) {
+          await db.exec(`drop trigger if exists ${TRIGGER} on ${target}`);
+        }
+      } catch (err) {
+        // One table the backend may not alter leaves the others live; its subscribers get nothing.
+        console.error(`realtime: cannot ${row.published ? 'capture' : 'stop capturing'} changes of ${target}: ${(err as Error).message}`);
       }
     }
     tables.clear();

@@ -227,6 +227,15 @@ describe('frames', () => {
     expect((await c.closed).code).toBe(1009);
   });
 
+  it('refuses a private channel, which needs policies this backend does not have', async () => {
+    const c = await connect();
+    c.send(['P', 'P', 'realtime:secret', 'phx_join', { config: { private: true, postgres_changes: [] } }]);
+    expect((await c.next((f) => f[1] === 'P'))[4]).toEqual({
+      status: 'error',
+      response: { reason: 'PrivateChannelsNotSupported: private channels are not supported by the local backend' },
+    });
+  });
+
   it('bounds the channels of one socket', async () => {
     const c = await connect();
     for (const n of [1, 2, 3]) expect((await join(c, `realtime:room-${n}`, [])).reply.status).toBe('ok');
@@ -269,6 +278,7 @@ describe('joins', () => {
     ['a filter on an unknown column', { table: 'rt_notes', filter: 'colour=eq.red' }, /invalid column for filter colour/],
     ['a filter value of the wrong type', { table: 'rt_notes', filter: 'size=eq.big' }, /invalid input syntax for type integer/],
     ['an unknown event', { table: 'rt_notes', event: 'TRUNCATE' }, /^Error parsing params/],
+    ['a choice of columns', { table: 'rt_notes', select: ['id'] }, /`select` is not supported by the local backend/],
   ])('joins but reports %s in a system error, delivering nothing', async (_name, sub, message) => {
     const c = await connect();
     const { reply, system } = await join(c, 'realtime:bad', [{ event: '*', schema: 'public', ...sub }], await userToken(ALICE));

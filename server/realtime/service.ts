@@ -361,6 +361,8 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
 
     const config = frame.payload.config === undefined ? {} : frame.payload.config;
     if (!isObject(config)) return refuse('InvalidJoinPayload: config must be an object');
+    // Private channels are authorised by policies on realtime.messages, which this backend lacks.
+    if (config.private === true) return refuse('PrivateChannelsNotSupported: private channels are not supported by the local backend');
     const rawChanges = config.postgres_changes === undefined || config.postgres_changes === null ? [] : config.postgres_changes;
     if (!Array.isArray(rawChanges)) return refuse('InvalidJoinPayload: postgres_changes must be a list');
     if (rawChanges.length > limits.maxSubscriptionsPerChannel) {
@@ -388,6 +390,10 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
       const filterText = entry.filter === undefined || entry.filter === null ? '' : entry.filter;
       if (!event || !EVENTS.includes(event) || typeof schema !== 'string' || (table !== null && typeof table !== 'string') || typeof filterText !== 'string') {
         problems.push(`Error parsing params: ${JSON.stringify(raw)}`);
+        continue;
+      }
+      if (entry.select !== undefined) {
+        problems.push('Unable to subscribe to changes with given parameters: `select` is not supported by the local backend');
         continue;
       }
       let filters: Filter[];
