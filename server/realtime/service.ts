@@ -195,7 +195,7 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
     if (plans.length === 0) return;
 
     // One check per change and role; one visibility call for the whole batch.
-    const subscribers: Subscriber[] = [];
+    const subscribers: (Subscriber & { checks: number[] })[] = [];
     const subscriberIndex = new Map<string, number>();
     const checks: { sql: string; image: Record<string, unknown> | null }[] = [];
     const checkIndex = new Map<string, number>();
@@ -204,7 +204,7 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
       for (const channel of plan.targets.keys()) {
         let s = subscriberIndex.get(channel.token);
         if (s === undefined) {
-          s = subscribers.push({ role: channel.claims.role, claims: channel.claims }) - 1;
+          s = subscribers.push({ role: channel.claims.role, claims: channel.claims, checks: [] }) - 1;
           subscriberIndex.set(channel.token, s);
         }
         const ck = `${plan.change.id}:${channel.claims.role}`;
@@ -215,6 +215,7 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
           c = checks.push({ sql, image }) - 1;
           checkIndex.set(ck, c);
         }
+        if (!subscribers[s].checks.includes(c)) subscribers[s].checks.push(c);
         wanted.push({ plan, channel, subscriber: s, check: c });
       }
     }
