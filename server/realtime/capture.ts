@@ -248,16 +248,15 @@ export function createCapture(db: Db) {
   }
 
   /**
-   * The query telling whether the current role may read the change's row, over the row image $1.
-   * INSERT and UPDATE look the row up by primary key (Postgres's own row-level security decides);
-   * a deleted row cannot be looked up, so its table's SELECT policies are evaluated on the old image.
+   * The query telling whether the current role may read a row of the table, given as the image $1
+   * (the new row of an insert or update, the old row of a delete). The table's SELECT privilege and
+   * its SELECT policies for the role (permissive ones or-ed, restrictive ones and-ed, as Postgres
+   * combines them) are evaluated on the image itself, as that role with the subscriber's claims.
+   * Looking the row up in the table instead would judge a later state of it, or nothing once a
+   * later statement has deleted it.
    */
-  async function checkSql(info: TableInfo, type: Change['type'], role: ApiRole): Promise<string> {
+  async function checkSql(info: TableInfo, role: ApiRole): Promise<string> {
     const target = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
-    if (type !== 'DELETE' && info.primaryKey.length > 0) {
-      const match = info.primaryKey.map((c) => `t.${quoteIdent(c)} = r.${quoteIdent(c)}`).join(' and ');
-      return `select exists (select 1 from ${target} t, jsonb_populate_record(null::${target}, $1) r where ${match})`;
-    }
     const cacheKey = `${key(info.schema, info.table)}:${role}`;
     const known = policyChecks.get(cacheKey);
     if (known) return known;

@@ -343,6 +343,28 @@ describe('changes', () => {
     c.ws.close();
   });
 
+  it("judges each change by its own row image, even when later statements changed or removed the row", async () => {
+    const c = await connect();
+    await join(c, 'realtime:img-a', [{ event: '*', schema: 'public', table: 'rt_notes' }], await userToken(ALICE));
+    await join(c, 'realtime:img-b', [{ event: '*', schema: 'public', table: 'rt_notes' }], await userToken(BOB));
+    // One transaction: everything is checked after it commits, when the row is long gone.
+    await db.exec(`
+      begin;
+      insert into public.rt_notes (id, owner, body) values (9001, '${ALICE}', 'first');
+      update public.rt_notes set body = 'second' where id = 9001;
+      update public.rt_notes set owner = '${BOB}', body = 'handed over' where id = 9001;
+      delete from public.rt_notes where id = 9001;
+      commit;`);
+    await c.next((f) => f[2] === 'realtime:img-b' && (f[4].data as { type?: string })?.type === 'DELETE', "bob's delete");
+    const seen = (topic: string) =>
+      changesOn(c, topic).map((f) => {
+        const d = f[4].data as { type: string; record?: { body: string } };
+        return `${d.type}:${d.record?.body ?? ''}`;
+      });
+    expect(seen('realtime:img-a')).toEqual(['INSERT:first', 'UPDATE:second']);
+    expect(seen('realtime:img-b')).toEqual(['UPDATE:handed over', 'DELETE:']);
+  });
+
   it('sends a change too large for one message without its large values, saying so', async () => {
     const c = await connect();
     await join(c, 'realtime:large', [{ event: 'INSERT', schema: 'public', table: 'rt_notes' }], await userToken(ALICE));

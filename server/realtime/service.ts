@@ -210,7 +210,7 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
         const ck = `${plan.change.id}:${channel.claims.role}`;
         let c = checkIndex.get(ck);
         if (c === undefined) {
-          const sql = await capture.checkSql(plan.info, plan.change.type, channel.claims.role);
+          const sql = await capture.checkSql(plan.info, channel.claims.role);
           const image = plan.change.type === 'DELETE' ? plan.change.oldRecord : plan.change.record;
           c = checks.push({ sql, image }) - 1;
           checkIndex.set(ck, c);
