@@ -10,6 +10,7 @@ import type { ApiRole } from '../http/types.ts';
 
 export const NOTIFY_CHANNEL = 'local_backend_realtime';
 const TRIGGER = 'local_backend_realtime_capture';
+const CATALOGUE_TTL_MS = 5000;
 
 const INSTALL_SQL = `
 create schema if not exists local_backend;
@@ -130,8 +131,12 @@ const toChange = (r: ChangeRow): Change => ({
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 export function createCapture(db: Db) {
-  const tables = new Map<string, TableInfo>();
-  const policyChecks = new Map<string, string>();
+  // What the catalogue says is kept a few seconds: a table or policy changed at run time is seen
+  // soon, without a catalogue query for every change.
+  const tables = new Map<string, { value: TableInfo; at: number }>();
+  const policyChecks = new Map<string, { value: string; at: number }>();
+  const fresh = <T>(entry: { value: T; at: number } | undefined) =>
+    entry && Date.now() - entry.at < CATALOGUE_TTL_MS ? entry.value : undefined;
   const key = (schema: string, table: string) => `${schema}.${table}`;
 
   async function install() {
@@ -177,7 +182,7 @@ export function createCapture(db: Db) {
 
   /** The table when it exists and is in the publication, else null. */
   async function publishedTable(schema: string, table: string): Promise<TableInfo | null> {
-    const known = tables.get(key(schema, table));
+    const known = fresh(tables.get(key(schema, table)));
     if (known) return known;
     const { rows } = await db.query<{ oid: number; replident: string; published: boolean }>(
       `select c.oid::integer as oid, c.relreplident::text as replident,
@@ -207,7 +212,7 @@ export function createCapture(db: Db) {
       primaryKey: pk.rows.map((r) => r.name),
       replicaIdentityFull: rel.replident === 'f',
     };
-    tables.set(key(schema, table), info);
+    tables.set(key(schema, table), { value: info, at: Date.now() });
     return info;
   }
 
@@ -258,7 +263,7 @@ export function createCapture(db: Db) {
   async function checkSql(info: TableInfo, role: ApiRole): Promise<string> {
     const target = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
     const cacheKey = `${key(info.schema, info.table)}:${role}`;
-    const known = policyChecks.get(cacheKey);
+    const known = fresh(policyChecks.get(cacheKey));
     if (known) return known;
     const { rows } = await db.query<{ rls: boolean; bypass: boolean; permissive: boolean | null; qual: string | null }>(
       `select c.relrowsecurity as rls, r.rolbypassrls as bypass, p.polpermissive as permissive,
@@ -283,7 +288,7 @@ export function createCapture(db: Db) {
       if (restrictive.length) condition += ` and ${restrictive.join(' and ')}`;
     }
     const sql = `select ${privilege} and exists (select 1 from jsonb_populate_record(null::${target}, $1) as ${quoteIdent(info.table)} where ${condition})`;
-    policyChecks.set(cacheKey, sql);
+    policyChecks.set(cacheKey, { value: sql, at: Date.now() });
     return sql;
   }
 
