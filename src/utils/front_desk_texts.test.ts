@@ -5,6 +5,7 @@ import {
   failureMessage,
   feeLine,
   fullEditValues,
+  paidDeleteWarning,
   paymentBadge,
   paymentDescription,
   paymentSuccessMessage,
@@ -37,9 +38,10 @@ describe('messages', () => {
       transferRefusalText('أحمد'),
       'لا يمكن تحويل حجز المريض "أحمد" إلى شاشة الكشف إلا بعد دفع المبلغ المطلوب وتأكيد سداد الرسوم أولاً!',
     ],
+    [paidDeleteWarning(299.5), 'تنبيه: هذا الحجز مدفوع (300 ج.م). الحذف لا يلغي الإيراد، فسيبقى المبلغ مسجلاً في الحسابات بدون حجز مرتبط به.'],
     [deleteQuestion('أحمد'), 'هل أنت تأكد من رغبتك في حذف كارت الحجز للمريض "أحمد" نهائياً؟'],
     [failureMessage('خطأ أثناء الحذف', new Error('boom')), 'خطأ أثناء الحذف: boom'],
-    [failureMessage('خطأ أثناء الحذف', { message: 'permission denied', code: '42501' }), 'خطأ أثناء الحذف: permission denied'],
+    [failureMessage('خطأ أثناء الحذف', { message: 'column "x" does not exist', code: '42703' }), 'خطأ أثناء الحذف: column "x" does not exist'],
     [failureMessage('خطأ أثناء الحذف', 'offline'), 'خطأ أثناء الحذف: offline'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);

@@ -53,6 +53,11 @@ export function deleteQuestion(patientName: string): string {
   return `هل أنت تأكد من رغبتك في حذف كارت الحجز للمريض "${patientName}" نهائياً؟`;
 }
 
+/** Said before a paid booking is deleted: its income row stays in the accounts, tied to nothing. */
+export function paidDeleteWarning(amountPaid: number): string {
+  return `تنبيه: هذا الحجز مدفوع (${formatWholePounds(amountPaid)} ج.م). الحذف لا يلغي الإيراد، فسيبقى المبلغ مسجلاً في الحسابات بدون حجز مرتبط به.`;
+}
+
 /** "{prefix}: {error}", the form every failure message of the front desk takes. */
 export function failureMessage(prefix: string, error: unknown): string {
   return `${prefix}: ${errorText(error)}`;
