@@ -5,7 +5,7 @@ import { errorText } from '../components/error_text';
 import { useMounted } from '../components/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
 import type { Doctor } from '../models/doctor';
-import { photoPicker } from '../platform/photo_picker';
+import { MAX_PHOTO_SIDE, photoPicker } from '../platform/photo_picker';
 import { DatabaseService } from '../services/database_service';
 import { formatWholePounds, westernDigits } from '../utils/numbers';
 import {
@@ -128,7 +128,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
 
   const pickAndUploadPhoto = async () => {
     try {
-      const picked = await (await photoPicker()).pickOne({ quality: 70 });
+      const picked = await (await photoPicker()).pickOne({ quality: 70, maxSide: MAX_PHOTO_SIDE });
       // Picking nothing is no failure: nothing happens and nothing is said.
       if (!picked || !mounted.current) return;
       // A Blob carries the image's own type, so the public address serves it as an image.
