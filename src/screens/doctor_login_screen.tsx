@@ -104,7 +104,8 @@ export function DoctorLoginScreen() {
     if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
     e.preventDefault();
     if (enterRole) void _login(enterRole);
-    else doctorButton.current?.focus();
+    // The host takes no focus itself: its own button inside does.
+    else (doctorButton.current?.shadowRoot?.querySelector('button') ?? doctorButton.current)?.focus();
   }
 
   // Once the form is on screen (after the saved-session check), the app's start-up is over.
