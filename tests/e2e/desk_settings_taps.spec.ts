@@ -1,6 +1,7 @@
 // A day at the desk and in the settings: one tap (or a nervous double tap) gives one write,
 // digits typed on an Arabic keyboard are read, money stays within bounds, errors read in Arabic.
 import type { Locator, Page, Request } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { expect, signIn, test, type Clinic, type E2EBackend } from './support';
 
 type Row = Record<string, unknown>;
@@ -206,6 +207,39 @@ test.describe('numbers as typed at a desk', () => {
     const totals = page.locator('#page-accounts [data-testid="total-expenses"]');
     await expect(totals).toContainText('101000000000000000000000 ج.م');
     await expect(page.locator('#page-accounts')).not.toContainText('e+');
+  });
+});
+
+test.describe('the profile photo', () => {
+  test('takes images only and uploads a large one at 1024 px', async ({ page, backend, clinic }) => {
+    await signIn(page, clinic, 'doctor');
+    await openTab(page, 'settings');
+    const settings = page.locator('#page-settings');
+    const uploads = requestsTo(page, 'POST', '/storage/v1/object/avatars/');
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = page.waitForEvent('filechooser');
+      await settings.getByTestId('pick-photo').click();
+      const picked = await chooser;
+      expect(await picked.element().getAttribute('accept')).toBe('image/jpeg,image/png,image/webp');
+      await picked.setFiles(file);
+    };
+
+    // A document dressed as a picture, then one that is no picture at all.
+    await pick({ name: 'scan.png', mimeType: 'image/png', buffer: Buffer.from('not an image') });
+    await expect(message(page, 'خطأ أثناء تحميل الصورة: الملف المختار ليس صورة: اختر صورة بصيغة JPEG أو PNG أو WebP')).toBeVisible();
+    await pick({ name: 'cv.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+    await expect(message(page, 'خطأ أثناء تحميل الصورة: الملف المختار ليس صورة').nth(1)).toBeVisible();
+    expect(uploads).toHaveLength(0);
+    expect((await doctorRow(backend, clinic)).photo_url ?? null).toBeNull();
+
+    const big = new PNG({ width: 2048, height: 1536 });
+    big.data.fill(200);
+    await pick({ name: 'camera.png', mimeType: 'image/png', buffer: PNG.sync.write(big) });
+    await expect(message(page, 'تم تغيير الصورة الشخصية بنجاح')).toBeVisible();
+    expect(uploads).toHaveLength(1);
+    const served = await page.request.get(String((await doctorRow(backend, clinic)).photo_url));
+    const stored = PNG.sync.read(Buffer.from(await served.body()));
+    expect([stored.width, stored.height]).toEqual([1024, 768]);
   });
 });
 
