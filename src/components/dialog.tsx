@@ -1,7 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { AnswerGate } from './answer_once';
-import './centred_modal.css';
+import './dialog.css';
 
 /** Gives the dialog's answer; false when this opening has already answered (a second tap). */
 export type Answer<T> = (value: T | null) => boolean;
@@ -54,7 +54,10 @@ export function Dialog<T>(props: {
     [gate],
   );
 
-  const frame = props.frame === 'sheet' && props.sheetHeight ? { initialBreakpoint: props.sheetHeight, breakpoints: [0, props.sheetHeight] } : FRAMES[props.frame];
+  const frame =
+    props.frame === 'sheet' && props.sheetHeight
+      ? { initialBreakpoint: props.sheetHeight, breakpoints: [0, props.sheetHeight] }
+      : FRAMES[props.frame];
   const className = [props.frame === 'centred' ? 'centred-modal' : '', props.className ?? ''].join(' ').trim();
   return (
     <IonModal
