@@ -193,6 +193,7 @@ function RequestCard(props: {
       appointment={a}
       testId="booking-request-card"
       colouredContact
+      paidMark
       dateLabel="التاريخ المطلوب:"
       corner={
         <IonButton fill="clear" size="small" color="fd-red" title="حذف الكارت" aria-label="حذف الكارت" onClick={props.onDelete}>

@@ -5,11 +5,12 @@ import { errorText } from '../components/error_text';
 import { useMounted } from '../components/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
 import type { Doctor } from '../models/doctor';
-import { photoPicker } from '../platform/photo_picker';
+import { MAX_PHOTO_SIDE, photoPicker } from '../platform/photo_picker';
 import { DatabaseService } from '../services/database_service';
-import { formatWholePounds } from '../utils/numbers';
+import { formatWholePounds, westernDigits } from '../utils/numbers';
 import {
   avatarObjectName,
+  feeInvalidMessage,
   feesFromFields,
   workingHoursFromStored,
   type FeeColumn,
@@ -82,7 +83,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
     try {
       await db.updateDoctorDetails(doctorId, {
         name: general.name.trim(),
-        phone: general.phone.trim(),
+        phone: westernDigits(general.phone.trim()),
         clinic_address: general.clinicAddress.trim(),
         working_hours: hours.map((h) => ({ day: h.day, from: h.from, to: h.to })),
       });
@@ -95,9 +96,12 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
   };
 
   const saveFeeSettings = async () => {
+    const read = feesFromFields(fees);
+    // Text that is no amount is said so, never saved as a default under a success message.
+    if ('refused' in read) return message(feeInvalidMessage(read.refused.label));
     setSavingFees(true);
     try {
-      await db.updateDoctorDetails(doctorId, feesFromFields(fees));
+      await db.updateDoctorDetails(doctorId, read.fees);
       message('تم حفظ إعدادات رسوم الخدمات بنجاح');
     } catch (e) {
       message(`خطأ أثناء حفظ الرسوم: ${errorText(e)}`);
@@ -124,7 +128,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
 
   const pickAndUploadPhoto = async () => {
     try {
-      const picked = await (await photoPicker()).pickOne({ quality: 70 });
+      const picked = await (await photoPicker()).pickOne({ quality: 70, maxSide: MAX_PHOTO_SIDE });
       // Picking nothing is no failure: nothing happens and nothing is said.
       if (!picked || !mounted.current) return;
       // A Blob carries the image's own type, so the public address serves it as an image.

@@ -213,6 +213,31 @@ describe('appointment lists', () => {
     expect(list[0].appointmentDate).toBe('2025-03-01');
   });
 
+  it('orders a day of confirmed appointments and of the queue by slot time, then by creation', async () => {
+    const day = await createClinic(backend, { label: 'slot-order' });
+    const made = Date.now() - 60_000;
+    const add = (name: string, status: string, time: string, n: number) =>
+      addAppointment({
+        doctor_id: day.doctorId,
+        patient_name: name,
+        patient_phone: '0100',
+        appointment_date: '2026-12-05',
+        appointment_time: time,
+        status,
+        created_at: new Date(made + n * 1000).toISOString(),
+      });
+    for (const status of ['confirmed', 'in_consultation']) {
+      await add('evening8', status, '08:00 مساءً', 1);
+      await add('morning9', status, '09:00 صباحاً', 2);
+      await add('evening5-first', status, '05:00 مساءً', 3);
+      await add('evening5-second', status, '05:00 مساءً', 4);
+    }
+    const order = ['morning9', 'evening5-first', 'evening5-second', 'evening8'];
+    const doctorDb = new DatabaseService(day.doctor.client);
+    expect((await doctorDb.getConfirmedAppointments(day.doctorId)).map((a) => a.patientName)).toEqual(order);
+    expect((await doctorDb.getConsultations(day.doctorId)).map((a) => a.patientName)).toEqual(order);
+  });
+
   it('lists the queue ("in_consultation" and "completed") by day with the findings', async () => {
     const list = await new DatabaseService(clinic.doctor.client).getConsultations(clinic.doctorId);
     expect(ids(list)).toEqual([id.completed, id.inConsultation]);

@@ -5,6 +5,7 @@ import { Appointment } from '../models/appointment';
 import { Doctor } from '../models/doctor';
 import type { JsonMap } from '../models/json_fields';
 import { patientSummaryFromJson, type PatientSummary } from '../models/patient_summary';
+import { byDayAndSlot } from '../utils/appointment_order';
 import { matchesPatientSearch, needsExactCheck, patientSearchFilter, quoteFilterValue } from './patient_search';
 
 // Select texts name the embedded tables by the related table's name.
@@ -177,7 +178,7 @@ export class DatabaseService {
     return (data ?? []).map((row) => Appointment.fromJson(row));
   }
 
-  /** Confirmed appointments, earliest day first. */
+  /** Confirmed appointments by day, then slot time, then creation. */
   async getConfirmedAppointments(doctorId: string): Promise<Appointment[]> {
     if (!doctorId) return [];
     const { data } = await this.client
@@ -186,12 +187,14 @@ export class DatabaseService {
       .eq('doctor_id', doctorId)
       .eq('status', 'confirmed')
       .order('appointment_date', { ascending: true, nullsFirst: false })
+      .order('created_at', { ascending: true, nullsFirst: false })
       .retry(false)
       .throwOnError();
-    return (data ?? []).map((row) => Appointment.fromJson(row));
+    // Slot texts ("05:00 مساءً") do not sort as text: their time of day is read here.
+    return byDayAndSlot((data ?? []).map((row) => Appointment.fromJson(row)));
   }
 
-  /** The doctor's queue ("in_consultation" and "completed"), with findings, earliest day first. */
+  /** The doctor's queue ("in_consultation" and "completed"), with findings, by day, then slot time, then creation. */
   async getConsultations(doctorId: string): Promise<Appointment[]> {
     if (!doctorId) return [];
     const { data } = await this.client
@@ -200,9 +203,10 @@ export class DatabaseService {
       .eq('doctor_id', doctorId)
       .in('status', ['in_consultation', 'completed'])
       .order('appointment_date', { ascending: true, nullsFirst: false })
+      .order('created_at', { ascending: true, nullsFirst: false })
       .retry(false)
       .throwOnError();
-    return (data ?? []).map((row) => Appointment.fromJson(row));
+    return byDayAndSlot((data ?? []).map((row) => Appointment.fromJson(row)));
   }
 
   /**

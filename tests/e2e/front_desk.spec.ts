@@ -113,13 +113,14 @@ test.describe('booking requests', () => {
     await sheet.getByLabel('اسم المريض رباعي *').fill('  كريم حسن محمود علي ');
     await sheet.getByLabel('رقم الهاتف *').fill(' 0100-555-6677 ');
     await sheet.getByLabel('العنوان *').fill(' المنصورة ');
-    for (const age of ['', '٣٥', '3.5']) {
+    for (const age of ['', 'خمسة', '3.5']) {
       await sheet.getByLabel('السن *').fill(age);
       await save.click();
       await expect(message(page, 'الرجاء إدخال الاسم ورقم الهاتف والسن والعنوان').last()).toBeVisible();
       await expect(sheet).toBeVisible();
     }
-    await sheet.getByLabel('السن *').fill('35');
+    // Digits typed on an Arabic keyboard are the digits they are.
+    await sheet.getByLabel('السن *').fill('٣٥');
 
     // Type chips: one is always chosen.
     const chip = (type: string) => sheet.getByRole('radio', { name: type, exact: true });
@@ -334,23 +335,16 @@ test.describe('booking requests', () => {
     await field('التوقيت').fill(' 08:00 مساءً ');
     await field('أمراض مزمنة').fill('  ');
     await field('أدوية مستمرة').fill(' ميتفورمين ');
-    await sheet.getByRole('button', { name: 'حفظ التعديلات الشاملة' }).click();
-
-    await expect(sheet).toBeHidden();
-    // Not a date the backend can store: the refusal is reported and nothing changes.
-    await expect(message(page, 'خطأ أثناء حفظ التعديلات:')).toBeVisible();
+    // Only a real YYYY-MM-DD day is stored: words and day/month orders are refused in the sheet.
+    for (const date of [' بعد العيد ', '05/12/2026', 'tomorrow', '2026-02-30']) {
+      await field('التاريخ (YYYY-MM-DD)').fill(date);
+      await sheet.getByRole('button', { name: 'حفظ التعديلات الشاملة' }).click();
+      await expect(message(page, 'التاريخ غير صحيح: اكتبه بالصيغة YYYY-MM-DD').last()).toBeVisible();
+      await expect(sheet).toBeVisible();
+    }
     expect(await appointmentRow(backend, id)).toEqual(before);
 
-    await cardOf(requestCards(page), 'رامي نبيل').getByRole('button', { name: 'تعديل البيانات' }).click();
-    await field('اسم المريض').fill('  رامي نبيل سعد ');
-    await field('رقم الهاتف').fill(' 01222222222 ');
-    await field('السن').fill('خمسون');
-    await field('العنوان').fill(' الزقازيق ');
-    await sheet.getByRole('radio', { name: 'استشارة', exact: true }).click();
     await field('التاريخ (YYYY-MM-DD)').fill(' 2026-02-03 ');
-    await field('التوقيت').fill(' 08:00 مساءً ');
-    await field('أمراض مزمنة').fill('  ');
-    await field('أدوية مستمرة').fill(' ميتفورمين ');
     await sheet.getByRole('button', { name: 'حفظ التعديلات الشاملة' }).click();
 
     await expect(message(page, 'تم حفظ وتعديل كافة بيانات الحجز بنجاح')).toBeVisible();
@@ -398,7 +392,7 @@ test.describe('booking requests', () => {
     const reason = dialog.getByLabel('السبب / التفاصيل');
     const save = dialog.getByRole('button', { name: 'حفظ المصروف' });
 
-    for (const [a, r] of [['0', 'كهرباء'], ['-5', 'كهرباء'], ['12,5', 'كهرباء'], ['٥٠', 'كهرباء'], ['50', '   ']]) {
+    for (const [a, r] of [['0', 'كهرباء'], ['-5', 'كهرباء'], ['12,5', 'كهرباء'], ['1e21', 'كهرباء'], ['99999999999999999999999', 'كهرباء'], ['50 ج.م', 'كهرباء'], ['50', '   ']]) {
       await amount.fill(a);
       await reason.fill(r);
       await save.click();
@@ -407,7 +401,7 @@ test.describe('booking requests', () => {
     }
     expect(await ledger(backend, clinic)).toEqual([]);
 
-    await amount.fill(' 50 ');
+    await amount.fill(' ٥٠ ');
     await reason.fill(' فاتورة كهرباء ');
     await save.click();
     await expect(dialog).toBeHidden();
