@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { createAssistantAccount, createDoctorAccount } from '../scripts/accounts.ts';
+import { createAssistantAccount, createDoctorAccount } from '../server/admin/accounts.ts';
 import { startBackend, type RunningBackend } from '../server/app.ts';
 import { DEV_JWT_SECRET } from '../server/config.ts';
 import { applyMigrations } from '../server/db/migrate.ts';
