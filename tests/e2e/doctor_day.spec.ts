@@ -77,7 +77,7 @@ async function lastPrintedText(page: Page): Promise<string> {
   return text.replace(/[\u202a-\u202c]/g, '');
 }
 
-/** Drags the first card of a list down, as a finger pulling to refresh. */
+/** Drags the first card of a list (or its empty text) down, as a finger pulling to refresh. */
 async function pullToRefresh(page: Page, cards: Locator): Promise<void> {
   const box = (await cards.first().boundingBox())!;
   const x = box.x + box.width / 2;
@@ -311,8 +311,13 @@ test.describe('consultations queue and form', () => {
     await expect(card.locator('ion-badge')).toHaveText('كشف مكتمل');
     await card.getByRole('button', { name: 'إرسال إلى سجل المرضى' }).click();
     await expect(bottomMessage(page)).toHaveText('تم إرسال الكشف إلى سجل المرضى بنجاح وخروجه من شاشة الكشف');
-    await expect(queue(page).getByText('لا توجد حالات قائمة في شاشة الكشف حالياً')).toBeVisible();
+    const empty = queue(page).getByText('لا توجد حالات قائمة في شاشة الكشف حالياً');
+    await expect(empty).toBeVisible();
     expect((await readRow(backend, 'appointments', 'id', id))?.status).toBe('archived');
+    // The empty queue can still be pulled down to reload.
+    const reload = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('in_consultation'));
+    await pullToRefresh(page, empty);
+    await reload;
 
     await page.locator('#tab-patients').click();
     await search(page, 'nour');
@@ -483,10 +488,8 @@ test('the road of a visit: sent in from the front desk, examined, archived, foun
   await page.locator('#page-confirmed').getByRole('button', { name: 'التحويل إلى الكشف' }).click();
   await expect.poll(async () => (await readRow(backend, 'appointments', 'id', id))?.status).toBe('in_consultation');
 
-  // Showing the queue again does not reload it; pulling it down does.
+  // The transfer reloaded the queue too; showing it again reloads it once more.
   await page.locator('#tab-consultations').click();
-  await expect(queueCards(page)).toHaveCount(1);
-  await pullToRefresh(page, queueCards(page));
   await expect(queueCards(page)).toHaveCount(2);
 
   const card = queueCards(page).filter({ hasText: 'Tarek Fawzy' });
