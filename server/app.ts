@@ -9,6 +9,7 @@ import { createFunctionsService } from './functions/handler.ts';
 import { createRequestListener } from './http/server.ts';
 import { createTokenService } from './http/tokens.ts';
 import { jsonResult, type ApiRequest, type HttpResult, type JwtClaims } from './http/types.ts';
+import { createRealtimeService } from './realtime/service.ts';
 import { createRestHandler } from './rest/handler.ts';
 import { createStorageService } from './storage/handler.ts';
 
@@ -87,12 +88,17 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     ),
   );
   server.keepAliveTimeout = 5000;
+  const realtime = await createRealtimeService({ db: opts.db, tokens });
+  server.on('upgrade', realtime.handleUpgrade);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => {
       server.off('error', reject);
       resolve();
     });
+  }).catch(async (err) => {
+    await realtime.close();
+    throw err;
   });
   const port = (server.address() as AddressInfo).port;
   url = `http://${host}:${port}`;
@@ -103,11 +109,13 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     anonKey,
     serviceRoleKey,
     reloadSchema: () => rest.reloadSchema(),
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await realtime.close();
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+    },
   };
 }
 
