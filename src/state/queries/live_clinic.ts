@@ -32,18 +32,23 @@ export function useLiveClinic(doctorId: string | null): void {
 
     const client = SupabaseConfig.client;
     let channel = client.channel(`clinic-${doctorId}`);
+    const follow = (table: LiveTable, event: 'INSERT' | 'UPDATE' | 'DELETE', filter?: string) => {
+      channel = channel.on('postgres_changes', { event, schema: 'public', table, ...(filter ? { filter } : {}) }, (payload) => {
+        const row = (payload.eventType === 'DELETE' ? payload.old : payload.new) as { id?: string } | undefined;
+        if (ownWrites.takeEcho(table, payload.eventType, row?.id ?? null)) return;
+        void queryClient.invalidateQueries({ queryKey: LIVE_TABLES[table](doctorId) });
+      });
+    };
     for (const table of Object.keys(LIVE_TABLES) as LiveTable[]) {
-      channel = channel.on(
-        'postgres_changes',
-        // The id comes from the backend's own rows, never from what a user typed.
-        { event: '*', schema: 'public', table, filter: `doctor_id=eq.${doctorId}` },
-        (payload) => {
-          const row = (payload.eventType === 'DELETE' ? payload.old : payload.new) as { id?: string } | undefined;
-          if (ownWrites.takeEcho(table, payload.eventType, row?.id ?? null)) return;
-          void queryClient.invalidateQueries({ queryKey: LIVE_TABLES[table](doctorId) });
-        },
-      );
+      // The id comes from the backend's own rows, never from what a user typed.
+      follow(table, 'INSERT', `doctor_id=eq.${doctorId}`);
+      follow(table, 'UPDATE', `doctor_id=eq.${doctorId}`);
     }
+    // A deleted row is reported with its key alone, so no filter on the clinic can match it:
+    // deletes are followed unfiltered (the ledger has none). The backend still reports only
+    // rows this user may read; where it reports others, a needless reload is all they cost.
+    follow('appointments', 'DELETE');
+
     // Joined, the first time or again after a lost connection: whatever changed before the
     // channel listened is read now.
     channel.subscribe((status) => {
