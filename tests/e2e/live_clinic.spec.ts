@@ -346,3 +346,34 @@ test('a page shown again reloads what changed while it was hidden', async ({ pag
   await openTab(page, 'confirmed');
   await expect(confirmedCards(page).filter({ hasText: 'أُكد على جهاز آخر' })).toHaveCount(1);
 });
+
+test('a card deleted on another device leaves the list by itself', async ({ page, backend, clinic }) => {
+  const id = await addRequest(backend, clinic, { patient_name: 'يلغى من الموقع' });
+  await addRequest(backend, clinic, { patient_name: 'باقٍ' });
+  await signIn(page, clinic, 'assistant');
+  await expect(requestCards(page)).toHaveCount(2);
+  await deleteAppointment(backend, id);
+  await expect(requestCards(page)).toHaveCount(1, { timeout: 3000 });
+  await expect(requestCards(page)).toHaveText(/باقٍ/);
+});
+
+test('a change made while the live channel was cut off is read when it joins again', async ({ page, backend, clinic }) => {
+  let open = true;
+  const sockets: { close: () => Promise<void> }[] = [];
+  await page.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
+    if (!open) return void ws.close();
+    ws.connectToServer();
+    sockets.push(ws);
+  });
+  await signIn(page, clinic, 'assistant');
+  await expect(pageOf(page, 'requests').getByText('لا توجد طلبات حجز جديدة')).toBeVisible();
+  // Let the channel join first, then cut it: what happens now is not reported.
+  await page.waitForTimeout(1000);
+  open = false;
+  await Promise.all(sockets.map((ws) => ws.close()));
+  await addRequest(backend, clinic, { patient_name: 'وصل أثناء الانقطاع' });
+  await page.waitForTimeout(1500);
+  await expect(requestCards(page)).toHaveCount(0);
+  open = true;
+  await expect(requestCards(page).filter({ hasText: 'وصل أثناء الانقطاع' })).toHaveCount(1, { timeout: 15_000 });
+});
