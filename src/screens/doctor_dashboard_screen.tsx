@@ -24,7 +24,7 @@ import { keyValueStore } from '../platform/key_value_store';
 import { NotificationService } from '../services/notification_service';
 import { PageShownContext } from '../state/page_shown';
 import { ClinicDataProvider } from '../state/queries/clinic_data';
-import { useDoctorContext } from '../state/queries/clinic_reads';
+import { SessionEndedError, useDoctorContext } from '../state/queries/clinic_reads';
 import { onConnectionBack, useLiveClinic } from '../state/queries/live_clinic';
 import { ACTIVE_ROLE_KEY } from './doctor_login_screen';
 import { assistantLine, headerTitle, pagesFor } from './doctor_dashboard_screen/pages';
@@ -128,7 +128,7 @@ function Dashboard({ role }: { role: string }) {
                 {loading ? (
                   <Loading />
                 ) : doctorId === null ? (
-                  <ContextFailure error={context.error} onRetry={() => void refetch()} />
+                  <ContextFailure error={context.error} onRetry={() => void refetch()} onSignIn={() => void _signOut()} />
                 ) : (
                   // One page failing leaves the others and the bar working.
                   <ScreenErrorBoundary>
@@ -158,12 +158,13 @@ function Dashboard({ role }: { role: string }) {
 }
 
 /** In place of every page while the doctor id cannot be read. */
-function ContextFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+function ContextFailure({ error, onRetry, onSignIn }: { error: unknown; onRetry: () => void; onSignIn: () => void }) {
+  const ended = error instanceof SessionEndedError;
   return (
     <div className="centered-fill ion-padding ion-text-center" role="alert" data-testid="context-failure">
       <div>
-        <p>تعذر تحميل بيانات العيادة: {errorText(error)}</p>
-        <IonButton onClick={onRetry}>إعادة المحاولة</IonButton>
+        <p>{ended ? error.message : `تعذر تحميل بيانات العيادة: ${errorText(error)}`}</p>
+        {ended ? <IonButton onClick={onSignIn}>تسجيل الدخول</IonButton> : <IonButton onClick={onRetry}>إعادة المحاولة</IonButton>}
       </div>
     </div>
   );

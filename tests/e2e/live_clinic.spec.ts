@@ -240,6 +240,23 @@ test.describe('failures said as such', () => {
   });
 });
 
+test('a stored session the backend no longer accepts says so and leads to the form, not to empty lists', async ({ page, clinic }) => {
+  await signIn(page, clinic, 'assistant');
+  await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token'))!;
+    const session = JSON.parse(localStorage.getItem(key)!);
+    session.expires_at = Math.floor(Date.now() / 1000) - 3600;
+    session.refresh_token = 'revoked-elsewhere';
+    localStorage.setItem(key, JSON.stringify(session));
+  });
+  await page.reload();
+  const failure = pageOf(page, 'requests').getByTestId('context-failure');
+  await expect(failure).toContainText('انتهت جلسة الدخول، سجّل الدخول مرة أخرى');
+  await expect(page.getByText('لا توجد طلبات حجز جديدة')).toHaveCount(0);
+  await failure.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+});
+
 test.describe('card actions', () => {
   test('a double tap on a card action sends one write, and the card waits meanwhile', async ({ page, backend, clinic }) => {
     await addRequest(backend, clinic, { patient_name: 'ضغطتان' });

@@ -66,6 +66,14 @@ export function useDoctorDetails(doctorId: string) {
 
 export type DoctorHeader = { name: string | null; degree: string | null };
 
+/** The stored session is gone (refused by the backend, or removed): only signing in again helps. */
+export class SessionEndedError extends Error {
+  constructor() {
+    super('انتهت جلسة الدخول، سجّل الدخول مرة أخرى');
+    this.name = 'SessionEndedError';
+  }
+}
+
 /**
  * The dashboard's context: the doctor the signed-in user belongs to (null when none) and, for
  * the assistant, the doctor's name and degree for the header. A failure to read the id is a
@@ -77,6 +85,11 @@ export function useDoctorContext(role: string) {
     queryKey: clinicKeys.doctorContext(role),
     staleTime: Infinity,
     queryFn: async () => {
+      // Without a session every read would answer "no rows" as the anonymous role: a lie.
+      const { data: auth, error } = await SupabaseConfig.client.auth.getSession();
+      // A refresh token the backend refuses ends the session as surely as a missing one.
+      if (error) throw error.name === 'AuthApiError' ? new SessionEndedError() : error;
+      if (!auth.session) throw new SessionEndedError();
       const doctorId = await db.getCurrentDoctorId();
       let header: DoctorHeader | null = null;
       if (role === 'assistant' && doctorId) {
