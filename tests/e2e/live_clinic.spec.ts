@@ -135,6 +135,8 @@ test('the morning on two devices: every list follows the other device by itself'
   });
   await expect(transactionCards(assistant)).toHaveCount(2, { timeout: 3000 });
   await expect(pageOf(assistant, 'accounts').getByTestId('total-net')).toContainText('260 ج.م');
+  await assistant.screenshot({ path: test.info().outputPath('accounts-live.png') });
+  await doctor.screenshot({ path: test.info().outputPath('queue-live.png') });
 
   // None of the other clinic's rows reached either device.
   for (const p of [assistant, doctor]) {
@@ -273,6 +275,7 @@ test.describe('card actions', () => {
     await card.getByRole('button', { name: 'تأكيد الحجز' }).dblclick();
     await expect(card.locator('ion-button[data-running="true"] ion-spinner')).toBeVisible();
     await expect(card.getByRole('button', { name: 'تعديل البيانات' })).toBeDisabled();
+    await page.screenshot({ path: test.info().outputPath('card-running.png') });
     release();
     await expect(message(page, 'تم تأكيد الحجز ونقله لشاشة "الحجز الفعلي"')).toHaveCount(1);
     await expect(requestCards(page)).toHaveCount(0);

@@ -12,8 +12,9 @@ export const clinicKeys = {
   bookingRequests: (doctorId: string) => ['lists', doctorId, 'appointments', 'requests'] as const,
   confirmedAppointments: (doctorId: string) => ['lists', doctorId, 'appointments', 'confirmed'] as const,
   consultations: (doctorId: string) => ['lists', doctorId, 'appointments', 'queue'] as const,
-  patientHistory: (doctorId: string, searchText: string) =>
-    ['lists', doctorId, 'appointments', 'history', searchText] as const,
+  // Apart from the live appointment lists: the records need not follow every change as it
+  // happens, only be current when shown (and a search over years of visits is not cheap).
+  patientHistory: (doctorId: string, searchText: string) => ['lists', doctorId, 'patients', searchText] as const,
   transactions: (doctorId: string) => ['lists', doctorId, 'transactions'] as const,
   transactionsOf: (doctorId: string, period: PeriodKey, customStart: string | null, customEnd: string | null) =>
     ['lists', doctorId, 'transactions', period, customStart, customEnd] as const,
