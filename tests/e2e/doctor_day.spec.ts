@@ -227,14 +227,14 @@ test.describe('consultations queue and form', () => {
     await expect(queueCards(page).first().getByRole('button', { name: 'تعديل الكشف والروشتة' })).toBeVisible();
   });
 
-  test('the back arrow and the back buttons leave the queue as it was', async ({ page, backend, clinic }) => {
+  test('the back arrow and the back buttons close the form with no result; the queue still follows the clinic', async ({ page, backend, clinic }) => {
     await addVisit(backend, clinic, { patient_name: 'ليلى سمير', status: 'in_consultation' });
     await signIn(page, clinic, 'doctor');
     await expect(queueCards(page)).toHaveCount(1);
-    // Sent in meanwhile: listed only after a reload.
+    // Sent in meanwhile: listed by itself, form or no form.
     await addVisit(backend, clinic, { patient_name: 'مريض جديد', status: 'in_consultation' });
 
-    const card = queueCards(page).first();
+    const card = queueCards(page).filter({ hasText: 'ليلى سمير' });
     await openForm(page, card, 'بدء الكشف وتكوين الروشتة');
     await addByHand(form(page).getByTestId('medicines-section'), 'دواء');
     await form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' }).click();
@@ -253,18 +253,19 @@ test.describe('consultations queue and form', () => {
 
     await form(page).getByTestId('form-back').click();
     await expect(form(page)).toBeHidden();
-    await expect(queueCards(page)).toHaveCount(1);
-    await expect(card.locator('ion-badge')).toHaveText('جاهز للكشف');
+    // No result, yet the saves did complete the visit, and the queue says so.
+    await expect(queueCards(page)).toHaveCount(2);
+    await expect(card.locator('ion-badge')).toHaveText('كشف مكتمل');
 
-    await openForm(page, card, 'بدء الكشف وتكوين الروشتة');
+    await openForm(page, card, 'تعديل الكشف والروشتة');
     // Every opening starts empty.
     await expect(form(page).getByTestId('medicines-section-entries')).toHaveCount(0);
     await page.goBack();
     await expect(form(page)).toBeHidden();
-    await openForm(page, card, 'بدء الكشف وتكوين الروشتة');
+    await openForm(page, card, 'تعديل الكشف والروشتة');
     await pressAndroidBack(page);
     await expect(form(page)).toBeHidden();
-    await expect(queueCards(page)).toHaveCount(1);
+    await expect(queueCards(page)).toHaveCount(2);
     await expect(page.getByTestId('dashboard')).toBeVisible();
   });
 
