@@ -43,8 +43,8 @@ begin
 end
 $$;
 
--- For each subscriber (role and claims) and each check (a query built by the backend from the
--- catalogue, over one row image $1): whether that subscriber may read the row. Runs as the
+-- For each subscriber (role, claims, and the indexes of its checks) and each of its checks (a query
+-- built by the backend from the catalogue, over one row image $1): whether it may read the row. Runs as the
 -- connecting user, switching role the way PostgREST does for a request; a check that fails (no
 -- grant, a policy raising) counts as not visible.
 create or replace function local_backend.realtime_visible(subscribers jsonb, checks jsonb)
@@ -60,9 +60,9 @@ begin
     perform set_config('role', s.v->>'role', true);
     perform set_config('request.jwt.claims', s.v->>'claims', true);
     perform set_config('request.jwt.claim.sub', coalesce((s.v->>'claims')::jsonb->>'sub', ''), true);
-    for c in select value as v, (ordinality - 1)::integer as i from jsonb_array_elements(checks) with ordinality loop
+    for c in select value::integer as i from jsonb_array_elements_text(s.v->'checks') loop
       begin
-        execute c.v->>'sql' into seen using c.v->'image';
+        execute checks->c.i->>'sql' into seen using checks->c.i->'image';
       exception when others then
         seen := false;
       end;
@@ -157,13 +157,18 @@ export function createCapture(db: Db) {
     ).rows;
     for (const row of rows) {
       const target = `${quoteIdent(row.schema)}.${quoteIdent(row.table)}`;
-      if (row.published && !row.captured) {
-        await db.exec(
-          `create or replace trigger ${TRIGGER} after insert or update or delete on ${target}
-           for each row execute function local_backend.realtime_capture()`,
-        );
-      } else if (!row.published && row.captured) {
-        await db.exec(`drop trigger if exists ${TRIGGER} on ${target}`);
+      try {
+        if (row.published && !row.captured) {
+          await db.exec(
+            `create or replace trigger ${TRIGGER} after insert or update or delete on ${target}
+             for each row execute function local_backend.realtime_capture()`,
+          );
+        } else if (!row.published && row.captured) {
+          await db.exec(`drop trigger if exists ${TRIGGER} on ${target}`);
+        }
+      } catch (err) {
+        // One table the backend may not alter leaves the others live; its subscribers get nothing.
+        console.error(`realtime: cannot ${row.published ? 'capture' : 'stop capturing'} changes of ${target}: ${(err as Error).message}`);
       }
     }
     tables.clear();
@@ -283,23 +288,33 @@ export function createCapture(db: Db) {
     return sql;
   }
 
-  /** Pairs [subscriber index, check index] for which that subscriber may read that row image. */
+  /** Why a filter's values cannot be read as the column's type (Postgres's own message), or null. */
+  async function castProblem(values: string[], type: string): Promise<string | null> {
+    try {
+      await db.query(`select cast(v as ${quoteIdent(type)}) from unnest($1::text[]) v`, [values]);
+      return null;
+    } catch (err) {
+      return (err as Error).message;
+    }
+  }
+
+  /** Pairs [subscriber index, check index], among each subscriber's own checks, for which it may read that row image. */
   async function visible(
-    subscribers: Subscriber[],
+    subscribers: (Subscriber & { checks: number[] })[],
     checks: { sql: string; image: Record<string, unknown> | null }[],
   ): Promise<[number, number][]> {
     if (subscribers.length === 0 || checks.length === 0) return [];
     const { rows } = await db.query<{ subscriber: number; check_index: number }>(
       'select subscriber, check_index from local_backend.realtime_visible($1::jsonb, $2::jsonb)',
       [
-        JSON.stringify(subscribers.map((s) => ({ role: s.role, claims: JSON.stringify(s.claims) }))),
+        JSON.stringify(subscribers.map((s) => ({ role: s.role, claims: JSON.stringify(s.claims), checks: s.checks }))),
         JSON.stringify(checks),
       ],
     );
     return rows.map((r) => [r.subscriber, r.check_index]);
   }
 
-  return { install, sync, publishedTable, lastChangeId, changesById, changesAfter, prune, checkSql, visible };
+  return { install, sync, publishedTable, lastChangeId, changesById, changesAfter, prune, checkSql, visible, castProblem };
 }
 
 export type Capture = ReturnType<typeof createCapture>;

@@ -24,6 +24,10 @@ export interface RealtimeLimits {
   maxPendingFrames: number;
   /** Bytes queued towards a slow client before it is dropped. */
   maxBufferedBytes: number;
+  /** A socket that sends nothing (not even a heartbeat) for this long is closed. */
+  idleTimeoutMs: number;
+  /** A change whose message would be larger is sent without its large values, as hosted Realtime does. */
+  maxRecordBytes: number;
 }
 
 export const DEFAULT_LIMITS: RealtimeLimits = {
@@ -32,6 +36,8 @@ export const DEFAULT_LIMITS: RealtimeLimits = {
   maxSubscriptionsPerChannel: 100,
   maxPendingFrames: 1000,
   maxBufferedBytes: 16 * 1024 * 1024,
+  idleTimeoutMs: 60_000,
+  maxRecordBytes: 1024 * 1024,
 };
 
 export interface RealtimeOptions {
@@ -43,6 +49,8 @@ export interface RealtimeOptions {
 export interface RealtimeService {
   /** Takes over an HTTP upgrade request (any path: others are refused). */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** What is held right now (for tests: a dropped socket must leave nothing behind). */
+  stats(): { sockets: number; channels: number; timers: number };
   close(): Promise<void>;
 }
 
@@ -78,12 +86,14 @@ interface Connection {
   queue: Promise<void>;
   pending: number;
   closed: boolean;
+  lastSeen: number;
 }
 
 const EVENTS: readonly EventFilter[] = ['*', 'INSERT', 'UPDATE', 'DELETE'];
 const BATCH = 500;
 const PRUNE_EVERY_MS = 30_000;
 const MAX_TOPIC_LENGTH = 255;
+const SMALL_VALUE_BYTES = 64;
 
 export async function createRealtimeService(opts: RealtimeOptions): Promise<RealtimeService> {
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
@@ -93,6 +103,7 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, clientTracking: true });
   const channels = new Set<Channel>();
+  const connections = new Set<Connection>();
   let nextSubscriptionId = 1;
   // Ids come from the NOTIFYs, which arrive in commit order once each transaction commits. Reading
   // "everything above the last id" instead would skip a transaction that took its id earlier but
@@ -114,6 +125,11 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
     capture.prune(highest).catch((err) => console.error(`realtime: pruning changes failed: ${(err as Error).message}`));
   }, PRUNE_EVERY_MS);
   pruner.unref();
+  const idleSweep = setInterval(() => {
+    const cutoff = Date.now() - limits.idleTimeoutMs;
+    for (const conn of connections) if (conn.lastSeen < cutoff) conn.ws.close(1000, 'idle');
+  }, Math.max(1000, Math.min(15_000, limits.idleTimeoutMs / 4)));
+  idleSweep.unref();
 
   // Delivery --------------------------------------------------------------------------------------
 
@@ -179,7 +195,7 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
     if (plans.length === 0) return;
 
     // One check per change and role; one visibility call for the whole batch.
-    const subscribers: Subscriber[] = [];
+    const subscribers: (Subscriber & { checks: number[] })[] = [];
     const subscriberIndex = new Map<string, number>();
     const checks: { sql: string; image: Record<string, unknown> | null }[] = [];
     const checkIndex = new Map<string, number>();
@@ -188,7 +204,7 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
       for (const channel of plan.targets.keys()) {
         let s = subscriberIndex.get(channel.token);
         if (s === undefined) {
-          s = subscribers.push({ role: channel.claims.role, claims: channel.claims }) - 1;
+          s = subscribers.push({ role: channel.claims.role, claims: channel.claims, checks: [] }) - 1;
           subscriberIndex.set(channel.token, s);
         }
         const ck = `${plan.change.id}:${channel.claims.role}`;
@@ -199,9 +215,19 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
           c = checks.push({ sql, image }) - 1;
           checkIndex.set(ck, c);
         }
+        if (!subscribers[s].checks.includes(c)) subscribers[s].checks.push(c);
         wanted.push({ plan, channel, subscriber: s, check: c });
       }
     }
+    const built = new Map<(typeof plans)[number], Record<string, unknown>>();
+    const dataOf = (plan: (typeof plans)[number]) => {
+      let data = built.get(plan);
+      if (!data) {
+        data = changeData(plan.change, plan.info, limits.maxRecordBytes);
+        built.set(plan, data);
+      }
+      return data;
+    };
     const seen = new Set((await capture.visible(subscribers, checks)).map(([s, c]) => `${s}:${c}`));
     for (const w of wanted) {
       if (!seen.has(`${w.subscriber}:${w.check}`)) continue;
@@ -212,7 +238,7 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
         ref: null,
         topic: channel.topic,
         event: 'postgres_changes',
-        payload: { ids: w.plan.targets.get(channel), data: changeData(w.plan.change, w.plan.info) },
+        payload: { ids: w.plan.targets.get(channel), data: dataOf(w.plan) },
       });
     }
   }
@@ -253,9 +279,20 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
   }
 
   function onConnection(ws: WebSocket, vsn: Vsn, apiKey: string) {
-    const conn: Connection = { ws, vsn, apiKey, channels: new Map(), queue: Promise.resolve(), pending: 0, closed: false };
+    const conn: Connection = {
+      ws,
+      vsn,
+      apiKey,
+      channels: new Map(),
+      queue: Promise.resolve(),
+      pending: 0,
+      closed: false,
+      lastSeen: Date.now(),
+    };
+    connections.add(conn);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (conn.closed) return;
+      conn.lastSeen = Date.now();
       // Binary frames carry broadcasts only, which this backend does not relay.
       if (isBinary) return;
       if (++conn.pending > limits.maxPendingFrames) {
@@ -272,6 +309,7 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
     });
     ws.on('close', () => {
       conn.closed = true;
+      connections.delete(conn);
       for (const channel of [...conn.channels.values()]) drop(channel, false);
     });
     ws.on('error', () => {
@@ -324,6 +362,8 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
 
     const config = frame.payload.config === undefined ? {} : frame.payload.config;
     if (!isObject(config)) return refuse('InvalidJoinPayload: config must be an object');
+    // Private channels are authorised by policies on realtime.messages, which this backend lacks.
+    if (config.private === true) return refuse('PrivateChannelsNotSupported: private channels are not supported by the local backend');
     const rawChanges = config.postgres_changes === undefined || config.postgres_changes === null ? [] : config.postgres_changes;
     if (!Array.isArray(rawChanges)) return refuse('InvalidJoinPayload: postgres_changes must be a list');
     if (rawChanges.length > limits.maxSubscriptionsPerChannel) {
@@ -351,6 +391,10 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
       const filterText = entry.filter === undefined || entry.filter === null ? '' : entry.filter;
       if (!event || !EVENTS.includes(event) || typeof schema !== 'string' || (table !== null && typeof table !== 'string') || typeof filterText !== 'string') {
         problems.push(`Error parsing params: ${JSON.stringify(raw)}`);
+        continue;
+      }
+      if (entry.select !== undefined) {
+        problems.push('Unable to subscribe to changes with given parameters: `select` is not supported by the local backend');
         continue;
       }
       let filters: Filter[];
@@ -413,8 +457,10 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
       return `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: ${params}`;
     }
     for (const f of sub.filters) {
-      if (!info.types.has(f.column)) {
-        return `Unable to subscribe to changes with given parameters. An exception happened so please check your connect parameters: ${params}. Exception: invalid column for filter ${f.column}`;
+      const type = info.types.get(f.column);
+      const problem = type === undefined ? `invalid column for filter ${f.column}` : await capture.castProblem(f.values, type);
+      if (problem) {
+        return `Unable to subscribe to changes with given parameters. An exception happened so please check your connect parameters: ${params}. Exception: ${problem}`;
       }
     }
     sub.info = info;
@@ -473,7 +519,12 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
           return refuseUpgrade(socket, 401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
         }
         if (closed || socket.destroyed) return socket.destroy();
-        wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, vsnParam as Vsn, apiKey));
+        try {
+          wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, vsnParam as Vsn, apiKey));
+        } catch (err) {
+          console.error(`realtime: upgrade failed: ${(err as Error).message}`);
+          socket.destroy();
+        }
       },
       () => refuseUpgrade(socket, 500, { message: 'Internal server error' }),
     );
@@ -481,9 +532,15 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
 
   return {
     handleUpgrade,
+    stats: () => ({
+      sockets: connections.size,
+      channels: channels.size,
+      timers: [...channels].filter((c) => c.expiry !== undefined).length,
+    }),
     async close() {
       closed = true;
       clearInterval(pruner);
+      clearInterval(idleSweep);
       for (const ws of wss.clients) ws.terminate();
       for (const channel of [...channels]) drop(channel, false);
       await stopListening().catch(() => {});
@@ -536,7 +593,7 @@ function oldImage(change: Change, info: TableInfo): Record<string, unknown> | nu
   return keyOnly;
 }
 
-function changeData(change: Change, info: TableInfo): Record<string, unknown> {
+function changeData(change: Change, info: TableInfo, maxRecordBytes: number): Record<string, unknown> {
   const data: Record<string, unknown> = {
     schema: change.schema,
     table: change.table,
@@ -547,6 +604,14 @@ function changeData(change: Change, info: TableInfo): Record<string, unknown> {
   };
   if (change.type !== 'DELETE') data.record = change.record;
   if (change.type !== 'INSERT') data.old_record = oldImage(change, info);
+  if (Buffer.byteLength(JSON.stringify(data)) > maxRecordBytes) {
+    // As hosted Realtime: only the small values are kept, and errors says why.
+    for (const field of ['record', 'old_record'] as const) {
+      const image = data[field] as Record<string, unknown> | null | undefined;
+      if (image) data[field] = Object.fromEntries(Object.entries(image).filter(([, v]) => JSON.stringify(v).length < SMALL_VALUE_BYTES));
+    }
+    data.errors = ['Error 413: Payload Too Large'];
+  }
   return data;
 }
 
