@@ -1,14 +1,14 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { LoadFailure } from '../components/list_state';
-import { useDoctorDetails } from '../state/queries/clinic_reads';
 import { showBottomMessage } from '../components/bottom_message';
 import { errorText } from '../components/error_text';
+import { LoadFailure } from '../components/list_state';
 import { useMounted } from '../components/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
 import type { Doctor } from '../models/doctor';
 import { photoPicker } from '../platform/photo_picker';
 import { DatabaseService } from '../services/database_service';
+import { useDoctorDetails } from '../state/queries/clinic_reads';
 import { formatWholePounds } from '../utils/numbers';
 import {
   avatarObjectName,
@@ -47,13 +47,16 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
   }, []);
 
   const doctorRead = useDoctorDetails(doctorId);
-  const loading = doctorRead.isPending;
   const fetchDoctorData = doctorRead.refetch;
-
   // The fields are filled from each newly loaded row (first load, after a new picture), never
   // from a failed read: the doctor's edits stay until the next successful load.
   const loadedAt = doctorRead.dataUpdatedAt;
+  const [filledAt, setFilledAt] = useState(0);
+  // Until the first fill the form would show empty fields for a frame.
+  const loading = doctorRead.isPending || (doctorRead.data !== undefined && filledAt === 0);
   useEffect(() => {
+    if (doctorRead.data === undefined) return;
+    setFilledAt(loadedAt);
     const d = doctorRead.data;
     if (!d) return;
     setDoctor(d);

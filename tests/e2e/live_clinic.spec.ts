@@ -397,3 +397,20 @@ test('a change made while the live channel was cut off is read when it joins aga
   open = true;
   await expect(requestCards(page).filter({ hasText: 'وصل أثناء الانقطاع' })).toHaveCount(1, { timeout: 15_000 });
 });
+
+test('settings whose row cannot be read offer no empty form to save over it, only the failure and a retry', async ({ page, clinic }) => {
+  let failing = true;
+  // The settings read asks for the doctor's whole row with its embedded look-ups.
+  await page.route('**/rest/v1/doctors?**', (route) =>
+    failing && route.request().url().includes('governorates') ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await signIn(page, clinic, 'doctor');
+  await openTab(page, 'settings');
+  const settings = pageOf(page, 'settings');
+  await expect(settings.getByTestId('load-failure')).toContainText(`تعذر تحميل البيانات: ${UNREACHABLE}`);
+  await expect(settings.getByRole('button', { name: 'حفظ البيانات ومواعيد العمل والعنوان' })).toHaveCount(0);
+  failing = false;
+  await settings.getByTestId('load-failure').getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(settings.getByRole('button', { name: 'حفظ البيانات ومواعيد العمل والعنوان' })).toBeVisible();
+  await expect(settings.getByLabel('اسم الدكتور (الذي يظهر للعميل)')).toHaveValue('أحمد سامي');
+});
