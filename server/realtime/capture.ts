@@ -10,6 +10,7 @@ import type { ApiRole } from '../http/types.ts';
 
 export const NOTIFY_CHANNEL = 'local_backend_realtime';
 const TRIGGER = 'local_backend_realtime_capture';
+const CATALOGUE_TTL_MS = 5000;
 
 const INSTALL_SQL = `
 create schema if not exists local_backend;
@@ -130,8 +131,12 @@ const toChange = (r: ChangeRow): Change => ({
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 export function createCapture(db: Db) {
-  const tables = new Map<string, TableInfo>();
-  const policyChecks = new Map<string, string>();
+  // What the catalogue says is kept a few seconds: a table or policy changed at run time is seen
+  // soon, without a catalogue query for every change.
+  const tables = new Map<string, { value: TableInfo; at: number }>();
+  const policyChecks = new Map<string, { value: string; at: number }>();
+  const fresh = <T>(entry: { value: T; at: number } | undefined) =>
+    entry && Date.now() - entry.at < CATALOGUE_TTL_MS ? entry.value : undefined;
   const key = (schema: string, table: string) => `${schema}.${table}`;
 
   async function install() {
@@ -177,7 +182,7 @@ export function createCapture(db: Db) {
 
   /** The table when it exists and is in the publication, else null. */
   async function publishedTable(schema: string, table: string): Promise<TableInfo | null> {
-    const known = tables.get(key(schema, table));
+    const known = fresh(tables.get(key(schema, table)));
     if (known) return known;
     const { rows } = await db.query<{ oid: number; replident: string; published: boolean }>(
       `select c.oid::integer as oid, c.relreplident::text as replident,
@@ -207,7 +212,7 @@ export function createCapture(db: Db) {
       primaryKey: pk.rows.map((r) => r.name),
       replicaIdentityFull: rel.replident === 'f',
     };
-    tables.set(key(schema, table), info);
+    tables.set(key(schema, table), { value: info, at: Date.now() });
     return info;
   }
 
@@ -248,18 +253,17 @@ export function createCapture(db: Db) {
   }
 
   /**
-   * The query telling whether the current role may read the change's row, over the row image $1.
-   * INSERT and UPDATE look the row up by primary key (Postgres's own row-level security decides);
-   * a deleted row cannot be looked up, so its table's SELECT policies are evaluated on the old image.
+   * The query telling whether the current role may read a row of the table, given as the image $1
+   * (the new row of an insert or update, the old row of a delete). The table's SELECT privilege and
+   * its SELECT policies for the role (permissive ones or-ed, restrictive ones and-ed, as Postgres
+   * combines them) are evaluated on the image itself, as that role with the subscriber's claims.
+   * Looking the row up in the table instead would judge a later state of it, or nothing once a
+   * later statement has deleted it.
    */
-  async function checkSql(info: TableInfo, type: Change['type'], role: ApiRole): Promise<string> {
+  async function checkSql(info: TableInfo, role: ApiRole): Promise<string> {
     const target = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
-    if (type !== 'DELETE' && info.primaryKey.length > 0) {
-      const match = info.primaryKey.map((c) => `t.${quoteIdent(c)} = r.${quoteIdent(c)}`).join(' and ');
-      return `select exists (select 1 from ${target} t, jsonb_populate_record(null::${target}, $1) r where ${match})`;
-    }
     const cacheKey = `${key(info.schema, info.table)}:${role}`;
-    const known = policyChecks.get(cacheKey);
+    const known = fresh(policyChecks.get(cacheKey));
     if (known) return known;
     const { rows } = await db.query<{ rls: boolean; bypass: boolean; permissive: boolean | null; qual: string | null }>(
       `select c.relrowsecurity as rls, r.rolbypassrls as bypass, p.polpermissive as permissive,
@@ -284,7 +288,7 @@ export function createCapture(db: Db) {
       if (restrictive.length) condition += ` and ${restrictive.join(' and ')}`;
     }
     const sql = `select ${privilege} and exists (select 1 from jsonb_populate_record(null::${target}, $1) as ${quoteIdent(info.table)} where ${condition})`;
-    policyChecks.set(cacheKey, sql);
+    policyChecks.set(cacheKey, { value: sql, at: Date.now() });
     return sql;
   }
 

@@ -1,7 +1,7 @@
 // postgres_changes through supabase-js against the local backend, on PostgreSQL 15 and on PGlite:
 // two clinics, each with a doctor and an assistant, each watching with their own token.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type RealtimePostgresChangesPayload, type SupabaseClient } from '@supabase/supabase-js';
 import { createTokenService } from '../http/tokens.ts';
 import { DEV_JWT_SECRET } from '../config.ts';
 import { startTestBackend, type TestBackend } from '../testing/harness.ts';
@@ -45,10 +45,10 @@ async function watch(client: SupabaseClient, bindings: Binding[]): Promise<Watch
   return w;
 }
 
-async function until(check: () => boolean, what: string, ms = 10_000) {
+async function until(check: () => boolean, what: string | (() => string), ms = 10_000) {
   const deadline = Date.now() + ms;
   while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }
@@ -94,7 +94,7 @@ for (const driver of ['postgres', 'pglite'] as const) {
       await a.assistant.client.from('appointments').update({ status: 'confirmed' }).eq('id', row.id).throwOnError();
       await a.doctor.client.from('appointments').delete().eq('id', row.id).throwOnError();
       const expected = [`INSERT:${row.id}`, `UPDATE:${row.id}`, `DELETE:${row.id}`];
-      await until(() => assistantA.got[0].length >= 3 && doctorA.got[0].length >= 3, "clinic A's staff to see all three");
+      await until(() => assistantA.got[0].length >= 3 && doctorA.got[0].length >= 3, () => `clinic A's staff to see all three ${row.id}: ${JSON.stringify([ids(assistantA.got[0]), ids(doctorA.got[0]), assistantA.systems, doctorA.systems])}`);
       expect(ids(assistantA.got[0])).toEqual(expected);
       expect(ids(doctorA.got[0])).toEqual(expected);
 
@@ -176,6 +176,21 @@ for (const driver of ['postgres', 'pglite'] as const) {
         expect(statuses[0].status).toBe('CHANNEL_ERROR');
         expect(statuses[0].error?.message).toMatch(reason);
       }
+    });
+
+    it('speaks the 1.0.0 object frames too', async () => {
+      const client = createClient(backend.url, backend.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { vsn: '1.0.0' },
+      });
+      clients.push(client);
+      const { data } = await a.assistant.client.auth.getSession();
+      await client.realtime.setAuth(data.session!.access_token);
+      const w = await watch(client, [{ table: 'appointments', event: 'UPDATE' }]);
+      const row = await appointment(a);
+      await a.doctor.client.from('appointments').update({ notes: 'تمت' }).eq('id', row.id).throwOnError();
+      await until(() => w.got[0].length === 1, 'the update');
+      expect(w.got[0][0]).toMatchObject({ eventType: 'UPDATE', new: { id: row.id, notes: 'تمت' }, old: { id: row.id } });
     });
 
     it('rejoins after the socket drops and receives again', async () => {

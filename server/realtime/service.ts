@@ -63,7 +63,6 @@ interface Subscription {
   /** null: every published table of the schema. */
   table: string | null;
   filters: Filter[];
-  info: TableInfo | null;
 }
 
 interface Channel {
@@ -210,7 +209,7 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
         const ck = `${plan.change.id}:${channel.claims.role}`;
         let c = checkIndex.get(ck);
         if (c === undefined) {
-          const sql = await capture.checkSql(plan.info, plan.change.type, channel.claims.role);
+          const sql = await capture.checkSql(plan.info, channel.claims.role);
           const image = plan.change.type === 'DELETE' ? plan.change.oldRecord : plan.change.record;
           c = checks.push({ sql, image }) - 1;
           checkIndex.set(ck, c);
@@ -405,7 +404,7 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
         problems.push(`Error parsing \`filter\` params: ${JSON.stringify([filterText])}`);
         continue;
       }
-      subscriptions.push({ id, event, schema, table, filters, info: null });
+      subscriptions.push({ id, event, schema, table, filters });
     }
 
     const channel: Channel = {
@@ -463,7 +462,6 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
         return `Unable to subscribe to changes with given parameters. An exception happened so please check your connect parameters: ${params}. Exception: ${problem}`;
       }
     }
-    sub.info = info;
     return null;
   }
 
