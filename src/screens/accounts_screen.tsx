@@ -102,7 +102,8 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
     { key: 'day_3', label: formatDateLabel(dayChipMoment('day_3', now)) },
     { key: 'monthly', label: 'شهري' },
   ];
-  const totals = ledgerTotals(ledger.data ?? []);
+  // No totals of a ledger that never loaded: "0 ج.م" there would be a claim, not a sum.
+  const totals = ledger.data ? ledgerTotals(ledger.data) : null;
 
   return (
     <IonContent dir="rtl" className="accounts-screen">
@@ -134,9 +135,9 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
         </div>
 
         <div className="accounts-totals">
-          <SummaryCard color={GREEN} icon={trendingUp} title="الإيرادات" amount={totals.income} testId="total-income" />
-          <SummaryCard color={RED} icon={trendingDown} title="المصروفات" amount={totals.expenses} testId="total-expenses" />
-          <SummaryCard color={DARK_BLUE} icon={business} title="صافي الأرباح" amount={totals.net} testId="total-net" />
+          <SummaryCard color={GREEN} icon={trendingUp} title="الإيرادات" amount={totals?.income ?? null} testId="total-income" />
+          <SummaryCard color={RED} icon={trendingDown} title="المصروفات" amount={totals?.expenses ?? null} testId="total-expenses" />
+          <SummaryCard color={DARK_BLUE} icon={business} title="صافي الأرباح" amount={totals?.net ?? null} testId="total-net" />
         </div>
       </div>
 
@@ -178,7 +179,7 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
   );
 }
 
-function SummaryCard(props: { color: string; icon: string; title: string; amount: number; testId: string }) {
+function SummaryCard(props: { color: string; icon: string; title: string; amount: number | null; testId: string }) {
   const { color, icon, title, amount, testId } = props;
   return (
     <div
@@ -189,7 +190,7 @@ function SummaryCard(props: { color: string; icon: string; title: string; amount
       <IonIcon icon={icon} />
       <div className="summary-title">{title}</div>
       <div className="summary-amount">
-        <bdi dir="ltr">{formatWholePounds(amount)}</bdi> ج.م
+        {amount === null ? '—' : <><bdi dir="ltr">{formatWholePounds(amount)}</bdi> ج.م</>}
       </div>
     </div>
   );

@@ -414,3 +414,20 @@ test('settings whose row cannot be read offer no empty form to save over it, onl
   await expect(settings.getByRole('button', { name: 'حفظ البيانات ومواعيد العمل والعنوان' })).toBeVisible();
   await expect(settings.getByLabel('اسم الدكتور (الذي يظهر للعميل)')).toHaveValue('أحمد سامي');
 });
+
+test('a ledger that cannot be read shows no totals, not zeros, until it loads', async ({ page, backend, clinic }) => {
+  await insertRow(backend, 'account_transactions', { doctor_id: clinic.doctorId, amount: 120, transaction_type: 'income', description: 'كشف' });
+  let failing = true;
+  await page.route('**/rest/v1/account_transactions?**', (route) => (failing ? route.abort('internetdisconnected') : route.fallback()));
+  await signIn(page, clinic, 'assistant');
+  await openTab(page, 'accounts');
+  const accounts = pageOf(page, 'accounts');
+  await expect(accounts.getByTestId('load-failure')).toContainText(`تعذر تحميل البيانات: ${UNREACHABLE}`);
+  for (const total of ['total-income', 'total-expenses', 'total-net']) await expect(accounts.getByTestId(total)).not.toContainText('ج.م');
+  failing = false;
+  // Shown again, the page reads again.
+  await openTab(page, 'requests');
+  await openTab(page, 'accounts');
+  await expect(accounts.getByTestId('total-income')).toContainText('120 ج.م');
+  await expect(accounts.getByTestId('load-failure')).toHaveCount(0);
+});
