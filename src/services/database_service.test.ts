@@ -413,6 +413,30 @@ describe('appointment writes', () => {
     expect(await sql('select 1 from public.appointments where id = $1', [appointmentId])).toEqual([]);
   });
 
+  it('answers whether a write found its appointment: a card deleted elsewhere is no success', async () => {
+    const appointmentId = await addAppointment({ doctor_id: clinic.doctorId, patient_name: 'يحذف من جهاز آخر' });
+    const stranger = await createClinic(backend, { label: 'writes-hidden' });
+    const hidden = await addAppointment({ doctor_id: stranger.doctorId, patient_name: 'عيادة أخرى' });
+    expect(await db.updateAppointmentStatus(appointmentId, 'confirmed')).toBe(true);
+    expect(await db.updateAppointmentDetails(appointmentId, { patient_age: 30 })).toBe(true);
+    expect(await db.recordPayment(100, appointmentId, 'رسوم', clinic.doctorId, 'منى علي')).toBe(true);
+    expect(await db.deleteAppointment(appointmentId)).toBe(true);
+
+    const gone: [string, () => Promise<boolean>][] = [
+      ['status', () => db.updateAppointmentStatus(appointmentId, 'in_consultation')],
+      ['details', () => db.updateAppointmentDetails(appointmentId, { patient_name: 'x' })],
+      ['delete', () => db.deleteAppointment(appointmentId)],
+      // Another clinic's row is hidden by the access rules: the same answer, nothing written.
+      ['hidden status', () => db.updateAppointmentStatus(hidden, 'archived')],
+      ['hidden delete', () => db.deleteAppointment(hidden)],
+    ];
+    for (const [name, write] of gone) expect([name, await write()]).toEqual([name, false]);
+    expect((await appointmentRow(hidden)).status).toBe('request');
+    // Paying for a deleted appointment is refused: the access rules let an income row name only
+    // an appointment of its own clinic, and a row that is gone is no one's.
+    await expect(db.recordPayment(100, appointmentId, 'رسوم', clinic.doctorId, 'منى علي')).rejects.toMatchObject({ code: '42501' });
+  });
+
   it('saves a consultation once, updates the same row the second time, and completes the visit', async () => {
     const doctorDb = new DatabaseService(clinic.doctor.client);
     const appointmentId = await addAppointment({ doctor_id: clinic.doctorId, status: 'in_consultation' });

@@ -302,16 +302,26 @@ export class DatabaseService {
       .throwOnError();
   }
 
-  async updateAppointmentDetails(appointmentId: string, fields: RowChanges): Promise<void> {
-    await this.client.from('appointments').update(fields).eq('id', appointmentId).throwOnError();
+  // The three writes of one appointment answer whether they found it: a card on screen may
+  // name a row another device has deleted meanwhile, and that is no success. They ask back
+  // the id alone, which the access rules let everyone who may write the row read.
+
+  /** Writes exactly the given columns; false when no such appointment exists (any more). */
+  async updateAppointmentDetails(appointmentId: string, fields: RowChanges): Promise<boolean> {
+    const { data } = await this.client.from('appointments').update(fields).eq('id', appointmentId).select('id').throwOnError();
+    return (data ?? []).length > 0;
   }
 
-  async updateAppointmentStatus(appointmentId: string, status: string): Promise<void> {
-    await this.client.from('appointments').update({ status }).eq('id', appointmentId).throwOnError();
+  /** False when no such appointment exists (any more). */
+  async updateAppointmentStatus(appointmentId: string, status: string): Promise<boolean> {
+    const { data } = await this.client.from('appointments').update({ status }).eq('id', appointmentId).select('id').throwOnError();
+    return (data ?? []).length > 0;
   }
 
-  async deleteAppointment(appointmentId: string): Promise<void> {
-    await this.client.from('appointments').delete().eq('id', appointmentId).throwOnError();
+  /** False when there was no such appointment to delete. */
+  async deleteAppointment(appointmentId: string): Promise<boolean> {
+    const { data } = await this.client.from('appointments').delete().eq('id', appointmentId).select('id').throwOnError();
+    return (data ?? []).length > 0;
   }
 
   /** The stored findings of one visit, or null when none were saved. */
@@ -455,7 +465,8 @@ export class DatabaseService {
   /**
    * Records an income row, then marks the appointment paid at the same moment. An empty
    * appointment id records the income alone. Not atomic: a failed appointment update leaves
-   * the income row in place.
+   * the income row in place. False when the appointment is not there to mark (it was deleted
+   * after the income row went in; before, the row's reference to it refuses the insert).
    */
   async recordPayment(
     amount: number,
@@ -463,7 +474,7 @@ export class DatabaseService {
     description: string,
     doctorId: string,
     processedBy: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const now = new Date().toISOString();
     await this.client
       .from('account_transactions')
@@ -478,11 +489,13 @@ export class DatabaseService {
         created_at: now,
       })
       .throwOnError();
-    if (!appointmentId) return;
-    await this.client
+    if (!appointmentId) return true;
+    const { data } = await this.client
       .from('appointments')
       .update({ is_paid: true, amount_paid: amount, paid_at: now })
       .eq('id', appointmentId)
+      .select('id')
       .throwOnError();
+    return (data ?? []).length > 0;
   }
 }
