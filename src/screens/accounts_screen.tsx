@@ -1,18 +1,12 @@
 import { IonChip, IonContent, IonIcon, IonLabel } from '@ionic/react';
 import { arrowDown, arrowUp, business, calendarOutline, trendingDown, trendingUp } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ListBody, ListRefresher } from '../components/list_state';
+import { NextPage } from '../components/list_pages';
+import { ListBody, ListRefresher, ReloadFailure } from '../components/list_state';
 import { useMounted } from '../components/use_mounted';
 import type { AccountTransaction } from '../models/account_transaction';
-import { useTransactions } from '../state/queries/clinic_reads';
-import {
-  customMoment,
-  dayChipMoment,
-  formatDateLabel,
-  formatTransactionMoment,
-  ledgerTotals,
-  type PeriodKey,
-} from '../utils/accounts_period';
+import { useAccountTotals, useTransactionPages } from '../state/queries/clinic_reads';
+import { customMoment, dayChipMoment, formatDateLabel, formatTransactionMoment, type PeriodKey } from '../utils/accounts_period';
 import { formatWholePounds } from '../utils/numbers';
 import { DateRangeSheet, TimeSheet, type DateRange } from './accounts_screen/custom_range_picker';
 import './accounts_screen/accounts_screen.css';
@@ -26,7 +20,10 @@ type Picker = 'range' | 'startTime' | 'endTime' | null;
 export function AccountsScreen({ doctorId }: { doctorId: string }) {
   const [periodKey, setPeriodKey] = useState<PeriodKey>('today');
   const [custom, setCustom] = useState<{ start?: Date; end?: Date }>({});
-  const ledger = useTransactions(doctorId, periodKey, custom);
+  // Two reads of one period: the totals, summed by the database over every row of it, and the
+  // cards, a page at a time. Each is keyed by the period, so the newest choice is the one shown.
+  const totalsRead = useAccountTotals(doctorId, periodKey, custom);
+  const cardsRead = useTransactionPages(doctorId, periodKey, custom);
   const [picker, setPicker] = useState<Picker>(null);
   const mounted = useMounted();
   // The answers of the custom-range steps, gathered until the last picker closes.
@@ -34,9 +31,11 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
 
   // Tapping the chosen chip again reloads its period; another chip loads its own.
   const choose = (key: PeriodKey) => {
-    if (key === periodKey) void ledger.refetch();
+    if (key === periodKey) void reloadPeriod();
     else setPeriodKey(key);
   };
+  const reloadPeriod = () => Promise.all([totalsRead.refetch(), cardsRead.refetch()]);
+  const refresher = { ...cardsRead, refetch: reloadPeriod };
 
   const pickCustomRange = () => {
     pending.current = {};
@@ -102,12 +101,14 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
     { key: 'day_3', label: formatDateLabel(dayChipMoment('day_3', now)) },
     { key: 'monthly', label: 'شهري' },
   ];
-  // No totals of a ledger that never loaded: "0 ج.م" there would be a claim, not a sum.
-  const totals = ledger.data ? ledgerTotals(ledger.data) : null;
+  // No totals that never loaded: "0 ج.م" there would be a claim, not a sum.
+  const totals = totalsRead.data
+    ? { income: totalsRead.data.income, expenses: totalsRead.data.expenses, net: totalsRead.data.income - totalsRead.data.expenses }
+    : null;
 
   return (
     <IonContent dir="rtl" className="accounts-screen">
-      <ListRefresher read={ledger} disabled={ledger.isPending} />
+      <ListRefresher read={refresher} disabled={cardsRead.isPending} />
       <div className="accounts-top">
         <div className="accounts-chips" data-testid="period-chips" ref={chipsRow}>
           {chips.map((c) => (
@@ -139,10 +140,11 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
           <SummaryCard color={RED} icon={trendingDown} title="المصروفات" amount={totals?.expenses ?? null} testId="total-expenses" />
           <SummaryCard color={DARK_BLUE} icon={business} title="صافي الأرباح" amount={totals?.net ?? null} testId="total-net" />
         </div>
+        {totalsRead.error ? <ReloadFailure read={totalsRead} /> : null}
       </div>
 
       <ListBody
-        read={ledger}
+        read={cardsRead}
         isEmpty={(rows) => rows.length === 0}
         emptyText="لا توجد معاملات مالية لهذه الفترة الزمنية"
         emptyClassName="accounts-centre"
@@ -152,6 +154,7 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
             {rows.map((t, i) => (
               <TransactionCard key={i} t={t} />
             ))}
+            <NextPage read={cardsRead} />
           </div>
         )}
       </ListBody>

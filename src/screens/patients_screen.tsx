@@ -3,35 +3,40 @@ import { search } from 'ionicons/icons';
 import { useState } from 'react';
 import { showBottomMessage } from '../components/bottom_message';
 import { errorText } from '../components/error_text';
+import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
 import { PatientCardHead } from '../components/patient_card_head';
 import { useMounted } from '../components/use_mounted';
+import { useSettledText } from '../components/use_settled_text';
 import type { Appointment } from '../models/appointment';
+import type { Doctor } from '../models/doctor';
+import type { PatientSummary } from '../models/patient_summary';
 import { useClinicData } from '../state/queries/clinic_data';
-import { usePatientHistory } from '../state/queries/clinic_reads';
-import { groupVisitsByPhone } from '../utils/patient_groups';
+import { usePatientGroups } from '../state/queries/clinic_reads';
 import { doctorForPrinting, PrescriptionPdfHelper } from '../utils/prescription_pdf_helper';
 import { VisitsHistorySheet, type VisitsHistory } from './patients_screen/visits_history_sheet';
 import './patients_screen/patients.css';
 
-/** The doctor's past patients: finished visits grouped by phone, searchable by name or phone. */
+/**
+ * The doctor's past patients: finished visits grouped by phone by the database, newest first, a
+ * page at a time as the list scrolls; searchable by name or phone once typing pauses.
+ */
 export function PatientsScreen({ doctorId }: { doctorId: string }) {
   const [searchText, setSearchText] = useState('');
-  // Keyed by the search text: the answer shown is always the one for the text in the field.
-  const visitsRead = usePatientHistory(doctorId, searchText);
-  const doctor = visitsRead.data?.doctor ?? null;
+  // Keyed by the settled text: the answer shown is always the one for the text searched last.
+  const groupsRead = usePatientGroups(doctorId, useSettledText(searchText));
   const [history, setHistory] = useState<VisitsHistory | null>(null);
   const { db } = useClinicData();
   const mounted = useMounted();
 
-  const _showPatientVisitsHistoryModal = (phone: string, name: string, patientVisits: Appointment[]) =>
-    setHistory({ phone, name, visits: patientVisits });
+  const _showPatientVisitsHistoryModal = (patient: PatientSummary) =>
+    setHistory({ phone: patient.phone, name: patient.name, visitCount: patient.visitCount });
 
-  const reprint = async (visit: Appointment) => {
+  const reprint = async (visit: Appointment, doctor: Doctor | null) => {
     const medicines = visit.prescription ? [visit.prescription] : [];
     let printedDoctor;
     try {
-      // The last search may have come back without the doctor: never a reprint without them.
+      // The history may have come back without the doctor: never a reprint without them.
       printedDoctor = await doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
     } catch (error) {
       if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
@@ -43,7 +48,7 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
 
   return (
     <IonContent className="patients-screen">
-      <ListRefresher read={visitsRead} disabled={visitsRead.isPending} />
+      <ListRefresher read={groupsRead} disabled={groupsRead.isPending} />
       <div className="search-area">
         <IonInput
           fill="outline"
@@ -58,39 +63,44 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
         </IonInput>
       </div>
       <ListBody
-        read={visitsRead}
-        isEmpty={({ visits }) => visits.length === 0}
+        read={groupsRead}
+        isEmpty={(patients) => patients.length === 0}
         emptyText="لا توجد سجلات مرضى مكتملة الكشف حتى الآن"
         emptyClassName="centered empty-text"
       >
-        {({ visits }) => (
+        {(patients) => (
           <div>
-            {groupVisitsByPhone(visits, (visit) => visit.patientPhone).map((group) => {
-              const newest = group.visits[0];
-              return (
-                <IonCard key={group.phone} className="patient-card" data-testid="patient-card">
-                  <IonCardContent>
-                    <PatientCardHead
-                      name={newest.patientName}
-                      phone={group.phone}
-                      badge={<IonBadge className="visits-count">{group.visits.length} كشوفات مكتملة</IonBadge>}
-                    />
-                    {newest.patientAddress ? <p className="address">العنوان: {newest.patientAddress}</p> : null}
-                    <IonButton
-                      expand="block"
-                      className="history"
-                      onClick={() => _showPatientVisitsHistoryModal(group.phone, newest.patientName, group.visits)}
-                    >
-                      عرض سجل الكشوفات والروشتات
-                    </IonButton>
-                  </IonCardContent>
-                </IonCard>
-              );
-            })}
+            {patients.map((patient) => (
+              <PatientCard key={patient.phone} patient={patient} onHistory={() => _showPatientVisitsHistoryModal(patient)} />
+            ))}
+            <NextPage read={groupsRead} />
           </div>
         )}
       </ListBody>
-      <VisitsHistorySheet history={history} onDidDismiss={() => setHistory(null)} onReprint={(visit) => void reprint(visit)} />
+      <VisitsHistorySheet
+        doctorId={doctorId}
+        history={history}
+        onDidDismiss={() => setHistory(null)}
+        onReprint={(visit, doctor) => void reprint(visit, doctor)}
+      />
     </IonContent>
+  );
+}
+
+function PatientCard({ patient, onHistory }: { patient: PatientSummary; onHistory: () => void }) {
+  return (
+    <IonCard className="patient-card" data-testid="patient-card">
+      <IonCardContent>
+        <PatientCardHead
+          name={patient.name}
+          phone={patient.phone}
+          badge={<IonBadge className="visits-count">{patient.visitCount} كشوفات مكتملة</IonBadge>}
+        />
+        {patient.address ? <p className="address">العنوان: {patient.address}</p> : null}
+        <IonButton expand="block" className="history" onClick={onHistory}>
+          عرض سجل الكشوفات والروشتات
+        </IonButton>
+      </IonCardContent>
+    </IonCard>
   );
 }

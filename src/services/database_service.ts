@@ -212,20 +212,31 @@ export class DatabaseService {
   /**
    * Completed and archived visits, latest day first; a non-empty search text keeps those whose
    * patient name or phone contains it (letter case ignored). The text is taken as is, untrimmed.
+   * Every matching visit, read a range at a time under the API's row cap. The patients page reads
+   * `getPatientGroups` and `getPatientVisits` instead: years of visits are too many for one list.
    */
   async searchPatientHistory(doctorId: string, searchText: string): Promise<Appointment[]> {
     if (!doctorId) return [];
-    let query = this.client
-      .from('appointments')
-      .select(APPOINTMENT_WITH_CONSULTATION_SELECT)
-      .eq('doctor_id', doctorId)
-      .in('status', ['completed', 'archived']);
-    if (searchText) query = query.or(patientSearchFilter(searchText));
-    const { data } = await query
-      .order('appointment_date', { ascending: false, nullsFirst: false })
-      .retry(false)
-      .throwOnError();
-    const visits = (data ?? []).map((row) => Appointment.fromJson(row));
+    const visits: Appointment[] = [];
+    for (let from = 0; ; from += COMPLETE_READ_PAGE) {
+      let query = this.client
+        .from('appointments')
+        .select(APPOINTMENT_WITH_CONSULTATION_SELECT)
+        .eq('doctor_id', doctorId)
+        .in('status', ['completed', 'archived']);
+      if (searchText) query = query.or(patientSearchFilter(searchText));
+      // The id last, so that ranges of one order neither repeat nor skip a visit.
+      const { data } = await query
+        .order('appointment_date', { ascending: false, nullsFirst: false })
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .range(from, from + COMPLETE_READ_PAGE - 1)
+        .retry(false)
+        .throwOnError();
+      const rows = (data ?? []) as unknown[];
+      for (const row of rows) visits.push(Appointment.fromJson(row));
+      if (rows.length < COMPLETE_READ_PAGE) break;
+    }
     if (!searchText || !needsExactCheck(searchText)) return visits;
     return visits.filter((v) => matchesPatientSearch(searchText, v.patientName, v.patientPhone));
   }
@@ -240,13 +251,16 @@ export class DatabaseService {
     searchText: string,
     offset = 0,
     pageSize = PATIENT_GROUPS_PAGE_SIZE,
+    signal?: AbortSignal,
   ): Promise<PatientGroupsPage> {
     if (!doctorId) return { groups: [], hasMore: false };
     // One more than the page tells whether another page follows.
-    const { data } = await this.client
+    let call = this.client
       .rpc('patient_groups', { p_doctor_id: doctorId, p_search: searchText, p_limit: pageSize + 1, p_offset: offset })
-      .retry(false)
-      .throwOnError();
+      .retry(false);
+    // A search the user has typed past is abandoned, not left to run.
+    if (signal) call = call.abortSignal(signal);
+    const { data } = await call.throwOnError();
     const rows = (data ?? []) as unknown[];
     return { groups: rows.slice(0, pageSize).map(patientSummaryFromJson), hasMore: rows.length > pageSize };
   }
@@ -375,18 +389,21 @@ export class DatabaseService {
 
   // ---- money ----
 
-  /** The ledger, newest first; each bound inclusive and optional, compared in UTC. */
+  /**
+   * The whole ledger of a period, newest first; each bound inclusive and optional, compared in
+   * UTC. Read a page at a time, so no row is lost to the API's row cap; the accounts screen shows
+   * `getAccountTotals` and reads the cards page by page instead.
+   */
   async getTransactions(doctorId: string, start?: Date | null, end?: Date | null): Promise<AccountTransaction[]> {
     if (!doctorId) return [];
-    let query = this.client.from('account_transactions').select(TRANSACTION_SELECT).eq('doctor_id', doctorId);
-    // toISOString is always UTC with milliseconds and a trailing "Z", the stored form.
-    if (start) query = query.gte('created_at', start.toISOString());
-    if (end) query = query.lte('created_at', end.toISOString());
-    const { data } = await query
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .retry(false)
-      .throwOnError();
-    return (data ?? []).map((row) => AccountTransaction.fromJson(row));
+    const rows: AccountTransaction[] = [];
+    let after: TransactionsCursor | null = null;
+    do {
+      const page: TransactionsPage = await this.getTransactionsPage(doctorId, start, end, after, COMPLETE_READ_PAGE);
+      rows.push(...page.transactions);
+      after = page.next;
+    } while (after);
+    return rows;
   }
 
   /** Totals of a period computed by the database; each bound inclusive and optional. */
@@ -425,6 +442,7 @@ export class DatabaseService {
     pageSize = TRANSACTIONS_PAGE_SIZE,
   ): Promise<TransactionsPage> {
     if (!doctorId) return { transactions: [], next: null };
+    // toISOString is always UTC with milliseconds and a trailing "Z", the stored form.
     let query = this.client.from('account_transactions').select(TRANSACTION_SELECT).eq('doctor_id', doctorId);
     if (start) query = query.gte('created_at', start.toISOString());
     if (end) query = query.lte('created_at', end.toISOString());

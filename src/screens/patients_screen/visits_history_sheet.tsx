@@ -1,27 +1,39 @@
 import { IonBadge, IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { print } from 'ionicons/icons';
 import { useRef } from 'react';
+import { ListBody } from '../../components/list_state';
 import type { Appointment } from '../../models/appointment';
+import type { Doctor } from '../../models/doctor';
+import { usePatientVisits } from '../../state/queries/clinic_reads';
 import { useBackAction } from '../consultation_form_screen/back_action';
 import './patients.css';
 
+/** The patient whose history is open, as the card showed them. */
 export interface VisitsHistory {
   phone: string;
   name: string;
-  visits: Appointment[];
+  visitCount: number;
 }
 
-/** One patient's finished visits, newest first, as a bottom sheet that opens at 80% of the height. */
+/**
+ * One patient's finished visits, newest first, as a bottom sheet that opens at 80% of the height.
+ * The visits are read when it opens, with the doctor for reprints.
+ */
 export function VisitsHistorySheet({
+  doctorId,
   history,
   onDidDismiss,
   onReprint,
 }: {
+  doctorId: string;
   history: VisitsHistory | null;
   onDidDismiss: () => void;
-  onReprint: (visit: Appointment) => void;
+  onReprint: (visit: Appointment, doctor: Doctor | null) => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
+  const visitsRead = usePatientVisits(doctorId, history?.phone ?? null);
+  // The count the card showed, until the visits themselves are read.
+  const count = visitsRead.data?.visits.length ?? history?.visitCount ?? 0;
   // The browser's back closes the sheet as Android's does, instead of leaving the page under it.
   useBackAction(history !== null, () => void modal.current?.dismiss());
   return (
@@ -38,13 +50,20 @@ export function VisitsHistorySheet({
           <div className="sheet-head">
             <h2 className="sheet-title">سجل الكشوفات الطبية ({history.name})</h2>
             <p className="sheet-sub">
-              رقم الهاتف: <bdi>{history.phone}</bdi> | إجمالي الزيارات المكتملة: {history.visits.length}
+              رقم الهاتف: <bdi>{history.phone}</bdi> | إجمالي الزيارات المكتملة: {count}
             </p>
             <hr className="sheet-divider" />
           </div>
-          {history.visits.map((visit) => (
-            <HistoryVisitCard key={visit.id} visit={visit} onReprint={() => onReprint(visit)} />
-          ))}
+          <ListBody
+            read={visitsRead}
+            isEmpty={({ visits }) => visits.length === 0}
+            emptyText="لا توجد سجلات مرضى مكتملة الكشف حتى الآن"
+            emptyClassName="centered empty-text"
+          >
+            {({ doctor, visits }) =>
+              visits.map((visit) => <HistoryVisitCard key={visit.id} visit={visit} onReprint={() => onReprint(visit, doctor)} />)
+            }
+          </ListBody>
         </IonContent>
       )}
     </IonModal>

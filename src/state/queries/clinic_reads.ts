@@ -1,6 +1,11 @@
-import { useQuery, type QueryKey } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery, type InfiniteData, type QueryKey } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import { SupabaseConfig } from '../../config/supabase_config';
-import { periodBounds, type PeriodKey } from '../../utils/accounts_period';
+import type { PatientSummary } from '../../models/patient_summary';
+import type { AccountTransaction } from '../../models/account_transaction';
+import type { TransactionsCursor } from '../../services/database_service';
+import { periodBounds, type PeriodBounds, type PeriodKey } from '../../utils/accounts_period';
+import { normalizeSearchText } from '../../utils/search_normalization';
 import { useWhenShownAgain } from '../page_shown';
 import { useClinicData } from './clinic_data';
 import { clinicKeys } from './keys';
@@ -38,23 +43,127 @@ export function useConsultations(doctorId: string) {
   return useListQuery(clinicKeys.consultations(doctorId), () => db.getConsultations(doctorId));
 }
 
-/** Finished visits matching the search text (trimmed), with the doctor for reprints. */
-export function usePatientHistory(doctorId: string, searchText: string) {
+/**
+ * A list read a page at a time, as a page shows it: the pages loaded so far as one list (`flatten`),
+ * reloaded (every loaded page, from the first) whenever the page is shown again. A failed next page
+ * is kept apart from a failed reload: the rows stay and only the next page is offered again.
+ */
+function useListPages<TPage, TParam, TItem>(options: {
+  queryKey: QueryKey;
+  initialPageParam: TParam;
+  queryFn: (pageParam: TParam, signal: AbortSignal) => Promise<TPage>;
+  getNextPageParam: (lastPage: TPage) => TParam | undefined;
+  flatten: (pages: TPage[]) => TItem[];
+}) {
+  const { queryKey, initialPageParam, queryFn, getNextPageParam, flatten } = options;
+  const query = useInfiniteQuery<TPage, Error, InfiniteData<TPage, TParam>, QueryKey, TParam>({
+    queryKey,
+    initialPageParam,
+    queryFn: ({ pageParam, signal }) => queryFn(pageParam as TParam, signal),
+    getNextPageParam,
+  });
+  useWhenShownAgain(() => void query.refetch());
+  const pages = query.data?.pages;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `flatten` is a pure rule of the list
+  const data = useMemo(() => (pages ? flatten(pages) : undefined), [pages]);
+  return {
+    data,
+    // A next page that failed is said at the list's end, not as a failed reload of the rows.
+    error: query.isFetchNextPageError ? null : query.error,
+    isPending: query.isPending,
+    isFetching: query.isFetching,
+    refetch: query.refetch,
+    hasNextPage: query.hasNextPage,
+    isFetchingNextPage: query.isFetchingNextPage,
+    nextPageError: query.isFetchNextPageError ? query.error : null,
+    fetchNextPage: query.fetchNextPage,
+  };
+}
+
+export type ListPages<T> = ReturnType<typeof useListPages<unknown, unknown, T>>;
+
+type PatientGroupsPage = { groups: PatientSummary[]; hasMore: boolean; offset: number };
+
+/**
+ * The doctor's patients for a search text, a page at a time, newest visit first. Keyed by the text
+ * as the database compares it, so "احمد" and "أحمد" share one read.
+ */
+export function usePatientGroups(doctorId: string, searchText: string) {
   const { db } = useClinicData();
-  const text = searchText.trim();
-  return useListQuery(clinicKeys.patientHistory(doctorId, text), async () => {
-    const [doctor, visits] = await Promise.all([db.getDoctorDetails(doctorId), db.searchPatientHistory(doctorId, text)]);
-    return { doctor, visits };
+  const text = normalizeSearchText(searchText);
+  return useListPages({
+    queryKey: clinicKeys.patientGroups(doctorId, text),
+    initialPageParam: 0,
+    queryFn: async (offset: number, signal): Promise<PatientGroupsPage> => ({
+      ...(await db.getPatientGroups(doctorId, text, offset, undefined, signal)),
+      offset,
+    }),
+    getNextPageParam: (last: PatientGroupsPage) => (last.hasMore ? last.offset + last.groups.length : undefined),
+    flatten: distinctPatients,
   });
 }
 
-/** The ledger of a period; its bounds are taken from the clock when it loads, not when it is chosen. */
-export function useTransactions(doctorId: string, period: PeriodKey, custom: { start?: Date; end?: Date }) {
+/**
+ * Pages are read by offset: a visit archived between two pages moves a patient to the front and
+ * shifts the rest, so a patient may come back on a later page. It is shown once, where first seen.
+ */
+export function distinctPatients(pages: readonly { groups: readonly PatientSummary[] }[]): PatientSummary[] {
+  const seen = new Set<string>();
+  const out: PatientSummary[] = [];
+  for (const page of pages) {
+    for (const group of page.groups) {
+      if (seen.has(group.phone)) continue;
+      seen.add(group.phone);
+      out.push(group);
+    }
+  }
+  return out;
+}
+
+/** One patient's finished visits, with the doctor for reprints; read while `phone` is not null. */
+export function usePatientVisits(doctorId: string, phone: string | null) {
   const { db } = useClinicData();
-  const key = clinicKeys.transactionsOf(doctorId, period, custom.start?.toISOString() ?? null, custom.end?.toISOString() ?? null);
-  return useListQuery(key, () => {
+  return useQuery({
+    queryKey: clinicKeys.patientVisits(doctorId, phone ?? ''),
+    enabled: phone !== null,
+    queryFn: async () => {
+      const [doctor, visits] = await Promise.all([db.getDoctorDetails(doctorId), db.getPatientVisits(doctorId, phone ?? '')]);
+      return { doctor, visits };
+    },
+  });
+}
+
+type Custom = { start?: Date; end?: Date };
+const customKey = (custom: Custom) => [custom.start?.toISOString() ?? null, custom.end?.toISOString() ?? null] as const;
+
+/** A period's totals, summed by the database; the bounds are taken from the clock when it loads. */
+export function useAccountTotals(doctorId: string, period: PeriodKey, custom: Custom) {
+  const { db } = useClinicData();
+  return useListQuery(clinicKeys.accountTotals(doctorId, period, ...customKey(custom)), () => {
     const { start, end } = periodBounds(period, new Date(), custom);
-    return db.getTransactions(doctorId, start, end);
+    return db.getAccountTotals(doctorId, start, end);
+  });
+}
+
+type LedgerPageParam = { bounds: PeriodBounds; after: TransactionsCursor } | null;
+type LedgerPage = { transactions: AccountTransaction[]; bounds: PeriodBounds; next: TransactionsCursor | null };
+
+/**
+ * A period's ledger cards, newest first, a page at a time. The first page takes the bounds from
+ * the clock (again at each reload); later pages keep them, so one list never mixes two periods.
+ */
+export function useTransactionPages(doctorId: string, period: PeriodKey, custom: Custom) {
+  const { db } = useClinicData();
+  return useListPages({
+    queryKey: clinicKeys.transactionPages(doctorId, period, ...customKey(custom)),
+    initialPageParam: null as LedgerPageParam,
+    queryFn: async (param: LedgerPageParam): Promise<LedgerPage> => {
+      const bounds = param?.bounds ?? periodBounds(period, new Date(), custom);
+      const page = await db.getTransactionsPage(doctorId, bounds.start, bounds.end, param?.after ?? null);
+      return { ...page, bounds };
+    },
+    getNextPageParam: (last: LedgerPage): LedgerPageParam | undefined => (last.next ? { bounds: last.bounds, after: last.next } : undefined),
+    flatten: (pages: LedgerPage[]) => pages.flatMap((p) => p.transactions),
   });
 }
 

@@ -14,10 +14,16 @@ export const clinicKeys = {
   consultations: (doctorId: string) => ['lists', doctorId, 'appointments', 'queue'] as const,
   // Apart from the live appointment lists: the records need not follow every change as it
   // happens, only be current when shown (and a search over years of visits is not cheap).
-  patientHistory: (doctorId: string, searchText: string) => ['lists', doctorId, 'patients', searchText] as const,
+  patients: (doctorId: string) => ['lists', doctorId, 'patients'] as const,
+  /** Pages of patients for a search text as the database compares it (normalised). */
+  patientGroups: (doctorId: string, normalizedSearch: string) => ['lists', doctorId, 'patients', 'groups', normalizedSearch] as const,
+  patientVisits: (doctorId: string, phone: string) => ['lists', doctorId, 'patients', 'visits', phone] as const,
   transactions: (doctorId: string) => ['lists', doctorId, 'transactions'] as const,
-  transactionsOf: (doctorId: string, period: PeriodKey, customStart: string | null, customEnd: string | null) =>
-    ['lists', doctorId, 'transactions', period, customStart, customEnd] as const,
+  // A period's totals and its cards are two reads under the ledger's subtree, reloaded together.
+  accountTotals: (doctorId: string, period: PeriodKey, customStart: string | null, customEnd: string | null) =>
+    ['lists', doctorId, 'transactions', 'totals', period, customStart, customEnd] as const,
+  transactionPages: (doctorId: string, period: PeriodKey, customStart: string | null, customEnd: string | null) =>
+    ['lists', doctorId, 'transactions', 'pages', period, customStart, customEnd] as const,
   doctor: (doctorId: string) => ['doctor', doctorId] as const,
   doctorContext: (role: string) => ['doctor-context', role] as const,
 };
