@@ -363,13 +363,17 @@ test.describe('patients search and visit history', () => {
     await expect(patientCards(page)).toHaveCount(2);
 
     let slowAnswered = false;
-    await page.route('**/rest/v1/appointments*', async (route) => {
-      if (!decodeURIComponent(route.request().url()).includes('"%0%"')) return route.continue();
+    const searchOf = (body: string | null) => (JSON.parse(body ?? '{}') as { p_search?: string }).p_search;
+    await page.route('**/rest/v1/rpc/patient_groups*', async (route) => {
+      if (searchOf(route.request().postData()) !== '0') return route.continue();
       await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
+      // The app may have given up on it meanwhile; either way it answers late or never.
+      await route.continue().catch(() => undefined);
       slowAnswered = true;
     });
+    const slowSent = page.waitForRequest((r) => r.url().includes('rpc/patient_groups') && searchOf(r.postData()) === '0');
     await search(page, '0');
+    await slowSent;
     await search(page, '01001');
     await expect.poll(() => cardNames(patientCards(page))).toEqual(['Mona Ali']);
     await expect.poll(() => slowAnswered, { timeout: 5000 }).toBe(true);

@@ -424,7 +424,9 @@ test('settings whose row cannot be read offer no empty form to save over it, onl
 test('a ledger that cannot be read shows no totals, not zeros, until it loads', async ({ page, backend, clinic }) => {
   await insertRow(backend, 'account_transactions', { doctor_id: clinic.doctorId, amount: 120, transaction_type: 'income', description: 'كشف' });
   let failing = true;
-  await page.route('**/rest/v1/account_transactions?**', (route) => (failing ? route.abort('internetdisconnected') : route.fallback()));
+  // The ledger is read twice: its totals (summed by the database) and its cards.
+  const ledgerRead = (url: URL) => url.pathname.endsWith('/rest/v1/account_transactions') || url.pathname.endsWith('/rpc/account_totals');
+  await page.route(ledgerRead, (route) => (failing ? route.abort('internetdisconnected') : route.fallback()));
   await signIn(page, clinic, 'assistant');
   await openTab(page, 'accounts');
   const accounts = pageOf(page, 'accounts');
