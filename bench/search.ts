@@ -55,7 +55,7 @@ async function time(run: () => Promise<unknown>): Promise<Timing> {
 }
 
 /** The clinic's history, filled in SQL: `visits` visits of visits/4 patients over ten years. */
-async function fill(db: Db, doctorId: string, otherDoctorId: string, visits: number) {
+export async function fill(db: Db, doctorId: string, otherDoctorId: string, visits: number) {
   const patients = Math.max(1, Math.floor(visits / 4));
   const started = performance.now();
   // Visit g is patient (g * 7919) mod patients, on a day that moves forward with g.
