@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { useState } from 'react';
 import { CardActionButton, useCardActions } from '../components/card_actions';
+import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
 import type { Appointment } from '../models/appointment';
 import { useBookingRequests } from '../state/queries/clinic_reads';
@@ -135,18 +136,21 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
             </div>
             <ListBody read={requests} isEmpty={(list) => list.length === 0} emptyText="لا توجد طلبات حجز جديدة" emptyClassName="fd-centred">
               {(list) => (
-                <div role="list">
-                  {list.map((appointment) => (
-                    <RequestCard
-                      key={appointment.id}
-                      appointment={appointment}
-                      running={cards.running(appointment.id)}
-                      onConfirm={() => void _confirmBooking(appointment)}
-                      onEdit={() => _openFullEditModal(appointment)}
-                      onDelete={() => _openDeleteCardModal(appointment)}
-                    />
-                  ))}
-                </div>
+                <>
+                  <div role="list">
+                    {list.map((appointment) => (
+                      <RequestCard
+                        key={appointment.id}
+                        appointment={appointment}
+                        running={cards.running(appointment.id)}
+                        onConfirm={() => void _confirmBooking(appointment)}
+                        onEdit={() => _openFullEditModal(appointment)}
+                        onDelete={() => _openDeleteCardModal(appointment)}
+                      />
+                    ))}
+                  </div>
+                  <NextPage read={requests} />
+                </>
               )}
             </ListBody>
           </div>

@@ -1,6 +1,7 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { CardActionButton, useCardActions } from '../components/card_actions';
+import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
 import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
@@ -102,18 +103,21 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
             emptyClassName="fd-centred"
           >
             {({ appointments }) => (
-              <div role="list" dir="rtl" className="fd-list">
-                {appointments.map((appointment) => (
-                  <ConfirmedCard
-                    key={appointment.id}
-                    appointment={appointment}
-                    running={cards.running(appointment.id)}
-                    onPay={() => void _openPaymentConfirmationModal(appointment)}
-                    onReturn={() => void _returnToBookingRequests(appointment)}
-                    onTransfer={() => _transferToConsultation(appointment)}
-                  />
-                ))}
-              </div>
+              <>
+                <div role="list" dir="rtl" className="fd-list">
+                  {appointments.map((appointment) => (
+                    <ConfirmedCard
+                      key={appointment.id}
+                      appointment={appointment}
+                      running={cards.running(appointment.id)}
+                      onPay={() => void _openPaymentConfirmationModal(appointment)}
+                      onReturn={() => void _returnToBookingRequests(appointment)}
+                      onTransfer={() => _transferToConsultation(appointment)}
+                    />
+                  ))}
+                </div>
+                <NextPage read={confirmed} />
+              </>
             )}
           </ListBody>
         </>

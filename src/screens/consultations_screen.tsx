@@ -1,6 +1,7 @@
 import { IonBadge, IonCard, IonCardContent, IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { CardActionButton, useCardActions } from '../components/card_actions';
+import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
 import { PatientCardHead } from '../components/patient_card_head';
 import { useMounted } from '../components/use_mounted';
@@ -61,6 +62,7 @@ export function ConsultationsScreen({ doctorId }: { doctorId: string }) {
                 onArchive={() => void _archiveConsultation(appointment)}
               />
             ))}
+            <NextPage read={queue} />
           </div>
         )}
       </ListBody>

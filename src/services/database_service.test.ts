@@ -575,3 +575,66 @@ describe('ledger', () => {
     expect(after).toBe(before);
   });
 });
+
+describe('lists past the API’s 1,000-row cap', () => {
+  let clinic: Clinic;
+  let db: DatabaseService;
+  beforeAll(async () => {
+    clinic = await createClinic(backend, { label: 'row-cap' });
+    db = new DatabaseService(clinic.assistant.client);
+    const d = clinic.doctorId;
+    await sql(
+      `insert into public.appointments (doctor_id, patient_name, patient_phone, appointment_date, status, created_at)
+       select $1, 'مريض ' || g, '010' || lpad((g % 40)::text, 8, '0'),
+              date '2025-01-01' + (g % 90),
+              (array['request', 'pending', 'confirmed', 'in_consultation', 'completed', 'archived'])[1 + g % 6],
+              timestamptz '2025-01-01 08:00+00' + g * interval '1 minute'
+       from generate_series(1, 6600) g`,
+      [d],
+    );
+    await sql(
+      `insert into public.account_transactions (doctor_id, amount, transaction_type, description, processed_by, created_at)
+       select $1, 10, case when g % 4 = 0 then 'expense' else 'income' end, 'حركة ' || g, 'منى',
+              timestamptz '2025-03-01 08:00+00' + g * interval '1 second'
+       from generate_series(1, 1200) g`,
+      [d],
+    );
+  });
+
+  it('the plain API answer is cut at 1,000 rows', async () => {
+    const { data } = await clinic.assistant.client.from('account_transactions').select('id').eq('doctor_id', clinic.doctorId);
+    expect(data).toHaveLength(1000);
+  });
+
+  it('reads the whole ledger of a period and the whole search history page by page', async () => {
+    const ledger = await db.getTransactions(clinic.doctorId, new Date('2025-03-01T00:00:00Z'), new Date('2025-03-31T23:59:59Z'));
+    expect(ledger).toHaveLength(1200);
+    expect(new Set(ledger.map((t) => t.description)).size).toBe(1200);
+    expect(await db.getAccountTotals(clinic.doctorId)).toEqual({ income: 9000, incomeCount: 900, expenses: 3000, expenseCount: 300 });
+    const visits = await new DatabaseService(clinic.doctor.client).searchPatientHistory(clinic.doctorId, '');
+    expect(visits).toHaveLength(2200);
+    expect(new Set(ids(visits)).size).toBe(2200);
+  });
+
+  it.each([
+    ['booking requests', (s: DatabaseService, o: number) => s.getBookingRequests(clinic.doctorId, o, 101), 2200],
+    ['confirmed appointments', (s: DatabaseService, o: number) => s.getConfirmedAppointments(clinic.doctorId, o, 101), 1100],
+    ['the queue', (s: DatabaseService, o: number) => s.getConsultations(clinic.doctorId, o, 101), 2200],
+  ])('pages %s to the last row, none twice', async (_, read, total) => {
+    const seen: string[] = [];
+    for (let offset = 0; ; ) {
+      const page = await read(new DatabaseService(clinic.doctor.client), offset);
+      expect(page.length).toBeLessThanOrEqual(101);
+      seen.push(...ids(page));
+      if (page.length < 101) break;
+      offset += page.length;
+    }
+    expect(seen).toHaveLength(total);
+    expect(new Set(seen).size).toBe(total);
+  });
+
+  it('a first page of the day’s lists is one page, whatever the statuses hold', async () => {
+    expect(await db.getBookingRequests(clinic.doctorId)).toHaveLength(100);
+    expect(await db.getConfirmedAppointments(clinic.doctorId)).toHaveLength(100);
+  });
+});

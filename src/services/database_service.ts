@@ -30,6 +30,8 @@ export type RowChanges = JsonMap;
 
 /** Patients per page of the records; each page's answer stays well under 50 KB. */
 export const PATIENT_GROUPS_PAGE_SIZE = 30;
+/** Rows per page of the requests, confirmed and queue lists: a busy day fits in one. */
+export const APPOINTMENT_PAGE_SIZE = 100;
 /** Ledger rows per page of the accounts list. */
 export const TRANSACTIONS_PAGE_SIZE = 50;
 // Rows per request when a read must be complete: well under the API's 1,000-row cap.
@@ -164,8 +166,12 @@ export class DatabaseService {
 
   // ---- appointments ----
 
-  /** Requests ("request" or "pending"), newest first. */
-  async getBookingRequests(doctorId: string): Promise<Appointment[]> {
+  // The three lists of the day are read a range at a time: none is kept small by its statuses
+  // (unhandled requests pile up, no-shows stay confirmed, completed visits wait to be archived).
+  // A range of one order, the id last, neither repeats nor skips a row while the rows stand still.
+
+  /** Requests ("request" or "pending"), newest first; `limit` rows from `offset`. */
+  async getBookingRequests(doctorId: string, offset = 0, limit = APPOINTMENT_PAGE_SIZE): Promise<Appointment[]> {
     if (!doctorId) return [];
     const { data } = await this.client
       .from('appointments')
@@ -173,13 +179,15 @@ export class DatabaseService {
       .eq('doctor_id', doctorId)
       .in('status', ['request', 'pending'])
       .order('created_at', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: false })
+      .range(offset, offset + limit - 1)
       .retry(false)
       .throwOnError();
     return (data ?? []).map((row) => Appointment.fromJson(row));
   }
 
-  /** Confirmed appointments by day, then slot time, then creation. */
-  async getConfirmedAppointments(doctorId: string): Promise<Appointment[]> {
+  /** Confirmed appointments by day, then slot time, then creation; `limit` rows from `offset` by day. */
+  async getConfirmedAppointments(doctorId: string, offset = 0, limit = APPOINTMENT_PAGE_SIZE): Promise<Appointment[]> {
     if (!doctorId) return [];
     const { data } = await this.client
       .from('appointments')
@@ -188,14 +196,19 @@ export class DatabaseService {
       .eq('status', 'confirmed')
       .order('appointment_date', { ascending: true, nullsFirst: false })
       .order('created_at', { ascending: true, nullsFirst: false })
+      .order('id', { ascending: true })
+      .range(offset, offset + limit - 1)
       .retry(false)
       .throwOnError();
     // Slot texts ("05:00 مساءً") do not sort as text: their time of day is read here.
     return byDayAndSlot((data ?? []).map((row) => Appointment.fromJson(row)));
   }
 
-  /** The doctor's queue ("in_consultation" and "completed"), with findings, by day, then slot time, then creation. */
-  async getConsultations(doctorId: string): Promise<Appointment[]> {
+  /**
+   * The doctor's queue ("in_consultation" and "completed"), with findings, by day, then slot time,
+   * then creation; `limit` rows from `offset` by day.
+   */
+  async getConsultations(doctorId: string, offset = 0, limit = APPOINTMENT_PAGE_SIZE): Promise<Appointment[]> {
     if (!doctorId) return [];
     const { data } = await this.client
       .from('appointments')
@@ -204,6 +217,8 @@ export class DatabaseService {
       .in('status', ['in_consultation', 'completed'])
       .order('appointment_date', { ascending: true, nullsFirst: false })
       .order('created_at', { ascending: true, nullsFirst: false })
+      .order('id', { ascending: true })
+      .range(offset, offset + limit - 1)
       .retry(false)
       .throwOnError();
     return byDayAndSlot((data ?? []).map((row) => Appointment.fromJson(row)));

@@ -3,7 +3,10 @@ import { useMemo } from 'react';
 import { SupabaseConfig } from '../../config/supabase_config';
 import type { PatientSummary } from '../../models/patient_summary';
 import type { AccountTransaction } from '../../models/account_transaction';
-import type { TransactionsCursor } from '../../services/database_service';
+import type { Appointment } from '../../models/appointment';
+import type { Doctor } from '../../models/doctor';
+import { APPOINTMENT_PAGE_SIZE, type TransactionsCursor } from '../../services/database_service';
+import { byDayAndSlot } from '../../utils/appointment_order';
 import { periodBounds, type PeriodBounds, type PeriodKey } from '../../utils/accounts_period';
 import { normalizeSearchText } from '../../utils/search_normalization';
 import { useWhenShownAgain } from '../page_shown';
@@ -22,25 +25,70 @@ function useListQuery<T>(queryKey: QueryKey, queryFn: () => Promise<T>) {
 
 export type ListQuery<T> = ReturnType<typeof useListQuery<T>>;
 
+type AppointmentsPage = { rows: Appointment[]; offset: number; more: boolean };
+
+/**
+ * One of the day's lists, a page at a time in its own order (`read` gives `limit` rows from
+ * `offset`). One row more than a page is asked for, and kept: it tells that another page follows.
+ * A row seen on an earlier page (the rows moved between two reads) is shown once.
+ */
+function useAppointmentPages(
+  queryKey: QueryKey,
+  read: (offset: number, limit: number) => Promise<Appointment[]>,
+  order: (rows: Appointment[]) => Appointment[] = (rows) => rows,
+) {
+  return useListPages({
+    queryKey,
+    initialPageParam: 0,
+    queryFn: async (offset: number): Promise<AppointmentsPage> => {
+      const rows = await read(offset, APPOINTMENT_PAGE_SIZE + 1);
+      return { rows, offset, more: rows.length > APPOINTMENT_PAGE_SIZE };
+    },
+    getNextPageParam: (last: AppointmentsPage) => (last.more ? last.offset + last.rows.length : undefined),
+    flatten: (pages: AppointmentsPage[]) => order(distinctRows(pages)),
+  });
+}
+
+function distinctRows(pages: readonly AppointmentsPage[]): Appointment[] {
+  const seen = new Set<string>();
+  const rows: Appointment[] = [];
+  for (const page of pages) {
+    for (const row of page.rows) {
+      if (seen.has(row.id)) continue;
+      seen.add(row.id);
+      rows.push(row);
+    }
+  }
+  return rows;
+}
+
 export function useBookingRequests(doctorId: string) {
   const { db } = useClinicData();
-  return useListQuery(clinicKeys.bookingRequests(doctorId), () => db.getBookingRequests(doctorId));
+  return useAppointmentPages(clinicKeys.bookingRequests(doctorId), (offset, limit) => db.getBookingRequests(doctorId, offset, limit));
 }
 
 /** The confirmed appointments with the doctor whose fees they are paid at. */
 export function useConfirmedAppointments(doctorId: string) {
   const { db } = useClinicData();
-  return useListQuery(clinicKeys.confirmedAppointments(doctorId), async () => {
-    // The doctor first: a failed doctor read leaves the list unloaded too.
-    const doctor = await db.getDoctorDetails(doctorId);
-    const appointments = await db.getConfirmedAppointments(doctorId);
-    return { doctor, appointments };
+  type Page = AppointmentsPage & { doctor: Doctor | null };
+  return useListPages({
+    queryKey: clinicKeys.confirmedAppointments(doctorId),
+    initialPageParam: 0,
+    queryFn: async (offset: number): Promise<Page> => {
+      // The doctor first, with the first page: a failed doctor read leaves the list unloaded too.
+      const doctor = offset === 0 ? await db.getDoctorDetails(doctorId) : null;
+      const rows = await db.getConfirmedAppointments(doctorId, offset, APPOINTMENT_PAGE_SIZE + 1);
+      return { rows, offset, more: rows.length > APPOINTMENT_PAGE_SIZE, doctor };
+    },
+    getNextPageParam: (last: Page) => (last.more ? last.offset + last.rows.length : undefined),
+    flatten: (pages: Page[]) => ({ doctor: pages[0]?.doctor ?? null, appointments: byDayAndSlot(distinctRows(pages)) }),
   });
 }
 
 export function useConsultations(doctorId: string) {
   const { db } = useClinicData();
-  return useListQuery(clinicKeys.consultations(doctorId), () => db.getConsultations(doctorId));
+  // Each page comes ordered by day and slot; together they are ordered again.
+  return useAppointmentPages(clinicKeys.consultations(doctorId), (offset, limit) => db.getConsultations(doctorId, offset, limit), byDayAndSlot);
 }
 
 /**
@@ -48,12 +96,12 @@ export function useConsultations(doctorId: string) {
  * reloaded (every loaded page, from the first) whenever the page is shown again. A failed next page
  * is kept apart from a failed reload: the rows stay and only the next page is offered again.
  */
-function useListPages<TPage, TParam, TItem>(options: {
+function useListPages<TPage, TParam, TData>(options: {
   queryKey: QueryKey;
   initialPageParam: TParam;
   queryFn: (pageParam: TParam, signal: AbortSignal) => Promise<TPage>;
   getNextPageParam: (lastPage: TPage) => TParam | undefined;
-  flatten: (pages: TPage[]) => TItem[];
+  flatten: (pages: TPage[]) => TData;
 }) {
   const { queryKey, initialPageParam, queryFn, getNextPageParam, flatten } = options;
   const query = useInfiniteQuery<TPage, Error, InfiniteData<TPage, TParam>, QueryKey, TParam>({
@@ -80,7 +128,6 @@ function useListPages<TPage, TParam, TItem>(options: {
   };
 }
 
-export type ListPages<T> = ReturnType<typeof useListPages<unknown, unknown, T>>;
 
 type PatientGroupsPage = { groups: PatientSummary[]; hasMore: boolean; offset: number };
 
