@@ -367,6 +367,9 @@ test.describe('booking requests', () => {
       appointment_time: '08:00 مساءً',
       chronic_diseases: null,
       continuous_medications: 'ميتفورمين',
+      // The search forms the database derives from the name and the phone follow them.
+      patient_name_search: 'رامي نبيل سعد',
+      patient_phone_search: '01222222222',
     });
   });
 
