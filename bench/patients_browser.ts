@@ -82,6 +82,25 @@ async function tasksBetween(page: Page, from: number, to: number) {
   };
 }
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; parent?: number; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions (with their callers' chunk) that took the most samples, by self time. */
+function printHeaviest(profile: CpuProfile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)!.callFrame;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [key, t] of top) console.log(`  ${t.toFixed(1).padStart(7)} ms  ${key}`);
+}
+
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 export default async function benchPatientsBrowser() {
@@ -131,7 +150,8 @@ async function benchSize(cluster: Awaited<ReturnType<typeof startCluster>>, dir:
     process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
     const { build, preview: startPreview } = await import('vite');
     const outDir = join(dir, `build-${visits}`);
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // Profiled builds keep their names, so the figures say which function they are.
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_PROFILE } });
     const port = await freePort();
     const server = await startPreview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
     preview = { close: () => server.close() };
@@ -144,12 +164,20 @@ async function benchSize(cluster: Awaited<ReturnType<typeof startCluster>>, dir:
     await page.getByTestId('login-email').locator('input').fill(clinic.doctor.email);
     await page.getByTestId('login-password').locator('input').fill(clinic.doctor.password);
 
+    // BENCH_PROFILE=1: a CPU profile of the sign-in, to tell what its longest tasks spend time on.
+    const cdp = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const signInAt = await tapAt(page, '[data-testid="login-as-doctor"]');
     const queueAt = await whenShown(page, '#page-consultations [data-testid="consultation-card"]');
     // What the sign-in starts in the hidden pages settles before the patients tab is tapped.
     await page.waitForTimeout(3000);
     const afterSignIn = await page.evaluate(() => performance.now());
     const signInTasks = await tasksBetween(page, signInAt, afterSignIn);
+    if (cdp) printHeaviest((await cdp.send('Profiler.stop')).profile as CpuProfile);
 
     const tabAt = await tapAt(page, '#tab-patients');
     const patientsAt = await whenShown(page, '#page-patients [data-testid="patient-card"]');

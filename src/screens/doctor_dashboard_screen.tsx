@@ -55,6 +55,7 @@ function Dashboard({ role }: { role: string }) {
   const doctor = context.data?.header ?? null;
   const loading = context.isPending || (context.isError && context.isFetching);
   useLiveClinic(doctorId);
+  const made = useStaggeredPages(pages.map((p) => p.key), pages[index]?.key, !loading);
 
   // Without the context no page can be offered (they would work on an empty id): the failure
   // is said in their place and read again as soon as the connection may be back.
@@ -129,6 +130,8 @@ function Dashboard({ role }: { role: string }) {
                   <Loading />
                 ) : doctorId === null ? (
                   <ContextFailure error={context.error} onRetry={() => void refetch()} onSignIn={() => void _signOut()} />
+                ) : !made.has(page.key) ? (
+                  <Loading />
                 ) : (
                   // One page failing leaves the others and the bar working.
                   <ScreenErrorBoundary>
@@ -155,6 +158,28 @@ function Dashboard({ role }: { role: string }) {
       </div>
     </div>
   );
+}
+
+/**
+ * Which pages are made so far. The shown page is made first; the hidden ones follow one at a
+ * time, each in a task of its own, so that building six pages at sign-in never holds the main
+ * thread in one long task while the first page is drawn. A page the user opens is made at once.
+ */
+function useStaggeredPages(keys: string[], shown: string | undefined, ready: boolean): Set<string> {
+  const [made, setMade] = useState<Set<string>>(() => new Set(shown ? [shown] : []));
+  const all = made.size === keys.length && keys.every((k) => made.has(k));
+  const missingShown = shown !== undefined && !made.has(shown);
+  useEffect(() => {
+    if (missingShown) setMade((m) => new Set(m).add(shown));
+  }, [missingShown, shown]);
+  useEffect(() => {
+    if (!ready || all) return;
+    const next = keys.find((k) => !made.has(k));
+    if (next === undefined) return;
+    const timer = setTimeout(() => setMade((m) => new Set(m).add(next)), 0);
+    return () => clearTimeout(timer);
+  }, [ready, all, keys, made]);
+  return missingShown && shown ? new Set(made).add(shown) : made;
 }
 
 /** In place of every page while the doctor id cannot be read. */

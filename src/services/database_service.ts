@@ -31,7 +31,7 @@ export type RowChanges = JsonMap;
 /** Patients per page of the records; each page's answer stays well under 50 KB. */
 export const PATIENT_GROUPS_PAGE_SIZE = 30;
 /** Rows per page of the requests, confirmed and queue lists: a busy day fits in one. */
-export const APPOINTMENT_PAGE_SIZE = 100;
+export const APPOINTMENT_PAGE_SIZE = 50;
 /** Ledger rows per page of the accounts list. */
 export const TRANSACTIONS_PAGE_SIZE = 50;
 // Rows per request when a read must be complete: well under the API's 1,000-row cap.
