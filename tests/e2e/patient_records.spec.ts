@@ -177,3 +177,36 @@ test.describe('the search', () => {
     await page.screenshot({ path: test.info().outputPath('patients-search-412.png') });
   });
 });
+
+test('a day’s list longer than a page shows the rest as it scrolls, in its own order', async ({ page, backend, clinic }) => {
+  const now = Date.now();
+  await insertRows(
+    backend,
+    'appointments',
+    Array.from({ length: 130 }, (_, i) => ({
+      doctor_id: clinic.doctorId,
+      patient_name: `طلب ${i}`,
+      patient_phone: '01001234567',
+      appointment_date: '2026-12-01',
+      status: 'request',
+      created_at: new Date(now - i * 60_000).toISOString(),
+    })),
+  );
+  const reads: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (r.method() === 'GET' && url.pathname.endsWith('/rest/v1/appointments') && url.searchParams.get('status')?.startsWith('in.')) {
+      reads.push(`${url.searchParams.get('offset') ?? 0}+${url.searchParams.get('limit')}`);
+    }
+  });
+  await signIn(page, clinic, 'assistant');
+  const cards = page.locator('#page-requests').getByTestId('booking-request-card');
+  // One page (and the row that tells another follows), newest first.
+  await expect(cards).toHaveCount(51);
+  // Every read at sign-in (the first, and the one when the live channel joins) is that one page.
+  expect(new Set(reads)).toEqual(new Set(['0+51']));
+  await expect(cards.first()).toContainText('طلب 0');
+  await scrollToEnd(page, 'requests', cards);
+  await expect(cards).toHaveCount(130);
+  await expect(cards.last()).toContainText('طلب 129');
+});
