@@ -8,6 +8,7 @@ import type { Doctor } from '../../models/doctor';
 import { APPOINTMENT_PAGE_SIZE, type TransactionsCursor } from '../../services/database_service';
 import { byDayAndSlot } from '../../utils/appointment_order';
 import { periodBounds, type PeriodBounds, type PeriodKey } from '../../utils/accounts_period';
+import { distinctPatients } from '../../utils/patient_groups';
 import { normalizeSearchText } from '../../utils/search_normalization';
 import { useWhenShownAgain } from '../page_shown';
 import { useClinicData } from './clinic_data';
@@ -148,23 +149,6 @@ export function usePatientGroups(doctorId: string, searchText: string) {
     getNextPageParam: (last: PatientGroupsPage) => (last.hasMore ? last.offset + last.groups.length : undefined),
     flatten: distinctPatients,
   });
-}
-
-/**
- * Pages are read by offset: a visit archived between two pages moves a patient to the front and
- * shifts the rest, so a patient may come back on a later page. It is shown once, where first seen.
- */
-export function distinctPatients(pages: readonly { groups: readonly PatientSummary[] }[]): PatientSummary[] {
-  const seen = new Set<string>();
-  const out: PatientSummary[] = [];
-  for (const page of pages) {
-    for (const group of page.groups) {
-      if (seen.has(group.phone)) continue;
-      seen.add(group.phone);
-      out.push(group);
-    }
-  }
-  return out;
 }
 
 /** One patient's finished visits, with the doctor for reprints; read while `phone` is not null. */
