@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClinic, type Clinic } from '../../server/testing/clinic';
 import { startTestBackend, type TestBackend } from '../../server/testing/harness';
-import { DatabaseService } from './database_service';
+import { APPOINTMENT_PAGE_SIZE, DatabaseService } from './database_service';
 
 let backend: TestBackend;
 
@@ -634,7 +634,7 @@ describe('lists past the API’s 1,000-row cap', () => {
   });
 
   it('a first page of the day’s lists is one page, whatever the statuses hold', async () => {
-    expect(await db.getBookingRequests(clinic.doctorId)).toHaveLength(100);
-    expect(await db.getConfirmedAppointments(clinic.doctorId)).toHaveLength(100);
+    expect(await db.getBookingRequests(clinic.doctorId)).toHaveLength(APPOINTMENT_PAGE_SIZE);
+    expect(await db.getConfirmedAppointments(clinic.doctorId)).toHaveLength(APPOINTMENT_PAGE_SIZE);
   });
 });
