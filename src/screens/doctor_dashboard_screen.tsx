@@ -172,13 +172,13 @@ function useStaggeredPages(keys: string[], shown: string | undefined, ready: boo
   useEffect(() => {
     if (missingShown) setMade((m) => new Set(m).add(shown));
   }, [missingShown, shown]);
+  // The next page to make, by its key: a redraw of the dashboard does not put it off again.
+  const next = ready && !all ? keys.find((k) => !made.has(k)) : undefined;
   useEffect(() => {
-    if (!ready || all) return;
-    const next = keys.find((k) => !made.has(k));
     if (next === undefined) return;
     const timer = setTimeout(() => setMade((m) => new Set(m).add(next)), 0);
     return () => clearTimeout(timer);
-  }, [ready, all, keys, made]);
+  }, [next]);
   return missingShown && shown ? new Set(made).add(shown) : made;
 }
 
