@@ -117,6 +117,16 @@ describe('Appointment.fromJson', () => {
     expect(() => Appointment.fromJson(row)).toThrow(TypeError);
     expect(() => Appointment.fromJson(row)).toThrow(member);
   });
+
+  it.each([
+    [{ ...base, patient_age: 30.5 }, 'Appointment.patient_age: expected a whole number, got a fractional number'],
+    [{ ...base, doctors: [{ specialties: { name: 2 } }] }, 'Appointment.doctors.specialties.name: expected text or null, got a number'],
+    [{ ...base, consultations: ['x'] }, 'Appointment.consultations: expected an object, got a string'],
+    [{ id: 'a1' }, 'Appointment.doctor_id: expected text, got nothing'],
+    [[base], 'Appointment.(row): expected an object, got a list'],
+  ])('says where a row went wrong: %j', (row, message) => {
+    expect(() => Appointment.fromJson(row)).toThrow(new TypeError(message));
+  });
 });
 
 describe('Appointment.toJson', () => {

@@ -1,9 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type * as z from 'zod/mini';
 import { SupabaseConfig } from '../config/supabase_config';
 import { AccountTransaction } from '../models/account_transaction';
-import { Appointment } from '../models/appointment';
+import { Appointment, findingsFromJson, type ConsultationFindings } from '../models/appointment';
 import { Doctor } from '../models/doctor';
-import type { JsonMap } from '../models/json_fields';
+import { looseRow, numberOr, parseRow, requiredText, row, textOrNull, type JsonMap } from '../models/json_fields';
 import { patientSummaryFromJson, type PatientSummary } from '../models/patient_summary';
 import { byDayAndSlot } from '../utils/appointment_order';
 import { matchesPatientSearch, needsExactCheck, patientSearchFilter, quoteFilterValue } from './patient_search';
@@ -17,13 +18,17 @@ const TRANSACTION_SELECT = '*, appointments(patient_name, patient_phone, booking
 /** Recorded as who processed a row when the user is neither doctor nor assistant. */
 export const FALLBACK_USER_NAME = 'المساعد';
 
+// Rows read for one or two columns, checked like the records' rows.
+const DOCTOR_ID_ROW = row({ id: requiredText });
+const DOCTOR_NAME_ROW = row({ name: requiredText });
+const ASSISTANT_OF_ROW = row({ doctor_id: requiredText });
+const ASSISTANT_NAME_ROW = row({ name: requiredText });
+const ASSISTANT_ROW = looseRow({ user_id: requiredText, doctor_id: requiredText, name: requiredText });
+const TOTALS_ROW = row({ transaction_type: textOrNull, total: numberOr(0), row_count: numberOr(0) });
+const LEDGER_KEY_ROW = row({ created_at: requiredText, id: requiredText });
+
 /** A row of `assistants`, all columns as the backend returns them. */
-export interface AssistantRow {
-  user_id: string;
-  doctor_id: string;
-  name: string;
-  [column: string]: unknown;
-}
+export type AssistantRow = z.output<typeof ASSISTANT_ROW>;
 
 /** Column name to value; exactly these columns are written. */
 export type RowChanges = JsonMap;
@@ -93,7 +98,7 @@ export class DatabaseService {
       .retry(false)
       .maybeSingle()
       .throwOnError();
-    if (doctor) return doctor.id as string;
+    if (doctor) return parseRow('doctors', DOCTOR_ID_ROW, doctor).id;
 
     const { data: assistant } = await this.client
       .from('assistants')
@@ -102,7 +107,7 @@ export class DatabaseService {
       .retry(false)
       .maybeSingle()
       .throwOnError();
-    return (assistant?.doctor_id as string | undefined) ?? null;
+    return assistant ? parseRow('assistants', ASSISTANT_OF_ROW, assistant).doctor_id : null;
   }
 
   /** The name written as `processed_by`: "د. {name}" for a doctor, an assistant's name, else "المساعد". */
@@ -117,7 +122,7 @@ export class DatabaseService {
       .retry(false)
       .maybeSingle()
       .throwOnError();
-    if (doctor) return `د. ${doctor.name as string}`;
+    if (doctor) return `د. ${parseRow('doctors', DOCTOR_NAME_ROW, doctor).name}`;
 
     const { data: assistant } = await this.client
       .from('assistants')
@@ -126,7 +131,7 @@ export class DatabaseService {
       .retry(false)
       .maybeSingle()
       .throwOnError();
-    if (assistant) return assistant.name as string;
+    if (assistant) return parseRow('assistants', ASSISTANT_NAME_ROW, assistant).name;
     return FALLBACK_USER_NAME;
   }
 
@@ -154,7 +159,7 @@ export class DatabaseService {
       .eq('doctor_id', doctorId)
       .retry(false)
       .throwOnError();
-    return (data ?? []) as AssistantRow[];
+    return (data ?? []).map((row) => parseRow('assistants', ASSISTANT_ROW, row));
   }
 
   async changeCurrentUserPassword(newPassword: string): Promise<void> {
@@ -325,7 +330,7 @@ export class DatabaseService {
   }
 
   /** The stored findings of one visit, or null when none were saved. */
-  async getConsultation(appointmentId: string): Promise<{ diagnosis: string | null; prescription: string | null } | null> {
+  async getConsultation(appointmentId: string): Promise<ConsultationFindings | null> {
     const { data } = await this.client
       .from('consultations')
       .select('diagnosis, prescription')
@@ -333,9 +338,7 @@ export class DatabaseService {
       .retry(false)
       .maybeSingle()
       .throwOnError();
-    if (!data) return null;
-    const text = (value: unknown) => (typeof value === 'string' ? value : null);
-    return { diagnosis: text(data.diagnosis), prescription: text(data.prescription) };
+    return data ? findingsFromJson(data) : null;
   }
 
   /**
@@ -401,12 +404,13 @@ export class DatabaseService {
       })
       .retry(false)
       .throwOnError();
-    for (const row of (data ?? []) as { transaction_type: string | null; total: number; row_count: number }[]) {
+    const rows: unknown[] = data ?? [];
+    for (const row of rows.map((json) => parseRow('account_totals', TOTALS_ROW, json))) {
       if (row.transaction_type === 'income') {
-        totals.income += Number(row.total);
+        totals.income += row.total;
         totals.incomeCount += row.row_count;
       } else {
-        totals.expenses += Number(row.total);
+        totals.expenses += row.total;
         totals.expenseCount += row.row_count;
       }
     }
@@ -438,12 +442,12 @@ export class DatabaseService {
       .limit(pageSize + 1)
       .retry(false)
       .throwOnError();
-    const rows = (data ?? []) as JsonMap[];
+    const rows = data ?? [];
     const page = rows.slice(0, pageSize);
-    const last = page[page.length - 1];
+    const last = rows.length > pageSize ? parseRow('AccountTransaction', LEDGER_KEY_ROW, page[page.length - 1]) : null;
     return {
       transactions: page.map((row) => AccountTransaction.fromJson(row)),
-      next: rows.length > pageSize ? { createdAt: String(last.created_at), id: String(last.id) } : null,
+      next: last ? { createdAt: last.created_at, id: last.id } : null,
     };
   }
 
