@@ -1,4 +1,3 @@
-import type * as z from 'zod/mini';
 import {
   booleanOr,
   columnsOf,
@@ -46,6 +45,7 @@ const COLUMNS = {
 /** What a visit's consultation holds for the app: the doctor's findings. */
 const FINDINGS = { diagnosis: textOrNull, prescription: textOrNull };
 const FINDINGS_ROW = row(FINDINGS);
+const NO_FINDINGS = { diagnosis: null, prescription: null };
 
 const ROW = row({
   ...COLUMNS,
@@ -57,10 +57,7 @@ const ROW = row({
 });
 
 /** The record's fields: each column in camelCase (`patient_name` is `patientName`), then the findings. */
-type AppointmentFields = FieldsOf<typeof COLUMNS> & {
-  readonly diagnosis: string | null;
-  readonly prescription: string | null;
-};
+type AppointmentFields = FieldsOf<typeof COLUMNS> & ConsultationFindings;
 
 /** A row of `appointments`, with the consultation's findings when the query embeds them. */
 export class Appointment extends recordClass<AppointmentFields>() {
@@ -68,21 +65,21 @@ export class Appointment extends recordClass<AppointmentFields>() {
     const parsed = parseRow('Appointment', ROW, json);
     return new Appointment({
       ...fieldsOf(COLUMNS, parsed),
-      diagnosis: parsed.consultations?.diagnosis ?? null,
-      prescription: parsed.consultations?.prescription ?? null,
+      ...fieldsOf(FINDINGS, parsed.consultations ?? NO_FINDINGS),
     });
   }
 
   /** The row's columns; `id` and the consultation's findings are not written. */
   toJson(): JsonMap {
-    const { id: _id, ...columns } = columnsOf(COLUMNS, this);
-    return columns;
+    const json = columnsOf(COLUMNS, this);
+    delete json.id;
+    return json;
   }
 }
 
-export type ConsultationFindings = z.output<typeof FINDINGS_ROW>;
+export type ConsultationFindings = FieldsOf<typeof FINDINGS>;
 
 /** A row of `consultations` read for its findings. */
 export function findingsFromJson(json: unknown): ConsultationFindings {
-  return parseRow('consultations', FINDINGS_ROW, json);
+  return fieldsOf(FINDINGS, parseRow('consultations', FINDINGS_ROW, json));
 }
