@@ -1,16 +1,23 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SupabaseConfig } from '../config/supabase_config';
+import { nationalDigits } from '../utils/returning_patient';
 import { AccountTransaction } from '../models/account_transaction';
 import { Appointment } from '../models/appointment';
 import { Doctor } from '../models/doctor';
 import type { JsonMap } from '../models/json_fields';
-import { matchesPatientSearch, needsExactCheck, patientSearchFilter } from './patient_search';
+import { matchesPatientSearch, needsExactCheck, patientSearchFilter, quoteFilterValue } from './patient_search';
 
 // Select texts name the embedded tables by the related table's name.
 const APPOINTMENT_SELECT = '*, doctors(name, degree, specialties(name))';
 const APPOINTMENT_WITH_CONSULTATION_SELECT = `${APPOINTMENT_SELECT}, consultations(diagnosis, prescription)`;
 const DOCTOR_SELECT = '*, specialties(name), governorates(name), cities(name)';
 const TRANSACTION_SELECT = '*, appointments(patient_name, patient_phone, booking_type)';
+// What a returning patient's line and fill need; never the consultation.
+const PREVIOUS_VISIT_SELECT =
+  'id, doctor_id, patient_name, patient_phone, patient_age, patient_address, booking_type, appointment_date, ' +
+  'appointment_time, chronic_diseases, continuous_medications, status, is_paid, created_at';
+// The latest visits are enough to find the last one and the last completed one.
+const PREVIOUS_VISITS_LIMIT = 50;
 
 /** Recorded as who processed a row when the user is neither doctor nor assistant. */
 export const FALLBACK_USER_NAME = 'المساعد';
@@ -190,6 +197,31 @@ export class DatabaseService {
     const visits = (data ?? []).map((row) => Appointment.fromJson(row));
     if (!searchText || !needsExactCheck(searchText)) return visits;
     return visits.filter((v) => matchesPatientSearch(searchText, v.patientName, v.patientPhone));
+  }
+
+  /**
+   * Earlier visits of one phone at the clinic, latest day first, for the manual booking's
+   * returning-patient line. Appointment columns only: no consultation is read. The database
+   * keeps each phone as typed, so it is asked for phones holding the number's digits in order
+   * (in Western or Arabic-Indic digits) and the caller compares the numbers themselves.
+   */
+  async getPreviousVisitsByPhone(doctorId: string, phone: string): Promise<Appointment[]> {
+    const digits = nationalDigits(phone);
+    if (!doctorId || digits === '') return [];
+    const spread = (d: string) => quoteFilterValue(`%${[...d].join('%')}%`);
+    const arabicIndic = digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+    const { data } = await this.client
+      .from('appointments')
+      .select(PREVIOUS_VISIT_SELECT)
+      .eq('doctor_id', doctorId)
+      .in('status', ['confirmed', 'in_consultation', 'completed', 'archived'])
+      .or(`patient_phone.like.${spread(digits)},patient_phone.like.${spread(arabicIndic)}`)
+      .order('appointment_date', { ascending: false, nullsFirst: false })
+      .order('created_at', { ascending: false })
+      .limit(PREVIOUS_VISITS_LIMIT)
+      .retry(false)
+      .throwOnError();
+    return (data ?? []).map((row) => Appointment.fromJson(row));
   }
 
   /** Inserts a booking request ("request"). */
