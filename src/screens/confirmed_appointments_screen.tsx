@@ -8,6 +8,7 @@ import { FALLBACK_FEE, paymentBadge, paymentDescription, paymentSuccessMessage }
 import { FrontDeskCard } from './booking_requests_screen/front_desk_card';
 import { useFrontDeskWrites } from './booking_requests_screen/use_front_desk_writes';
 import { PaymentDialog, type PaymentRequest } from './confirmed_appointments_screen/payment_dialog';
+import { ReminderButton } from './confirmed_appointments_screen/reminder_button';
 import { TransferRefusalDialog } from './confirmed_appointments_screen/transfer_refusal_dialog';
 import './booking_requests_screen/front_desk.css';
 
@@ -117,6 +118,7 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
               <ConfirmedCard
                 key={appointment.id}
                 appointment={appointment}
+                doctor={doctor}
                 onPay={() => void _openPaymentConfirmationModal(appointment)}
                 onReturn={() => void _returnToBookingRequests(appointment)}
                 onTransfer={() => void _transferToConsultation(appointment)}
@@ -145,6 +147,7 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
 
 function ConfirmedCard(props: {
   appointment: Appointment;
+  doctor: Doctor | null;
   onPay: () => void;
   onReturn: () => void;
   onTransfer: () => void;
@@ -156,6 +159,7 @@ function ConfirmedCard(props: {
       testId="confirmed-card"
       colouredContact={false}
       dateLabel="الموعد المؤكد:"
+      details={<ReminderButton appointment={a} doctor={props.doctor} />}
       corner={
         <span className={`fd-badge ${a.isPaid ? 'fd-badge-paid' : 'fd-badge-unpaid'}`} data-testid="payment-badge">
           {paymentBadge(a.isPaid, a.amountPaid)}

@@ -22,6 +22,11 @@ describe('reminderMessage', () => {
       { patientName: 'سعاد', doctorName: 'د. أحمد', date: '2026-12-21', time: '06:00 مساءً', address: null },
       `السيد/ة سعاد، نذكركم بموعدكم مع د. أحمد يوم ${DATE} الساعة 06:00 مساءً.`,
     ],
+    [
+      'no doctor row to name',
+      { patientName: 'سعاد', doctorName: '', date: '2026-12-21', time: '06:00 مساءً', address: null },
+      `السيد/ة سعاد، نذكركم بموعدكم يوم ${DATE} الساعة 06:00 مساءً.`,
+    ],
   ])('with %s', (_, values, expected) => {
     expect(reminderMessage(values)).toBe(expected);
   });

@@ -23,21 +23,25 @@ export interface ReminderValues {
 
 /**
  * "السيد/ة {name}، نذكركم بموعدكم مع {doctor} يوم {date} الساعة {time} في {address}."
- * A missing time or address leaves its part out rather than sending an empty one.
+ * A missing doctor, time or address leaves its part out rather than sending an empty one.
  */
 export function reminderMessage(v: ReminderValues): string {
   const time = v.time?.trim() ? ` الساعة ${v.time.trim()}` : '';
   const address = v.address?.trim() ? ` في ${v.address.trim()}` : '';
-  return `السيد/ة ${v.patientName.trim()}، نذكركم بموعدكم مع ${doctorTitle(v.doctorName)} يوم ${ltr(v.date)}${time}${address}.`;
+  const doctor = v.doctorName.trim() ? ` مع ${doctorTitle(v.doctorName)}` : '';
+  return `السيد/ة ${v.patientName.trim()}، نذكركم بموعدكم${doctor} يوم ${ltr(v.date)}${time}${address}.`;
 }
 
 /** The reminder of one confirmed appointment, from the card's values and the clinic's settings. */
-export function appointmentReminder(appointment: Appointment, doctor: Pick<Doctor, 'name' | 'clinicAddress'>): string {
+export function appointmentReminder(
+  appointment: Appointment,
+  doctor: Pick<Doctor, 'name' | 'clinicAddress'> | null,
+): string {
   return reminderMessage({
     patientName: appointment.patientName,
-    doctorName: doctor.name,
+    doctorName: doctor?.name ?? '',
     date: appointment.appointmentDate,
     time: appointment.appointmentTime,
-    address: doctor.clinicAddress,
+    address: doctor?.clinicAddress ?? null,
   });
 }

@@ -21,7 +21,9 @@ import {
   TIME_SLOTS,
   type ManualBookingValues,
 } from '../../utils/front_desk_texts';
+import { FOLLOW_UP_TYPE, returningPatientFields } from '../../utils/returning_patient';
 import { BookingTypeChips } from './booking_type_chips';
+import { ReturningPatientLine, useReturningPatient, type PreviousVisitsLookup } from './returning_patient_line';
 import { useOncePerOpening } from './use_once_per_opening';
 import './front_desk.css';
 
@@ -36,6 +38,8 @@ export function ManualBookingSheet(props: {
   isOpen: boolean;
   onClose: () => void;
   onSave: (booking: ManualBooking) => void;
+  /** Earlier visits of a phone, for the returning-patient line; without it the form offers none. */
+  lookUpPreviousVisits?: PreviousVisitsLookup;
 }) {
   const once = useOncePerOpening(props.isOpen);
   return (
@@ -48,12 +52,12 @@ export function ManualBookingSheet(props: {
       }}
     >
       {/* Ionic mounts a modal's content only while it is presented, so each opening starts fresh. */}
-      <ManualBookingForm onSave={(booking) => once() && props.onSave(booking)} />
+      <ManualBookingForm onSave={(booking) => once() && props.onSave(booking)} lookUp={props.lookUpPreviousVisits} />
     </IonModal>
   );
 }
 
-function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => void }) {
+function ManualBookingForm({ onSave, lookUp }: { onSave: (booking: ManualBooking) => void; lookUp?: PreviousVisitsLookup }) {
   const [now] = useState(() => new Date());
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -66,6 +70,18 @@ function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => voi
   const [continuousMedications, setContinuousMedications] = useState('');
   const [pickingDate, setPickingDate] = useState(false);
   const range = bookingDateRange(now);
+  const returning = useReturningPatient(phone, date, lookUp);
+
+  const fillFromLastVisit = () => {
+    if (!returning) return;
+    const fields = returningPatientFields(returning.latest);
+    setName(fields.name);
+    setAge(fields.age);
+    setAddress(fields.address);
+    setChronicDiseases(fields.chronicDiseases);
+    setContinuousMedications(fields.continuousMedications);
+    if (returning.suggestFollowUp) setBookingType(FOLLOW_UP_TYPE);
+  };
 
   const save = () => {
     const values = readManualBooking({ name, phone, age, address, chronicDiseases, continuousMedications });
@@ -97,6 +113,7 @@ function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => voi
           value={phone}
           onIonInput={(e) => setPhone(e.detail.value ?? '')}
         />
+        {returning && <ReturningPatientLine patient={returning} onFill={fillFromLastVisit} />}
         <div className="fd-row">
           <IonInput
             className="fd-third"
@@ -116,7 +133,11 @@ function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => voi
             onIonInput={(e) => setAddress(e.detail.value ?? '')}
           />
         </div>
-        <BookingTypeChips chosen={bookingType} onChoose={setBookingType} />
+        <BookingTypeChips
+          chosen={bookingType}
+          onChoose={setBookingType}
+          suggested={returning?.suggestFollowUp ? FOLLOW_UP_TYPE : null}
+        />
         <div className="fd-row">
           <IonButton className="fd-date-button fd-half" fill="outline" color="fd-teal" onClick={() => setPickingDate(true)}>
             <IonIcon slot="start" icon={calendar} />
