@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAuthService } from './auth/handler.ts';
+import type { ThrottleLimits } from './auth/throttle.ts';
 import type { Db } from './db/types.ts';
 import { createFunctionsService } from './functions/handler.ts';
 import { createRequestListener } from './http/server.ts';
@@ -25,6 +26,8 @@ export interface BackendOptions {
   functionsDir?: string;
   maxBodyBytes?: number;
   bcryptCost?: number;
+  /** Failed sign-ins allowed per account and per address (default: 10 and 50 in 5 minutes). */
+  signInThrottle?: ThrottleLimits;
   log?: ((line: string) => void) | null;
   corsOrigins?: string[];
   /** Row cap of REST reads (default 1000, as hosted). */
@@ -52,7 +55,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   let url = '';
 
   const rest = createRestHandler(opts.db, { maxRows: opts.maxRows });
-  const auth = createAuthService({ db: opts.db, tokens, issuer: () => `${url}/auth/v1`, bcryptCost: opts.bcryptCost });
+  const auth = createAuthService({ db: opts.db, tokens, issuer: () => `${url}/auth/v1`, bcryptCost: opts.bcryptCost, signInThrottle: opts.signInThrottle });
   const storage = createStorageService({ db: opts.db, tokens, root: opts.storageDir });
   const functions = createFunctionsService({
     tokens,
@@ -105,11 +108,13 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     anonKey,
     serviceRoleKey,
     reloadSchema: () => rest.reloadSchema(),
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      await auth.close();
+    },
   };
 }
 

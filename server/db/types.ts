@@ -20,9 +20,17 @@ export interface Transaction extends Queryable {
   exec(sql: string): Promise<Record<string, unknown>[]>;
 }
 
+export interface TransactionOptions {
+  /**
+   * The caller went away: PostgreSQL cancels the running statement. PGlite cannot (its statements
+   * run on the event loop, so nothing else runs until one ends).
+   */
+  signal?: AbortSignal;
+}
+
 export interface Db extends Queryable {
   /** Runs fn in one transaction; inside it use only `tx` (PGlite hangs on the outer handle). */
-  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Transaction) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /** Runs a script of several statements without parameters, outside any transaction; gives the last statement's rows. */
   exec(sql: string): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;

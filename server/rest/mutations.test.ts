@@ -53,11 +53,11 @@ describe.each(DRIVERS)('writes on %s', (driver) => {
       ['text/plain', 'text/plain'],
       ['a form', 'application/x-www-form-urlencoded'],
       ['CSV', 'text/csv'],
-    ])('refuses %s with 400 PGRST102 and writes nothing', async (_name, type) => {
+    ])('refuses %s with 415 PGRST107 and writes nothing', async (_name, type) => {
       const body = JSON.stringify({ token: 'sneaky' });
       for (const [path, method] of [['/mu_tokens', 'POST'], ['/mu_tokens?token=eq.old', 'PATCH'], ['/rpc/mu_echo', 'POST']]) {
         const res = await rawRequest(backend, path, { method, body, headers: { 'content-type': type } });
-        expect(res).toMatchObject({ status: 400, body: { code: 'PGRST102', message: `Content-Type not acceptable: ${type}` } });
+        expect(res).toMatchObject({ status: 415, body: { code: 'PGRST107', message: `Content-Type not acceptable: ${type}` } });
       }
       expect(await backend.sql('select token, note from mu_tokens')).toEqual([{ token: 'old', note: 'kept' }]);
     });
@@ -68,7 +68,7 @@ describe.each(DRIVERS)('writes on %s', (driver) => {
         headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
         body: new Uint8Array(Buffer.from(JSON.stringify({ token: 'sneaky' }))),
       });
-      expect(res.status).toBe(400);
+      expect(res.status).toBe(415);
       expect(await backend.sql(`select 1 from mu_tokens where token = 'sneaky'`)).toEqual([]);
     });
 

@@ -20,8 +20,8 @@ import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { DatabaseService } from '../services/database_service';
-import { PrescriptionPdfHelper } from '../utils/prescription_pdf_helper';
-import { buildFormattedPrescriptionText } from '../utils/prescription_text';
+import { doctorForPrinting, PrescriptionPdfHelper } from '../utils/prescription_pdf_helper';
+import { buildFormattedPrescriptionText, parsePrescriptionText } from '../utils/prescription_text';
 import { useBackAction } from './consultation_form_screen/back_action';
 import { PrescriptionDocDialog } from './consultation_form_screen/prescription_doc_dialog';
 import { RxSection, type RxSectionText } from './consultation_form_screen/rx_section';
@@ -74,7 +74,12 @@ export function ConsultationFormScreen({
   const [medicines, setMedicines] = useState<string[]>([]);
   const [labTests, setLabTests] = useState<string[]>([]);
   const [radiology, setRadiology] = useState<string[]>([]);
+  // What the entry fields hold and was not added yet: it joins its list when the visit is saved.
+  const [typedMedicine, setTypedMedicine] = useState('');
+  const [typedLabTest, setTypedLabTest] = useState('');
+  const [typedRadiology, setTypedRadiology] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [printing, setPrinting] = useState(false);
   const finished = useRef(false);
 
   useBackAction(true, () => onClose(false));
@@ -85,15 +90,54 @@ export function ConsultationFormScreen({
         const found = await db.getDoctorDetails(doctorId);
         if (mounted.current) setDoctor(found);
       } catch {
-        // The form works without presets; the document falls back to its placeholders.
-      } finally {
-        if (mounted.current) setLoading(false);
+        // The form works without presets; printing loads the profile again first.
       }
     };
-    void _fetchDoctor();
-  }, [db, doctorId, mounted]);
+    // A visit saved before opens with what was stored, so that saving it again loses nothing.
+    const _fetchStoredConsultation = async () => {
+      let stored: { diagnosis: string | null; prescription: string | null } | null;
+      try {
+        stored = await db.getConsultation(appointment.id);
+      } catch (error) {
+        // The queue's own copy of the findings, when it carried one.
+        stored =
+          appointment.diagnosis !== null || appointment.prescription !== null
+            ? { diagnosis: appointment.diagnosis, prescription: appointment.prescription }
+            : null;
+        if (!stored && appointment.status === 'completed' && mounted.current) {
+          void showBottomMessage(`تعذر تحميل الكشف المحفوظ: ${errorText(error)}`);
+        }
+      }
+      if (!stored || !mounted.current) return;
+      const lists = parsePrescriptionText(stored.prescription);
+      setDiagnosis(stored.diagnosis ?? '');
+      setMedicines([...lists.medicines]);
+      setLabTests([...lists.labTests]);
+      setRadiology([...lists.radiology]);
+    };
+    void Promise.all([_fetchDoctor(), _fetchStoredConsultation()]).finally(() => {
+      if (mounted.current) setLoading(false);
+    });
+  }, [db, doctorId, appointment, mounted]);
 
-  const _buildFormattedPrescriptionText = () => buildFormattedPrescriptionText({ medicines, labTests, radiology });
+  const _buildFormattedPrescriptionText = (lists = { medicines, labTests, radiology }) => buildFormattedPrescriptionText(lists);
+
+  /** The lists with whatever is left in the entry fields added, the fields then emptied. */
+  const takeTypedEntries = () => {
+    const withTyped = (list: string[], typed: string) => (typed.trim() ? [...list, typed.trim()] : list);
+    const lists = {
+      medicines: withTyped(medicines, typedMedicine),
+      labTests: withTyped(labTests, typedLabTest),
+      radiology: withTyped(radiology, typedRadiology),
+    };
+    setMedicines(lists.medicines);
+    setLabTests(lists.labTests);
+    setRadiology(lists.radiology);
+    setTypedMedicine('');
+    setTypedLabTest('');
+    setTypedRadiology('');
+    return lists;
+  };
 
   const _showPrescriptionDocDialog = () => {
     finished.current = false;
@@ -103,7 +147,7 @@ export function ConsultationFormScreen({
   const _saveAndCompleteConsultation = async () => {
     if (saving) return;
     const typedDiagnosis = diagnosis.trim();
-    const prescription = _buildFormattedPrescriptionText();
+    const prescription = _buildFormattedPrescriptionText(takeTypedEntries());
     if (!typedDiagnosis && !prescription) {
       void showBottomMessage('الرجاء تدوين التشخيص الطبي أو إضافة أدوية/تحاليل قبل الحفظ');
       return;
@@ -121,9 +165,25 @@ export function ConsultationFormScreen({
     }
   };
 
-  const printNow = () => {
+  const printNow = async () => {
+    if (printing) return;
+    let printedDoctor = doctor;
+    if (!printedDoctor) {
+      // Never a prescription without the doctor's name, qualification and address.
+      setPrinting(true);
+      try {
+        printedDoctor = await doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
+        if (mounted.current) setDoctor(printedDoctor);
+      } catch (error) {
+        if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+        return;
+      } finally {
+        if (mounted.current) setPrinting(false);
+      }
+      if (!mounted.current) return;
+    }
     // Nobody waits for the print job, and its outcome is not reported.
-    PrescriptionPdfHelper.printPrescription(appointment, doctor, labTests, medicines, radiology).catch(() => {});
+    PrescriptionPdfHelper.printPrescription(appointment, printedDoctor, labTests, medicines, radiology).catch(() => {});
   };
 
   return (
@@ -167,13 +227,24 @@ export function ConsultationFormScreen({
               presets={doctor?.presetMedications ?? null}
               entries={medicines}
               onChange={setMedicines}
+              typed={typedMedicine}
+              onTypedChange={setTypedMedicine}
             />
-            <RxSection text={LAB_TESTS} presets={doctor?.presetLabs ?? null} entries={labTests} onChange={setLabTests} />
+            <RxSection
+              text={LAB_TESTS}
+              presets={doctor?.presetLabs ?? null}
+              entries={labTests}
+              onChange={setLabTests}
+              typed={typedLabTest}
+              onTypedChange={setTypedLabTest}
+            />
             <RxSection
               text={RADIOLOGY}
               presets={doctor?.presetRadiology ?? null}
               entries={radiology}
               onChange={setRadiology}
+              typed={typedRadiology}
+              onTypedChange={setTypedRadiology}
             />
             <div className="save-area">
               <SaveButton saving={saving} onSave={() => void _saveAndCompleteConsultation()} spinnerTestId="saving">
@@ -189,7 +260,8 @@ export function ConsultationFormScreen({
           medicines={medicines}
           labTests={labTests}
           radiology={radiology}
-          onPrint={printNow}
+          printing={printing}
+          onPrint={() => void printNow()}
           onFinish={() => {
             finished.current = true;
             setDialogOpen(false);

@@ -12,13 +12,15 @@ import {
 } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { showBottomMessage } from '../components/bottom_message';
+import { errorText } from '../components/error_text';
 import { PatientCardHead } from '../components/patient_card_head';
 import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { DatabaseService } from '../services/database_service';
 import { groupVisitsByPhone } from '../utils/patient_groups';
-import { PrescriptionPdfHelper } from '../utils/prescription_pdf_helper';
+import { doctorForPrinting, PrescriptionPdfHelper } from '../utils/prescription_pdf_helper';
 import { VisitsHistorySheet, type VisitsHistory } from './patients_screen/visits_history_sheet';
 import './patients_screen/patients.css';
 
@@ -63,10 +65,18 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
   const _showPatientVisitsHistoryModal = (phone: string, name: string, patientVisits: Appointment[]) =>
     setHistory({ phone, name, visits: patientVisits });
 
-  const reprint = (visit: Appointment) => {
+  const reprint = async (visit: Appointment) => {
     const medicines = visit.prescription ? [visit.prescription] : [];
+    let printedDoctor: Doctor;
+    try {
+      // The last search may have come back without the doctor: never a reprint without them.
+      printedDoctor = await doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
+    } catch (error) {
+      if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+      return;
+    }
     // Nobody waits for the print job, and its outcome is not reported.
-    PrescriptionPdfHelper.printPrescription(visit, doctor, [], medicines, []).catch(() => {});
+    PrescriptionPdfHelper.printPrescription(visit, printedDoctor, [], medicines, []).catch(() => {});
   };
 
   const groups = groupVisitsByPhone(visits, (visit) => visit.patientPhone);
@@ -134,7 +144,7 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
           })}
         </div>
       )}
-      <VisitsHistorySheet history={history} onDidDismiss={() => setHistory(null)} onReprint={reprint} />
+      <VisitsHistorySheet history={history} onDidDismiss={() => setHistory(null)} onReprint={(visit) => void reprint(visit)} />
     </IonContent>
   );
 }

@@ -26,9 +26,9 @@ describe('the typed phone', () => {
   });
 
   it.each(['01005556677', '0100-555-6677', '+20 100 555 6677', '00201005556677', '201005556677', '٠١٠٠٥٥٥٦٦٧٧', '(0100) ٥٥٥ 6677'])(
-    '%j is the number 201005556677',
+    '%j is the number 01005556677',
     (phone) => {
-      expect(phoneKey(phone)).toBe('201005556677');
+      expect(phoneKey(phone)).toBe('01005556677');
     },
   );
 

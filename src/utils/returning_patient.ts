@@ -1,5 +1,5 @@
 import type { Appointment } from '../models/appointment';
-import { whatsAppNumber } from './contact_helper';
+import { normalizePhone, normalizeSearchText } from './search_normalization';
 
 /** A phone is looked up once it holds this many digits. */
 export const LOOKUP_MIN_DIGITS = 7;
@@ -7,13 +7,9 @@ export const LOOKUP_MIN_DIGITS = 7;
 export const FOLLOW_UP_DAYS = 14;
 export const FOLLOW_UP_TYPE = 'متابعة';
 
-// \p{Nd} counts ٠-٩ and ۰-۹ as digits, as the WhatsApp number reads them.
-const DIGIT = /\p{Nd}/gu;
-const INTERNATIONAL_PREFIX = /^\s*(?:00|\u0660\u0660|\u06f0\u06f0)/;
-
-/** How many digits the typed phone holds, in any of the digit sets. */
+/** How many digits the typed phone holds; ٠-٩ and ۰-۹ count as the digits they are. */
 export function phoneDigitCount(phone: string): number {
-  return phone.match(DIGIT)?.length ?? 0;
+  return normalizeSearchText(phone).replace(/[^0-9]/g, '').length;
 }
 
 /** Whether the typed phone is long enough to look up. */
@@ -22,20 +18,11 @@ export function isLookupPhone(phone: string): boolean {
 }
 
 /**
- * One number however it was written: "0100 555 6677", "+20 100 555 6677", "0020 100 555 6677" and "٠١٠٠٥٥٥٦٦٧٧"
- * give the same key, the number the WhatsApp link dials.
+ * One number however it was written: "0100 555 6677", "+20 100 555 6677", "0020 100 555 6677"
+ * and "٠١٠٠٥٥٥٦٦٧٧" give the same key, as the patient records compare phones.
  */
 export function phoneKey(phone: string): string {
-  // The international prefix 00 is the "+" the WhatsApp number already understands.
-  return whatsAppNumber(phone.replace(INTERNATIONAL_PREFIX, '+'));
-}
-
-/**
- * The digits every spelling of the number contains in this order: the national number without
- * its leading 0 or Egypt's code. A stored phone that does not hold them cannot be the same number.
- */
-export function nationalDigits(phone: string): string {
-  return phoneKey(phone).slice(2);
+  return normalizePhone(phone);
 }
 
 // Statuses of a visit that took place: paid and sent in, seen, or archived.

@@ -157,9 +157,8 @@ test.describe('consultations queue and form', () => {
     await expect(entries).toHaveCount(0);
     await expect(chip).toHaveAttribute('aria-pressed', 'false');
 
-    // Spaces alone are no diagnosis, and text left in an entry field is not part of anything.
+    // Spaces alone are no diagnosis.
     await form(page).locator(FIELD_TEXTAREA).fill('   ');
-    await form(page).getByTestId('lab-tests-section').locator(FIELD_INPUT).fill('CRP');
     await form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' }).click();
     await expect(bottomMessage(page)).toHaveText('الرجاء تدوين التشخيص الطبي أو إضافة أدوية/تحاليل قبل الحفظ');
     await expect(dialog(page)).toBeHidden();
@@ -257,8 +256,8 @@ test.describe('consultations queue and form', () => {
     await expect(card.locator('ion-badge')).toHaveText('جاهز للكشف');
 
     await openForm(page, card, 'بدء الكشف وتكوين الروشتة');
-    // Every opening starts empty.
-    await expect(form(page).getByTestId('medicines-section-entries')).toHaveCount(0);
+    // The visit was saved before the back arrow: it opens with what was stored.
+    await expect(form(page).getByTestId('medicines-section-entries').locator('ion-chip')).toHaveText(['دواء']);
     await page.goBack();
     await expect(form(page)).toBeHidden();
     await openForm(page, card, 'بدء الكشف وتكوين الروشتة');
