@@ -24,6 +24,8 @@ import {
 } from '../utils/accounts_period';
 import { formatWholePounds } from '../utils/numbers';
 import { DateRangeSheet, TimeSheet, type DateRange } from './accounts_screen/custom_range_picker';
+import { LedgerChart } from './accounts_screen/ledger_chart';
+import { LedgerExportButton } from './accounts_screen/ledger_export_button';
 import './accounts_screen/accounts_screen.css';
 
 const GREEN = '#2e7d32';
@@ -147,6 +149,8 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
   ];
   const totals = ledgerTotals(transactions);
   const showList = !loading && transactions.length > 0;
+  // The chart spans the whole period, empty days included, as the list was loaded for it.
+  const chartBounds = useMemo(() => periodBounds(periodKey, new Date(), custom), [periodKey, custom, transactions]);
 
   return (
     <IonContent dir="rtl" className="accounts-screen">
@@ -187,6 +191,18 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
           <SummaryCard color={DARK_BLUE} icon={business} title="صافي الأرباح" amount={totals.net} testId="total-net" />
         </div>
       </div>
+
+      {!loading && (
+        <div className="accounts-tools">
+          <LedgerExportButton
+            db={db}
+            doctorId={doctorId}
+            bounds={() => periodBounds(periodKey, new Date(), custom)}
+            disabled={transactions.length === 0}
+          />
+        </div>
+      )}
+      {showList && <LedgerChart transactions={transactions} bounds={chartBounds} />}
 
       {loading ? (
         <div className="accounts-centre">

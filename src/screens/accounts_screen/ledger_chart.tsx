@@ -28,7 +28,7 @@ export function LedgerChart({ transactions, bounds }: { transactions: readonly A
 
   const max = Math.max(1, ...buckets.map((b) => Math.max(b.income, b.expense)));
   const slot = (WIDTH - 2 * SIDE) / buckets.length;
-  const bar = Math.min(14, Math.max(1.5, slot * 0.36));
+  const bar = Math.min(14, Math.max(1.5, slot * 0.42));
   const step = labelStep(buckets.length);
   const barHeight = (amount: number) => (amount / max) * PLOT;
   // Right to left: the first bucket at the right edge.

@@ -66,7 +66,10 @@ export function ReturningPatientLine({ patient, onFill }: { patient: ReturningPa
   return (
     <div className="fd-returning" data-testid="returning-patient" role="status">
       <IonIcon icon={personCircleOutline} aria-hidden="true" />
-      <span className="fd-returning-text">{returningPatientLine(patient.latest)}</span>
+      {/* The day in a left-to-right island: after Arabic letters "2026-12-15" would read 15-12-2026. */}
+      <span className="fd-returning-text" aria-label={returningPatientLine(patient.latest)}>
+        مريض سابق: {patient.latest.patientName} — آخر زيارة <bdi dir="ltr">{patient.latest.appointmentDate}</bdi>
+      </span>
       <IonButton size="small" fill="outline" color="fd-teal" onClick={onFill}>
         تعبئة البيانات
       </IonButton>
