@@ -10,6 +10,7 @@ import { createFunctionsService } from './functions/handler.ts';
 import { createRequestListener } from './http/server.ts';
 import { createTokenService } from './http/tokens.ts';
 import { jsonResult, type ApiRequest, type HttpResult, type JwtClaims } from './http/types.ts';
+import { createRealtimeService } from './realtime/service.ts';
 import { createRestHandler } from './rest/handler.ts';
 import { createStorageService } from './storage/handler.ts';
 
@@ -92,12 +93,17 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     ),
   );
   server.keepAliveTimeout = 5000;
+  const realtime = await createRealtimeService({ db: opts.db, tokens });
+  server.on('upgrade', realtime.handleUpgrade);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => {
       server.off('error', reject);
       resolve();
     });
+  }).catch(async (err) => {
+    await realtime.close();
+    throw err;
   });
   const port = (server.address() as AddressInfo).port;
   url = `http://${host}:${port}`;
@@ -109,6 +115,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     serviceRoleKey,
     reloadSchema: () => rest.reloadSchema(),
     close: async () => {
+      await realtime.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

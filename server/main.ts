@@ -9,7 +9,7 @@ import { applyMigrations, MigrationError } from './db/migrate.ts';
 import { openDatabase } from './db/open.ts';
 import type { Db } from './db/types.ts';
 
-const SEED_PATH = fileURLToPath(new URL('../scripts/seed.ts', import.meta.url));
+const SEED_PATH = fileURLToPath(new URL('./demo/seed.ts', import.meta.url));
 
 export interface StartedLocalBackend {
   backend: RunningBackend;
@@ -57,7 +57,7 @@ async function seedIfEmpty(db: Db, backend: RunningBackend) {
   const { rows } = await db.query('select 1 from auth.users limit 1');
   if (rows.length > 0) return;
   if (!existsSync(SEED_PATH)) {
-    console.log('no demo clinic: scripts/seed.ts is missing');
+    console.log('no demo clinic: server/demo/seed.ts is missing');
     return;
   }
   const { seedDemoClinic, shownDemoPassword } = (await import(pathToFileURL(SEED_PATH).href)) as {
@@ -68,7 +68,7 @@ async function seedIfEmpty(db: Db, backend: RunningBackend) {
     shownDemoPassword?: (role: 'doctor' | 'assistant') => string;
   };
   if (typeof seedDemoClinic !== 'function') {
-    console.log('no demo clinic: scripts/seed.ts has no seedDemoClinic');
+    console.log('no demo clinic: server/demo/seed.ts has no seedDemoClinic');
     return;
   }
   const accounts = await seedDemoClinic({ url: backend.url, serviceRoleKey: backend.serviceRoleKey });

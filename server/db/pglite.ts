@@ -92,6 +92,13 @@ export async function openPglite(dataDir?: string): Promise<Db> {
         throw err;
       }
     },
+    async listen(channel: string, onPayload: (payload: string) => void) {
+      // Callbacks fire inside PGlite's own query loop: hand them on to a later turn.
+      const stop = await pg.listen(channel, (payload) => setImmediate(() => onPayload(payload)));
+      return async () => {
+        if (!pg.closed) await stop();
+      };
+    },
     async close() {
       try {
         await pg.close();

@@ -164,6 +164,7 @@ export async function openPostgres(connectionString: string, opts: { max?: numbe
         client.release(broken);
       }
     },
+    listen: (channel, onPayload) => listenOn(connectionString, channel, onPayload),
     async close() {
       await pool.end();
     },
@@ -198,7 +199,70 @@ function withUnavailable(db: Db): Db {
     query: <Row>(sql: string, params?: unknown[]) => db.query<Row>(sql, params).catch(translate),
     exec: (sql) => db.exec(sql).catch(translate),
     transaction: <T>(fn: (tx: Transaction) => Promise<T>, opts?: TransactionOptions) => db.transaction(fn, opts).catch(translate),
+    // The listener reconnects by itself; its first connection failing is an outage too.
+    listen: (channel, onPayload) => db.listen(channel, onPayload).catch(translate),
     close: () => db.close(),
+  };
+}
+
+const RELISTEN_AFTER_MS = 1000;
+
+/** LISTEN on a connection of its own, outside the pool; a lost connection is re-opened. */
+async function listenOn(connectionString: string, channel: string, onPayload: (payload: string) => void) {
+  let client: pg.Client | undefined;
+  let stopped = false;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const lost = (gone: pg.Client) => {
+    if (client !== gone) return;
+    client = undefined;
+    gone.end().catch(() => {});
+    schedule();
+  };
+  const open = async () => {
+    const next = new pg.Client({ connectionString });
+    next.on('notification', (msg) => {
+      if (msg.channel === channel) onPayload(msg.payload ?? '');
+    });
+    next.on('error', (err) => {
+      if (client === next) console.error(`change listener connection lost: ${err.message}`);
+      lost(next);
+    });
+    next.on('end', () => lost(next));
+    try {
+      await next.connect();
+      // The channel name is the backend's own constant; quoted as an identifier all the same.
+      await next.query(`listen "${channel.replace(/"/g, '""')}"`);
+    } catch (err) {
+      next.end().catch(() => {});
+      throw err;
+    }
+    if (stopped) {
+      await next.end().catch(() => {});
+      return;
+    }
+    client = next;
+  };
+  const schedule = () => {
+    if (stopped || retry) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      if (stopped) return;
+      open().then(
+        () => onPayload(''),
+        (err) => {
+          console.error(`change listener cannot reconnect: ${(err as Error).message}`);
+          schedule();
+        },
+      );
+    }, RELISTEN_AFTER_MS);
+  };
+  await open();
+  return async () => {
+    stopped = true;
+    if (retry) clearTimeout(retry);
+    const last = client;
+    client = undefined;
+    await last?.end().catch(() => {});
   };
 }
 

@@ -34,5 +34,11 @@ export interface Db extends Queryable {
   /** Runs a script of several statements without parameters, outside any transaction; gives the last statement's rows. */
   exec(sql: string): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
+  /**
+   * Calls onPayload with each NOTIFY on channel, once its transaction has committed. After a lost
+   * connection is re-established it is called with '' (notifications in between may be lost).
+   * Resolves to a function that stops listening.
+   */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   readonly kind: 'pglite' | 'postgres';
 }

@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonModal,
   IonSpinner,
   IonTextarea,
   IonTitle,
@@ -15,7 +14,9 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { showBottomMessage } from '../components/bottom_message';
+import { Dialog } from '../components/dialog';
 import { SaveButton } from '../components/save_button';
+import { useLastShown } from '../components/use_last_shown';
 import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
@@ -300,7 +301,7 @@ function PatientCard({ appointment }: { appointment: Appointment }) {
 
 /**
  * The form as a full screen over the dashboard. `appointment` non-null opens it; `onClosed` gets the
- * form's result once it has gone.
+ * form's result once per opening (false when it was left without finishing).
  */
 export function ConsultationFormModal({
   doctorId,
@@ -311,31 +312,21 @@ export function ConsultationFormModal({
   appointment: Appointment | null;
   onClosed: (result: boolean) => void;
 }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef(false);
+  // The form keeps drawing its visit while it slides away.
+  const shown = useLastShown(appointment);
   return (
-    <IonModal
-      ref={modal}
+    <Dialog<boolean>
+      frame="full"
       isOpen={appointment !== null}
       backdropDismiss={false}
       className="consultation-form-modal"
-      onDidDismiss={() => {
-        const closedWith = result.current;
-        result.current = false;
-        onClosed(closedWith);
-      }}
+      onAnswer={(result) => onClosed(result ?? false)}
     >
-      {appointment && (
-        <ConsultationFormScreen
-          key={appointment.id}
-          doctorId={doctorId}
-          appointment={appointment}
-          onClose={(r) => {
-            result.current = r;
-            void modal.current?.dismiss();
-          }}
-        />
-      )}
-    </IonModal>
+      {(answer) =>
+        shown && (
+          <ConsultationFormScreen key={shown.id} doctorId={doctorId} appointment={shown} onClose={(r) => answer(r)} />
+        )
+      }
+    </Dialog>
   );
 }

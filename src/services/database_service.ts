@@ -6,6 +6,7 @@ import { Doctor } from '../models/doctor';
 import type { JsonMap } from '../models/json_fields';
 import { normalizePhone } from '../utils/search_normalization';
 import { patientSummaryFromJson, type PatientSummary } from '../models/patient_summary';
+import { byDayAndSlot } from '../utils/appointment_order';
 import { matchesPatientSearch, needsExactCheck, patientSearchFilter, quoteFilterValue } from './patient_search';
 
 // Select texts name the embedded tables by the related table's name.
@@ -184,7 +185,7 @@ export class DatabaseService {
     return (data ?? []).map((row) => Appointment.fromJson(row));
   }
 
-  /** Confirmed appointments, earliest day first. */
+  /** Confirmed appointments by day, then slot time, then creation. */
   async getConfirmedAppointments(doctorId: string): Promise<Appointment[]> {
     if (!doctorId) return [];
     const { data } = await this.client
@@ -193,12 +194,14 @@ export class DatabaseService {
       .eq('doctor_id', doctorId)
       .eq('status', 'confirmed')
       .order('appointment_date', { ascending: true, nullsFirst: false })
+      .order('created_at', { ascending: true, nullsFirst: false })
       .retry(false)
       .throwOnError();
-    return (data ?? []).map((row) => Appointment.fromJson(row));
+    // Slot texts ("05:00 مساءً") do not sort as text: their time of day is read here.
+    return byDayAndSlot((data ?? []).map((row) => Appointment.fromJson(row)));
   }
 
-  /** The doctor's queue ("in_consultation" and "completed"), with findings, earliest day first. */
+  /** The doctor's queue ("in_consultation" and "completed"), with findings, by day, then slot time, then creation. */
   async getConsultations(doctorId: string): Promise<Appointment[]> {
     if (!doctorId) return [];
     const { data } = await this.client
@@ -207,9 +210,10 @@ export class DatabaseService {
       .eq('doctor_id', doctorId)
       .in('status', ['in_consultation', 'completed'])
       .order('appointment_date', { ascending: true, nullsFirst: false })
+      .order('created_at', { ascending: true, nullsFirst: false })
       .retry(false)
       .throwOnError();
-    return (data ?? []).map((row) => Appointment.fromJson(row));
+    return byDayAndSlot((data ?? []).map((row) => Appointment.fromJson(row)));
   }
 
   /**
@@ -327,16 +331,26 @@ export class DatabaseService {
       .throwOnError();
   }
 
-  async updateAppointmentDetails(appointmentId: string, fields: RowChanges): Promise<void> {
-    await this.client.from('appointments').update(fields).eq('id', appointmentId).throwOnError();
+  // The three writes of one appointment answer whether they found it: a card on screen may
+  // name a row another device has deleted meanwhile, and that is no success. They ask back
+  // the id alone, which the access rules let everyone who may write the row read.
+
+  /** Writes exactly the given columns; false when no such appointment exists (any more). */
+  async updateAppointmentDetails(appointmentId: string, fields: RowChanges): Promise<boolean> {
+    const { data } = await this.client.from('appointments').update(fields).eq('id', appointmentId).select('id').throwOnError();
+    return (data ?? []).length > 0;
   }
 
-  async updateAppointmentStatus(appointmentId: string, status: string): Promise<void> {
-    await this.client.from('appointments').update({ status }).eq('id', appointmentId).throwOnError();
+  /** False when no such appointment exists (any more). */
+  async updateAppointmentStatus(appointmentId: string, status: string): Promise<boolean> {
+    const { data } = await this.client.from('appointments').update({ status }).eq('id', appointmentId).select('id').throwOnError();
+    return (data ?? []).length > 0;
   }
 
-  async deleteAppointment(appointmentId: string): Promise<void> {
-    await this.client.from('appointments').delete().eq('id', appointmentId).throwOnError();
+  /** False when there was no such appointment to delete. */
+  async deleteAppointment(appointmentId: string): Promise<boolean> {
+    const { data } = await this.client.from('appointments').delete().eq('id', appointmentId).select('id').throwOnError();
+    return (data ?? []).length > 0;
   }
 
   /** The stored findings of one visit, or null when none were saved. */
@@ -480,7 +494,8 @@ export class DatabaseService {
   /**
    * Records an income row, then marks the appointment paid at the same moment. An empty
    * appointment id records the income alone. Not atomic: a failed appointment update leaves
-   * the income row in place.
+   * the income row in place. False when the appointment is not there to mark (it was deleted
+   * after the income row went in; before, the row's reference to it refuses the insert).
    */
   async recordPayment(
     amount: number,
@@ -488,7 +503,7 @@ export class DatabaseService {
     description: string,
     doctorId: string,
     processedBy: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const now = new Date().toISOString();
     await this.client
       .from('account_transactions')
@@ -503,11 +518,13 @@ export class DatabaseService {
         created_at: now,
       })
       .throwOnError();
-    if (!appointmentId) return;
-    await this.client
+    if (!appointmentId) return true;
+    const { data } = await this.client
       .from('appointments')
       .update({ is_paid: true, amount_paid: amount, paid_at: now })
       .eq('id', appointmentId)
+      .select('id')
       .throwOnError();
+    return (data ?? []).length > 0;
   }
 }
