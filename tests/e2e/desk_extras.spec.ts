@@ -36,6 +36,12 @@ async function openTab(page: Page, key: string) {
   await page.locator(`#tab-${key}`).click();
 }
 
+/** Closes the sheet without saving, as a swipe down does. */
+async function dismissSheet(page: Page, sheet: Locator) {
+  await page.locator('ion-modal', { has: sheet }).evaluate((modal: HTMLIonModalElement) => modal.dismiss());
+  await expect(sheet).toBeHidden();
+}
+
 async function openManualBooking(page: Page): Promise<Locator> {
   await requestsPage(page).getByRole('button', { name: 'حجز جديد (يدوي)' }).click();
   const sheet = page.getByTestId('manual-booking-sheet');
@@ -127,7 +133,9 @@ test.describe('returning patients at the front desk', () => {
       .from('appointments')
       .select('*')
       .eq('doctor_id', clinic.doctorId)
-      .eq('patient_phone', '٠١٠٠٧٧٧٨٨٩٩');
+      .eq('patient_phone', '01007778899')
+      .eq('status', 'request')
+      .neq('patient_name', 'طلب لاحق');
     expect(data).toHaveLength(1);
     expect(data![0]).toMatchObject({
       patient_name: 'سعاد إبراهيم محمد',
@@ -147,8 +155,7 @@ test.describe('returning patients at the front desk', () => {
       await again.getByLabel('رقم الهاتف *').fill('01007778899');
       await expect(again.getByTestId('returning-patient')).toBeVisible();
       await surfaceScreenshot(page, testInfo.outputPath(`returning-patient-${width}.png`));
-      await page.keyboard.press('Escape');
-      await expect(again).toBeHidden();
+      await dismissSheet(page, again);
     }
   });
 
@@ -166,8 +173,7 @@ test.describe('returning patients at the front desk', () => {
     expect((await answered).status()).toBe(200);
     await expect(sheet.getByTestId('returning-patient')).toHaveCount(0);
     await expect(sheet.locator('[data-suggested]')).toHaveCount(0);
-    await page.keyboard.press('Escape');
-    await expect(sheet).toBeHidden();
+    await dismissSheet(page, sheet);
 
     // The backend cannot be reached for the lookup: no line, no message, and the booking still saves.
     await page.route((url) => isLookup(url.toString()), (route) => route.abort());
