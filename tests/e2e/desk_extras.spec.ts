@@ -167,10 +167,18 @@ test.describe('returning patients at the front desk', () => {
       appointment_date: localDay(new Date(Date.now() - 30 * DAY_MS)),
     });
     await signIn(page, clinic, 'assistant');
+    let lookups = 0;
+    page.on('request', (r) => {
+      if (isLookup(r.url())) lookups += 1;
+    });
     let sheet = await openManualBooking(page);
     const answered = page.waitForResponse((r) => isLookup(r.url()));
-    await sheet.getByLabel('رقم الهاتف *').fill('01234567899');
-    expect((await answered).status()).toBe(200);
+    // Typed key by key, faster than the pause the lookup waits for: one lookup, for the whole number.
+    await sheet.getByLabel('رقم الهاتف *').pressSequentially('01234567899', { delay: 60 });
+    const response = await answered;
+    expect(response.status()).toBe(200);
+    expect(decodeURIComponent(response.url())).toContain('patient_phone_search=eq.01234567899');
+    expect(lookups).toBe(1);
     await expect(sheet.getByTestId('returning-patient')).toHaveCount(0);
     await expect(sheet.locator('[data-suggested]')).toHaveCount(0);
     await dismissSheet(page, sheet);
