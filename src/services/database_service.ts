@@ -5,6 +5,7 @@ import { AccountTransaction } from '../models/account_transaction';
 import { Appointment, findingsFromJson, type ConsultationFindings } from '../models/appointment';
 import { Doctor } from '../models/doctor';
 import { looseRow, numberOr, parseRow, requiredText, row, textOrNull, type JsonMap } from '../models/json_fields';
+import { normalizePhone } from '../utils/search_normalization';
 import { patientSummaryFromJson, type PatientSummary } from '../models/patient_summary';
 import { byDayAndSlot } from '../utils/appointment_order';
 import { matchesPatientSearch, needsExactCheck, patientSearchFilter, quoteFilterValue } from './patient_search';
@@ -14,6 +15,12 @@ const APPOINTMENT_SELECT = '*, doctors(name, degree, specialties(name))';
 const APPOINTMENT_WITH_CONSULTATION_SELECT = `${APPOINTMENT_SELECT}, consultations(diagnosis, prescription)`;
 const DOCTOR_SELECT = '*, specialties(name), governorates(name), cities(name)';
 const TRANSACTION_SELECT = '*, appointments(patient_name, patient_phone, booking_type)';
+// What a returning patient's line and fill need; never the consultation.
+const PREVIOUS_VISIT_SELECT =
+  'id, doctor_id, patient_name, patient_phone, patient_age, patient_address, booking_type, appointment_date, ' +
+  'appointment_time, chronic_diseases, continuous_medications, status, is_paid, created_at';
+// The latest visits are enough to find the last one and the last completed one.
+const PREVIOUS_VISITS_LIMIT = 50;
 
 /** Recorded as who processed a row when the user is neither doctor nor assistant. */
 export const FALLBACK_USER_NAME = 'المساعد';
@@ -233,6 +240,28 @@ export class DatabaseService {
     const visits = (data ?? []).map((row) => Appointment.fromJson(row));
     if (!searchText || !needsExactCheck(searchText)) return visits;
     return visits.filter((v) => matchesPatientSearch(searchText, v.patientName, v.patientPhone));
+  }
+
+  /**
+   * Earlier visits of one phone at the clinic, latest day first, for the manual booking's
+   * returning-patient line. Appointment columns only: no consultation is read. The phone is
+   * compared as the patient records compare it (`normalizePhone`), however it was typed.
+   */
+  async getPreviousVisitsByPhone(doctorId: string, phone: string): Promise<Appointment[]> {
+    const number = normalizePhone(phone);
+    if (!doctorId || number === '') return [];
+    const { data } = await this.client
+      .from('appointments')
+      .select(PREVIOUS_VISIT_SELECT)
+      .eq('doctor_id', doctorId)
+      .eq('patient_phone_search', number)
+      .in('status', ['confirmed', 'in_consultation', 'completed', 'archived'])
+      .order('appointment_date', { ascending: false, nullsFirst: false })
+      .order('created_at', { ascending: false })
+      .limit(PREVIOUS_VISITS_LIMIT)
+      .retry(false)
+      .throwOnError();
+    return (data ?? []).map((row) => Appointment.fromJson(row));
   }
 
   /**
