@@ -95,6 +95,19 @@ describe('AccountTransaction.fromJson', () => {
   });
 });
 
+describe('new AccountTransaction', () => {
+  it('takes the defaults fromJson gives for the fields left out', () => {
+    expect(new AccountTransaction({})).toEqual(AccountTransaction.fromJson({ id: 't1' }));
+    expect(new AccountTransaction({ type: 'expense', patientName: 'منى' })).toMatchObject({
+      type: 'expense',
+      isIncome: false,
+      patientName: 'منى',
+      patientPhone: null,
+      processedBy: 'المساعد',
+    });
+  });
+});
+
 describe('AccountTransaction.toJson', () => {
   it('writes the type as `type`, which fromJson reads back', () => {
     const row = AccountTransaction.fromJson({

@@ -1,16 +1,4 @@
-import {
-  embedded,
-  fieldsOf,
-  numberOr,
-  parseRow,
-  recordClass,
-  requiredText,
-  row,
-  textOr,
-  textOrNull,
-  type FieldsOf,
-  type JsonMap,
-} from './json_fields';
+import { embedded, fieldsOf, numberOr, parseRow, recordClass, requiredText, row, textOr, textOrNull, type JsonMap } from './json_fields';
 
 const RECORD = 'AccountTransaction';
 
@@ -24,33 +12,32 @@ const COLUMNS = {
   created_at: textOr(''),
 };
 
+/** Kept under names of their own: see `fromJson`. */
+const TYPE_AND_DESCRIPTION = {
+  // "income" or "expense" as stored; anything but "income" counts as an expense.
+  type: textOr('income'),
+  description: textOr(''),
+};
+
+/** The paid appointment's patient, when the query embeds the appointment. */
+const PATIENT = { patient_name: textOrNull, patient_phone: textOrNull, booking_type: textOrNull };
+
 const ROW = row({
   ...COLUMNS,
   // Required of a ledger row, though the record does not keep it.
   id: requiredText,
   transaction_type: textOrNull,
   description: textOrNull,
-  // The paid appointment's patient, when the query embeds it.
-  appointments: embedded({ patient_name: textOrNull, patient_phone: textOrNull, booking_type: textOrNull }),
+  appointments: embedded(PATIENT),
 });
 
 // Older rows carry the type as `type`, and some only a note: each is read only when the
 // current member is absent or null.
-const LEGACY_TYPE = row({ type: textOr('income') });
-const LEGACY_NOTES = row({ notes: textOr('') });
-
-/** The record's fields: each kept column in camelCase (`processed_by` is `processedBy`), the type, the description and the patient. */
-type AccountTransactionFields = FieldsOf<typeof COLUMNS> & {
-  /** "income" or "expense" as stored; anything but "income" counts as an expense. */
-  readonly type: string;
-  readonly description: string;
-  readonly patientName: string | null;
-  readonly patientPhone: string | null;
-  readonly bookingType: string | null;
-};
+const LEGACY_TYPE = row({ type: TYPE_AND_DESCRIPTION.type });
+const LEGACY_NOTES = row({ notes: TYPE_AND_DESCRIPTION.description });
 
 /** A row of the clinic's ledger, `account_transactions`, with the paid appointment's patient when embedded. */
-export class AccountTransaction extends recordClass<AccountTransactionFields>() {
+export class AccountTransaction extends recordClass({ ...COLUMNS, ...TYPE_AND_DESCRIPTION, ...PATIENT }) {
   /** True exactly for "income"; "Income", "" and every other type are not. */
   get isIncome(): boolean {
     return this.type === 'income';
@@ -58,14 +45,11 @@ export class AccountTransaction extends recordClass<AccountTransactionFields>() 
 
   static fromJson(json: unknown): AccountTransaction {
     const parsed = parseRow(RECORD, ROW, json);
-    const appointment = parsed.appointments;
     return new AccountTransaction({
       ...fieldsOf(COLUMNS, parsed),
+      ...(parsed.appointments && fieldsOf(PATIENT, parsed.appointments)),
       type: parsed.transaction_type ?? parseRow(RECORD, LEGACY_TYPE, json).type,
       description: parsed.description ?? parseRow(RECORD, LEGACY_NOTES, json).notes,
-      patientName: appointment?.patient_name ?? null,
-      patientPhone: appointment?.patient_phone ?? null,
-      bookingType: appointment?.booking_type ?? null,
     });
   }
 

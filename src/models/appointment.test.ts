@@ -129,6 +129,18 @@ describe('Appointment.fromJson', () => {
   });
 });
 
+describe('new Appointment', () => {
+  it('takes the defaults fromJson gives for the fields left out', () => {
+    expect(new Appointment({ id: 'a1', doctorId: 'd1' })).toEqual(Appointment.fromJson(base));
+    expect(new Appointment({ id: 'a1', doctorId: 'd1', status: 'completed', diagnosis: 'برد' })).toMatchObject({
+      status: 'completed',
+      diagnosis: 'برد',
+      prescription: null,
+      bookingType: 'كشف',
+    });
+  });
+});
+
 describe('Appointment.toJson', () => {
   it('writes the columns in order, without id or findings', () => {
     const json = Appointment.fromJson({

@@ -13,6 +13,7 @@ import {
   wholeNumberOrNull,
   whenObject,
   type FieldsOf,
+  type InitOf,
   type JsonMap,
 } from './json_fields';
 
@@ -45,7 +46,6 @@ const COLUMNS = {
 /** What a visit's consultation holds for the app: the doctor's findings. */
 const FINDINGS = { diagnosis: textOrNull, prescription: textOrNull };
 const FINDINGS_ROW = row(FINDINGS);
-const NO_FINDINGS = { diagnosis: null, prescription: null };
 
 const ROW = row({
   ...COLUMNS,
@@ -57,15 +57,18 @@ const ROW = row({
 });
 
 /** The record's fields: each column in camelCase (`patient_name` is `patientName`), then the findings. */
-type AppointmentFields = FieldsOf<typeof COLUMNS> & ConsultationFindings;
+const FIELDS = { ...COLUMNS, ...FINDINGS };
+
+/** An appointment's fields; all but `id` and `doctorId` may be left to their defaults. */
+export type AppointmentInit = InitOf<typeof FIELDS>;
 
 /** A row of `appointments`, with the consultation's findings when the query embeds them. */
-export class Appointment extends recordClass<AppointmentFields>() {
+export class Appointment extends recordClass(FIELDS) {
   static fromJson(json: unknown): Appointment {
     const parsed = parseRow('Appointment', ROW, json);
     return new Appointment({
       ...fieldsOf(COLUMNS, parsed),
-      ...fieldsOf(FINDINGS, parsed.consultations ?? NO_FINDINGS),
+      ...(parsed.consultations && fieldsOf(FINDINGS, parsed.consultations)),
     });
   }
 

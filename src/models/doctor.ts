@@ -10,7 +10,6 @@ import {
   row,
   textList,
   textOrNull,
-  type FieldsOf,
   type JsonMap,
 } from './json_fields';
 
@@ -48,13 +47,13 @@ const ROW = row({
 });
 
 /** The record's fields: each column in camelCase (`fee_followup` is `feeFollowup`), and the specialty's name. */
-type DoctorFields = FieldsOf<typeof COLUMNS> & { readonly specialtyName: string | null };
+const FIELDS = { ...COLUMNS, specialtyName: textOrNull };
 
 /** A row of `doctors`: the doctor and the clinic's settings. */
-export class Doctor extends recordClass<DoctorFields>() {
+export class Doctor extends recordClass(FIELDS) {
   static fromJson(json: unknown): Doctor {
     const parsed = parseRow('Doctor', ROW, json);
-    return new Doctor({ ...fieldsOf(COLUMNS, parsed), specialtyName: parsed.specialties?.name ?? null });
+    return new Doctor({ ...fieldsOf(COLUMNS, parsed), specialtyName: parsed.specialties?.name });
   }
 
   /** The row's columns; the specialty's name is not written. */

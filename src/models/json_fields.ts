@@ -94,21 +94,31 @@ export function parseRow<T extends z.core.$ZodType>(record: string, schema: T, j
 
 type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}` ? `${Head}${Capitalize<CamelCase<Tail>>}` : S;
 
-/** A record's fields from its columns' schemas: column `patient_name` is field `patientName`. */
-export type FieldsOf<Columns extends z.core.$ZodLooseShape> = {
-  readonly [Column in keyof Columns & string as CamelCase<Column>]: z.output<Columns[Column]>;
+/**
+ * A record's fields from the schemas they are read with. A column's field is its name in
+ * camelCase: column `patient_name` is field `patientName`.
+ */
+export type FieldsOf<Shape extends z.core.$ZodLooseShape> = {
+  readonly [Key in keyof Shape & string as CamelCase<Key>]: z.output<Shape[Key]>;
 };
 
-const camelCase = (column: string) => column.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
+/** What building a record takes: the fields whose schema has no default, and any others. */
+export type InitOf<Shape extends z.core.$ZodLooseShape> = {
+  readonly [Key in keyof Shape & string as undefined extends z.input<Shape[Key]> ? never : CamelCase<Key>]: z.output<Shape[Key]>;
+} & {
+  readonly [Key in keyof Shape & string as undefined extends z.input<Shape[Key]> ? CamelCase<Key> : never]?: z.output<Shape[Key]>;
+};
 
-/** The fields of `columns` out of a parsed row. */
-export function fieldsOf<Columns extends z.core.$ZodLooseShape>(
-  columns: Columns,
-  parsed: { [Column in keyof Columns]: z.output<Columns[Column]> },
-): FieldsOf<Columns> {
+const camelCase = (key: string) => key.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
+
+/** The fields of `shape` out of a row it parsed. */
+export function fieldsOf<Shape extends z.core.$ZodLooseShape>(
+  shape: Shape,
+  parsed: { [Key in keyof Shape]: z.output<Shape[Key]> },
+): FieldsOf<Shape> {
   const fields: JsonMap = {};
-  for (const column of Object.keys(columns)) fields[camelCase(column)] = parsed[column];
-  return fields as FieldsOf<Columns>;
+  for (const key of Object.keys(shape)) fields[camelCase(key)] = parsed[key];
+  return fields as FieldsOf<Shape>;
 }
 
 /** The fields of `columns` back as a map of column name to value, in the order `columns` declares them. */
@@ -119,13 +129,18 @@ export function columnsOf<Columns extends z.core.$ZodLooseShape>(columns: Column
 }
 
 /**
- * The base of a record class whose fields are `Fields`, all read-only: the fields are declared
- * by the record's columns, not written out again in the class.
+ * The base of a record class with the read-only fields of `shape`, so that the class does not
+ * write them out again. A field left out when building one takes its schema's value for an
+ * absent member: the same default `fromJson` gives.
  */
-export function recordClass<Fields extends object>() {
+export function recordClass<Shape extends z.core.$ZodLooseShape>(shape: Shape) {
+  const fields = Object.entries(shape).map(([key, schema]) => [camelCase(key), schema] as const);
   return class {
-    constructor(fields: Fields) {
-      Object.assign(this, fields);
+    constructor(init: InitOf<Shape>) {
+      for (const [field, schema] of fields) {
+        const value = (init as JsonMap)[field];
+        (this as JsonMap)[field] = value !== undefined ? value : z.parse(schema, undefined);
+      }
     }
-  } as new (fields: Fields) => Readonly<Fields>;
+  } as unknown as new (init: InitOf<Shape>) => FieldsOf<Shape>;
 }
