@@ -72,7 +72,7 @@ describe('DatabaseService reading rows it cannot use', () => {
     ['getPatientVisits', (db: DatabaseService) => db.getPatientVisits('d1', '0100'), [{ id: 'a1', doctor_id: 'd1', patient_age: '30' }], 'Appointment.patient_age'],
     ['getPatientGroups', (db: DatabaseService) => db.getPatientGroups('d1', ''), [{ patient_phone: '0100', visit_count: '2' }], 'PatientSummary.visit_count'],
     ['getDoctorDetails', (db: DatabaseService) => db.getDoctorDetails('d1'), [{ id: 'd1', name: 'أحمد', phone: '0100', degree: 5 }], 'Doctor.degree'],
-    ['getDoctorAssistants', (db: DatabaseService) => db.getDoctorAssistants('d1'), [{ user_id: 'u1', doctor_id: 'd1', name: null }], 'assistants.name'],
+    ['getDoctorAssistants', (db: DatabaseService) => db.getDoctorAssistants('d1'), ['سارة'], 'assistants.(row)'],
     ['getConsultation', (db: DatabaseService) => db.getConsultation('a1'), [{ diagnosis: 'برد', prescription: 7 }], 'consultations.prescription'],
     ['getTransactions', (db: DatabaseService) => db.getTransactions('d1'), [{ id: 't1', amount: '300' }], 'AccountTransaction.amount'],
     ['getAccountTotals', (db: DatabaseService) => db.getAccountTotals('d1'), [{ transaction_type: 'income', total: '300', row_count: 1 }], 'account_totals.total'],
@@ -84,9 +84,9 @@ describe('DatabaseService reading rows it cannot use', () => {
     await expect(failure).rejects.toThrow(`${member}: expected`);
   });
 
-  it('keeps every column of an assistant and reads the ledger cursor from the last row of the page', async () => {
-    const assistant = { user_id: 'u1', doctor_id: 'd1', name: 'سارة', phone: '0111' };
-    await expect(new DatabaseService(answeringClient([assistant])).getDoctorAssistants('d1')).resolves.toEqual([assistant]);
+  it('keeps an assistant row as it came, and reads the ledger cursor from the last row of the page', async () => {
+    const assistants = [{ user_id: 'u1', doctor_id: 'd1', name: 'سارة', phone: '0111' }, { name: 'بلا حساب' }];
+    await expect(new DatabaseService(answeringClient(assistants)).getDoctorAssistants('d1')).resolves.toEqual(assistants);
     const second = { id: 't2', created_at: '2025-03-04T10:00:00.000Z' };
     const page = await new DatabaseService(answeringClient([ledgerRow, second])).getTransactionsPage('d1', null, null, null, 1);
     expect(page.next).toEqual({ createdAt: ledgerRow.created_at, id: 't1' });

@@ -30,7 +30,8 @@ const DOCTOR_ID_ROW = row({ id: requiredText });
 const DOCTOR_NAME_ROW = row({ name: requiredText });
 const ASSISTANT_OF_ROW = row({ doctor_id: requiredText });
 const ASSISTANT_NAME_ROW = row({ name: requiredText });
-const ASSISTANT_ROW = looseRow({ user_id: requiredText, doctor_id: requiredText, name: requiredText });
+// The settings screen reads any member of these itself, and refuses a row with no account.
+const ASSISTANT_ROW = looseRow({});
 const TOTALS_ROW = row({ transaction_type: textOrNull, total: numberOr(0), row_count: numberOr(0) });
 const LEDGER_KEY_ROW = row({ created_at: requiredText, id: requiredText });
 
