@@ -1,4 +1,4 @@
-import { embedded, fieldsOf, numberOr, parseRow, recordClass, requiredText, row, textOr, textOrNull, type JsonMap } from './json_fields';
+import { embedded, fieldsOf, numberOr, parseRow, recordClass, requiredText, rowOf, textOr, textOrNull, type JsonMap } from './json_fields';
 
 const RECORD = 'AccountTransaction';
 
@@ -22,7 +22,7 @@ const TYPE_AND_DESCRIPTION = {
 /** The paid appointment's patient, when the query embeds the appointment. */
 const PATIENT = { patient_name: textOrNull, patient_phone: textOrNull, booking_type: textOrNull };
 
-const ROW = row({
+const ROW = rowOf({
   ...COLUMNS,
   // Required of a ledger row, though the record does not keep it.
   id: requiredText,
@@ -33,8 +33,8 @@ const ROW = row({
 
 // Older rows carry the type as `type`, and some only a note: each is read only when the
 // current member is absent or null.
-const LEGACY_TYPE = row({ type: TYPE_AND_DESCRIPTION.type });
-const LEGACY_NOTES = row({ notes: TYPE_AND_DESCRIPTION.description });
+const LEGACY_TYPE = rowOf({ type: TYPE_AND_DESCRIPTION.type });
+const LEGACY_NOTES = rowOf({ notes: TYPE_AND_DESCRIPTION.description });
 
 /** A row of the clinic's ledger, `account_transactions`, with the paid appointment's patient when embedded. */
 export class AccountTransaction extends recordClass({ ...COLUMNS, ...TYPE_AND_DESCRIPTION, ...PATIENT }) {

@@ -7,7 +7,7 @@ import {
   parseRow,
   recordClass,
   requiredText,
-  row,
+  rowOf,
   textOr,
   textOrNull,
   wholeNumberOrNull,
@@ -45,9 +45,9 @@ const COLUMNS = {
 
 /** What a visit's consultation holds for the app: the doctor's findings. */
 const FINDINGS = { diagnosis: textOrNull, prescription: textOrNull };
-const FINDINGS_ROW = row(FINDINGS);
+const FINDINGS_ROW = rowOf(FINDINGS);
 
-const ROW = row({
+const ROW = rowOf({
   ...COLUMNS,
   // Checked but not kept: the row's moment and the booked doctor.
   created_at: textOrNull,

@@ -7,7 +7,7 @@ import {
   recordClass,
   relatedOrNull,
   requiredText,
-  row,
+  rowOf,
   textList,
   textOrNull,
   type JsonMap,
@@ -38,7 +38,7 @@ const COLUMNS = {
   preset_radiology: textList,
 };
 
-const ROW = row({
+const ROW = rowOf({
   ...COLUMNS,
   specialties: relatedOrNull({ name: textOrNull }),
   // Checked but not kept.

@@ -41,12 +41,12 @@ export const textList = z.transform((value: unknown): string[] =>
 );
 
 /** A whole row: it must be an object; members it has beyond `shape` are not looked at. */
-export function row<S extends z.core.$ZodLooseShape>(shape: S) {
+export function rowOf<S extends z.core.$ZodLooseShape>(shape: S) {
   return z.object(shape, 'an object');
 }
 
 /** A whole row whose members beyond `shape` are kept as they are. */
-export function looseRow<S extends z.core.$ZodLooseShape>(shape: S) {
+export function looseRowOf<S extends z.core.$ZodLooseShape>(shape: S) {
   return z.looseObject(shape, 'an object');
 }
 

@@ -1,4 +1,4 @@
-import { fieldsOf, numberOr, parseRow, row, textOr, textOrNull } from './json_fields';
+import { fieldsOf, numberOr, parseRow, rowOf, textOr, textOrNull } from './json_fields';
 
 /** The columns of a row of rpc/patient_groups. */
 const COLUMNS = {
@@ -10,7 +10,7 @@ const COLUMNS = {
   visit_count: numberOr(0),
 };
 
-const ROW = row(COLUMNS);
+const ROW = rowOf(COLUMNS);
 
 /**
  * One patient of the records as the database groups them: every finished visit whose phone text is

@@ -4,7 +4,7 @@ import { SupabaseConfig } from '../config/supabase_config';
 import { AccountTransaction } from '../models/account_transaction';
 import { Appointment, findingsFromJson, type ConsultationFindings } from '../models/appointment';
 import { Doctor } from '../models/doctor';
-import { looseRow, numberOr, parseRow, requiredText, row, textOrNull, type JsonMap } from '../models/json_fields';
+import { looseRowOf, numberOr, parseRow, requiredText, rowOf, textOrNull, type JsonMap } from '../models/json_fields';
 import { normalizePhone } from '../utils/search_normalization';
 import { patientSummaryFromJson, type PatientSummary } from '../models/patient_summary';
 import { byDayAndSlot } from '../utils/appointment_order';
@@ -25,15 +25,15 @@ const PREVIOUS_VISITS_LIMIT = 50;
 /** Recorded as who processed a row when the user is neither doctor nor assistant. */
 export const FALLBACK_USER_NAME = 'المساعد';
 
-// Rows read for one or two columns, checked like the records' rows.
-const DOCTOR_ID_ROW = row({ id: requiredText });
-const DOCTOR_NAME_ROW = row({ name: requiredText });
-const ASSISTANT_OF_ROW = row({ doctor_id: requiredText });
-const ASSISTANT_NAME_ROW = row({ name: requiredText });
+// Rows that are not records, checked like the records' rows.
+const DOCTOR_ID_ROW = rowOf({ id: requiredText });
+const DOCTOR_NAME_ROW = rowOf({ name: requiredText });
+const ASSISTANT_OF_ROW = rowOf({ doctor_id: requiredText });
+const ASSISTANT_NAME_ROW = rowOf({ name: requiredText });
 // The settings screen reads any member of these itself, and refuses a row with no account.
-const ASSISTANT_ROW = looseRow({});
-const TOTALS_ROW = row({ transaction_type: textOrNull, total: numberOr(0), row_count: numberOr(0) });
-const LEDGER_KEY_ROW = row({ created_at: requiredText, id: requiredText });
+const ASSISTANT_ROW = looseRowOf({});
+const TOTALS_ROW = rowOf({ transaction_type: textOrNull, total: numberOr(0), row_count: numberOr(0) });
+const LEDGER_KEY_ROW = rowOf({ created_at: requiredText, id: requiredText });
 
 /** A row of `assistants`, all columns as the backend returns them. */
 export type AssistantRow = z.output<typeof ASSISTANT_ROW>;
