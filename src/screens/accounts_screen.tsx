@@ -5,10 +5,20 @@ import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher, ReloadFailure } from '../components/list_state';
 import { useMounted } from '../components/use_mounted';
 import type { AccountTransaction } from '../models/account_transaction';
-import { useAccountTotals, useTransactionPages } from '../state/queries/clinic_reads';
-import { customMoment, dayChipMoment, formatDateLabel, formatTransactionMoment, type PeriodKey } from '../utils/accounts_period';
+import { useAccountTotals, useLedgerChartRows, useTransactionPages } from '../state/queries/clinic_reads';
+import { useClinicData } from '../state/queries/clinic_data';
+import {
+  customMoment,
+  dayChipMoment,
+  formatDateLabel,
+  formatTransactionMoment,
+  periodBounds,
+  type PeriodKey,
+} from '../utils/accounts_period';
 import { formatWholePounds } from '../utils/numbers';
 import { DateRangeSheet, TimeSheet, type DateRange } from './accounts_screen/custom_range_picker';
+import { LedgerChart } from './accounts_screen/ledger_chart';
+import { LedgerExportButton } from './accounts_screen/ledger_export_button';
 import './accounts_screen/accounts_screen.css';
 
 const GREEN = '#2e7d32';
@@ -20,10 +30,12 @@ type Picker = 'range' | 'startTime' | 'endTime' | null;
 export function AccountsScreen({ doctorId }: { doctorId: string }) {
   const [periodKey, setPeriodKey] = useState<PeriodKey>('today');
   const [custom, setCustom] = useState<{ start?: Date; end?: Date }>({});
-  // Two reads of one period: the totals, summed by the database over every row of it, and the
-  // cards, a page at a time. Each is keyed by the period, so the newest choice is the one shown.
+  // Three reads of one period, each keyed by it, so the newest choice is the one shown: the
+  // totals, summed by the database over every row; the cards, a page at a time; the chart's rows.
   const totalsRead = useAccountTotals(doctorId, periodKey, custom);
   const cardsRead = useTransactionPages(doctorId, periodKey, custom);
+  const chartRead = useLedgerChartRows(doctorId, periodKey, custom);
+  const { db } = useClinicData();
   const [picker, setPicker] = useState<Picker>(null);
   const mounted = useMounted();
   // The answers of the custom-range steps, gathered until the last picker closes.
@@ -34,7 +46,7 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
     if (key === periodKey) void reloadPeriod();
     else setPeriodKey(key);
   };
-  const reloadPeriod = () => Promise.all([totalsRead.refetch(), cardsRead.refetch()]);
+  const reloadPeriod = () => Promise.all([totalsRead.refetch(), cardsRead.refetch(), chartRead.refetch()]);
   const refresher = { ...cardsRead, refetch: reloadPeriod };
 
   const pickCustomRange = () => {
@@ -143,6 +155,16 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
         {totalsRead.error ? <ReloadFailure read={totalsRead} /> : null}
       </div>
 
+      {cardsRead.data && (
+        <div className="accounts-tools">
+          <LedgerExportButton
+            db={db}
+            doctorId={doctorId}
+            bounds={() => periodBounds(periodKey, new Date(), custom)}
+            disabled={cardsRead.data.length === 0}
+          />
+        </div>
+      )}
       <ListBody
         read={cardsRead}
         isEmpty={(rows) => rows.length === 0}
@@ -150,12 +172,16 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
         emptyClassName="accounts-centre"
       >
         {(rows) => (
-          <div className="accounts-list" data-testid="transactions">
-            {rows.map((t, i) => (
-              <TransactionCard key={i} t={t} />
-            ))}
-            <NextPage read={cardsRead} />
-          </div>
+          <>
+            {chartRead.data ? <LedgerChart transactions={chartRead.data.rows} bounds={chartRead.data.bounds} /> : null}
+            {chartRead.error ? <ReloadFailure read={chartRead} /> : null}
+            <div className="accounts-list" data-testid="transactions">
+              {rows.map((t, i) => (
+                <TransactionCard key={i} t={t} />
+              ))}
+              <NextPage read={cardsRead} />
+            </div>
+          </>
         )}
       </ListBody>
 

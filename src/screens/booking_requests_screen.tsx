@@ -158,6 +158,7 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
       )}
 
       <ManualBookingSheet
+        lookUpPreviousVisits={(phone) => db.getPreviousVisitsByPhone(doctorId, phone)}
         isOpen={manualBookingOpen}
         onClose={() => setManualBookingOpen(false)}
         onSave={(booking) => void saveManualBooking(booking)}

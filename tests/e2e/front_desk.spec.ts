@@ -367,7 +367,7 @@ test.describe('booking requests', () => {
       appointment_time: '08:00 مساءً',
       chronic_diseases: null,
       continuous_medications: 'ميتفورمين',
-      // The search forms the database derives from the name and the phone follow them.
+      // Kept by the database for the patient search.
       patient_name_search: 'رامي نبيل سعد',
       patient_phone_search: '01222222222',
     });

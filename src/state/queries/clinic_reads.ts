@@ -176,6 +176,18 @@ export function useAccountTotals(doctorId: string, period: PeriodKey, custom: Cu
   });
 }
 
+/**
+ * Every ledger row of a period, for the chart's sums per day, with the bounds it was read for (the
+ * chart spans them, empty days included). Read page after page, so none is lost to the row cap.
+ */
+export function useLedgerChartRows(doctorId: string, period: PeriodKey, custom: Custom) {
+  const { db } = useClinicData();
+  return useListQuery(clinicKeys.ledgerChart(doctorId, period, ...customKey(custom)), async () => {
+    const bounds = periodBounds(period, new Date(), custom);
+    return { rows: await db.getTransactions(doctorId, bounds.start, bounds.end), bounds };
+  });
+}
+
 type LedgerPageParam = { bounds: PeriodBounds; after: TransactionsCursor } | null;
 type LedgerPage = { transactions: AccountTransaction[]; bounds: PeriodBounds; next: TransactionsCursor | null };
 

@@ -19,11 +19,13 @@ export const clinicKeys = {
   patientGroups: (doctorId: string, normalizedSearch: string) => ['lists', doctorId, 'patients', 'groups', normalizedSearch] as const,
   patientVisits: (doctorId: string, phone: string) => ['lists', doctorId, 'patients', 'visits', phone] as const,
   transactions: (doctorId: string) => ['lists', doctorId, 'transactions'] as const,
-  // A period's totals and its cards are two reads under the ledger's subtree, reloaded together.
+  // A period's totals, cards and chart are reads under the ledger's subtree, reloaded together.
   accountTotals: (doctorId: string, period: PeriodKey, customStart: string | null, customEnd: string | null) =>
     ['lists', doctorId, 'transactions', 'totals', period, customStart, customEnd] as const,
   transactionPages: (doctorId: string, period: PeriodKey, customStart: string | null, customEnd: string | null) =>
     ['lists', doctorId, 'transactions', 'pages', period, customStart, customEnd] as const,
+  ledgerChart: (doctorId: string, period: PeriodKey, customStart: string | null, customEnd: string | null) =>
+    ['lists', doctorId, 'transactions', 'chart', period, customStart, customEnd] as const,
   doctor: (doctorId: string) => ['doctor', doctorId] as const,
   doctorContext: (role: string) => ['doctor-context', role] as const,
 };
