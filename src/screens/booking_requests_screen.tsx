@@ -14,8 +14,8 @@ import { DeleteCardDialog } from './booking_requests_screen/delete_card_dialog';
 import { ExpenseDialog } from './booking_requests_screen/expense_dialog';
 import { FullEditSheet, type FullEditValues } from './booking_requests_screen/full_edit_sheet';
 import { ManualBookingSheet, type ManualBooking } from './booking_requests_screen/manual_booking_sheet';
-import { FrontDeskCard } from './booking_requests_screen/front_desk_card';
-import './booking_requests_screen/front_desk.css';
+import { FrontDeskCard } from '../components/front_desk/front_desk_card';
+import '../components/front_desk/front_desk.css';
 
 /** The front desk's inbox: the doctor's booking requests, newest first. */
 export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {

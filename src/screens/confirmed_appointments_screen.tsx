@@ -11,11 +11,11 @@ import { useClinicData } from '../state/queries/clinic_data';
 import { paymentFoundNoAppointment, useClinicWrites } from '../state/queries/clinic_writes';
 import { clinicKeys } from '../state/queries/keys';
 import { FALLBACK_FEE, paymentBadge, paymentDescription, paymentSuccessMessage } from '../utils/front_desk_texts';
-import { FrontDeskCard } from './booking_requests_screen/front_desk_card';
+import { FrontDeskCard } from '../components/front_desk/front_desk_card';
 import { PaymentDialog, type PaymentRequest } from './confirmed_appointments_screen/payment_dialog';
 import { ReminderButton } from './confirmed_appointments_screen/reminder_button';
 import { TransferRefusalDialog } from './confirmed_appointments_screen/transfer_refusal_dialog';
-import './booking_requests_screen/front_desk.css';
+import '../components/front_desk/front_desk.css';
 
 /** Confirmed appointments: where a visit is paid for and handed to the doctor. */
 export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) {

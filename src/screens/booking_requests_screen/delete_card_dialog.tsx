@@ -1,7 +1,7 @@
 import { trash } from 'ionicons/icons';
 import type { Appointment } from '../../models/appointment';
 import { deleteQuestion, paidDeleteWarning } from '../../utils/front_desk_texts';
-import { SubjectDialog } from './subject_dialog';
+import { SubjectDialog } from '../../components/front_desk/subject_dialog';
 
 /** Asks before a booking card is deleted for good. */
 export function DeleteCardDialog(props: {

@@ -3,7 +3,7 @@ import { removeCircle, save } from 'ionicons/icons';
 import { useState } from 'react';
 import { showBottomMessage } from '../../components/bottom_message';
 import { EXPENSE_INVALID, readExpense } from '../../utils/front_desk_texts';
-import { DialogFrame } from './dialog_frame';
+import { DialogFrame } from '../../components/front_desk/dialog_frame';
 
 type Expense = { amount: number; reason: string };
 

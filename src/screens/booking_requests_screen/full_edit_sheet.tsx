@@ -7,7 +7,7 @@ import type { Appointment } from '../../models/appointment';
 import { EDIT_DATE_INVALID } from '../../utils/front_desk_dates';
 import { fullEditValues, type FullEditValues } from '../../utils/front_desk_texts';
 import { BookingTypeChips } from './booking_type_chips';
-import './front_desk.css';
+import '../../components/front_desk/front_desk.css';
 
 export type { FullEditValues };
 

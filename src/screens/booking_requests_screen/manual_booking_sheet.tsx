@@ -23,7 +23,7 @@ import {
 import { FOLLOW_UP_TYPE, returningPatientFields } from '../../utils/returning_patient';
 import { BookingTypeChips } from './booking_type_chips';
 import { ReturningPatientLine, useReturningPatient, type PreviousVisitsLookup } from './returning_patient_line';
-import './front_desk.css';
+import '../../components/front_desk/front_desk.css';
 
 export interface ManualBooking extends ManualBookingValues {
   bookingType: string;

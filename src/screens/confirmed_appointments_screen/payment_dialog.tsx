@@ -1,7 +1,7 @@
 import { cash } from 'ionicons/icons';
 import type { Appointment } from '../../models/appointment';
 import { feeLine } from '../../utils/front_desk_texts';
-import { SubjectDialog } from '../booking_requests_screen/subject_dialog';
+import { SubjectDialog } from '../../components/front_desk/subject_dialog';
 
 /** What a payment charges and who takes it, fixed when the dialog opens. */
 export interface PaymentRequest {

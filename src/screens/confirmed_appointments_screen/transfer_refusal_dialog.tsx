@@ -1,7 +1,7 @@
 import { warning } from 'ionicons/icons';
 import type { Appointment } from '../../models/appointment';
 import { transferRefusalText } from '../../utils/front_desk_texts';
-import { SubjectDialog } from '../booking_requests_screen/subject_dialog';
+import { SubjectDialog } from '../../components/front_desk/subject_dialog';
 
 /** Shown instead of a transfer while the visit is unpaid; offers the payment. */
 export function TransferRefusalDialog(props: {

@@ -1,4 +1,4 @@
-import { PatientContactButtons } from '../../components/patient_contact_buttons';
+import { PatientContactButtons } from '../patient_contact_buttons';
 
 /** "الهاتف: {phone}" (the number kept left to right) with the call and WhatsApp buttons; both are started without waiting. */
 export function PatientContactLine({ phone, colored }: { phone: string; colored: boolean }) {

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { Dialog, type Answer } from '../../components/dialog';
+import { Dialog, type Answer } from '../dialog';
 import './front_desk.css';
 
 /** The front desk's centred dialog: an icon and a title, a body, and a row of buttons at the end. */
