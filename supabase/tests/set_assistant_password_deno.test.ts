@@ -1,0 +1,184 @@
+// The function's hosted entry (index.ts) under real Deno, as the hosted edge runtime runs it: its
+// settings from the environment, nothing but the network and those settings allowed, pointed at
+// the local backend. The app's kind of supabase-js client calls it with functions.invoke; its
+// fetch routes /functions/v1/<name> to the Deno server, as the hosted gateway does.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from './world.ts';
+
+// What `npx deno` runs: the binary from the registry's per-platform package (or its launcher).
+const DENO = fileURLToPath(new URL('../../node_modules/.bin/deno', import.meta.url));
+const FUNCTION_DIR = fileURLToPath(new URL('../functions/set-assistant-password/', import.meta.url));
+const ENV_NAMES = ['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'SUPABASE_SERVICE_ROLE_KEY'];
+const DENO_TIMEOUT_MS = 60_000;
+
+let world: World;
+let scratch: string;
+let deno: ChildProcess | undefined;
+let functionsUrl: string;
+/** Names of the headers of the function calls the clients made. */
+const sentHeaders = new Set<string>();
+
+/** Deno's settings: a cache of its own, and no reading of the repository's package.json (the hosted
+ *  runtime gets the function's folder alone). The function imports nothing remote, so nothing is fetched. */
+function denoEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env.PATH,
+    HOME: scratch,
+    DENO_DIR: join(scratch, 'deno'),
+    DENO_NO_PACKAGE_JSON: '1',
+    DENO_NO_UPDATE_CHECK: '1',
+    NO_COLOR: '1',
+    ...extra,
+  };
+}
+
+function startFunction(env: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      DENO,
+      ['run', '--no-prompt', '--allow-net=127.0.0.1', `--allow-env=${ENV_NAMES.join(',')}`, 'index.ts'],
+      // Its own process group, so that stopping it also stops the binary behind a launcher.
+      { cwd: FUNCTION_DIR, env: denoEnv({ ...env, DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0' }), detached: true },
+    );
+    deno = child;
+    let output = '';
+    const timer = setTimeout(() => fail(new Error(`Deno did not start listening:\n${output}`)), DENO_TIMEOUT_MS);
+    const fail = (err: Error) => {
+      clearTimeout(timer);
+      reject(err);
+    };
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const listening = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (listening) {
+        clearTimeout(timer);
+        resolve(listening[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('error', fail);
+    child.on('exit', (code) => fail(new Error(`Deno exited (${code}):\n${output}`)));
+  });
+}
+
+function stopFunction(): Promise<void> {
+  const child = deno;
+  if (!child?.pid || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    process.kill(-child.pid!, 'SIGTERM');
+  });
+}
+
+/** fetch as the hosted gateway routes it: /functions/v1/<name> goes to the function's server. */
+function throughGateway(backendUrl: string): typeof fetch {
+  const prefix = `${backendUrl}/functions/v1/`;
+  return (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.startsWith(prefix)) return fetch(input, init);
+    new Headers(init?.headers).forEach((_value, name) => sentHeaders.add(name));
+    return fetch(`${functionsUrl}/${url.slice(prefix.length)}`, init);
+  };
+}
+
+async function appClient(account?: { email: string; password: string }): Promise<SupabaseClient> {
+  const client = createClient(world.backend.url, world.backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
+    global: { fetch: throughGateway(world.backend.url) },
+  });
+  if (account) {
+    const { error } = await client.auth.signInWithPassword(account);
+    if (error) throw new Error(`signing in ${account.email}: ${error.message}`);
+  }
+  return client;
+}
+
+async function canSignIn(email: string, password: string): Promise<boolean> {
+  const { error } = await world.backend.anonClient().auth.signInWithPassword({ email, password });
+  return error === null;
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'zamarlan-deno-'));
+  world = await startWorld();
+  functionsUrl = await startFunction({
+    SUPABASE_URL: world.backend.url,
+    SUPABASE_ANON_KEY: world.backend.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: world.backend.serviceRoleKey,
+  });
+}, DENO_TIMEOUT_MS);
+
+afterAll(async () => {
+  await stopFunction();
+  await world?.backend.stop();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('set-assistant-password under Deno', () => {
+  it('passes deno check', { timeout: DENO_TIMEOUT_MS }, async () => {
+    const result = await new Promise<{ code: number; output: string }>((resolve, reject) => {
+      execFile(DENO, ['check', 'index.ts'], { cwd: FUNCTION_DIR, env: denoEnv(), timeout: DENO_TIMEOUT_MS }, (err, stdout, stderr) => {
+        if (err && typeof err.code !== 'number') return reject(err);
+        resolve({ code: typeof err?.code === 'number' ? err.code : 0, output: stdout + stderr });
+      });
+    });
+    expect(result.code, result.output).toBe(0);
+  });
+
+  it.each<[string, 'doctorA' | 'assistantA' | null, () => string, number, string]>([
+    ["another clinic's assistant", 'doctorA', () => world.b.assistant.id, 403, 'هذا الحساب ليس من مساعدي عيادتك'],
+    ['an assistant calling it', 'assistantA', () => world.a.assistant.id, 403, 'هذه العملية متاحة للطبيب فقط'],
+    ['a signed-out caller', null, () => world.a.assistant.id, 401, 'انتهت الجلسة، سجّل الدخول من جديد'],
+  ])('refuses %s', async (_label, who, target, status, reason) => {
+    const account = who === 'doctorA' ? world.a.doctor : who === 'assistantA' ? world.a.assistant : undefined;
+    const client = await appClient(account);
+    const { data, error } = await client.functions.invoke('set-assistant-password', {
+      body: { user_id: target(), password: 'hacked1' },
+    });
+    expect(data).toBeNull();
+    const response = (error as { context?: Response }).context;
+    expect(response?.status).toBe(status);
+    expect(await response?.json()).toEqual({ error: reason });
+    expect(await canSignIn(world.a.assistant.email, 'hacked1')).toBe(false);
+    expect(await canSignIn(world.b.assistant.email, 'hacked1')).toBe(false);
+    expect(await canSignIn(world.b.assistant.email, world.b.assistant.password)).toBe(true);
+  });
+
+  // A browser asks first; supabase-js sends headers a cross-origin call may carry only when allowed.
+  it('allows in its preflight answer every header supabase-js sent with the calls', async () => {
+    expect(sentHeaders.has('authorization')).toBe(true);
+    const res = await fetch(`${functionsUrl}/set-assistant-password`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': [...sentHeaders].join(','),
+      },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toMatch(/\bPOST\b/);
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').split(',').map((h) => h.trim().toLowerCase());
+    expect([...sentHeaders].filter((h) => !allowed.includes(h))).toEqual([]);
+  });
+
+  // Last: the new password ends the assistant's sessions.
+  it("changes the doctor's own assistant's password", async () => {
+    const { a } = world;
+    const doctor = await appClient(a.doctor);
+    const { data, error } = await doctor.functions.invoke('set-assistant-password', {
+      body: { user_id: a.assistant.id, password: '  deno-secret  ' },
+    });
+    expect(error).toBeNull();
+    expect(data).toEqual({ ok: true });
+    expect(await canSignIn(a.assistant.email, 'deno-secret')).toBe(true);
+    expect(await canSignIn(a.assistant.email, a.assistant.password)).toBe(false);
+  });
+});
