@@ -122,11 +122,11 @@ async function subscribe(backend: RunningBackend, accessToken: string) {
   const ready = new Promise<void>((resolve, reject) => ((confirmed = resolve), (refused = reject)));
   ws.on('message', (data) => {
     const at = performance.now();
-    const [, , , event, payload] = JSON.parse(data.toString()) as [unknown, unknown, string, string, Record<string, any>];
+    const [, , , event, payload] = JSON.parse(data.toString()) as [unknown, unknown, string, string, { status?: string; message?: string; data?: { record?: { patient_name?: string } } }];
     if (event === 'system' && payload.status === 'ok') confirmed();
     if (event === 'system' && payload.status === 'error') refused(new Error(String(payload.message)));
     if (event !== 'postgres_changes') return;
-    const marker = payload.data?.record?.patient_name as string;
+    const marker = payload.data?.record?.patient_name ?? '';
     waiting.get(marker)?.(at);
     waiting.delete(marker);
   });

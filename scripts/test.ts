@@ -34,5 +34,10 @@ if (missing.length > 0) {
 }
 
 const only = process.argv[2];
+if (only === undefined || only === 'lint') {
+  run('npx', ['eslint', '.']);
+  run('npx', ['prettier', '--check', '.']);
+}
+if (only === 'lint') process.exit(0);
 if (only !== 'e2e') run('npx', ['vitest', 'run']);
 if (only !== 'unit') run('npx', ['playwright', 'test']);

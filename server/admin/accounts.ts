@@ -51,7 +51,7 @@ async function call(api: AdminApi, method: string, path: string, body?: unknown,
     throw new AccountError(`Cannot reach ${base(api)}: ${(err as Error).message}. Is the backend running?`);
   }
   const text = await res.text();
-  let data: unknown = null;
+  let data: unknown;
   try {
     data = text ? JSON.parse(text) : null;
   } catch {

@@ -45,7 +45,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
 
   const message = useCallback((text: string) => {
     if (mounted.current) void showBottomMessage(text);
-  }, []);
+  }, [mounted]);
 
   const doctorRead = useDoctorDetails(doctorId);
   const fetchDoctorData = doctorRead.refetch;

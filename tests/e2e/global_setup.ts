@@ -74,7 +74,7 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
   } catch (error) {
     await app.close();
     await backend.stop();
-    throw new Error(`the app did not show its sign-in form: ${(error as Error).message}`);
+    throw new Error(`the app did not show its sign-in form: ${(error as Error).message}`, { cause: error });
   } finally {
     await browser.close();
   }

@@ -69,10 +69,13 @@ export async function waitForDashboard(page: Page): Promise<void> {
 }
 
 export const test = base.extend<{ clinic: Clinic }, { backend: E2EBackend }>({
+  // Playwright reads a fixture's dependencies from its first parameter: an empty pattern means none.
+  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     await use(required('E2E_APP_URL'));
   },
   backend: [
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       await use(backendFromEnv());
     },

@@ -52,6 +52,8 @@ export function engineDirection(text: string): 'rtl' | 'ltr' {
 const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 // What follows a dropped pictograph and belongs to it: variation selectors, the joiner,
 // skin-tone modifiers, keycap and tag characters.
+// Each member is one code point of its own, never a sequence.
+// eslint-disable-next-line no-misleading-character-class
 const CLUSTER_TAIL = /^[\ufe00-\ufe0f\u200d\u20e3\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}\u{e0100}-\u{e01ef}]$/u;
 
 /**
