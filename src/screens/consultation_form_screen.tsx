@@ -20,7 +20,6 @@ import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { DatabaseService } from '../services/database_service';
-import { PrescriptionPdfHelper } from '../utils/prescription_pdf_helper';
 import { buildFormattedPrescriptionText } from '../utils/prescription_text';
 import { useBackAction } from './consultation_form_screen/back_action';
 import { PrescriptionDocDialog } from './consultation_form_screen/prescription_doc_dialog';
@@ -123,7 +122,10 @@ export function ConsultationFormScreen({
 
   const printNow = () => {
     // Nobody waits for the print job, and its outcome is not reported.
-    PrescriptionPdfHelper.printPrescription(appointment, doctor, labTests, medicines, radiology).catch(() => {});
+    // The PDF code (pdfkit, the fonts) loads with the first print.
+    void import('../utils/prescription_pdf_helper')
+      .then(({ PrescriptionPdfHelper }) => PrescriptionPdfHelper.printPrescription(appointment, doctor, labTests, medicines, radiology))
+      .catch(() => {});
   };
 
   return (

@@ -18,7 +18,6 @@ import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { DatabaseService } from '../services/database_service';
 import { groupVisitsByPhone } from '../utils/patient_groups';
-import { PrescriptionPdfHelper } from '../utils/prescription_pdf_helper';
 import { VisitsHistorySheet, type VisitsHistory } from './patients_screen/visits_history_sheet';
 import './patients_screen/patients.css';
 
@@ -66,7 +65,10 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
   const reprint = (visit: Appointment) => {
     const medicines = visit.prescription ? [visit.prescription] : [];
     // Nobody waits for the print job, and its outcome is not reported.
-    PrescriptionPdfHelper.printPrescription(visit, doctor, [], medicines, []).catch(() => {});
+    // The PDF code (pdfkit, the fonts) loads with the first print.
+    void import('../utils/prescription_pdf_helper')
+      .then(({ PrescriptionPdfHelper }) => PrescriptionPdfHelper.printPrescription(visit, doctor, [], medicines, []))
+      .catch(() => {});
   };
 
   const groups = groupVisitsByPhone(visits, (visit) => visit.patientPhone);

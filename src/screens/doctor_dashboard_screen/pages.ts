@@ -4,11 +4,18 @@ import { lazy, type ComponentType } from 'react';
 type PageComponent = ComponentType<{ doctorId: string }>;
 
 // Each page is its own chunk, so the first load carries only the sign-in screen.
-const ConsultationsScreen = lazy(() => import('../consultations_screen').then((m) => ({ default: m.ConsultationsScreen })));
+const loadConsultations = () => import('../consultations_screen');
+const loadBookingRequests = () => import('../booking_requests_screen');
+const ConsultationsScreen = lazy(() => loadConsultations().then((m) => ({ default: m.ConsultationsScreen })));
 const ConfirmedAppointmentsScreen = lazy(() =>
   import('../confirmed_appointments_screen').then((m) => ({ default: m.ConfirmedAppointmentsScreen })),
 );
-const BookingRequestsScreen = lazy(() => import('../booking_requests_screen').then((m) => ({ default: m.BookingRequestsScreen })));
+const BookingRequestsScreen = lazy(() => loadBookingRequests().then((m) => ({ default: m.BookingRequestsScreen })));
+
+/** Loads the code of each role's first page ahead of the sign-in, so the first list need not wait for it. */
+export function preloadFirstPages(): Promise<unknown> {
+  return Promise.all([loadConsultations(), loadBookingRequests()]);
+}
 const PatientsScreen = lazy(() => import('../patients_screen').then((m) => ({ default: m.PatientsScreen })));
 const SettingsScreen = lazy(() => import('../settings_screen').then((m) => ({ default: m.SettingsScreen })));
 const AccountsScreen = lazy(() => import('../accounts_screen').then((m) => ({ default: m.AccountsScreen })));
