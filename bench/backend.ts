@@ -235,6 +235,7 @@ function recordingDb(inner: Db) {
     },
     exec: (sql) => inner.exec(sql),
     close: () => inner.close(),
+    listen: (channel, onPayload) => inner.listen(channel, onPayload),
     transaction: (fn) =>
       inner.transaction(async (tx: Transaction) => {
         log?.push({ sql: 'begin', params: undefined });

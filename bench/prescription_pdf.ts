@@ -12,7 +12,7 @@ import { PDFDocument as LibDocument, rgb, type PDFFont } from 'pdf-lib';
 type Fontkit = Parameters<LibDocument['registerFontkit']>[0];
 import { parseCairo, type CairoFaces } from '../src/utils/pdf/cairo_fonts';
 import { prescriptionContent, type PrescriptionContent } from '../src/utils/pdf/prescription_content';
-import { buildPrescriptionPdf, MARGIN, PAGE } from '../src/utils/pdf/prescription_document';
+import { buildPrescriptionPdf, layoutPrescription, MARGIN, PAGE } from '../src/utils/pdf/prescription_document';
 
 const fontFile = (name: string) => new Uint8Array(readFileSync(new URL(`../assets/fonts/${name}`, import.meta.url)));
 
@@ -169,6 +169,26 @@ export default async function benchPrescriptionPdf(): Promise<void> {
     `new entries: app ${ours.toFixed(1)} ms (rounds ${range(oursRounds)}) beside the floor ${base.toFixed(1)} ms (rounds ${range(floorRounds)}): ` +
       `${ratio.toFixed(2)}× (goal at most 1.5×: ${ratio <= 1.5 ? 'met' : 'missed'}); under 100 ms: ${ours < 100 ? 'yes' : 'no'}`,
   );
+  // Longer than the page: set smaller to fit one page, or run over several.
+  const long = (run: number, medicines: number, labs: number, radiology: number) => {
+    const c = freshContent(run);
+    const more = (n: number, from: string[]) => Array.from({ length: n }, (_, k) => from[k % from.length]);
+    return prescriptionContent(
+      { patientName: c.patientLine, appointmentDate: '2025-03-05', patientAge: 30, bookingType: 'كشف' },
+      null,
+      more(labs, c.sections[1].entries),
+      more(medicines, c.sections[0].entries),
+      more(radiology, c.sections[2].entries),
+    );
+  };
+  for (const [label, m, l, r] of [
+    ['8 + 4 + 2 entries', 8, 4, 2],
+    ['30 + 8 + 4 entries', 30, 8, 4],
+  ] as const) {
+    const pages = layoutPrescription(long(1, m, l, r), faces).pages.length;
+    const ms = await time(`${label}, new every time (${pages} page${pages > 1 ? 's' : ''})`, () => buildPrescriptionPdf(long(i++, m, l, r), faces, { title: 'bench' }), runs);
+    console.log(`  ${(ms / pages).toFixed(1)} ms a page; under 100 ms a page: ${ms / pages < 100 ? 'yes' : 'no'}`);
+  }
   await profileDocuments(() => buildPrescriptionPdf(fresh(), faces, { title: 'bench' }), runs);
 }
 

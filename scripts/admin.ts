@@ -14,8 +14,8 @@ import {
   setUserPassword,
   type AdminApi,
   type DoctorRow,
-} from './accounts.ts';
-import { resolveAdminApi } from './admin_settings.ts';
+} from '../server/admin/accounts.ts';
+import { resolveAdminApi } from '../server/admin/admin_settings.ts';
 
 const HELP = `Usage: npm run admin -- <command> [options]
 

@@ -4,11 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAuthService } from './auth/handler.ts';
+import type { ThrottleLimits } from './auth/throttle.ts';
 import type { Db } from './db/types.ts';
 import { createFunctionsService } from './functions/handler.ts';
 import { createRequestListener } from './http/server.ts';
 import { createTokenService } from './http/tokens.ts';
 import { jsonResult, type ApiRequest, type HttpResult, type JwtClaims } from './http/types.ts';
+import { createRealtimeService } from './realtime/service.ts';
 import { createRestHandler } from './rest/handler.ts';
 import { createStorageService } from './storage/handler.ts';
 
@@ -25,8 +27,12 @@ export interface BackendOptions {
   functionsDir?: string;
   maxBodyBytes?: number;
   bcryptCost?: number;
+  /** Failed sign-ins allowed per account and per address (default: 10 and 50 in 5 minutes). */
+  signInThrottle?: ThrottleLimits;
   log?: ((line: string) => void) | null;
   corsOrigins?: string[];
+  /** Row cap of REST reads (default 1000, as hosted). */
+  maxRows?: number;
 }
 
 export interface RunningBackend {
@@ -49,8 +55,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const serviceRoleKey = await tokens.apiKey('service_role');
   let url = '';
 
-  const rest = createRestHandler(opts.db);
-  const auth = createAuthService({ db: opts.db, tokens, issuer: () => `${url}/auth/v1`, bcryptCost: opts.bcryptCost });
+  const rest = createRestHandler(opts.db, { maxRows: opts.maxRows });
+  const auth = createAuthService({ db: opts.db, tokens, issuer: () => `${url}/auth/v1`, bcryptCost: opts.bcryptCost, signInThrottle: opts.signInThrottle });
   const storage = createStorageService({ db: opts.db, tokens, root: opts.storageDir });
   const functions = createFunctionsService({
     tokens,
@@ -87,12 +93,17 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     ),
   );
   server.keepAliveTimeout = 5000;
+  const realtime = await createRealtimeService({ db: opts.db, tokens });
+  server.on('upgrade', realtime.handleUpgrade);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => {
       server.off('error', reject);
       resolve();
     });
+  }).catch(async (err) => {
+    await realtime.close();
+    throw err;
   });
   const port = (server.address() as AddressInfo).port;
   url = `http://${host}:${port}`;
@@ -103,11 +114,14 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     anonKey,
     serviceRoleKey,
     reloadSchema: () => rest.reloadSchema(),
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await realtime.close();
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      await auth.close();
+    },
   };
 }
 

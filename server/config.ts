@@ -10,6 +10,8 @@ export interface Settings {
   dataDir: string;
   jwtSecret: string;
   databaseUrl?: string;
+  /** Most rows a read answers with, as the hosted service's `max_rows` (1000 when not given). */
+  maxRows?: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -19,12 +21,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const jwtSecret = env.LOCAL_JWT_SECRET || DEV_JWT_SECRET;
   if (jwtSecret.length < 32) throw new Error('LOCAL_JWT_SECRET must be at least 32 characters long.');
+  const maxRows = Number(env.LOCAL_MAX_ROWS || 1000);
+  if (!Number.isSafeInteger(maxRows) || maxRows < 1) {
+    throw new Error(`LOCAL_MAX_ROWS must be a whole number of rows, at least 1, not "${env.LOCAL_MAX_ROWS}".`);
+  }
   return {
     host: '127.0.0.1',
     port,
     dataDir: resolve(env.LOCAL_DATA_DIR || '.local'),
     jwtSecret,
     databaseUrl: env.DATABASE_URL || undefined,
+    maxRows,
   };
 }
 

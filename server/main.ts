@@ -1,5 +1,5 @@
 // `npm run backend`: the local backend alone. Settings: LOCAL_API_PORT, LOCAL_DATA_DIR,
-// LOCAL_JWT_SECRET, DATABASE_URL (see README).
+// LOCAL_JWT_SECRET, DATABASE_URL, LOCAL_MAX_ROWS (see README).
 import { existsSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startBackend, storageDirOf, type RunningBackend } from './app.ts';
@@ -9,7 +9,7 @@ import { applyMigrations, MigrationError } from './db/migrate.ts';
 import { openDatabase } from './db/open.ts';
 import type { Db } from './db/types.ts';
 
-const SEED_PATH = fileURLToPath(new URL('../scripts/seed.ts', import.meta.url));
+const SEED_PATH = fileURLToPath(new URL('./demo/seed.ts', import.meta.url));
 
 export interface StartedLocalBackend {
   backend: RunningBackend;
@@ -27,7 +27,7 @@ export async function runLocalBackend(settings: Settings = readSettings()): Prom
     for (const name of report.changed) {
       console.warn(`migration ${name} changed after it was applied; it is not applied again (remove ${settings.dataDir} to start over)`);
     }
-    backend = await startBackend({ db, jwtSecret: settings.jwtSecret, storageDir: storageDirOf(settings.dataDir), host: settings.host, port: settings.port });
+    backend = await startBackend({ db, jwtSecret: settings.jwtSecret, storageDir: storageDirOf(settings.dataDir), host: settings.host, port: settings.port, maxRows: settings.maxRows });
   } catch (err) {
     await db.close();
     throw err;
@@ -57,7 +57,7 @@ async function seedIfEmpty(db: Db, backend: RunningBackend) {
   const { rows } = await db.query('select 1 from auth.users limit 1');
   if (rows.length > 0) return;
   if (!existsSync(SEED_PATH)) {
-    console.log('no demo clinic: scripts/seed.ts is missing');
+    console.log('no demo clinic: server/demo/seed.ts is missing');
     return;
   }
   const { seedDemoClinic, shownDemoPassword } = (await import(pathToFileURL(SEED_PATH).href)) as {
@@ -68,7 +68,7 @@ async function seedIfEmpty(db: Db, backend: RunningBackend) {
     shownDemoPassword?: (role: 'doctor' | 'assistant') => string;
   };
   if (typeof seedDemoClinic !== 'function') {
-    console.log('no demo clinic: scripts/seed.ts has no seedDemoClinic');
+    console.log('no demo clinic: server/demo/seed.ts has no seedDemoClinic');
     return;
   }
   const accounts = await seedDemoClinic({ url: backend.url, serviceRoleKey: backend.serviceRoleKey });

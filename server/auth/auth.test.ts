@@ -56,7 +56,13 @@ describe('password sign-in', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotates: the new token works, the used one is refused and ends the session', async () => {
+  const ageUse = (token: string) =>
+    backend.sql(
+      `update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where token_hash = encode(extensions.digest($1, 'sha256'), 'hex')`,
+      [token],
+    );
+
+  it('rotates: the new token works; the used one, presented after the reuse interval, ends the session', async () => {
     const address = email();
     await backend.createUser(address, 'secret-1');
     const client = await backend.signIn(address, 'secret-1');
@@ -66,6 +72,7 @@ describe('refresh tokens', () => {
     expect(error).toBeNull();
     expect(refreshed.session!.refresh_token).not.toBe(first.refresh_token);
 
+    await ageUse(first.refresh_token);
     const replay = await backend.anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
     expect(replay.error?.message).toBe('Invalid Refresh Token: Already Used');
     expect((replay.error as { code?: string }).code).toBe('refresh_token_already_used');
@@ -73,6 +80,25 @@ describe('refresh tokens', () => {
     // Reuse of a spent token may mean theft: the whole session is gone.
     const after = await backend.anonClient().auth.refreshSession({ refresh_token: refreshed.session!.refresh_token });
     expect(after.error?.message).toBe('Invalid Refresh Token: Refresh Token Not Found');
+  });
+
+  it('lets two tabs refresh one token at once: both get a working session, within the reuse interval', async () => {
+    const address = email();
+    await backend.createUser(address, 'secret-1');
+    const client = await backend.signIn(address, 'secret-1');
+    const shared = (await client.auth.getSession()).data.session!.refresh_token;
+
+    const [a, b] = await Promise.all([
+      backend.anonClient().auth.refreshSession({ refresh_token: shared }),
+      backend.anonClient().auth.refreshSession({ refresh_token: shared }),
+    ]);
+    expect(a.error).toBeNull();
+    expect(b.error).toBeNull();
+    for (const tab of [a, b]) {
+      expect((await backend.anonClient().auth.getUser(tab.data.session!.access_token)).error).toBeNull();
+      const next = await backend.anonClient().auth.refreshSession({ refresh_token: tab.data.session!.refresh_token });
+      expect(next.error).toBeNull();
+    }
   });
 
   it('refuses an unknown token', async () => {
@@ -194,5 +220,69 @@ describe('admin users', () => {
 
     const missing = await admin.getUserById('00000000-0000-0000-0000-000000000000');
     expect(missing.error?.status).toBe(404);
+  });
+});
+
+describe('sign-ups and the user list', () => {
+  it('refuses sign-ups as the hosted project does with them off', async () => {
+    const { data, error } = await backend.anonClient().auth.signUp({ email: email(), password: 'secret-1' });
+    expect(data.user).toBeNull();
+    expect(error?.status).toBe(422);
+    expect((error as { code?: string }).code).toBe('signup_disabled');
+    expect(error?.message).toBe('Signups not allowed for this instance');
+  });
+
+  it('gives supabase-js the total and the pages of the user list', async () => {
+    await backend.createUser(email(), 'secret-1');
+    await backend.createUser(email(), 'secret-1');
+    const [{ n }] = await backend.sql<{ n: number }>('select count(*)::int as n from auth.users');
+    const { data, error } = await backend.serviceClient().auth.admin.listUsers({ page: 1, perPage: 1 });
+    expect(error).toBeNull();
+    expect(data.users).toHaveLength(1);
+    expect(data).toMatchObject({ total: n, nextPage: 2 });
+    const res = await fetch(`${backend.url}/auth/v1/admin/users?page=1&per_page=1`, {
+      headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
+    });
+    expect(res.headers.get('x-total-count')).toBe(String(n));
+    expect(res.headers.get('link')).toBe(
+      `<${backend.url}/auth/v1/admin/users?page=2&per_page=1>; rel="next", <${backend.url}/auth/v1/admin/users?page=${n}&per_page=1>; rel="last"`,
+    );
+  });
+});
+
+describe('failed sign-ins', () => {
+  let throttled: TestBackend;
+  beforeAll(async () => {
+    throttled = await startTestBackend({ signInThrottle: { perAccount: 3, perAddress: 5, windowMs: 60_000 } });
+  });
+  afterAll(async () => {
+    await throttled?.stop();
+  });
+
+  const signIn = (address: string, password: string) =>
+    fetch(`${throttled.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: throttled.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: address, password }),
+    });
+
+  it('are throttled per account, then per address, with the hosted 429, even for the right password', async () => {
+    const first = email();
+    const second = email();
+    await throttled.createUser(first, 'secret-1');
+    await throttled.createUser(second, 'secret-2');
+
+    for (let i = 0; i < 3; i++) expect((await signIn(first, 'wrong-1')).status).toBe(400);
+    const refused = await signIn(first.toUpperCase(), 'secret-1');
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({ code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' });
+    // supabase-js shows it as the hosted service's error.
+    const viaClient = await throttled.anonClient().auth.signInWithPassword({ email: first, password: 'secret-1' });
+    expect(viaClient.error?.status).toBe(429);
+
+    // Another account signs in meanwhile; its success does not clear the address's count.
+    expect((await signIn(second, 'secret-2')).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await signIn(second, 'wrong-2')).status).toBe(400);
+    expect((await signIn(second, 'secret-2')).status).toBe(429);
   });
 });

@@ -1,10 +1,11 @@
 // `/auth/v1`: password sign-in, refresh with rotation, the signed-in user, logout, and the
 // admin user calls (service-role key only). Parse → check → run, one function per endpoint.
-import bcrypt from 'bcryptjs';
 import type { Db, Queryable } from '../db/types.ts';
 import type { TokenService } from '../http/tokens.ts';
 import { bearerToken, jsonResult, type ApiRequest, type HttpResult, type JwtClaims } from '../http/types.ts';
 import { AuthError, authErrors } from './errors.ts';
+import { createPasswordHasher, type PasswordHasher } from './hashing.ts';
+import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleLimits } from './throttle.ts';
 import {
   endSessions,
   hashToken,
@@ -31,9 +32,15 @@ export interface AuthOptions {
   issuer: () => string;
   /** bcrypt cost; the hosted service uses 10. */
   bcryptCost?: number;
+  /** Failed sign-ins allowed per account and per address before 429. */
+  signInThrottle?: ThrottleLimits;
 }
 
+
 const MIN_PASSWORD_LENGTH = 6;
+
+/** As the hosted auth server: a rotated refresh token still refreshes this long after its use. */
+export const REFRESH_REUSE_SECONDS = 10;
 
 interface Caller {
   user: UserRow;
@@ -43,6 +50,8 @@ interface Caller {
 export function createAuthService(opts: AuthOptions) {
   const { db, tokens } = opts;
   const cost = opts.bcryptCost ?? 10;
+  const bcrypt: PasswordHasher = createPasswordHasher();
+  const throttle = new SignInThrottle(opts.signInThrottle ?? DEFAULT_THROTTLE);
   // Compared against when the e-mail is unknown, so both failures take the same time.
   let dummyHash: Promise<string> | undefined;
   const getDummyHash = () => (dummyHash ??= bcrypt.hash('not a password', cost));
@@ -65,7 +74,11 @@ export function createAuthService(opts: AuthOptions) {
       throw authErrors.methodNotAllowed();
     }
     if (path === '/logout') return expect(method, 'POST', () => logout(req));
-    if (path === '/health') return jsonResult(200, { name: 'GoTrue', description: 'local backend' });
+    if (path === '/health') return health();
+    // Accounts are made by the clinic's administrator only, as with sign-ups off on the hosted project.
+    if (path === '/signup') return expect(method, 'POST', async () => {
+      throw authErrors.signupDisabled();
+    });
     if (path === '/admin/users') {
       await requireServiceRole(req);
       if (method === 'POST') return adminCreateUser(req);
@@ -89,19 +102,25 @@ export function createAuthService(opts: AuthOptions) {
   async function token(req: ApiRequest): Promise<HttpResult> {
     const grant = req.search.get('grant_type');
     const body = parseBody(req);
-    if (grant === 'password') return passwordGrant(body, req.headers['user-agent']);
+    if (grant === 'password') return passwordGrant(body, req.headers['user-agent'], req.remoteAddress);
     if (grant === 'refresh_token') return refreshGrant(body);
     throw authErrors.unsupportedGrant();
   }
 
-  async function passwordGrant(body: Record<string, unknown>, userAgent?: string): Promise<HttpResult> {
+  async function passwordGrant(body: Record<string, unknown>, userAgent?: string, address?: string): Promise<HttpResult> {
     const email = typeof body.email === 'string' ? body.email : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email) throw authErrors.validation('missing email or phone');
+    const account = normaliseEmail(email);
+    if (throttle.blocked(account, address)) throw authErrors.overRequestRateLimit();
 
     const user = await findUserByEmail(db, email);
     const matches = await bcrypt.compare(password, user?.encrypted_password || (await getDummyHash()));
-    if (!user || !user.encrypted_password || !matches) throw authErrors.invalidCredentials();
+    if (!user || !user.encrypted_password || !matches) {
+      throttle.fail(account, address);
+      throw authErrors.invalidCredentials();
+    }
+    throttle.succeed(account);
     if (!user.email_confirmed_at) throw authErrors.emailNotConfirmed();
     if (user.banned) throw authErrors.userBanned();
 
@@ -119,12 +138,23 @@ export function createAuthService(opts: AuthOptions) {
     if (!presented) throw authErrors.refreshNotFound();
 
     const outcome = await db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ id: string; user_id: string; session_id: string; revoked: boolean }>(
-        `select id::text, user_id, session_id, revoked from auth.refresh_tokens where token_hash = $1 for update`,
-        [hashToken(presented)],
+      const { rows } = await tx.query<{ id: string; user_id: string; session_id: string; revoked: boolean; reusable: boolean }>(
+        `select id::text, user_id, session_id, revoked,
+                revoked and updated_at > now() - make_interval(secs => $2) as reusable
+           from auth.refresh_tokens where token_hash = $1 for update`,
+        [hashToken(presented), REFRESH_REUSE_SECONDS],
       );
       const found = rows[0];
       if (!found) return { error: authErrors.refreshNotFound() };
+      if (found.revoked && found.reusable) {
+        // Two tabs refreshing at once: the later one gets a session too. The hosted server hands
+        // back the same child token; only hashes are kept here, so this one gets a sibling.
+        const user = await findUserById(tx, found.user_id);
+        if (!user) return { error: authErrors.refreshNotFound() };
+        if (user.banned) return { error: authErrors.userBanned() };
+        const refreshToken = await issueRefreshToken(tx, user.id, found.session_id, found.id);
+        return { user, sessionId: found.session_id, refreshToken };
+      }
       if (found.revoked) {
         // A used token presented again may have been stolen: end the whole session.
         await tx.query('delete from auth.sessions where id = $1', [found.session_id]);
@@ -261,7 +291,10 @@ export function createAuthService(opts: AuthOptions) {
       [perPage, (page - 1) * perPage],
     );
     const total = (await db.query<{ n: string }>('select count(*)::text as n from auth.users')).rows[0].n;
-    return jsonResult(200, { users: rows.map(userJson), aud: 'authenticated' }, { 'x-total-count': total });
+    return jsonResult(200, { users: rows.map(userJson), aud: 'authenticated' }, {
+      'x-total-count': total,
+      link: paginationLinks(opts.issuer(), page, perPage, Number(total)),
+    });
   }
 
   async function adminUpdateUser(id: string, req: ApiRequest): Promise<HttpResult> {
@@ -329,12 +362,23 @@ export function createAuthService(opts: AuthOptions) {
     return jsonResult(200, userJson(existing));
   }
 
+  /** Healthy only when the database answers: a wedged or unreachable one shows here. */
+  async function health(): Promise<HttpResult> {
+    try {
+      await db.query('select 1');
+    } catch (err) {
+      console.error(`health check: the database does not answer: ${(err as Error).message}`);
+      return jsonResult(503, { code: 503, error_code: 'unexpected_failure', msg: 'The database does not answer' });
+    }
+    return jsonResult(200, { name: 'GoTrue', description: 'local backend' });
+  }
+
   async function setPassword(tx: Queryable, userId: string, password: string) {
     const hash = await bcrypt.hash(password, cost);
     await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [userId, hash]);
   }
 
-  return { handle };
+  return { handle, close: () => bcrypt.close() };
 }
 
 // --- request parsing ---------------------------------------------------------------------------
@@ -356,6 +400,15 @@ function parseBody(req: ApiRequest): Record<string, unknown> {
     throw authErrors.badJson('expected a JSON object');
   }
   return parsed as Record<string, unknown>;
+}
+
+/** The hosted server's `Link` header: `next` while there is one, and always `last`. */
+function paginationLinks(base: string, page: number, perPage: number, total: number): string {
+  const lastPage = Math.max(1, Math.ceil(total / perPage));
+  const at = (n: number) => `<${base}/admin/users?page=${n}&per_page=${perPage}>`;
+  const links = page < lastPage ? [`${at(page + 1)}; rel="next"`] : [];
+  links.push(`${at(lastPage)}; rel="last"`);
+  return links.join(', ');
 }
 
 function requiredString(value: unknown, name: string): string {

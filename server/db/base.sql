@@ -14,6 +14,10 @@ begin
   if not exists (select 1 from pg_roles where rolname = 'service_role') then
     create role service_role nologin noinherit bypassrls;
   end if;
+  -- As on the hosted service: a request's statement may run this long (the API applies a role's
+  -- statement_timeout when it switches to it).
+  alter role anon set statement_timeout = '3s';
+  alter role authenticated set statement_timeout = '8s';
   -- The connecting user must be able to `set role` to each of them (a superuser already can).
   if not (select rolsuper from pg_roles where rolname = current_user) then
     execute format('grant anon, authenticated, service_role to %I', current_user);
@@ -181,3 +185,14 @@ $$;
 
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
+
+-- Realtime --------------------------------------------------------------------------------------
+-- The hosted service has this publication from the start, empty; migrations add tables to it.
+
+do $$
+begin
+  if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
+    create publication supabase_realtime;
+  end if;
+end
+$$;

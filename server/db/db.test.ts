@@ -39,6 +39,20 @@ describe('PGlite data directory', () => {
     await expect(openPglite(dir)).rejects.toThrow(`already in use by another local backend (process ${process.ppid})`);
   });
 
+  it.each([
+    // A container's backend restarted after a kill is PID 1 again: the id in the file is its own.
+    ['its own process id, from an earlier life', () => String(process.pid)],
+    ['the id of a running process that started at another time', () => JSON.stringify({ pid: process.ppid, start: '1' })],
+    ['a running process on an earlier boot', () => JSON.stringify({ pid: process.ppid, boot: 'another-boot' })],
+  ])('takes over a lock naming %s', async (_case, content) => {
+    const dir = join(tempDir(), 'db');
+    mkdirSync(dir);
+    writeFileSync(`${dir}.lock`, content());
+    const db = await openPglite(dir);
+    cleanups.push(() => db.close());
+    expect((await db.query('select 1 as one')).rows).toEqual([{ one: 1 }]);
+  });
+
   it('takes over a lock left by a process that no longer runs', async () => {
     const dir = join(tempDir(), 'db');
     mkdirSync(dir);
@@ -46,6 +60,26 @@ describe('PGlite data directory', () => {
     const db = await openPglite(dir);
     cleanups.push(() => db.close());
     expect((await db.query('select 1 as one')).rows).toEqual([{ one: 1 }]);
+  });
+});
+
+describe('PGlite after an error it reports late', () => {
+  it('rolls back, so the next statements and transactions work', async () => {
+    const db = await openPglite();
+    cleanups.push(() => db.close());
+    await db.exec('create table kept (n int)');
+    // Deep enough to overflow Postgres's parser: PGlite reports it only at COMMIT.
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query('insert into kept values ($1)', [1]);
+        await tx.query('select $1::jsonb', [deep]);
+      }),
+    ).rejects.toBeDefined();
+    await expect(db.query('select $1::jsonb', [deep])).rejects.toBeDefined();
+    expect((await db.query('select count(*)::int as n from kept')).rows).toEqual([{ n: 0 }]);
+    await db.transaction((tx) => tx.query('insert into kept values ($1)', [2]));
+    expect((await db.query('select n from kept')).rows).toEqual([{ n: 2 }]);
   });
 });
 

@@ -48,22 +48,56 @@ export async function openPglite(dataDir?: string): Promise<Db> {
   return {
     kind: 'pglite',
     async query<Row>(sql: string, params?: unknown[]) {
-      return toResult<Row>(await pg.query<Row>(sql, params));
+      try {
+        return toResult<Row>(await pg.query<Row>(sql, params));
+      } catch (err) {
+        if ((err as { code?: string }).code === IN_FAILED_TRANSACTION) await rollbackQuietly((sql) => pg.exec(sql));
+        throw err;
+      }
     },
     async exec(sql: string) {
       return lastRows(await pg.exec(sql));
     },
     async transaction<T>(fn: (tx: Transaction) => Promise<T>) {
-      return pg.transaction(async (inner) =>
-        fn({
-          async query<Row>(sql: string, params?: unknown[]) {
-            return toResult<Row>(await inner.query<Row>(sql, params));
-          },
-          async exec(sql: string) {
-            return lastRows(await inner.exec(sql));
-          },
-        }),
-      );
+      try {
+        return await pg.transaction(async (inner) => {
+          const tx: Transaction = {
+            async query<Row>(sql: string, params?: unknown[]) {
+              return toResult<Row>(await inner.query<Row>(sql, params));
+            },
+            async exec(sql: string) {
+              return lastRows(await inner.exec(sql));
+            },
+          };
+          let result: T;
+          try {
+            result = await fn(tx);
+          } catch (err) {
+            await rollbackQuietly((sql) => inner.exec(sql));
+            throw err;
+          }
+          // Committed here rather than by PGlite: its COMMIT failing (an error it swallowed earlier,
+          // such as a stack overflow on deeply nested JSON) would leave the session inside a failed
+          // transaction for good, every later statement answering 25P02.
+          try {
+            await inner.exec('COMMIT');
+          } catch (err) {
+            await rollbackQuietly((sql) => inner.exec(sql));
+            throw err;
+          }
+          return result;
+        });
+      } catch (err) {
+        if ((err as { code?: string }).code === IN_FAILED_TRANSACTION) await rollbackQuietly((sql) => pg.exec(sql));
+        throw err;
+      }
+    },
+    async listen(channel: string, onPayload: (payload: string) => void) {
+      // Callbacks fire inside PGlite's own query loop: hand them on to a later turn.
+      const stop = await pg.listen(channel, (payload) => setImmediate(() => onPayload(payload)));
+      return async () => {
+        if (!pg.closed) await stop();
+      };
     },
     async close() {
       try {
@@ -73,6 +107,17 @@ export async function openPglite(dataDir?: string): Promise<Db> {
       }
     },
   };
+}
+
+const IN_FAILED_TRANSACTION = '25P02';
+
+/** Ends whatever transaction the session is in; outside one, ROLLBACK is only a warning. */
+async function rollbackQuietly(exec: (sql: string) => Promise<unknown>) {
+  try {
+    await exec('ROLLBACK');
+  } catch (err) {
+    console.error(`rolling back failed: ${(err as Error).message}`);
+  }
 }
 
 function lastRows(results: { rows: unknown[] }[]): Record<string, unknown>[] {

@@ -37,3 +37,23 @@ it('signs in a user made through the admin API, who reads only own rows and uplo
   const wrong = await backend.anonClient().auth.signInWithPassword({ email: 'smoke@pglite.test', password: 'nope-nope' });
   expect(wrong.error?.message).toBe('Invalid login credentials');
 });
+
+it('answers an anonymous body nested 20,000 levels deep, then serves the next requests', async () => {
+  const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+  for (const path of ['/rest/v1/notes', '/rest/v1/rpc/anything']) {
+    const res = await fetch(`${backend.url}${path}`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: `{"body":${deep}}`,
+    });
+    expect(res.status).toBe(400);
+  }
+  // The same text reaching the database straight: PGlite's session is not left in a failed transaction.
+  await expect(backend.sql('select $1::jsonb as doc', [deep])).rejects.toBeDefined();
+  const health = await fetch(`${backend.url}/auth/v1/health`, { headers: { apikey: backend.anonKey } });
+  expect(health.status).toBe(200);
+  const client = await backend.signIn('smoke@pglite.test', 'secret-1');
+  const { data, error } = await client.from('notes').select('body');
+  expect(error).toBeNull();
+  expect(data).toEqual([{ body: 'mine' }]);
+});

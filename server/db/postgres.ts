@@ -1,6 +1,7 @@
 // PostgreSQL driver over `pg`, used when DATABASE_URL is set and by the tests.
 import pg from 'pg';
-import type { Db, Transaction } from './types.ts';
+import { DatabaseUnavailableError, isConnectionFailure } from './unavailable.ts';
+import type { Db, Transaction, TransactionOptions } from './types.ts';
 import { SEARCH_PATH } from './search_path.ts';
 
 const asText = (value: string) => value;
@@ -42,7 +43,7 @@ export async function openPostgres(connectionString: string, opts: { max?: numbe
     options: `-c search_path=${SEARCH_PATH.replace(/ /g, '')} -c TimeZone=UTC`,
   });
   // An idle client losing its server must not crash the process.
-  pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+  pool.on('error', (err) => reportLost(err));
   // Fail now, with the server's own message, rather than at the first request.
   (await pool.connect()).release();
 
@@ -75,7 +76,22 @@ export async function openPostgres(connectionString: string, opts: { max?: numbe
     return { rows: last.rows as Row[], rowCount: last.rowCount ?? last.rows.length };
   };
 
-  return {
+  // Cancels the statement running on one connection, from a connection of its own (the pool may be
+  // full of exactly the statements that need cancelling).
+  const cancel = async (processId: number) => {
+    const canceller = new pg.Client({ connectionString, connectionTimeoutMillis: 2000 });
+    canceller.on('error', () => {});
+    try {
+      await canceller.connect();
+      await canceller.query('select pg_cancel_backend($1)', [processId]);
+    } catch (err) {
+      console.error(`cancelling a statement failed: ${(err as Error).message}`);
+    } finally {
+      await canceller.end().catch(() => {});
+    }
+  };
+
+  const db: Db = {
     kind: 'postgres',
     async query<Row>(sql: string, params?: unknown[]) {
       try {
@@ -89,10 +105,28 @@ export async function openPostgres(connectionString: string, opts: { max?: numbe
     async exec(sql: string) {
       return lastRows(await pool.query(sql));
     },
-    async transaction<T>(fn: (tx: Transaction) => Promise<T>) {
+    async transaction<T>(fn: (tx: Transaction) => Promise<T>, opts: TransactionOptions = {}) {
+      opts.signal?.throwIfAborted();
       const client = await pool.connect();
       let begun = false;
       let broken = false;
+      let done = false;
+      // A checked-out client whose server goes away emits 'error' (besides failing its query):
+      // unheard, that event ends the process.
+      const onError = (err: Error) => {
+        broken = true;
+        reportLost(err);
+      };
+      client.on('error', onError);
+      // The caller went away: stop its statement rather than let it run to its timeout. The
+      // connection is not reused afterwards, so a late cancel cannot hit another request's statement.
+      const processId = (client as unknown as { processID?: number }).processID;
+      const onAbort = () => {
+        if (done || processId === undefined) return;
+        broken = true;
+        void cancel(processId);
+      };
+      opts.signal?.addEventListener('abort', onAbort, { once: true });
       // `begin` goes with the transaction's first statement: in the same message when that one has
       // no parameters (a round trip saved), else queued just before it.
       const first = async (sql: string, params: unknown[] | undefined) => {
@@ -114,7 +148,8 @@ export async function openPostgres(connectionString: string, opts: { max?: numbe
         if (begun) await client.query('commit');
         return result;
       } catch (err) {
-        if (begun) {
+        if (isConnectionFailure(err)) broken = true;
+        if (begun && !broken) {
           try {
             await client.query('rollback');
           } catch {
@@ -123,12 +158,111 @@ export async function openPostgres(connectionString: string, opts: { max?: numbe
         }
         throw err;
       } finally {
+        done = true;
+        opts.signal?.removeEventListener('abort', onAbort);
+        client.off('error', onError);
         client.release(broken);
       }
     },
+    listen: (channel, onPayload) => listenOn(connectionString, channel, onPayload),
     async close() {
       await pool.end();
     },
+  };
+  return withUnavailable(db);
+}
+
+let lastLostReport = 0;
+
+/** One line per lost connection, at most one a second (a restart loses them all at once). */
+function reportLost(err: Error) {
+  const now = Date.now();
+  if (now - lastLostReport < 1000) return;
+  lastLostReport = now;
+  console.error(`database connection lost: ${err.message}`);
+}
+
+/**
+ * A server that cannot be reached answers as unavailable (503 upstream), with a message that
+ * names no address: the driver's own text ("connect ECONNREFUSED 10.0.0.5:5432") goes to the log.
+ */
+function withUnavailable(db: Db): Db {
+  const translate = (err: unknown): never => {
+    if (isConnectionFailure(err)) {
+      reportLost(err as Error);
+      throw new DatabaseUnavailableError();
+    }
+    throw err;
+  };
+  return {
+    kind: db.kind,
+    query: <Row>(sql: string, params?: unknown[]) => db.query<Row>(sql, params).catch(translate),
+    exec: (sql) => db.exec(sql).catch(translate),
+    transaction: <T>(fn: (tx: Transaction) => Promise<T>, opts?: TransactionOptions) => db.transaction(fn, opts).catch(translate),
+    // The listener reconnects by itself; its first connection failing is an outage too.
+    listen: (channel, onPayload) => db.listen(channel, onPayload).catch(translate),
+    close: () => db.close(),
+  };
+}
+
+const RELISTEN_AFTER_MS = 1000;
+
+/** LISTEN on a connection of its own, outside the pool; a lost connection is re-opened. */
+async function listenOn(connectionString: string, channel: string, onPayload: (payload: string) => void) {
+  let client: pg.Client | undefined;
+  let stopped = false;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const lost = (gone: pg.Client) => {
+    if (client !== gone) return;
+    client = undefined;
+    gone.end().catch(() => {});
+    schedule();
+  };
+  const open = async () => {
+    const next = new pg.Client({ connectionString });
+    next.on('notification', (msg) => {
+      if (msg.channel === channel) onPayload(msg.payload ?? '');
+    });
+    next.on('error', (err) => {
+      if (client === next) console.error(`change listener connection lost: ${err.message}`);
+      lost(next);
+    });
+    next.on('end', () => lost(next));
+    try {
+      await next.connect();
+      // The channel name is the backend's own constant; quoted as an identifier all the same.
+      await next.query(`listen "${channel.replace(/"/g, '""')}"`);
+    } catch (err) {
+      next.end().catch(() => {});
+      throw err;
+    }
+    if (stopped) {
+      await next.end().catch(() => {});
+      return;
+    }
+    client = next;
+  };
+  const schedule = () => {
+    if (stopped || retry) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      if (stopped) return;
+      open().then(
+        () => onPayload(''),
+        (err) => {
+          console.error(`change listener cannot reconnect: ${(err as Error).message}`);
+          schedule();
+        },
+      );
+    }, RELISTEN_AFTER_MS);
+  };
+  await open();
+  return async () => {
+    stopped = true;
+    if (retry) clearTimeout(retry);
+    const last = client;
+    client = undefined;
+    await last?.end().catch(() => {});
   };
 }
 

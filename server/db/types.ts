@@ -20,11 +20,25 @@ export interface Transaction extends Queryable {
   exec(sql: string): Promise<Record<string, unknown>[]>;
 }
 
+export interface TransactionOptions {
+  /**
+   * The caller went away: PostgreSQL cancels the running statement. PGlite cannot (its statements
+   * run on the event loop, so nothing else runs until one ends).
+   */
+  signal?: AbortSignal;
+}
+
 export interface Db extends Queryable {
   /** Runs fn in one transaction; inside it use only `tx` (PGlite hangs on the outer handle). */
-  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Transaction) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /** Runs a script of several statements without parameters, outside any transaction; gives the last statement's rows. */
   exec(sql: string): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
+  /**
+   * Calls onPayload with each NOTIFY on channel, once its transaction has committed. After a lost
+   * connection is re-established it is called with '' (notifications in between may be lost).
+   * Resolves to a function that stops listening.
+   */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   readonly kind: 'pglite' | 'postgres';
 }

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/harness.ts';
 import { createTokenService } from './tokens.ts';
@@ -8,7 +9,31 @@ const logLines: string[] = [];
 
 beforeAll(async () => {
   backend = await startTestBackend({ maxBodyBytes: 64 * 1024, onLog: (line) => logLines.push(line) });
+  await backend.sql('create table public.front_notes (id serial primary key, body text)');
 });
+
+/** Sends bytes as they are and gives the status line's code and the body of the first answer. */
+function rawRequest(text: string, opts: { keepOpen?: boolean } = {}): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(backend.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    let received = '';
+    const settle = () => {
+      const [head, ...rest] = received.split('\r\n\r\n');
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), body: rest.join('\r\n\r\n') });
+      socket.destroy();
+    };
+    socket.on('data', (chunk) => {
+      received += chunk.toString('utf8');
+      // An answer that comes while the request body is still owed: take it as it is.
+      if (opts.keepOpen && received.includes('\r\n\r\n')) setTimeout(settle, 50);
+    });
+    socket.on('end', settle);
+    socket.on('error', reject);
+  });
+}
+
+const healthy = async () => (await fetch(`${backend.url}/auth/v1/health`, { headers: { apikey: backend.anonKey } })).status;
 afterAll(async () => {
   await backend?.stop();
 });
@@ -109,5 +134,85 @@ describe('the front', () => {
     for (const secret of ['hunter2', token, backend.anonKey, backend.serviceRoleKey, 'Secret', email]) {
       expect(text).not.toContain(secret);
     }
+  });
+});
+
+describe('hostile requests', () => {
+  it.each([
+    ['http://[/', 400],
+    ['http://a:99999/', 400],
+    // A path, not another host: no route has it.
+    ['//[x', 404],
+  ])('answers the target %s with %i and keeps serving', async (target, status) => {
+    const res = await rawRequest(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(res.status).toBe(status);
+    expect(await healthy()).toBe(200);
+  });
+
+  it.each([
+    ['text/plain', 'text/plain;charset=UTF-8'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['no type', undefined],
+  ])('refuses a REST write sent as %s, even with the service key in the query', async (_case, type) => {
+    const res = await fetch(`${backend.url}/rest/v1/front_notes?apikey=${backend.serviceRoleKey}`, {
+      method: 'POST',
+      headers: type ? { 'content-type': type } : {},
+      body: new TextEncoder().encode(JSON.stringify({ body: 'from another page' })),
+    });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toMatchObject({ code: 'PGRST107', details: null, hint: null });
+    expect(await backend.sql('select 1 from public.front_notes')).toHaveLength(0);
+  });
+
+  it('refuses an auth call whose body is not typed as JSON, in the auth shape', async () => {
+    const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password&apikey=${backend.anonKey}`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify({ email: 'a@b.test', password: 'whatever' }),
+    });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toMatchObject({ code: 415, error_code: 'validation_failed' });
+  });
+
+  it('refuses writes a page of another site sends, and takes the app\'s own', async () => {
+    const form = new FormData();
+    form.append('', new Blob(['x'], { type: 'image/png' }), 'x.png');
+    const foreign = await fetch(`${backend.url}/storage/v1/object/avatars/avatars/x.png?apikey=${backend.serviceRoleKey}`, {
+      method: 'POST',
+      headers: { origin: 'https://evil.example' },
+      body: form,
+    });
+    expect(foreign.status).toBe(403);
+    expect(await backend.sql("select 1 from storage.objects where name = 'avatars/x.png'")).toHaveLength(0);
+    const own = await fetch(`${backend.url}/rest/v1/front_notes`, {
+      method: 'POST',
+      headers: { origin: 'http://127.0.0.1:5173', apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ body: 'from the app' }),
+    });
+    expect(own.status).toBe(201);
+  });
+
+  it('checks the key before waiting for a body', async () => {
+    const res = await rawRequest(
+      'POST /rest/v1/front_notes HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n',
+      { keepOpen: true },
+    );
+    expect(res.status).toBe(401);
+    expect(res.body).toContain('No API key found in request');
+  });
+
+  it('answers a JSON body nested 20,000 levels deep with 400, and the next request succeeds', async () => {
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+    const res = await fetch(`${backend.url}/rest/v1/front_notes`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: `{"body":${deep}}`,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'PGRST102' });
+    const ordinary = await fetch(`${backend.url}/rest/v1/front_notes?select=body`, {
+      headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
+    });
+    expect(ordinary.status).toBe(200);
   });
 });

@@ -1,6 +1,9 @@
 // The HTTP front: CORS, body limit, API key check, routing to the services, one log line per request.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { corsHeaders, preflightHeaders } from './cors.ts';
+import { isConnectionFailure } from '../db/unavailable.ts';
+import { BodyBudget } from './body_budget.ts';
+import { corsHeaders, isAllowedOrigin, preflightHeaders } from './cors.ts';
+import { jsonTooDeep, MAX_JSON_DEPTH } from './json_depth.ts';
 import type { TokenService } from './tokens.ts';
 import { jsonResult, type ApiRequest, type HttpResult } from './types.ts';
 
@@ -16,6 +19,8 @@ export interface Services {
 export interface FrontOptions {
   tokens: TokenService;
   maxBodyBytes: number;
+  /** Bytes of request bodies held at once, over all requests; more wait their turn (default 4 bodies' worth). */
+  maxBufferedBytes?: number;
   /** Receives one line per request; null for silence. */
   log: ((line: string) => void) | null;
   corsOrigins?: readonly string[];
@@ -31,28 +36,90 @@ const PREFIXES: [string, keyof Services][] = [
 class BodyTooLarge extends Error {}
 
 export function createRequestListener(services: Services, opts: FrontOptions) {
+  const budget = new BodyBudget(opts.maxBufferedBytes ?? 4 * opts.maxBodyBytes);
   return (req: IncomingMessage, res: ServerResponse) => {
     const started = performance.now();
-    const url = new URL(req.url ?? '/', 'http://local');
     const method = (req.method ?? 'GET').toUpperCase();
     const origin = header(req, 'origin');
+    const url = parseTarget(req.url);
+    // The client went away before its answer: its database statement is cancelled.
+    const gone = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
 
     const finish = (result: HttpResult) => {
       const extra = method === 'OPTIONS' ? {} : corsHeaders(origin, opts.corsOrigins);
-      const headers = { ...extra, ...result.headers };
-      if (!res.headersSent) {
-        res.writeHead(result.status, headers);
+      if (!res.headersSent && !res.destroyed) {
+        try {
+          res.writeHead(result.status, { ...extra, ...result.headers });
+        } catch (err) {
+          // A header value Node refuses (CR, LF, non-Latin-1): an error answer, never a crash.
+          console.error(`refused answer headers on ${method} ${url?.pathname ?? '?'}: ${(err as Error).message}`);
+          result = jsonResult(500, { message: 'Internal server error' });
+          res.writeHead(result.status, { ...extra, ...result.headers });
+        }
         res.end(method === 'HEAD' ? undefined : result.body);
       }
-      opts.log?.(`${method} ${loggablePath(url)} ${result.status} ${Math.round(performance.now() - started)}ms`);
+      opts.log?.(`${method} ${url ? loggablePath(url) : '(unparsable target)'} ${result.status} ${Math.round(performance.now() - started)}ms`);
     };
 
-    handle(req, url, method, origin, services, opts).then(finish, (err) => {
+    if (!url) {
+      drain(req);
+      finish(jsonResult(400, { message: 'Invalid request target' }));
+      return;
+    }
+    handle(req, url, method, origin, services, opts, budget, gone.signal).then(finish, (err) => {
+      const service = routeOf(url.pathname)?.[1];
+      if (gone.signal.aborted) {
+        // Nobody is left to answer; the log still says so.
+        finish(jsonResult(499, { message: 'Client closed the request' }));
+        return;
+      }
+      if (isConnectionFailure(err)) {
+        finish(unavailable(service));
+        return;
+      }
       console.error(`internal error on ${method} ${url.pathname}:`, err);
       finish(jsonResult(500, { message: 'Internal server error' }));
     });
   };
 }
+
+/**
+ * The request target as a URL, or null when it cannot be one (`//[x`, `http://a:99999/`). An
+ * origin-form target is taken as a path even when it starts with `//`, never as another host.
+ */
+function parseTarget(target: string | undefined): URL | null {
+  const raw = target ?? '/';
+  try {
+    return raw.startsWith('/') ? new URL(`http://local${raw}`) : new URL(raw);
+  } catch {
+    return null;
+  }
+}
+
+function routeOf(pathname: string): [string, keyof Services] | undefined {
+  return PREFIXES.find(([prefix]) => pathname === prefix || pathname.startsWith(`${prefix}/`));
+}
+
+const UNAVAILABLE = 'The database is unavailable; try again shortly';
+
+/** A database outage in each service's own error shape, naming no address. */
+function unavailable(service: keyof Services | undefined): HttpResult {
+  const headers = { 'retry-after': '1' };
+  if (service === 'auth') return jsonResult(503, { code: 503, error_code: 'unexpected_failure', msg: UNAVAILABLE }, headers);
+  if (service === 'storage') return jsonResult(503, { statusCode: '503', error: 'DatabaseUnavailable', message: UNAVAILABLE }, headers);
+  if (service === 'rest') return jsonResult(503, { code: '08006', message: UNAVAILABLE, details: null, hint: null }, headers);
+  return jsonResult(503, { message: UNAVAILABLE }, headers);
+}
+
+// What a body may be sent as to the services that read JSON. A web page can send text/plain,
+// form and multipart bodies without a CORS preflight; a JSON type needs one, which a foreign
+// origin never passes.
+const JSON_TYPE = /^application\/(json|[\w.-]+\+json)\s*(;|$)/i;
+const JSON_SERVICES = new Set<keyof Services>(['rest', 'auth']);
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 async function handle(
   req: IncomingMessage,
@@ -61,6 +128,8 @@ async function handle(
   origin: string | undefined,
   services: Services,
   opts: FrontOptions,
+  budget: BodyBudget,
+  signal: AbortSignal,
 ): Promise<HttpResult> {
   if (method === 'OPTIONS') {
     drain(req);
@@ -75,42 +144,84 @@ async function handle(
       : jsonResult(400, { message: 'Invalid path: it has a dot segment' });
   }
 
-  const route = PREFIXES.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(`${prefix}/`));
+  const route = routeOf(url.pathname);
   if (!route) {
     drain(req);
     return jsonResult(404, { message: 'no Route matched with those values' });
   }
   const [prefix, name] = route;
 
-  let body: Buffer;
-  try {
-    body = await readBody(req, opts.maxBodyBytes);
-  } catch (err) {
-    if (!(err instanceof BodyTooLarge)) throw err;
-    return tooLarge(name, opts.maxBodyBytes);
-  }
-
   const headers: Record<string, string | undefined> = {};
   for (const [key, value] of Object.entries(req.headers)) {
     headers[key] = Array.isArray(value) ? value.join(', ') : value;
   }
-  const apiReq: ApiRequest = {
-    method,
-    path: url.pathname.slice(prefix.length) || '/',
-    search: url.searchParams,
-    headers,
-    body,
-  };
-  if (apiReq.search.has('apikey') && !headers['apikey']) headers['apikey'] = apiReq.search.get('apikey') ?? undefined;
+  const search = url.searchParams;
+  if (search.has('apikey') && !headers['apikey']) headers['apikey'] = search.get('apikey') ?? undefined;
+  const path = url.pathname.slice(prefix.length) || '/';
 
+  // Everything that can be decided from the head is decided before a byte of the body is read.
+  const refusal = await refuseEarly(req, name, path, method, headers, origin, opts);
+  if (refusal) {
+    drain(req);
+    return refusal;
+  }
+
+  let body: Buffer;
+  const release = await budget.acquire(expectedBodySize(req, opts.maxBodyBytes), signal);
+  try {
+    try {
+      body = await readBody(req, opts.maxBodyBytes);
+    } catch (err) {
+      if (!(err instanceof BodyTooLarge)) throw err;
+      return tooLarge(name, opts.maxBodyBytes);
+    }
+    if (JSON_SERVICES.has(name) && body.length > 0 && jsonTooDeep(body)) return tooDeep(name);
+    return await services[name]({ method, path, search, headers, body, signal, remoteAddress: req.socket.remoteAddress });
+  } finally {
+    release();
+  }
+}
+
+async function refuseEarly(
+  req: IncomingMessage,
+  name: keyof Services,
+  path: string,
+  method: string,
+  headers: Record<string, string | undefined>,
+  origin: string | undefined,
+  opts: FrontOptions,
+): Promise<HttpResult | null> {
+  // A write from another site's page (no preflight was needed for it, or it would have failed):
+  // the development keys are public, so the key alone cannot tell the app from that page.
+  if (origin !== undefined && !SAFE_METHODS.has(method) && !isAllowedOrigin(origin, opts.corsOrigins)) {
+    return jsonResult(403, { message: `Requests from the origin ${JSON.stringify(origin).slice(0, 200)} are not allowed` });
+  }
   // As the hosted gateway: every call but public objects and functions carries a project key.
   const keyExempt =
-    name === 'functions' || (name === 'storage' && /^\/object\/public\//.test(apiReq.path) && (method === 'GET' || method === 'HEAD'));
+    name === 'functions' || (name === 'storage' && /^\/object\/public\//.test(path) && (method === 'GET' || method === 'HEAD'));
   if (!keyExempt) {
     const refusal = await checkApiKey(headers['apikey'], opts.tokens);
     if (refusal) return refusal;
   }
-  return services[name](apiReq);
+  if (JSON_SERVICES.has(name) && hasBody(req)) {
+    const type = headers['content-type'] ?? '';
+    if (!JSON_TYPE.test(type)) return unsupportedType(name, type);
+  }
+  return null;
+}
+
+function unsupportedType(service: keyof Services, type: string): HttpResult {
+  const shown = type.split(';')[0].trim().slice(0, 100) || '(none)';
+  if (service === 'auth') {
+    return jsonResult(415, { code: 415, error_code: 'validation_failed', msg: `Content-Type not acceptable: ${shown}; send application/json` });
+  }
+  return jsonResult(415, { code: 'PGRST107', message: `Content-Type not acceptable: ${shown}`, details: null, hint: null });
+}
+
+function tooDeep(service: keyof Services): HttpResult {
+  const why = `JSON nested deeper than ${MAX_JSON_DEPTH} levels`;
+  if (service === 'auth') return jsonResult(400, { code: 400, error_code: 'bad_json', msg: `Could not parse request body as JSON: ${why}` });
+  return jsonResult(400, { code: 'PGRST102', message: 'Empty or invalid json', details: why, hint: null });
 }
 
 async function checkApiKey(apikey: string | undefined, tokens: TokenService): Promise<HttpResult | null> {
@@ -144,9 +255,23 @@ function tooLarge(service: keyof Services, limit: number): HttpResult {
 
 const NO_BODY = Buffer.alloc(0);
 
+/** Without Content-Length or Transfer-Encoding an HTTP/1.1 request has no body. */
+function hasBody(req: IncomingMessage): boolean {
+  if (req.headers['transfer-encoding'] !== undefined) return true;
+  const length = req.headers['content-length'];
+  return length !== undefined && length !== '0';
+}
+
+/** What a body will hold at most: its declared length, else the limit (chunked). */
+function expectedBodySize(req: IncomingMessage, limit: number): number {
+  if (!hasBody(req)) return 0;
+  const declared = Number(header(req, 'content-length') ?? NaN);
+  return Number.isFinite(declared) && declared >= 0 ? Math.min(declared, limit) : limit;
+}
+
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  // Without Content-Length or Transfer-Encoding an HTTP/1.1 request has no body: no need to wait for its end.
-  if (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined) {
+  // No body: no need to wait for its end.
+  if (!hasBody(req)) {
     drain(req);
     return Promise.resolve(NO_BODY);
   }

@@ -20,6 +20,8 @@ export interface RestRequest {
   headers: Record<string, string | undefined>;
   body: Buffer;
   claims: JwtClaims;
+  /** Aborted when the client goes away. */
+  signal?: AbortSignal;
 }
 
 /** A request as each service (auth, storage, functions) receives it. */
@@ -31,6 +33,10 @@ export interface ApiRequest {
   /** Header names in lower case. */
   headers: Record<string, string | undefined>;
   body: Buffer;
+  /** Aborted when the client goes away. */
+  signal?: AbortSignal;
+  /** The client's address as the socket gives it (forwarding headers are not trusted). */
+  remoteAddress?: string;
 }
 
 export function jsonResult(status: number, body: unknown, headers: Record<string, string> = {}): HttpResult {

@@ -13,11 +13,14 @@ export interface ErrorBody {
 export class ApiError extends Error {
   readonly status: number;
   readonly body: ErrorBody;
+  /** Headers the answer carries besides the body (e.g. Content-Range of a 416). */
+  readonly headers: Record<string, string>;
 
-  constructor(status: number, body: ErrorBody) {
+  constructor(status: number, body: ErrorBody, headers: Record<string, string> = {}) {
     super(body.message);
     this.status = status;
     this.body = body;
+    this.headers = headers;
   }
 }
 
@@ -97,8 +100,8 @@ export function statusForSqlState(code: string, role: ApiRole): number {
 }
 
 /** Any thrown value → PostgREST's status and body. Database errors keep their own code and texts. */
-export function toErrorResponse(error: unknown, role: ApiRole): { status: number; body: ErrorBody } {
-  if (error instanceof ApiError) return { status: error.status, body: error.body };
+export function toErrorResponse(error: unknown, role: ApiRole): { status: number; body: ErrorBody; headers?: Record<string, string> } {
+  if (error instanceof ApiError) return { status: error.status, body: error.body, headers: error.headers };
   if (isPgError(error)) {
     const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
     return {

@@ -33,6 +33,19 @@ const GOOD: [string, string, Partial<ParsedQuery>][] = [
       ['a', 'neq', '1'], ['b', 'gt', '2'], ['c', 'gte', '2025-01-01T00:00:00Z'], ['d', 'lt', '4'], ['e', 'lte', '5'],
       ['f', 'like', '*x*'], ['g', 'ilike', '%y%'],
     ].map(([column, op, value]) => rootFilter({ column, negated: false, operation: { op, value } })) as ParsedQuery['filters'] }],
+  ['quantified operators with array literals, as supabase-js sends them',
+    'a=like(any).{a*,*b}&b=ilike(all).{"x,y",*z*}&c=not.eq(any).{1,2}&d=gte(all).{3}',
+    { filters: [
+      rootFilter({ column: 'a', negated: false, operation: { op: 'like', quantifier: 'any', value: '{a*,*b}' } }),
+      rootFilter({ column: 'b', negated: false, operation: { op: 'ilike', quantifier: 'all', value: '{"x,y",*z*}' } }),
+      rootFilter({ column: 'c', negated: true, operation: { op: 'eq', quantifier: 'any', value: '{1,2}' } }),
+      rootFilter({ column: 'd', negated: false, operation: { op: 'gte', quantifier: 'all', value: '{3}' } }),
+    ] as ParsedQuery['filters'] }],
+  ['quantified operators inside or', 'or=(a.ilike(any).{*x*,*y*},b.not.like(all).{p*})',
+    { logic: [{ path: [], tree: { kind: 'logic', operator: 'or', negated: false, children: [
+      { kind: 'filter', filter: { column: 'a', negated: false, operation: { op: 'ilike', quantifier: 'any', value: '{*x*,*y*}' } } },
+      { kind: 'filter', filter: { column: 'b', negated: true, operation: { op: 'like', quantifier: 'all', value: '{p*}' } } },
+    ] } }] as ParsedQuery['logic'] }],
   ['is, with any letter case', 'a=is.NULL&b=is.true&c=not.is.false',
     { filters: [
       rootFilter({ column: 'a', negated: false, operation: { op: 'is', value: 'null' } }),
@@ -73,12 +86,18 @@ const GOOD: [string, string, Partial<ParsedQuery>][] = [
     { ranges: [{ path: [], limit: 10, offset: 20 }, { path: ['doctors'], limit: 1 }] }],
   ['columns as supabase-js quotes them, and on_conflict', 'columns="a","b c"&on_conflict=fcm_token,user_id',
     { columns: ['a', 'b c'], onConflict: ['fcm_token', 'user_id'] }],
-  ['values without an operator are rpc arguments', 'pattern=a%25&n=5',
-    { filters: [], params: [['pattern', 'a%'], ['n', '5']] }],
 ];
 
 const BAD: [string, string, RegExp][] = [
   ['an unknown operator', 'a=noop.1&a.b=noop.2', /unknown single value operator noop/],
+  ['a misspelt operator', 'kind=eqq.even', /unknown single value operator eqq/],
+  ['a value without an operator', 'kind=even', /expecting operator/],
+  ['an empty value', 'kind=', /expecting operator/],
+  ['a quantifier on an operator that takes none', 'a=neq(any).{1,2}&b=is(all).{x}', /unknown single value operator neq\(any\)/],
+  ['a quantifier that is neither any nor all', 'a=like(some).{x}', /unknown single value operator like\(some\)/],
+  ['regular expressions, quantified or not', 'a=match(any).{x}', /unsupported: operator match\(any\)/],
+  ['a NUL in a quoted alias', 'select="a\u0000b":id', /NUL/],
+  ['a NUL in a quoted embed alias', 'select="a\u0000":doctors(id)', /NUL/],
   ['an unknown operator inside or', 'or=(a.noop.1)', /unknown single value operator noop/],
   ['a not before the column inside or', 'or=(not.a.eq.1)', /unknown single value operator a/],
   ['an unsupported operator is named', 'tags=cs.{a}', /unsupported: operator cs/],
@@ -102,6 +121,21 @@ const BAD: [string, string, RegExp][] = [
 describe('the query grammar', () => {
   it.each(GOOD)('reads %s', (_name, qs, expected) => {
     expect(parseQuery(new URLSearchParams(qs))).toMatchObject(expected);
+  });
+
+  it('takes values without an operator as arguments on a GET of a function only', () => {
+    const qs = new URLSearchParams('pattern=a%25&n=5&x=1.5&name=eq.Mona&order=name&limit=2&apikey=key');
+    expect(parseQuery(qs, { rpcRead: true })).toMatchObject({
+      params: [['pattern', 'a%'], ['n', '5'], ['x', '1.5']],
+      filters: [rootFilter(eq('name', 'Mona'))],
+      order: [{ path: [], terms: [{ column: 'name' }] }],
+      ranges: [{ path: [], limit: 2 }],
+    });
+    expect(() => parseQuery(new URLSearchParams('pattern=a%25'))).toThrow(ApiError);
+  });
+
+  it('leaves the project key to the gateway', () => {
+    expect(parseQuery(new URLSearchParams('apikey=x.y.z'))).toMatchObject({ filters: [], params: [] });
   });
 
   it.each(BAD)('refuses %s with 400 PGRST100', (_name, qs, details) => {

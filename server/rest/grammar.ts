@@ -3,6 +3,7 @@
 //
 //   select=*,alias:relation!hint!inner(col,nested(*))
 //   col=[not.]op.value        op: eq neq gt gte lt lte like ilike is in
+//   col=[not.]op(any|all).{a,b}   op: eq gt gte lt lte like ilike, against a Postgres array literal
 //   or=(a.eq.1,and(b.gt.2,c.ilike."*x,y*"))   not.or=(...)   relation.or=(...)
 //   order=col.desc.nullslast,col2   limit=10   offset=20   relation.order / .limit / .offset
 //   on_conflict=col1,col2   columns="a","b"
@@ -26,9 +27,11 @@ export type SelectItem =
 
 export type SimpleOperator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike';
 export type TrileanValue = 'null' | 'unknown' | 'true' | 'false';
+export type Quantifier = 'any' | 'all';
 
 export type Operation =
-  | { op: SimpleOperator; value: string }
+  /** With a quantifier the value is a Postgres array literal (`{a,b}`), compared element by element. */
+  | { op: SimpleOperator; value: string; quantifier?: Quantifier }
   | { op: 'is'; value: TrileanValue }
   | { op: 'in'; values: string[] };
 
@@ -59,11 +62,13 @@ export interface ParsedQuery {
   ranges: { path: EmbedPath; limit?: number; offset?: number }[];
   columns?: string[];
   onConflict?: string[];
-  /** Parameters that are not filters: the arguments of a GET rpc call (ignored on tables). */
+  /** Parameters that are not filters: the arguments of a GET rpc call (always empty elsewhere). */
   params: [string, string][];
 }
 
 const SIMPLE_OPERATORS: readonly string[] = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike'];
+// The operators PostgREST lets take `(any)` / `(all)` (its `match`/`imatch` too, refused below).
+const QUANTIFIABLE_OPERATORS: readonly string[] = ['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike'];
 // Operators PostgREST knows that this service does not implement: named in the error.
 const UNSUPPORTED_OPERATORS: readonly string[] = [
   'cs', 'cd', 'ov', 'sl', 'sr', 'nxr', 'nxl', 'adj', 'match', 'imatch', 'isdistinct',
@@ -153,7 +158,13 @@ function quotedValue(c: Cursor): string {
 
 /** A name: double-quoted, or identifier characters joined by single dashes (not `->`). */
 function fieldName(c: Cursor): string {
-  if (c.peek() === '"') return quotedValue(c);
+  if (c.peek() === '"') {
+    const start = c.pos;
+    const name = quotedValue(c);
+    // A NUL cannot travel in a statement's text: refuse it here rather than let the wire protocol fail.
+    if (name.includes('\u0000')) throw new Failure(start, 'unexpected NUL character in a quoted name');
+    return name;
+  }
   const start = c.pos;
   let name = '';
   for (;;) {
@@ -269,9 +280,14 @@ function opExpression(c: Cursor, value: (c: Cursor) => string): { negated: boole
   if (UNSUPPORTED_OPERATORS.includes(op) || (op.includes('(') && UNSUPPORTED_OPERATORS.includes(op.split('(')[0]))) {
     c.unsupported(`operator ${op}`, at);
   }
-  if (/^i?like\((any|all)\)$/.test(op)) c.unsupported(`operator ${op}`, at);
+  const quantified = /^([a-z]+)\((any|all)\)$/.exec(op);
+  if (quantified && QUANTIFIABLE_OPERATORS.includes(quantified[1])) {
+    c.expect('.', 'delimiter (.)');
+    const operation = { op: quantified[1] as SimpleOperator, quantifier: quantified[2] as Quantifier, value: value(c) };
+    return { negated, operation };
+  }
   if (!SIMPLE_OPERATORS.includes(op)) {
-    throw new Failure(c.pos, `unknown single value operator ${op}`);
+    throw new Failure(at, `unknown single value operator ${op}`);
   }
   c.expect('.', 'delimiter (.)');
   return { negated, operation: { op: op as SimpleOperator, value: value(c) } };
@@ -422,13 +438,16 @@ function nonNegativeInteger(what: string, text: string): number {
 
 const lastWord = (key: string) => key.slice(key.lastIndexOf('.') + 1);
 
-/** Whether a value reads as an operator expression (PostgREST's rule for telling filters from rpc arguments). */
+/**
+ * Whether a value reads as an operator expression: PostgREST's rule, on a GET or HEAD of a function
+ * only, for telling filters on its result from its arguments.
+ */
 function hasOperator(value: string): boolean {
   const parts = value.split('.');
-  if (parts[0] === 'not' && parts.length > 1) return true;
-  if (parts[0] === 'is' || parts[0] === 'in') return true;
+  if (parts.length < 2) return false;
+  if (parts[0] === 'not' || parts[0] === 'is' || parts[0] === 'in') return true;
   const head = parts[0].split('(')[0];
-  return SIMPLE_OPERATORS.includes(parts[0]) || UNSUPPORTED_OPERATORS.includes(head);
+  return SIMPLE_OPERATORS.includes(parts[0]) || QUANTIFIABLE_OPERATORS.includes(head) || UNSUPPORTED_OPERATORS.includes(head);
 }
 
 export function parseSelect(text: string): SelectItem[] {
@@ -459,15 +478,27 @@ export function parseColumns(what: 'columns' | 'on_conflict', text: string): str
   return run(`${what} parameter`, text, columnList);
 }
 
+export interface QueryOptions {
+  /**
+   * A GET or HEAD of a function: a parameter without an operator is one of its arguments. Everywhere
+   * else every parameter that is not reserved is a filter, so `?kind=even` or `?kind=eqq.even` is
+   * refused instead of being dropped (which would let a PATCH or DELETE reach every row).
+   */
+  rpcRead?: boolean;
+}
+
+// The project key, which the hosted gateway takes off the query string before PostgREST sees it.
+const GATEWAY_PARAMS: readonly string[] = ['apikey'];
+
 /** Reads every query parameter the way PostgREST does. Throws an ApiError (400, PGRST100). */
-export function parseQuery(search: URLSearchParams): ParsedQuery {
+export function parseQuery(search: URLSearchParams, options: QueryOptions = {}): ParsedQuery {
   const query: ParsedQuery = { select: [{ kind: 'star' }], filters: [], logic: [], order: [], ranges: [], params: [] };
   const ranges = new Map<string, { path: EmbedPath; limit?: number; offset?: number }>();
   for (const [key, value] of search) {
+    if (GATEWAY_PARAMS.includes(key)) continue;
     if (key === 'select') query.select = parseSelect(value);
     else if (key === 'columns') query.columns = parseColumns('columns', value);
     else if (key === 'on_conflict') query.onConflict = parseColumns('on_conflict', value);
-    else if (value === '') query.params.push([key, value]);
     else {
       const word = lastWord(key);
       if (word === 'and' || word === 'or') query.logic.push(parseLogic(key, value));
@@ -478,8 +509,8 @@ export function parseQuery(search: URLSearchParams): ParsedQuery {
         const range = ranges.get(id) ?? { path };
         range[word] = nonNegativeInteger(word, value);
         ranges.set(id, range);
-      } else if (key.includes('.') || hasOperator(value)) query.filters.push(parseFilter(key, value));
-      else query.params.push([key, value]);
+      } else if (options.rpcRead && !key.includes('.') && !hasOperator(value)) query.params.push([key, value]);
+      else query.filters.push(parseFilter(key, value));
     }
   }
   query.ranges = [...ranges.values()];

@@ -86,14 +86,20 @@ function resolveRelationship(cat: Catalogue, parent: Table, item: Extract<Select
 function planSelect(cat: Catalogue, table: Table, items: SelectItem[], byPath: Map<string, ReadPlan>, path: string[]): ReadPlan {
   const plan: ReadPlan = { table, fields: [], embeds: [], filters: [], logic: [], order: [] };
   byPath.set(path.join('\u0000'), plan);
+  const embedNames = new Set<string>();
   for (const item of items) {
     if (item.kind === 'star') plan.fields.push({ kind: 'star' });
     else if (item.kind === 'column') {
       checkColumn(table, item.name);
       plan.fields.push({ kind: 'column', column: item.name, as: item.alias ?? item.name });
     } else {
-      const relationship = resolveRelationship(cat, table, item);
       const as = item.alias ?? item.relation;
+      if (embedNames.has(as)) {
+        // PostgREST names each embed's subquery `<table>_<name>_<depth>`: Postgres refuses the second.
+        throw apiError(400, '42712', `table name "${table.name}_${as}_${path.length + 1}" specified more than once`);
+      }
+      embedNames.add(as);
+      const relationship = resolveRelationship(cat, table, item);
       plan.embeds.push({
         as,
         relationship,
@@ -115,8 +121,16 @@ function levelAt(byPath: Map<string, ReadPlan>, path: string[]): ReadPlan {
   return plan;
 }
 
+export interface PlanOptions {
+  /**
+   * The row cap (PostgREST's `db-max-rows`): at most this many rows at every level, the root and
+   * each embedded list. Not given for the rows a write sends back, which PostgREST leaves uncapped.
+   */
+  maxRows?: number;
+}
+
 /** The read part of a request: what to select, embed, filter and order, checked at every level. */
-export function planRead(cat: Catalogue, table: Table, query: ParsedQuery): ReadPlan {
+export function planRead(cat: Catalogue, table: Table, query: ParsedQuery, options: PlanOptions = {}): ReadPlan {
   const byPath = new Map<string, ReadPlan>();
   const root = planSelect(cat, table, query.select, byPath, []);
   for (const { path, filter } of query.filters) {
@@ -138,6 +152,10 @@ export function planRead(cat: Catalogue, table: Table, query: ParsedQuery): Read
     const level = levelAt(byPath, path);
     if (limit !== undefined) level.limit = limit;
     if (offset !== undefined) level.offset = offset;
+  }
+  if (options.maxRows !== undefined) {
+    const max = options.maxRows;
+    for (const level of byPath.values()) level.limit = Math.min(level.limit ?? max, max);
   }
   return root;
 }

@@ -344,9 +344,10 @@ describe('REST service on PostgreSQL 15', () => {
     });
 
     it('upserts on a unique column: the second save updates the one row', async () => {
-      for (const note of ['first', 'second']) {
+      // PostgREST 12: 201 when the upsert inserted, 200 when it only updated.
+      for (const [note, expected] of [['first', 201], ['second', 200]] as const) {
         const { error, status } = await w.a.from('rt_tokens').upsert({ fcm_token: 'phone-1', note }, { onConflict: 'fcm_token' });
-        expect({ error, status }).toEqual({ error: null, status: 201 });
+        expect({ error, status }).toEqual({ error: null, status: expected });
       }
       const rows = await w.backend.sql(`select note from rt_tokens where fcm_token = 'phone-1'`);
       expect(rows).toEqual([{ note: 'second' }]);

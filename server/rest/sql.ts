@@ -37,7 +37,10 @@ function filterSql(filter: Filter, alias: string, params: Params): string {
   } else {
     // PostgREST's like wildcard: `*` stands for `%`, which is awkward in a URL.
     const value = op.op === 'like' || op.op === 'ilike' ? op.value.replaceAll('*', '%') : op.value;
-    sql = `${column} ${COMPARISONS[op.op]} ${params.add(value)}`;
+    // Quantified, the value is an array literal whose element type Postgres infers from the column.
+    sql = op.quantifier
+      ? `${column} ${COMPARISONS[op.op]} ${op.quantifier}(${params.add(value)})`
+      : `${column} ${COMPARISONS[op.op]} ${params.add(value)}`;
   }
   return filter.negated ? `not (${sql})` : sql;
 }
@@ -109,6 +112,8 @@ export interface ReadOptions {
   /** Also return the number of matching rows, ignoring limit and offset. */
   count: boolean;
   stripNulls: boolean;
+  /** More output columns (SQL), computed once every row has been read. */
+  extra?: string;
 }
 
 /**
@@ -127,7 +132,21 @@ export function readSql(plan: ReadPlan, source: string, params: Params, options:
   const total = options.count
     ? `, (select count(*) from ${source} as ${root}${lv.innerJoins.map((j) => ` ${j}`).join('')}${where})::int8::text as total`
     : '';
-  return `${prefix}select ${agg}::text as body, count(*)::int as page${total} from (${rows}) as pgrst_t`;
+  const extra = options.extra ? `, ${options.extra}` : '';
+  return `${prefix}select ${agg}::text as body, count(*)::int as page${total}${extra} from (${rows}) as pgrst_t`;
+}
+
+/** How many rows an upsert updated (null when it updated none, or for other statements). */
+const updatedCount = `nullif(current_setting('pgrst.updated', true), '')::int as updated`;
+
+/**
+ * A write and what it answers with: its rows shaped by `plan` (a representation), or only their
+ * number. Either way one row `body`, `page`, `updated`.
+ */
+export function mutationSql(statement: string, plan: ReadPlan | undefined, params: Params, stripNulls: boolean): string {
+  const prefix = `with pgrst_mut as (${statement}) `;
+  if (!plan) return `${prefix}select '' as body, count(*)::int as page, ${updatedCount} from pgrst_mut`;
+  return readSql(plan, 'pgrst_mut', params, { count: false, stripNulls, extra: updatedCount }, prefix);
 }
 
 export function filtersOnlySql(plan: ReadPlan, alias: string, params: Params): string {
@@ -140,7 +159,8 @@ export function filtersOnlySql(plan: ReadPlan, alias: string, params: Params): s
 
 // ---- writes ----
 
-export interface InsertSpec {
+/** An insert (or upsert) checked against the catalogue: what `insertSql` writes. */
+export interface InsertPlan {
   table: Table;
   columns: Column[];
   /** JSON text: an object or an array of objects. */
@@ -151,30 +171,35 @@ export interface InsertSpec {
   returning: boolean;
 }
 
-export function insertSql(spec: InsertSpec, params: Params): string {
-  const body = params.add(spec.body);
-  const names = spec.columns.map((c) => ident(c.name));
-  const values = spec.columns.map((c) => {
+// An upsert counts the rows it updated in a setting, as PostgREST counts `pgrst.inserted`: one that
+// only updated answers 200, one that inserted 201.
+const countUpdated = `set_config('pgrst.updated', (coalesce(nullif(current_setting('pgrst.updated', true), '')::int, 0) + 1)::text, true) is not null`;
+
+export function insertSql(plan: InsertPlan, params: Params): string {
+  const body = params.add(plan.body);
+  const names = plan.columns.map((c) => ident(c.name));
+  const values = plan.columns.map((c) => {
     const value = `(pgrst_rec.r).${ident(c.name)}`;
-    return spec.missingDefault && c.defaultSql !== null
+    return plan.missingDefault && c.defaultSql !== null
       ? `case when pgrst_rec.e ? ${params.add(c.name)} then ${value} else ${c.defaultSql} end`
       : value;
   });
   const elements = `jsonb_array_elements(case jsonb_typeof(${body}::jsonb) when 'array' then ${body}::jsonb else jsonb_build_array(${body}::jsonb) end)`;
-  let sql = `insert into ${qualified(spec.table.name)} as pgrst_target (${names.join(', ')}) `
-    + `select ${values.join(', ')} from (select e, jsonb_populate_record(null::${qualified(spec.table.name)}, e) as r from ${elements} as e) as pgrst_rec`;
-  if (spec.columns.length === 0) {
+  let sql = `insert into ${qualified(plan.table.name)} as pgrst_target (${names.join(', ')}) `
+    + `select ${values.join(', ')} from (select e, jsonb_populate_record(null::${qualified(plan.table.name)}, e) as r from ${elements} as e) as pgrst_rec`;
+  if (plan.columns.length === 0) {
     // Objects without keys: one row of defaults each.
-    sql = `insert into ${qualified(spec.table.name)} as pgrst_target select from ${elements} as e`;
+    sql = `insert into ${qualified(plan.table.name)} as pgrst_target select from ${elements} as e`;
   }
-  if (spec.onConflict) {
-    const target = spec.onConflict.columns.map(ident).join(', ');
-    const updates = spec.columns.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`);
-    sql += spec.onConflict.action === 'ignore' || updates.length === 0
+  if (plan.onConflict) {
+    const target = plan.onConflict.columns.map(ident).join(', ');
+    const updates = plan.columns.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`);
+    sql += plan.onConflict.action === 'ignore' || updates.length === 0
       ? ` on conflict (${target}) do nothing`
-      : ` on conflict (${target}) do update set ${updates.join(', ')}`;
+      : ` on conflict (${target}) do update set ${updates.join(', ')} where ${countUpdated}`;
   }
-  return spec.returning ? `${sql} returning pgrst_target.*` : sql;
+  // `returning 1` names no column, so it needs no SELECT policy: the count of rows without reading them.
+  return `${sql} returning ${plan.returning ? 'pgrst_target.*' : '1'}`;
 }
 
 export function updateSql(table: Table, columns: Column[], body: string, where: string, params: Params, returning: boolean): string {
@@ -182,12 +207,11 @@ export function updateSql(table: Table, columns: Column[], body: string, where: 
   const sets = columns.map((c) => `${ident(c.name)} = (pgrst_body.r).${ident(c.name)}`);
   const sql = `update ${qualified(table.name)} as pgrst_root set ${sets.join(', ')} `
     + `from (select jsonb_populate_record(null::${qualified(table.name)}, ${b}::jsonb) as r) as pgrst_body${where}`;
-  return returning ? `${sql} returning pgrst_root.*` : sql;
+  return `${sql} returning ${returning ? 'pgrst_root.*' : '1'}`;
 }
 
 export function deleteSql(table: Table, where: string, returning: boolean): string {
-  const sql = `delete from ${qualified(table.name)} as pgrst_root${where}`;
-  return returning ? `${sql} returning pgrst_root.*` : sql;
+  return `delete from ${qualified(table.name)} as pgrst_root${where} returning ${returning ? 'pgrst_root.*' : '1'}`;
 }
 
 /** `fn(a := args.a, ...)` over `json_to_record($n) as args(a type, ...)`: Postgres converts each argument. */

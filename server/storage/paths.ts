@@ -47,3 +47,12 @@ export function blobPath(root: string, ref: ObjectRef): string {
   const digest = createHash('sha256').update(`${ref.bucket}\0${ref.name}`).digest('hex');
   return join(root, digest.slice(0, 2), digest);
 }
+
+/**
+ * The file of one version of an object: each upload writes a new one, so none is ever overwritten.
+ * A row without a version of ours (written by SQL, or before versions) has the unversioned file.
+ */
+export function versionPath(root: string, ref: ObjectRef, version: string | null): string {
+  const base = blobPath(root, ref);
+  return version && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(version) ? `${base}.${version}` : base;
+}

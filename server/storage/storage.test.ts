@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -156,4 +157,132 @@ describe('object names', () => {
     expect(JSON.parse(res.body)).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
     expect(await backend.sql("select 1 from storage.objects where name like '%passwd%' or name like '%..%'")).toHaveLength(0);
   });
+});
+
+describe('the avatars bucket (its migration sets the types and the size)', () => {
+  const avatars = () => backend.serviceClient().storage.from('avatars');
+  const png = (size: number) => {
+    const bytes = new Uint8Array(size);
+    bytes.set([137, 80, 78, 71, 13, 10, 26, 10]);
+    return bytes;
+  };
+
+  it.each([
+    ['a page', 'text/html', '<script>alert(1)</script>'],
+    ['an SVG', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
+    ['a script', 'application/javascript', 'alert(1)'],
+    ['a GIF', 'image/gif', 'GIF89a'],
+  ])('refuses %s, even from the service role', async (_case, type, text) => {
+    const name = `avatars/refused-${type.replace(/\W/g, '-')}`;
+    const { error } = await avatars().upload(name, new Blob([text], { type }));
+    expect(error?.message).toBe(`mime type ${type} is not supported`);
+    expect((error as { statusCode?: string }).statusCode).toBe('415');
+    expect(await backend.sql('select 1 from storage.objects where name = $1', [name])).toHaveLength(0);
+  });
+
+  it('takes JPEG, PNG and WebP up to 5 MB and serves them with nosniff', async () => {
+    for (const [type, name] of [['image/jpeg', 'a.jpg'], ['image/png', 'a.png'], ['image/webp', 'a.webp']]) {
+      expect((await avatars().upload(`avatars/${name}`, new Blob([png(16)], { type }))).error).toBeNull();
+    }
+    expect((await avatars().upload('avatars/limit.png', png(5 * 1024 * 1024), { contentType: 'image/png' })).error).toBeNull();
+    const res = await fetch(avatars().getPublicUrl('avatars/limit.png').data.publicUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect((await res.arrayBuffer()).byteLength).toBe(5 * 1024 * 1024);
+  });
+
+  it('refuses an image over 5 MB', async () => {
+    const { error } = await avatars().upload('avatars/big.png', png(5 * 1024 * 1024 + 1), { contentType: 'image/png' });
+    expect(error?.message).toBe('The object exceeded the maximum allowed size');
+    expect(await backend.sql("select 1 from storage.objects where name = 'avatars/big.png'")).toHaveLength(0);
+  });
+});
+
+describe('cache control', () => {
+  it.each([
+    ['a line break', 'max-age=60\r\nSet-Cookie: stolen=1'],
+    ['non-ASCII text', 'ماكس'],
+  ])('refuses %s at upload', async (_case, cacheControl) => {
+    const path = `${alice.id}/cache-${cacheControl.length}.txt`;
+    const { error } = await alice.client.storage.from('shelf').upload(path, new Blob(['x'], { type: 'text/plain' }), { cacheControl });
+    expect(error?.message).toBe('cacheControl must be printable ASCII of at most 256 characters');
+    expect(await backend.sql('select 1 from storage.objects where name = $1', [path])).toHaveLength(0);
+  });
+
+  it('serves an object whose stored metadata no header can carry, and keeps serving', async () => {
+    const path = `${alice.id}/tampered.txt`;
+    const shelf = alice.client.storage.from('shelf');
+    expect((await shelf.upload(path, 'fine', { contentType: 'text/plain' })).error).toBeNull();
+    await backend.sql(
+      `update storage.objects set metadata = metadata || jsonb_build_object('cacheControl', e'max-age=1\\r\\nX-Evil: 1', 'mimetype', 'نص', 'eTag', e'"a\\nb"')
+       where bucket_id = 'shelf' and name = $1`,
+      [path],
+    );
+    const url = shelf.getPublicUrl(path).data.publicUrl;
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('max-age=3600');
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    expect(res.headers.get('x-evil')).toBeNull();
+    expect(await res.text()).toBe('fine');
+    expect((await fetch(url)).status).toBe(200);
+  });
+});
+
+describe('object files and rows', () => {
+  const files = () => readdirSync(backend.storageDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length;
+
+  it.each([
+    ['by the policy', 'keep.txt', () => bob.client],
+    ['at commit', 'commit-fails.txt', () => alice.client],
+  ])('keeps the old bytes, and leaves no file behind, when the row is refused %s', async (_case, name, uploader) => {
+    // A check that runs only at commit, after the row was written.
+    await backend.sql(`
+      create or replace function public.refuse_at_commit() returns trigger language plpgsql as $$
+      begin
+        if new.name like '%commit-fails.txt' and new.metadata ->> 'size' <> '8' then raise exception 'refused at commit'; end if;
+        return null;
+      end $$;
+      drop trigger if exists refuse_at_commit on storage.objects;
+      create constraint trigger refuse_at_commit after insert or update on storage.objects
+        deferrable initially deferred for each row execute function public.refuse_at_commit();
+    `);
+    const path = `${alice.id}/${name}`;
+    expect((await alice.client.storage.from('shelf').upload(path, 'original')).error).toBeNull();
+    const before = files();
+    const refused = await uploader().storage.from('shelf').upload(path, 'overwritten', { upsert: true });
+    expect(refused.error).not.toBeNull();
+    expect(files()).toBe(before);
+    const res = await fetch(alice.client.storage.from('shelf').getPublicUrl(path).data.publicUrl);
+    expect(await res.text()).toBe('original');
+  });
+
+  it('replaces an object\'s file on upsert without keeping the old one', async () => {
+    const path = `${alice.id}/replace.txt`;
+    const shelf = alice.client.storage.from('shelf');
+    expect((await shelf.upload(path, 'one')).error).toBeNull();
+    const before = files();
+    expect((await shelf.upload(path, 'two', { upsert: true })).error).toBeNull();
+    expect(files()).toBe(before);
+    expect(await (await fetch(shelf.getPublicUrl(path).data.publicUrl)).text()).toBe('two');
+    // No delete policy here: the service role removes it.
+    const removed = await backend.serviceClient().storage.from('shelf').remove([path]);
+    expect(removed.data).toHaveLength(1);
+    expect(files()).toBe(before - 1);
+  });
+});
+
+it('writes rows with the request\'s method, path and role claim set, as the REST side does', async () => {
+  await backend.sql(`
+    insert into storage.buckets (id, name, public) values ('ledger', 'ledger', false);
+    create policy "posted by a signed-in user" on storage.objects for insert to authenticated
+      with check (bucket_id = 'ledger'
+        and current_setting('request.method', true) = 'POST'
+        and current_setting('request.path', true) = '/object/ledger/' || name
+        and current_setting('request.jwt.claim.role', true) = 'authenticated'
+        and auth.uid() = owner);
+  `);
+  const { error } = await alice.client.storage.from('ledger').upload(`${alice.id}/entry.txt`, 'x');
+  expect(error).toBeNull();
 });

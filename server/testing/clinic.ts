@@ -1,7 +1,7 @@
 // A fresh clinic for a test: a doctor account and an assistant account linked to it, each with a
 // unique e-mail and a signed-in supabase-js client.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createAssistantAccount, createDoctorAccount, type DoctorFields } from '../../scripts/accounts.ts';
+import { createAssistantAccount, createDoctorAccount, type DoctorFields } from '../admin/accounts.ts';
 
 /** What createClinic needs of a test backend (the harness's TestBackend has it). */
 export interface ClinicBackend {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startBackend, type RunningBackend } from '../app.ts';
+import type { ThrottleLimits } from '../auth/throttle.ts';
 import { DEV_JWT_SECRET } from '../config.ts';
 import { applyMigrations } from '../db/migrate.ts';
 import { openPglite } from '../db/pglite.ts';
@@ -19,6 +20,8 @@ export interface TestBackendOptions {
   maxBodyBytes?: number;
   /** Folder of edge functions (default supabase/functions). */
   functionsDir?: string;
+  /** Failed sign-ins allowed per account and per address. */
+  signInThrottle?: ThrottleLimits;
   /** Receives the backend's request log lines (printed when LOCAL_BACKEND_LOG is set). */
   onLog?: (line: string) => void;
 }
@@ -28,6 +31,8 @@ export interface TestBackend {
   anonKey: string;
   serviceRoleKey: string;
   driver: 'postgres' | 'pglite';
+  /** Where the backend keeps object bytes. */
+  storageDir: string;
   /** Runs SQL as the superuser. Without params the text may hold several statements. */
   sql<Row = Record<string, unknown>>(text: string, params?: unknown[]): Promise<Row[]>;
   /** A confirmed user made through the admin API. */
@@ -72,6 +77,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       bcryptCost: TEST_BCRYPT_COST,
       maxBodyBytes: opts.maxBodyBytes,
       functionsDir: opts.functionsDir,
+      signInThrottle: opts.signInThrottle,
       log: opts.onLog ?? (process.env.LOCAL_BACKEND_LOG ? (line) => console.log(line) : null),
     });
   } catch (err) {
@@ -89,6 +95,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     anonKey: backend.anonKey,
     serviceRoleKey: backend.serviceRoleKey,
     driver,
+    storageDir,
     async sql<Row>(text: string, params?: unknown[]) {
       const rows = params ? (await db.query<Row>(text, params)).rows : ((await db.exec(text)) as Row[]);
       if (DDL.test(text)) await backend.reloadSchema();

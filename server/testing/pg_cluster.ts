@@ -16,6 +16,10 @@ export interface ClusterInfo {
 
 export interface Cluster extends ClusterInfo {
   stop(): void;
+  /** Stops the server as an administrator's restart does (`-m fast`: sessions end, commits are kept). */
+  stopServer(): void;
+  /** Starts it again on the same port. */
+  startServer(): void;
 }
 
 export function clusterUrl(info: Pick<ClusterInfo, 'host' | 'port'>, database: string): string {
@@ -44,13 +48,18 @@ export async function startCluster(): Promise<Cluster> {
       '-c full_page_writes=off',
       '-c max_connections=300',
     ].join(' ');
+    const start = () => run(asRoot, [join(BIN, 'pg_ctl'), '-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-s', 'start']);
     try {
-      run(asRoot, [join(BIN, 'pg_ctl'), '-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-s', 'start']);
+      start();
       let stopped = false;
       return {
         host: '127.0.0.1',
         port,
         dir,
+        stopServer() {
+          run(asRoot, [join(BIN, 'pg_ctl'), '-D', data, '-m', 'fast', '-w', '-s', 'stop']);
+        },
+        startServer: start,
         stop() {
           if (stopped) return;
           stopped = true;

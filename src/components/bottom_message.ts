@@ -9,7 +9,10 @@ const loadToastCode = () => (toastCode ??= import('./bottom_message_toast'));
 /** Shows a 4-second message at the bottom of the screen, above the tab bar when there is one. */
 export async function showBottomMessage(message: string): Promise<void> {
   const { presentToast } = await loadToastCode();
-  const anchor = document.getElementById(TAB_BAR_ID) ? TAB_BAR_ID : undefined;
+  // A presented modal (a form, a sheet) lies over the tab bar: above the bar the message would
+  // float over the modal's own bottom buttons instead of sitting at the screen's edge.
+  const covered = document.querySelector('ion-modal.show-modal') !== null;
+  const anchor = !covered && document.getElementById(TAB_BAR_ID) ? TAB_BAR_ID : undefined;
   await presentToast(message, anchor);
 }
 

@@ -1,16 +1,18 @@
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import type { PhotoPicker, PickedPhoto } from './photo_picker';
+import { isPhotoType, NOT_A_PHOTO, type PhotoPicker, type PickedPhoto } from './photo_picker';
 
 export class CapacitorPhotoPicker implements PhotoPicker {
-  async pickOne({ quality }: { quality: number }): Promise<PickedPhoto | null> {
+  async pickOne({ quality, maxSide }: { quality: number; maxSide: number }): Promise<PickedPhoto | null> {
     let picked;
     try {
-      // No target width or height: the picture keeps its own size.
+      // The plugin scales the picture to fit within the target, keeping its proportions.
       picked = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: false,
         quality,
+        targetWidth: maxSide,
+        targetHeight: maxSide,
       });
     } catch (e) {
       // The plugin rejects when the user closes the gallery without choosing.
@@ -27,7 +29,9 @@ export class CapacitorPhotoPicker implements PhotoPicker {
         const response = await fetch(Capacitor.convertFileSrc(source));
         if (!response.ok) throw new Error(`تعذرت قراءة الصورة (${response.status})`);
         // The blob keeps the content type the web view reports for the file.
-        return response.blob();
+        const blob = await response.blob();
+        if (blob.type && !isPhotoType(blob.type)) throw new Error(NOT_A_PHOTO);
+        return blob;
       },
     };
   }

@@ -1,25 +1,16 @@
-import {
-  IonChip,
-  IonContent,
-  IonIcon,
-  IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonChip, IonContent, IonIcon, IonLabel } from '@ionic/react';
 import { arrowDown, arrowUp, business, calendarOutline, trendingDown, trendingUp } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ListBody, ListRefresher } from '../components/list_state';
 import { useMounted } from '../components/use_mounted';
 import type { AccountTransaction } from '../models/account_transaction';
-import { DatabaseService } from '../services/database_service';
+import { useTransactions } from '../state/queries/clinic_reads';
 import {
   customMoment,
   dayChipMoment,
   formatDateLabel,
   formatTransactionMoment,
   ledgerTotals,
-  periodBounds,
   type PeriodKey,
 } from '../utils/accounts_period';
 import { formatWholePounds } from '../utils/numbers';
@@ -33,45 +24,18 @@ const DARK_BLUE = '#0d47a1';
 type Picker = 'range' | 'startTime' | 'endTime' | null;
 
 export function AccountsScreen({ doctorId }: { doctorId: string }) {
-  const db = useMemo(() => new DatabaseService(), []);
   const [periodKey, setPeriodKey] = useState<PeriodKey>('today');
   const [custom, setCustom] = useState<{ start?: Date; end?: Date }>({});
-  const [transactions, setTransactions] = useState<AccountTransaction[]>([]);
-  const [loading, setLoading] = useState(true);
+  const ledger = useTransactions(doctorId, periodKey, custom);
   const [picker, setPicker] = useState<Picker>(null);
   const mounted = useMounted();
   // The answers of the custom-range steps, gathered until the last picker closes.
   const pending = useRef<{ range?: DateRange; startTime?: { hour: number; minute: number } }>({});
 
-  const fetchTransactions = useCallback(
-    async (key: PeriodKey, customBounds: { start?: Date; end?: Date }) => {
-      if (doctorId === '') {
-        setLoading(false);
-        return;
-      }
-      setLoading(true);
-      const { start, end } = periodBounds(key, new Date(), customBounds);
-      try {
-        // Loads are not serialised: whichever finishes last decides the list.
-        const rows = await db.getTransactions(doctorId, start, end);
-        if (!mounted.current) return;
-        setTransactions(rows);
-      } catch {
-        // A failed load keeps what is on screen, silently.
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    },
-    [db, doctorId],
-  );
-
-  useEffect(() => {
-    void fetchTransactions('today', {});
-  }, [fetchTransactions]);
-
+  // Tapping the chosen chip again reloads its period; another chip loads its own.
   const choose = (key: PeriodKey) => {
-    setPeriodKey(key);
-    void fetchTransactions(key, custom);
+    if (key === periodKey) void ledger.refetch();
+    else setPeriodKey(key);
   };
 
   const pickCustomRange = () => {
@@ -104,13 +68,6 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
     };
     setCustom(next);
     setPeriodKey('custom');
-    void fetchTransactions('custom', next);
-  };
-
-  // The list gives way to the loading indicator at once, so the refresher is let go at once too.
-  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
-    e.detail.complete();
-    void fetchTransactions(periodKey, custom);
   };
 
   // The range sheet starts on the stored range; a stable object so redraws do not reset its choice.
@@ -145,16 +102,12 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
     { key: 'day_3', label: formatDateLabel(dayChipMoment('day_3', now)) },
     { key: 'monthly', label: 'شهري' },
   ];
-  const totals = ledgerTotals(transactions);
-  const showList = !loading && transactions.length > 0;
+  // No totals of a ledger that never loaded: "0 ج.م" there would be a claim, not a sum.
+  const totals = ledger.data ? ledgerTotals(ledger.data) : null;
 
   return (
     <IonContent dir="rtl" className="accounts-screen">
-      {showList && (
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-      )}
+      <ListRefresher read={ledger} disabled={ledger.isPending} />
       <div className="accounts-top">
         <div className="accounts-chips" data-testid="period-chips" ref={chipsRow}>
           {chips.map((c) => (
@@ -182,27 +135,26 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
         </div>
 
         <div className="accounts-totals">
-          <SummaryCard color={GREEN} icon={trendingUp} title="الإيرادات" amount={totals.income} testId="total-income" />
-          <SummaryCard color={RED} icon={trendingDown} title="المصروفات" amount={totals.expenses} testId="total-expenses" />
-          <SummaryCard color={DARK_BLUE} icon={business} title="صافي الأرباح" amount={totals.net} testId="total-net" />
+          <SummaryCard color={GREEN} icon={trendingUp} title="الإيرادات" amount={totals?.income ?? null} testId="total-income" />
+          <SummaryCard color={RED} icon={trendingDown} title="المصروفات" amount={totals?.expenses ?? null} testId="total-expenses" />
+          <SummaryCard color={DARK_BLUE} icon={business} title="صافي الأرباح" amount={totals?.net ?? null} testId="total-net" />
         </div>
       </div>
 
-      {loading ? (
-        <div className="accounts-centre">
-          <IonSpinner />
-        </div>
-      ) : transactions.length === 0 ? (
-        <div className="accounts-centre">
-          <p>لا توجد معاملات مالية لهذه الفترة الزمنية</p>
-        </div>
-      ) : (
-        <div className="accounts-list" data-testid="transactions">
-          {transactions.map((t, i) => (
-            <TransactionCard key={i} t={t} />
-          ))}
-        </div>
-      )}
+      <ListBody
+        read={ledger}
+        isEmpty={(rows) => rows.length === 0}
+        emptyText="لا توجد معاملات مالية لهذه الفترة الزمنية"
+        emptyClassName="accounts-centre"
+      >
+        {(rows) => (
+          <div className="accounts-list" data-testid="transactions">
+            {rows.map((t, i) => (
+              <TransactionCard key={i} t={t} />
+            ))}
+          </div>
+        )}
+      </ListBody>
 
       <DateRangeSheet
         isOpen={picker === 'range'}
@@ -227,7 +179,7 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
   );
 }
 
-function SummaryCard(props: { color: string; icon: string; title: string; amount: number; testId: string }) {
+function SummaryCard(props: { color: string; icon: string; title: string; amount: number | null; testId: string }) {
   const { color, icon, title, amount, testId } = props;
   return (
     <div
@@ -238,7 +190,7 @@ function SummaryCard(props: { color: string; icon: string; title: string; amount
       <IonIcon icon={icon} />
       <div className="summary-title">{title}</div>
       <div className="summary-amount">
-        <bdi dir="ltr">{formatWholePounds(amount)}</bdi> ج.م
+        {amount === null ? '—' : <><bdi dir="ltr">{formatWholePounds(amount)}</bdi> ج.م</>}
       </div>
     </div>
   );

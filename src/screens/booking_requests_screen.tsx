@@ -1,59 +1,44 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { trash } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
-import { useMounted } from '../components/use_mounted';
+import { useState } from 'react';
+import { CardActionButton, useCardActions } from '../components/card_actions';
+import { ListBody, ListRefresher } from '../components/list_state';
 import type { Appointment } from '../models/appointment';
-import { DatabaseService } from '../services/database_service';
+import { useBookingRequests } from '../state/queries/clinic_reads';
+import { useClinicData } from '../state/queries/clinic_data';
+import { useClinicWrites } from '../state/queries/clinic_writes';
+import { clinicKeys } from '../state/queries/keys';
 import { expenseSuccessMessage, failureMessage } from '../utils/front_desk_texts';
 import { DeleteCardDialog } from './booking_requests_screen/delete_card_dialog';
 import { ExpenseDialog } from './booking_requests_screen/expense_dialog';
 import { FullEditSheet, type FullEditValues } from './booking_requests_screen/full_edit_sheet';
 import { ManualBookingSheet, type ManualBooking } from './booking_requests_screen/manual_booking_sheet';
-import { useFrontDeskWrites } from './booking_requests_screen/use_front_desk_writes';
 import { FrontDeskCard } from './booking_requests_screen/front_desk_card';
 import './booking_requests_screen/front_desk.css';
 
 /** The front desk's inbox: the doctor's booking requests, newest first. */
 export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
-  const mounted = useMounted();
-  const [db] = useState(() => new DatabaseService());
-  const [appointments, setAppointments] = useState<Appointment[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { db } = useClinicData();
+  const requests = useBookingRequests(doctorId);
+  const { tell, write } = useClinicWrites();
+  const cards = useCardActions();
   const [manualBookingOpen, setManualBookingOpen] = useState(false);
   const [expenseOpen, setExpenseOpen] = useState(false);
   const [editing, setEditing] = useState<Appointment | null>(null);
   const [deleting, setDeleting] = useState<Appointment | null>(null);
 
-  const _loadData = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await db.getBookingRequests(doctorId);
-      if (mounted.current) setAppointments(list);
-    } catch {
-      // A failed load keeps the previous list and says nothing.
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [mounted, db, doctorId]);
-
-  useEffect(() => {
-    void _loadData();
-  }, [_loadData]);
-
-  const { tell, writeThenReload } = useFrontDeskWrites(mounted, _loadData);
+  // A request leaves for the confirmed page, so a write here reloads every appointment list.
+  const reloads = [clinicKeys.appointments(doctorId)];
 
   const _confirmBooking = (appointment: Appointment) =>
-    writeThenReload(
-      () => db.updateAppointmentStatus(appointment.id, 'confirmed'),
-      'خطأ أثناء التأكيد',
-      'تم تأكيد الحجز ونقله لشاشة "الحجز الفعلي"',
+    cards.run(appointment.id, 'confirm', () =>
+      write({
+        run: () => db.updateAppointmentStatus(appointment.id, 'confirmed'),
+        changes: [{ table: 'appointments', event: 'UPDATE', id: appointment.id }],
+        reloads,
+        failure: 'خطأ أثناء التأكيد',
+        success: 'تم تأكيد الحجز ونقله لشاشة "الحجز الفعلي"',
+      }),
     );
 
   const _openNewManualBookingModal = () => setManualBookingOpen(true);
@@ -63,45 +48,65 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
 
   const saveManualBooking = async (booking: ManualBooking) => {
     setManualBookingOpen(false);
-    await writeThenReload(
-      () =>
+    await write({
+      run: () =>
         db.createAppointment(
-        doctorId,
-        booking.patientName,
-        booking.patientPhone,
-        booking.patientAge,
-        booking.patientAddress,
-        booking.bookingType,
-        booking.appointmentDate,
-        booking.appointmentTime,
-        booking.chronicDiseases,
-        booking.continuousMedications,
+          doctorId,
+          booking.patientName,
+          booking.patientPhone,
+          booking.patientAge,
+          booking.patientAddress,
+          booking.bookingType,
+          booking.appointmentDate,
+          booking.appointmentTime,
+          booking.chronicDiseases,
+          booking.continuousMedications,
         ),
-      'خطأ أثناء إضافة الحجز',
-      'تم إضافة الحجز بنجاح لشاشة طلبات الحجز',
-    );
+      changes: [{ table: 'appointments', event: 'INSERT', id: null }],
+      reloads,
+      failure: 'خطأ أثناء إضافة الحجز',
+      success: 'تم إضافة الحجز بنجاح لشاشة طلبات الحجز',
+    });
   };
 
-  const saveFullEdit = async (appointment: Appointment, values: FullEditValues) => {
+  const saveFullEdit = (appointment: Appointment, values: FullEditValues) => {
     setEditing(null);
-    await writeThenReload(
-      () => db.updateAppointmentDetails(appointment.id, values),
-      'خطأ أثناء حفظ التعديلات',
-      'تم حفظ وتعديل كافة بيانات الحجز بنجاح',
+    void cards.run(appointment.id, 'edit', () =>
+      write({
+        run: () => db.updateAppointmentDetails(appointment.id, values),
+        changes: [{ table: 'appointments', event: 'UPDATE', id: appointment.id }],
+        reloads,
+        failure: 'خطأ أثناء حفظ التعديلات',
+        success: 'تم حفظ وتعديل كافة بيانات الحجز بنجاح',
+      }),
     );
   };
 
-  const deleteCard = async (appointment: Appointment) => {
+  const deleteCard = (appointment: Appointment) => {
     setDeleting(null);
-    await writeThenReload(() => db.deleteAppointment(appointment.id), 'خطأ أثناء الحذف', 'تم حذف كارت الحجز بنجاح');
+    void cards.run(appointment.id, 'delete', () =>
+      write({
+        run: () => db.deleteAppointment(appointment.id),
+        changes: [{ table: 'appointments', event: 'DELETE', id: appointment.id }],
+        reloads,
+        failure: 'خطأ أثناء الحذف',
+        success: 'تم حذف كارت الحجز بنجاح',
+      }),
+    );
   };
 
+  // An expense changes no list of this page: it is written and said, nothing reloads here.
   const saveExpense = async ({ amount, reason }: { amount: number; reason: string }) => {
     setExpenseOpen(false);
     try {
       const name = await db.getCurrentUserName();
-      await db.addExpense(amount, reason, doctorId, name);
-      tell(expenseSuccessMessage(amount, name));
+      await write({
+        run: () => db.addExpense(amount, reason, doctorId, name),
+        changes: [{ table: 'account_transactions', event: 'INSERT', id: null }],
+        reloads: [clinicKeys.transactions(doctorId)],
+        failure: 'خطأ أثناء تسجيل المصروف',
+        success: expenseSuccessMessage(amount, name),
+      });
     } catch (error) {
       tell(failureMessage('خطأ أثناء تسجيل المصروف', error));
     }
@@ -109,23 +114,13 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
 
   return (
     <IonContent data-testid="booking-requests-screen">
-      {loading ? (
+      {requests.isPending ? (
         <div className="fd-centred" data-testid="loading">
           <IonSpinner />
         </div>
       ) : (
         <>
-          {appointments.length > 0 && (
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => {
-                e.detail.complete();
-                void _loadData();
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
-          )}
+          <ListRefresher read={requests} />
           <div className="fd-page" dir="rtl">
             <div className="fd-header-panel">
               <h2>طلبات الحجز الجديدة</h2>
@@ -138,21 +133,22 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
                 </IonButton>
               </div>
             </div>
-            {appointments.length === 0 ? (
-              <div className="fd-centred">لا توجد طلبات حجز جديدة</div>
-            ) : (
-              <div role="list">
-                {appointments.map((appointment) => (
-                  <RequestCard
-                    key={appointment.id}
-                    appointment={appointment}
-                    onConfirm={() => void _confirmBooking(appointment)}
-                    onEdit={() => _openFullEditModal(appointment)}
-                    onDelete={() => _openDeleteCardModal(appointment)}
-                  />
-                ))}
-              </div>
-            )}
+            <ListBody read={requests} isEmpty={(list) => list.length === 0} emptyText="لا توجد طلبات حجز جديدة" emptyClassName="fd-centred">
+              {(list) => (
+                <div role="list">
+                  {list.map((appointment) => (
+                    <RequestCard
+                      key={appointment.id}
+                      appointment={appointment}
+                      running={cards.running(appointment.id)}
+                      onConfirm={() => void _confirmBooking(appointment)}
+                      onEdit={() => _openFullEditModal(appointment)}
+                      onDelete={() => _openDeleteCardModal(appointment)}
+                    />
+                  ))}
+                </div>
+              )}
+            </ListBody>
           </div>
         </>
       )}
@@ -170,12 +166,12 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
       <FullEditSheet
         appointment={editing}
         onClose={() => setEditing(null)}
-        onSave={(appointment, values) => void saveFullEdit(appointment, values)}
+        onSave={(appointment, values) => saveFullEdit(appointment, values)}
       />
       <DeleteCardDialog
         appointment={deleting}
         onClose={() => setDeleting(null)}
-        onDelete={(appointment) => void deleteCard(appointment)}
+        onDelete={(appointment) => deleteCard(appointment)}
       />
     </IonContent>
   );
@@ -183,21 +179,33 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
 
 function RequestCard(props: {
   appointment: Appointment;
+  running: string | null;
   onConfirm: () => void;
   onEdit: () => void;
   onDelete: () => void;
 }) {
   const a = props.appointment;
+  const { running } = props;
   return (
     <FrontDeskCard
       appointment={a}
       testId="booking-request-card"
       colouredContact
+      paidMark
       dateLabel="التاريخ المطلوب:"
       corner={
-        <IonButton fill="clear" size="small" color="fd-red" title="حذف الكارت" aria-label="حذف الكارت" onClick={props.onDelete}>
+        <CardActionButton
+          running={running}
+          action="delete"
+          fill="clear"
+          size="small"
+          color="fd-red"
+          title="حذف الكارت"
+          aria-label="حذف الكارت"
+          onClick={props.onDelete}
+        >
           <IonIcon slot="icon-only" icon={trash} />
-        </IonButton>
+        </CardActionButton>
       }
       details={
         <>
@@ -209,12 +217,12 @@ function RequestCard(props: {
       }
       actions={
         <div className="fd-two-buttons">
-          <IonButton color="fd-teal" onClick={props.onConfirm}>
+          <CardActionButton running={running} action="confirm" color="fd-teal" onClick={props.onConfirm}>
             تأكيد الحجز
-          </IonButton>
-          <IonButton fill="outline" color="fd-teal" onClick={props.onEdit}>
+          </CardActionButton>
+          <CardActionButton running={running} action="edit" fill="outline" color="fd-teal" onClick={props.onEdit}>
             تعديل البيانات
-          </IonButton>
+          </CardActionButton>
         </div>
       }
     />

@@ -1,12 +1,15 @@
-import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { useState } from 'react';
+import { CardActionButton, useCardActions } from '../components/card_actions';
+import { ListBody, ListRefresher } from '../components/list_state';
 import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
-import type { Doctor } from '../models/doctor';
-import { DatabaseService } from '../services/database_service';
+import { useConfirmedAppointments } from '../state/queries/clinic_reads';
+import { useClinicData } from '../state/queries/clinic_data';
+import { paymentFoundNoAppointment, useClinicWrites } from '../state/queries/clinic_writes';
+import { clinicKeys } from '../state/queries/keys';
 import { FALLBACK_FEE, paymentBadge, paymentDescription, paymentSuccessMessage } from '../utils/front_desk_texts';
 import { FrontDeskCard } from './booking_requests_screen/front_desk_card';
-import { useFrontDeskWrites } from './booking_requests_screen/use_front_desk_writes';
 import { PaymentDialog, type PaymentRequest } from './confirmed_appointments_screen/payment_dialog';
 import { TransferRefusalDialog } from './confirmed_appointments_screen/transfer_refusal_dialog';
 import './booking_requests_screen/front_desk.css';
@@ -14,115 +17,105 @@ import './booking_requests_screen/front_desk.css';
 /** Confirmed appointments: where a visit is paid for and handed to the doctor. */
 export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) {
   const mounted = useMounted();
-  const [db] = useState(() => new DatabaseService());
-  const [appointments, setAppointments] = useState<Appointment[]>([]);
-  const [doctor, setDoctor] = useState<Doctor | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { db } = useClinicData();
+  const confirmed = useConfirmedAppointments(doctorId);
+  const { write } = useClinicWrites();
+  const cards = useCardActions();
   const [refused, setRefused] = useState<Appointment | null>(null);
   const [payment, setPayment] = useState<PaymentRequest | null>(null);
+  const doctor = confirmed.data?.doctor ?? null;
 
-  const _loadData = useCallback(async () => {
-    setLoading(true);
-    try {
-      // The doctor first: a failed doctor read leaves the list unloaded too.
-      const loadedDoctor = await db.getDoctorDetails(doctorId);
-      const list = await db.getConfirmedAppointments(doctorId);
-      if (mounted.current) {
-        setDoctor(loadedDoctor);
-        setAppointments(list);
+  const _openPaymentConfirmationModal = (appointment: Appointment) =>
+    cards.run(appointment.id, 'pay', async () => {
+      const fee = doctor ? doctor.getFeeForBookingType(appointment.bookingType) : FALLBACK_FEE;
+      let processedBy: string;
+      try {
+        processedBy = await db.getCurrentUserName();
+      } catch {
+        return; // No name, no dialog, no message.
       }
-    } catch {
-      // A failed load keeps the previous doctor and list and says nothing.
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [mounted, db, doctorId]);
+      if (mounted.current) setPayment({ appointment, fee, processedBy });
+    });
 
-  useEffect(() => {
-    void _loadData();
-  }, [_loadData]);
-
-  const { writeThenReload } = useFrontDeskWrites(mounted, _loadData);
-
-  const _openPaymentConfirmationModal = async (appointment: Appointment) => {
-    const fee = doctor ? doctor.getFeeForBookingType(appointment.bookingType) : FALLBACK_FEE;
-    let processedBy: string;
-    try {
-      processedBy = await db.getCurrentUserName();
-    } catch {
-      return; // No name, no dialog, no message.
-    }
-    if (mounted.current) setPayment({ appointment, fee, processedBy });
-  };
-
-  const confirmPayment = async ({ appointment, fee, processedBy }: PaymentRequest) => {
+  const confirmPayment = ({ appointment, fee, processedBy }: PaymentRequest) => {
     setPayment(null);
-    await writeThenReload(
-      () =>
-        db.recordPayment(
-          fee,
-          appointment.id,
-          paymentDescription(appointment.bookingType, appointment.patientName),
-          doctorId,
-          processedBy,
-        ),
-      'خطأ أثناء تسجيل السداد',
-      paymentSuccessMessage(fee, processedBy),
+    void cards.run(appointment.id, 'pay', () =>
+      write({
+        run: () =>
+          db.recordPayment(
+            fee,
+            appointment.id,
+            paymentDescription(appointment.bookingType, appointment.patientName),
+            doctorId,
+            processedBy,
+          ),
+        changes: [
+          { table: 'account_transactions', event: 'INSERT', id: null },
+          { table: 'appointments', event: 'UPDATE', id: appointment.id },
+        ],
+        reloads: [clinicKeys.confirmedAppointments(doctorId), clinicKeys.transactions(doctorId)],
+        failure: 'خطأ أثناء تسجيل السداد',
+        success: paymentSuccessMessage(fee, processedBy),
+        isGone: paymentFoundNoAppointment,
+      }),
     );
   };
 
-  const _transferToConsultation = async (appointment: Appointment) => {
+  const statusWrite = (appointment: Appointment, status: string, failure: string, success: string) =>
+    write({
+      run: () => db.updateAppointmentStatus(appointment.id, status),
+      changes: [{ table: 'appointments', event: 'UPDATE', id: appointment.id }],
+      reloads: [clinicKeys.appointments(doctorId)],
+      failure,
+      success,
+    });
+
+  const _transferToConsultation = (appointment: Appointment) => {
     // Paid as last loaded; the backend is not asked again.
     if (!appointment.isPaid) {
       setRefused(appointment);
       return;
     }
-    await writeThenReload(
-      () => db.updateAppointmentStatus(appointment.id, 'in_consultation'),
-      'خطأ أثناء التحويل',
-      'تم تحويل المريض بنجاح إلى "شاشة الكشف"',
+    void cards.run(appointment.id, 'transfer', () =>
+      statusWrite(appointment, 'in_consultation', 'خطأ أثناء التحويل', 'تم تحويل المريض بنجاح إلى "شاشة الكشف"'),
     );
   };
 
   const _returnToBookingRequests = (appointment: Appointment) =>
-    writeThenReload(
-      () => db.updateAppointmentStatus(appointment.id, 'request'),
-      'خطأ أثناء إرجاع الحجز',
-      'تم إرجاع الحجز بنجاح إلى "طلبات الحجز الجديدة"',
+    cards.run(appointment.id, 'return', () =>
+      statusWrite(appointment, 'request', 'خطأ أثناء إرجاع الحجز', 'تم إرجاع الحجز بنجاح إلى "طلبات الحجز الجديدة"'),
     );
 
   return (
     <IonContent data-testid="confirmed-appointments-screen">
-      {loading ? (
+      {confirmed.isPending ? (
         <div className="fd-centred" data-testid="loading">
           <IonSpinner />
         </div>
-      ) : appointments.length === 0 ? (
-        <div className="fd-centred" dir="rtl">
-          لا توجد حجوزات مؤكدة حالياً
-        </div>
       ) : (
         <>
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(e) => {
-              e.detail.complete();
-              void _loadData();
-            }}
+          <ListRefresher read={confirmed} />
+          <ListBody
+            read={confirmed}
+            isEmpty={({ appointments }) => appointments.length === 0}
+            emptyText="لا توجد حجوزات مؤكدة حالياً"
+            emptyClassName="fd-centred"
           >
-            <IonRefresherContent />
-          </IonRefresher>
-          <div role="list" dir="rtl" className="fd-list">
-            {appointments.map((appointment) => (
-              <ConfirmedCard
-                key={appointment.id}
-                appointment={appointment}
-                onPay={() => void _openPaymentConfirmationModal(appointment)}
-                onReturn={() => void _returnToBookingRequests(appointment)}
-                onTransfer={() => void _transferToConsultation(appointment)}
-              />
-            ))}
-          </div>
+            {({ appointments }) => (
+              <div role="list" dir="rtl" className="fd-list">
+                {appointments.map((appointment) => (
+                  <ConfirmedCard
+                    key={appointment.id}
+                    appointment={appointment}
+                    running={cards.running(appointment.id)}
+                    onPay={() => void _openPaymentConfirmationModal(appointment)}
+                    onReturn={() => void _returnToBookingRequests(appointment)}
+                    onTransfer={() => _transferToConsultation(appointment)}
+                  />
+                ))}
+              </div>
+            )}
+          </ListBody>
         </>
       )}
 
@@ -137,7 +130,7 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
       <PaymentDialog
         request={payment}
         onClose={() => setPayment(null)}
-        onConfirm={(request) => void confirmPayment(request)}
+        onConfirm={(request) => confirmPayment(request)}
       />
     </IonContent>
   );
@@ -145,11 +138,13 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
 
 function ConfirmedCard(props: {
   appointment: Appointment;
+  running: string | null;
   onPay: () => void;
   onReturn: () => void;
   onTransfer: () => void;
 }) {
   const a = props.appointment;
+  const { running } = props;
   return (
     <FrontDeskCard
       appointment={a}
@@ -164,16 +159,16 @@ function ConfirmedCard(props: {
       actions={
         <div className="fd-wrap-buttons" data-testid="card-actions">
           {!a.isPaid && (
-            <IonButton color="fd-green" onClick={props.onPay}>
+            <CardActionButton running={running} action="pay" color="fd-green" onClick={props.onPay}>
               دفع الرسوم
-            </IonButton>
+            </CardActionButton>
           )}
-          <IonButton fill="outline" color="fd-orange" onClick={props.onReturn}>
+          <CardActionButton running={running} action="return" fill="outline" color="fd-orange" onClick={props.onReturn}>
             العودة لطلبات الحجز
-          </IonButton>
-          <IonButton color="fd-purple" onClick={props.onTransfer}>
+          </CardActionButton>
+          <CardActionButton running={running} action="transfer" color="fd-purple" onClick={props.onTransfer}>
             التحويل إلى الكشف
-          </IonButton>
+          </CardActionButton>
         </div>
       }
     />

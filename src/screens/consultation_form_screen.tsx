@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonModal,
   IonSpinner,
   IonTextarea,
   IonTitle,
@@ -15,17 +14,22 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { showBottomMessage } from '../components/bottom_message';
+import { Dialog } from '../components/dialog';
 import { SaveButton } from '../components/save_button';
+import { useLastShown } from '../components/use_last_shown';
 import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { DatabaseService } from '../services/database_service';
-import { buildFormattedPrescriptionText } from '../utils/prescription_text';
+import { buildFormattedPrescriptionText, parsePrescriptionText } from '../utils/prescription_text';
 import { useBackAction } from './consultation_form_screen/back_action';
 import { PrescriptionDocDialog } from './consultation_form_screen/prescription_doc_dialog';
 import { RxSection, type RxSectionText } from './consultation_form_screen/rx_section';
 import { errorText } from '../components/error_text';
 import './consultation_form_screen/consultation_form.css';
+
+// The PDF code (pdfkit, the fonts) loads when a prescription is first printed.
+const loadPrescriptionPdf = () => import('../utils/prescription_pdf_helper');
 
 const NOT_SET = 'غير محدد';
 
@@ -73,7 +77,12 @@ export function ConsultationFormScreen({
   const [medicines, setMedicines] = useState<string[]>([]);
   const [labTests, setLabTests] = useState<string[]>([]);
   const [radiology, setRadiology] = useState<string[]>([]);
+  // What the entry fields hold and was not added yet: it joins its list when the visit is saved.
+  const [typedMedicine, setTypedMedicine] = useState('');
+  const [typedLabTest, setTypedLabTest] = useState('');
+  const [typedRadiology, setTypedRadiology] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [printing, setPrinting] = useState(false);
   const finished = useRef(false);
 
   useBackAction(true, () => onClose(false));
@@ -84,15 +93,54 @@ export function ConsultationFormScreen({
         const found = await db.getDoctorDetails(doctorId);
         if (mounted.current) setDoctor(found);
       } catch {
-        // The form works without presets; the document falls back to its placeholders.
-      } finally {
-        if (mounted.current) setLoading(false);
+        // The form works without presets; printing loads the profile again first.
       }
     };
-    void _fetchDoctor();
-  }, [db, doctorId, mounted]);
+    // A visit saved before opens with what was stored, so that saving it again loses nothing.
+    const _fetchStoredConsultation = async () => {
+      let stored: { diagnosis: string | null; prescription: string | null } | null;
+      try {
+        stored = await db.getConsultation(appointment.id);
+      } catch (error) {
+        // The queue's own copy of the findings, when it carried one.
+        stored =
+          appointment.diagnosis !== null || appointment.prescription !== null
+            ? { diagnosis: appointment.diagnosis, prescription: appointment.prescription }
+            : null;
+        if (!stored && appointment.status === 'completed' && mounted.current) {
+          void showBottomMessage(`تعذر تحميل الكشف المحفوظ: ${errorText(error)}`);
+        }
+      }
+      if (!stored || !mounted.current) return;
+      const lists = parsePrescriptionText(stored.prescription);
+      setDiagnosis(stored.diagnosis ?? '');
+      setMedicines([...lists.medicines]);
+      setLabTests([...lists.labTests]);
+      setRadiology([...lists.radiology]);
+    };
+    void Promise.all([_fetchDoctor(), _fetchStoredConsultation()]).finally(() => {
+      if (mounted.current) setLoading(false);
+    });
+  }, [db, doctorId, appointment, mounted]);
 
-  const _buildFormattedPrescriptionText = () => buildFormattedPrescriptionText({ medicines, labTests, radiology });
+  const _buildFormattedPrescriptionText = (lists = { medicines, labTests, radiology }) => buildFormattedPrescriptionText(lists);
+
+  /** The lists with whatever is left in the entry fields added, the fields then emptied. */
+  const takeTypedEntries = () => {
+    const withTyped = (list: string[], typed: string) => (typed.trim() ? [...list, typed.trim()] : list);
+    const lists = {
+      medicines: withTyped(medicines, typedMedicine),
+      labTests: withTyped(labTests, typedLabTest),
+      radiology: withTyped(radiology, typedRadiology),
+    };
+    setMedicines(lists.medicines);
+    setLabTests(lists.labTests);
+    setRadiology(lists.radiology);
+    setTypedMedicine('');
+    setTypedLabTest('');
+    setTypedRadiology('');
+    return lists;
+  };
 
   const _showPrescriptionDocDialog = () => {
     finished.current = false;
@@ -102,7 +150,7 @@ export function ConsultationFormScreen({
   const _saveAndCompleteConsultation = async () => {
     if (saving) return;
     const typedDiagnosis = diagnosis.trim();
-    const prescription = _buildFormattedPrescriptionText();
+    const prescription = _buildFormattedPrescriptionText(takeTypedEntries());
     if (!typedDiagnosis && !prescription) {
       void showBottomMessage('الرجاء تدوين التشخيص الطبي أو إضافة أدوية/تحاليل قبل الحفظ');
       return;
@@ -120,11 +168,26 @@ export function ConsultationFormScreen({
     }
   };
 
-  const printNow = () => {
+  const printNow = async () => {
+    if (printing) return;
+    let printedDoctor = doctor;
+    if (!printedDoctor) {
+      // Never a prescription without the doctor's name, qualification and address.
+      setPrinting(true);
+      try {
+        printedDoctor = await (await loadPrescriptionPdf()).doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
+        if (mounted.current) setDoctor(printedDoctor);
+      } catch (error) {
+        if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+        return;
+      } finally {
+        if (mounted.current) setPrinting(false);
+      }
+      if (!mounted.current) return;
+    }
     // Nobody waits for the print job, and its outcome is not reported.
-    // The PDF code (pdfkit, the fonts) loads with the first print.
-    void import('../utils/prescription_pdf_helper')
-      .then(({ PrescriptionPdfHelper }) => PrescriptionPdfHelper.printPrescription(appointment, doctor, labTests, medicines, radiology))
+    void loadPrescriptionPdf()
+      .then(({ PrescriptionPdfHelper }) => PrescriptionPdfHelper.printPrescription(appointment, printedDoctor, labTests, medicines, radiology))
       .catch(() => {});
   };
 
@@ -169,13 +232,24 @@ export function ConsultationFormScreen({
               presets={doctor?.presetMedications ?? null}
               entries={medicines}
               onChange={setMedicines}
+              typed={typedMedicine}
+              onTypedChange={setTypedMedicine}
             />
-            <RxSection text={LAB_TESTS} presets={doctor?.presetLabs ?? null} entries={labTests} onChange={setLabTests} />
+            <RxSection
+              text={LAB_TESTS}
+              presets={doctor?.presetLabs ?? null}
+              entries={labTests}
+              onChange={setLabTests}
+              typed={typedLabTest}
+              onTypedChange={setTypedLabTest}
+            />
             <RxSection
               text={RADIOLOGY}
               presets={doctor?.presetRadiology ?? null}
               entries={radiology}
               onChange={setRadiology}
+              typed={typedRadiology}
+              onTypedChange={setTypedRadiology}
             />
             <div className="save-area">
               <SaveButton saving={saving} onSave={() => void _saveAndCompleteConsultation()} spinnerTestId="saving">
@@ -191,7 +265,8 @@ export function ConsultationFormScreen({
           medicines={medicines}
           labTests={labTests}
           radiology={radiology}
-          onPrint={printNow}
+          printing={printing}
+          onPrint={() => void printNow()}
           onFinish={() => {
             finished.current = true;
             setDialogOpen(false);
@@ -230,7 +305,7 @@ function PatientCard({ appointment }: { appointment: Appointment }) {
 
 /**
  * The form as a full screen over the dashboard. `appointment` non-null opens it; `onClosed` gets the
- * form's result once it has gone.
+ * form's result once per opening (false when it was left without finishing).
  */
 export function ConsultationFormModal({
   doctorId,
@@ -241,31 +316,21 @@ export function ConsultationFormModal({
   appointment: Appointment | null;
   onClosed: (result: boolean) => void;
 }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef(false);
+  // The form keeps drawing its visit while it slides away.
+  const shown = useLastShown(appointment);
   return (
-    <IonModal
-      ref={modal}
+    <Dialog<boolean>
+      frame="full"
       isOpen={appointment !== null}
       backdropDismiss={false}
       className="consultation-form-modal"
-      onDidDismiss={() => {
-        const closedWith = result.current;
-        result.current = false;
-        onClosed(closedWith);
-      }}
+      onAnswer={(result) => onClosed(result ?? false)}
     >
-      {appointment && (
-        <ConsultationFormScreen
-          key={appointment.id}
-          doctorId={doctorId}
-          appointment={appointment}
-          onClose={(r) => {
-            result.current = r;
-            void modal.current?.dismiss();
-          }}
-        />
-      )}
-    </IonModal>
+      {(answer) =>
+        shown && (
+          <ConsultationFormScreen key={shown.id} doctorId={doctorId} appointment={shown} onClose={(r) => answer(r)} />
+        )
+      }
+    </Dialog>
   );
 }

@@ -1,99 +1,69 @@
-import {
-  IonBadge,
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
-import { showBottomMessage } from '../components/bottom_message';
+import { IonBadge, IonCard, IonCardContent, IonContent } from '@ionic/react';
+import { useState } from 'react';
+import { CardActionButton, useCardActions } from '../components/card_actions';
+import { ListBody, ListRefresher } from '../components/list_state';
 import { PatientCardHead } from '../components/patient_card_head';
 import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
-import { DatabaseService } from '../services/database_service';
+import { useConsultations } from '../state/queries/clinic_reads';
+import { useClinicData } from '../state/queries/clinic_data';
+import { useClinicWrites } from '../state/queries/clinic_writes';
+import { clinicKeys } from '../state/queries/keys';
 import { ConsultationFormModal } from './consultation_form_screen';
-import { errorText } from '../components/error_text';
 import './consultations_screen/consultations.css';
 
 const NOT_SET = 'غير محدد';
 
 /** The doctor's queue: patients sent in ("in_consultation") and visits completed but not yet archived. */
 export function ConsultationsScreen({ doctorId }: { doctorId: string }) {
-  const [db] = useState(() => new DatabaseService());
+  const { db } = useClinicData();
   const mounted = useMounted();
-  const [consultations, setConsultations] = useState<Appointment[]>([]);
-  const [loading, setLoading] = useState(true);
+  const queue = useConsultations(doctorId);
+  const { write, reload } = useClinicWrites();
+  const cards = useCardActions();
   const [form, setForm] = useState<{ appointment: Appointment; resolve: (result: boolean) => void } | null>(null);
 
-  const _fetchConsultations = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await db.getConsultations(doctorId);
-      if (mounted.current) setConsultations(list);
-    } catch {
-      // A failed load is silent: the previous list stays.
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [db, doctorId, mounted]);
-
-  useEffect(() => {
-    void _fetchConsultations();
-  }, [_fetchConsultations]);
+  const _fetchConsultations = () => reload([clinicKeys.consultations(doctorId)]);
 
   const _onStartConsultationPressed = async (appointment: Appointment) => {
     const result = await new Promise<boolean>((resolve) => setForm({ appointment, resolve }));
     if (result && mounted.current) void _fetchConsultations();
   };
 
-  const _archiveConsultation = async (appointment: Appointment) => {
-    try {
-      await db.updateAppointmentStatus(appointment.id, 'archived');
-      if (!mounted.current) return;
-      void showBottomMessage('تم إرسال الكشف إلى سجل المرضى بنجاح وخروجه من شاشة الكشف');
-      void _fetchConsultations();
-    } catch (error) {
-      if (!mounted.current) return;
-      void showBottomMessage(`حدث خطأ أثناء الإرسال: ${errorText(error)}`);
-    }
-  };
+  const _archiveConsultation = (appointment: Appointment) =>
+    cards.run(appointment.id, 'archive', () =>
+      write({
+        run: () => db.updateAppointmentStatus(appointment.id, 'archived'),
+        changes: [{ table: 'appointments', event: 'UPDATE', id: appointment.id }],
+        reloads: [clinicKeys.appointments(doctorId)],
+        failure: 'حدث خطأ أثناء الإرسال',
+        success: 'تم إرسال الكشف إلى سجل المرضى بنجاح وخروجه من شاشة الكشف',
+      }),
+    );
 
   return (
     <IonContent className="consultations-screen">
-      <IonRefresher
-        slot="fixed"
-        disabled={loading || consultations.length === 0}
-        onIonRefresh={(e) => {
-          // The centred indicator shows the reload; the pull itself ends at once.
-          e.detail.complete();
-          void _fetchConsultations();
-        }}
+      <ListRefresher read={queue} disabled={queue.isPending} />
+      <ListBody
+        read={queue}
+        isEmpty={(list) => list.length === 0}
+        emptyText="لا توجد حالات قائمة في شاشة الكشف حالياً"
+        emptyClassName="centered empty-text"
       >
-        <IonRefresherContent />
-      </IonRefresher>
-      {loading ? (
-        <div className="centered">
-          <IonSpinner />
-        </div>
-      ) : consultations.length === 0 ? (
-        <div className="centered">
-          <p className="empty-text">لا توجد حالات قائمة في شاشة الكشف حالياً</p>
-        </div>
-      ) : (
-        <div className="ion-padding-vertical">
-          {consultations.map((appointment) => (
-            <QueueCard
-              key={appointment.id}
-              appointment={appointment}
-              onStart={() => void _onStartConsultationPressed(appointment)}
-              onArchive={() => void _archiveConsultation(appointment)}
-            />
-          ))}
-        </div>
-      )}
+        {(list) => (
+          <div className="ion-padding-vertical">
+            {list.map((appointment) => (
+              <QueueCard
+                key={appointment.id}
+                appointment={appointment}
+                running={cards.running(appointment.id)}
+                onStart={() => void _onStartConsultationPressed(appointment)}
+                onArchive={() => void _archiveConsultation(appointment)}
+              />
+            ))}
+          </div>
+        )}
+      </ListBody>
       <ConsultationFormModal
         doctorId={doctorId}
         appointment={form?.appointment ?? null}
@@ -108,10 +78,12 @@ export function ConsultationsScreen({ doctorId }: { doctorId: string }) {
 
 function QueueCard({
   appointment,
+  running,
   onStart,
   onArchive,
 }: {
   appointment: Appointment;
+  running: string | null;
   onStart: () => void;
   onArchive: () => void;
 }) {
@@ -136,17 +108,17 @@ function QueueCard({
         <hr className="card-divider" />
         {completed ? (
           <>
-            <IonButton expand="block" className="archive" onClick={onArchive}>
+            <CardActionButton running={running} action="archive" expand="block" className="archive" onClick={onArchive}>
               إرسال إلى سجل المرضى
-            </IonButton>
-            <IonButton expand="block" fill="outline" className="edit" onClick={onStart}>
+            </CardActionButton>
+            <CardActionButton running={running} action="edit" expand="block" fill="outline" className="edit" onClick={onStart}>
               تعديل الكشف والروشتة
-            </IonButton>
+            </CardActionButton>
           </>
         ) : (
-          <IonButton expand="block" className="start" onClick={onStart}>
+          <CardActionButton running={running} action="start" expand="block" className="start" onClick={onStart}>
             بدء الكشف وتكوين الروشتة
-          </IonButton>
+          </CardActionButton>
         )}
       </IonCardContent>
     </IonCard>

@@ -13,20 +13,22 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../components/app_navigation';
 import { TAB_BAR_ID } from '../components/bottom_message';
+import { errorText } from '../components/error_text';
 import { ScreenErrorBoundary } from '../components/screen_error_boundary';
 import { useMounted } from '../components/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
 import { keyValueStore } from '../platform/key_value_store';
-import { DatabaseService } from '../services/database_service';
 import { NotificationService } from '../services/notification_service';
+import { PageShownContext } from '../state/page_shown';
+import { ClinicDataProvider } from '../state/queries/clinic_data';
+import { SessionEndedError, useDoctorContext } from '../state/queries/clinic_reads';
+import { onConnectionBack, useLiveClinic } from '../state/queries/live_clinic';
 import { ACTIVE_ROLE_KEY } from './doctor_login_screen';
 import { assistantLine, headerTitle, pagesFor } from './doctor_dashboard_screen/pages';
 import './doctor_dashboard_screen/doctor_dashboard_screen.css';
-
-type DoctorHeader = { name: string | null; degree: string | null };
 
 const Loading = () => (
   <div className="centered-fill">
@@ -35,49 +37,40 @@ const Loading = () => (
 );
 
 export function DoctorDashboardScreen({ role }: { role: string }) {
+  return (
+    <ClinicDataProvider>
+      <Dashboard role={role} />
+    </ClinicDataProvider>
+  );
+}
+
+function Dashboard({ role }: { role: string }) {
   const navigation = useAppNavigation();
   const mounted = useMounted();
-  const [database] = useState(() => new DatabaseService());
   const [index, setIndex] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [doctorId, setDoctorId] = useState<string | null>(null);
-  const [doctor, setDoctor] = useState<DoctorHeader | null>(null);
-  const [pagesBuilt, setPagesBuilt] = useState(false);
   const pages = pagesFor(role);
+  // Read once when the dashboard is made; again only by a retry after a failure.
+  const context = useDoctorContext(role);
+  const doctorId = context.data ? (context.data.doctorId ?? '') : null;
+  const doctor = context.data?.header ?? null;
+  const loading = context.isPending || (context.isError && context.isFetching);
+  useLiveClinic(doctorId);
 
+  // Without the context no page can be offered (they would work on an empty id): the failure
+  // is said in their place and read again as soon as the connection may be back.
+  const { isError, refetch } = context;
   useEffect(() => {
-    void _fetchDoctorContext();
-    // Runs once, when the dashboard is made.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (!isError) return;
+    return onConnectionBack(() => void refetch());
+  }, [isError, refetch]);
 
-  async function _fetchDoctorContext() {
-    setLoading(true);
-    let foundId: string | null = null;
-    try {
-      foundId = await database.getCurrentDoctorId();
-      if (role === 'assistant' && foundId) {
-        const { data, error } = await SupabaseConfig.client.from('doctors').select('name, degree').eq('id', foundId).maybeSingle();
-        if (error) throw error;
-        if (data && mounted.current) setDoctor({ name: data.name ?? null, degree: data.degree ?? null });
-      }
-    } catch {
-      // Best effort: the pages still come, with whatever id was found.
-      _buildPagesList(foundId);
-      if (mounted.current) setLoading(false);
-      return;
-    }
-    _buildPagesList(foundId);
-    if (mounted.current) setLoading(false);
+  // Registered again at each sign-in or start, once the clinic is known.
+  const tokenSaved = useRef(false);
+  useEffect(() => {
+    if (!context.isSuccess || tokenSaved.current) return;
+    tokenSaved.current = true;
     void NotificationService.instance.saveTokenAfterLogin().catch(() => undefined);
-  }
-
-  // Every page of the role is made here at once; the tabs keep them alive afterwards.
-  function _buildPagesList(id: string | null) {
-    if (!mounted.current) return;
-    setDoctorId(id);
-    setPagesBuilt(true);
-  }
+  }, [context.isSuccess]);
 
   async function _signOut() {
     try {
@@ -94,7 +87,13 @@ export function DoctorDashboardScreen({ role }: { role: string }) {
   const secondLine = role === 'assistant' ? assistantLine(doctor) : null;
 
   return (
-    <div className="ion-page" dir="rtl" data-testid="dashboard" data-ready={String(!loading)}>
+    <div
+      className="ion-page"
+      dir="rtl"
+      data-testid="dashboard"
+      data-ready={String(!loading)}
+      data-context={context.isSuccess ? 'loaded' : context.isError ? 'failed' : 'loading'}
+    >
       <IonHeader>
         <IonToolbar color="primary">
           {/* Balances the sign-out button so the title sits in the middle. */}
@@ -126,13 +125,17 @@ export function DoctorDashboardScreen({ role }: { role: string }) {
           {pages.map((page) => (
             <IonTab tab={page.key} key={page.key}>
               <div className="ion-page" id={`page-${page.key}`}>
-                {loading || !pagesBuilt ? (
+                {loading ? (
                   <Loading />
+                ) : doctorId === null ? (
+                  <ContextFailure error={context.error} onRetry={() => void refetch()} onSignIn={() => void _signOut()} />
                 ) : (
                   // One page failing leaves the others and the bar working.
                   <ScreenErrorBoundary>
                     <Suspense fallback={<Loading />}>
-                      <page.component doctorId={doctorId ?? ''} />
+                      <PageShownContext.Provider value={pages[index]?.key === page.key}>
+                        <page.component doctorId={doctorId} />
+                      </PageShownContext.Provider>
                     </Suspense>
                   </ScreenErrorBoundary>
                 )}
@@ -149,6 +152,19 @@ export function DoctorDashboardScreen({ role }: { role: string }) {
             ))}
           </IonTabBar>
         </IonTabs>
+      </div>
+    </div>
+  );
+}
+
+/** In place of every page while the doctor id cannot be read. */
+function ContextFailure({ error, onRetry, onSignIn }: { error: unknown; onRetry: () => void; onSignIn: () => void }) {
+  const ended = error instanceof SessionEndedError;
+  return (
+    <div className="centered-fill ion-padding ion-text-center" role="alert" data-testid="context-failure">
+      <div>
+        <p>{ended ? error.message : `تعذر تحميل بيانات العيادة: ${errorText(error)}`}</p>
+        {ended ? <IonButton onClick={onSignIn}>تسجيل الدخول</IonButton> : <IonButton onClick={onRetry}>إعادة المحاولة</IonButton>}
       </div>
     </div>
   );

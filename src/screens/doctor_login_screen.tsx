@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, idCardOutline, lockClosedOutline, mailOutline, medical, medkit } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppNavigation } from '../components/app_navigation';
 import { dismissBottomMessages, showBottomMessage } from '../components/bottom_message';
 import { AppException, errorText } from '../components/error_text';
@@ -35,6 +35,16 @@ async function readSavedRole(): Promise<string | null> {
 // What start-up read before the first screen: undefined when it did not (or it was used).
 let readAtStartUp: string | null | undefined;
 
+type Role = 'doctor' | 'assistant';
+
+// The role this device last worked in during this run: Enter in the form signs in with it.
+// Sign-out removes `active_role` from the device, so the screen made after it learns the role here.
+let lastUsedRole: Role | null = null;
+
+function asRole(value: string | null | undefined): Role | null {
+  return value === 'doctor' || value === 'assistant' ? value : null;
+}
+
 /**
  * Reads the stored session and role before the app's first screen is made, so that a start
  * without them draws the form at once instead of a loading indicator first. A failed read
@@ -54,6 +64,8 @@ export function DoctorLoginScreen() {
   // Set until the saved-session check has found nothing to go to (at once when start-up found nothing).
   const [loading, setLoading] = useState(earlyCheck !== null);
   const [passwordHidden, setPasswordHidden] = useState(true);
+  const [enterRole, setEnterRole] = useState<Role | null>(lastUsedRole);
+  const doctorButton = useRef<HTMLIonButtonElement>(null);
 
   useEffect(() => {
     readAtStartUp = undefined;
@@ -68,6 +80,7 @@ export function DoctorLoginScreen() {
     try {
       const role = earlyCheck !== undefined ? earlyCheck : await readSavedRole();
       if (role && mounted.current) {
+        lastUsedRole = asRole(role) ?? lastUsedRole;
         // The dashboard uses the client at once: wait for it (and the session it loaded).
         await SupabaseConfig.init();
         if (!mounted.current) return;
@@ -79,6 +92,20 @@ export function DoctorLoginScreen() {
       // A failed check only means the form is shown.
     }
     if (mounted.current) setLoading(false);
+    // A role stored without a session (the session ended on its own) is the role last used here.
+    if (lastUsedRole === null) {
+      const stored = asRole(await keyValueStore.get(ACTIVE_ROLE_KEY).catch(() => null));
+      if (stored && mounted.current) setEnterRole(stored);
+    }
+  }
+
+  // Enter in a field of the form: sign in with the role last used, or move to the role buttons.
+  function _onFieldKeyDown(e: KeyboardEvent<HTMLFormElement>) {
+    if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
+    e.preventDefault();
+    if (enterRole) void _login(enterRole);
+    // The host takes no focus itself: its own button inside does.
+    else (doctorButton.current?.shadowRoot?.querySelector('button') ?? doctorButton.current)?.focus();
   }
 
   // Once the form is on screen (after the saved-session check), the app's start-up is over.
@@ -86,7 +113,7 @@ export function DoctorLoginScreen() {
     if (!loading) navigation.settled();
   }, [loading, navigation]);
 
-  async function _login(role: 'doctor' | 'assistant') {
+  async function _login(role: Role) {
     const typedEmail = email.trim();
     const typedPassword = password.trim();
     if (!typedEmail || !typedPassword) {
@@ -113,6 +140,7 @@ export function DoctorLoginScreen() {
       }
 
       await keyValueStore.set(ACTIVE_ROLE_KEY, role);
+      lastUsedRole = role;
       if (mounted.current) {
         setLoading(false);
         navigation.showDashboard(role);
@@ -149,6 +177,7 @@ export function DoctorLoginScreen() {
           onSubmit={(e) => {
             e.preventDefault();
           }}
+          onKeyDown={_onFieldKeyDown}
         >
           <IonIcon icon={medkit} color="primary" className="login-logo" aria-hidden="true" />
           <h1 className="login-heading">بوابة الطبيب والمساعد</h1>
@@ -189,7 +218,7 @@ export function DoctorLoginScreen() {
             </IonButton>
           </IonInput>
 
-          <IonButton expand="block" data-testid="login-as-doctor" onClick={() => void _login('doctor')}>
+          <IonButton ref={doctorButton} expand="block" data-testid="login-as-doctor" onClick={() => void _login('doctor')}>
             <IonIcon slot="start" icon={medical} aria-hidden="true" />
             الدخول كـ طبيب
           </IonButton>

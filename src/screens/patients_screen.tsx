@@ -1,90 +1,53 @@
-import {
-  IonBadge,
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonBadge, IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { showBottomMessage } from '../components/bottom_message';
+import { errorText } from '../components/error_text';
+import { ListBody, ListRefresher } from '../components/list_state';
 import { PatientCardHead } from '../components/patient_card_head';
 import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
-import type { Doctor } from '../models/doctor';
-import { DatabaseService } from '../services/database_service';
+import { useClinicData } from '../state/queries/clinic_data';
+import { usePatientHistory } from '../state/queries/clinic_reads';
 import { groupVisitsByPhone } from '../utils/patient_groups';
 import { VisitsHistorySheet, type VisitsHistory } from './patients_screen/visits_history_sheet';
 import './patients_screen/patients.css';
 
+// The PDF code (pdfkit, the fonts) loads when a prescription is first printed.
+const loadPrescriptionPdf = () => import('../utils/prescription_pdf_helper');
+
 /** The doctor's past patients: finished visits grouped by phone, searchable by name or phone. */
 export function PatientsScreen({ doctorId }: { doctorId: string }) {
-  const [db] = useState(() => new DatabaseService());
-  const mounted = useMounted();
   const [searchText, setSearchText] = useState('');
-  const [visits, setVisits] = useState<Appointment[]>([]);
-  const [doctor, setDoctor] = useState<Doctor | null>(null);
-  const [loading, setLoading] = useState(true);
+  // Keyed by the search text: the answer shown is always the one for the text in the field.
+  const visitsRead = usePatientHistory(doctorId, searchText);
+  const doctor = visitsRead.data?.doctor ?? null;
   const [history, setHistory] = useState<VisitsHistory | null>(null);
-  // Every search is numbered; only the newest one may show its result, so a slow older search
-  // that finishes after a newer one is dropped instead of overwriting it.
-  const latestSearch = useRef(0);
-
-  const _performSearch = useCallback(
-    async (text: string) => {
-      const ticket = ++latestSearch.current;
-      setLoading(true);
-      try {
-        const [foundDoctor, foundVisits] = await Promise.all([
-          db.getDoctorDetails(doctorId),
-          db.searchPatientHistory(doctorId, text.trim()),
-        ]);
-        if (!mounted.current || ticket !== latestSearch.current) return;
-        setDoctor(foundDoctor);
-        setVisits(foundVisits);
-      } catch {
-        // A failed search is silent: the previous results stay.
-      } finally {
-        if (mounted.current && ticket === latestSearch.current) setLoading(false);
-      }
-    },
-    [db, doctorId, mounted],
-  );
-
-  useEffect(() => {
-    void _performSearch('');
-  }, [_performSearch]);
+  const { db } = useClinicData();
+  const mounted = useMounted();
 
   const _showPatientVisitsHistoryModal = (phone: string, name: string, patientVisits: Appointment[]) =>
     setHistory({ phone, name, visits: patientVisits });
 
-  const reprint = (visit: Appointment) => {
+  const reprint = async (visit: Appointment) => {
     const medicines = visit.prescription ? [visit.prescription] : [];
+    let printedDoctor;
+    try {
+      // The last search may have come back without the doctor: never a reprint without them.
+      printedDoctor = await (await loadPrescriptionPdf()).doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
+    } catch (error) {
+      if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+      return;
+    }
     // Nobody waits for the print job, and its outcome is not reported.
-    // The PDF code (pdfkit, the fonts) loads with the first print.
-    void import('../utils/prescription_pdf_helper')
-      .then(({ PrescriptionPdfHelper }) => PrescriptionPdfHelper.printPrescription(visit, doctor, [], medicines, []))
+    void loadPrescriptionPdf()
+      .then(({ PrescriptionPdfHelper }) => PrescriptionPdfHelper.printPrescription(visit, printedDoctor, [], medicines, []))
       .catch(() => {});
   };
 
-  const groups = groupVisitsByPhone(visits, (visit) => visit.patientPhone);
-
   return (
     <IonContent className="patients-screen">
-      <IonRefresher
-        slot="fixed"
-        disabled={loading || groups.length === 0}
-        onIonRefresh={(e) => {
-          e.detail.complete();
-          void _performSearch(searchText);
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <ListRefresher read={visitsRead} disabled={visitsRead.isPending} />
       <div className="search-area">
         <IonInput
           fill="outline"
@@ -93,50 +56,45 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
           clearInput
           value={searchText}
           data-testid="patients-search"
-          onIonInput={(e) => {
-            const text = e.detail.value ?? '';
-            setSearchText(text);
-            void _performSearch(text);
-          }}
+          onIonInput={(e) => setSearchText(e.detail.value ?? '')}
         >
           <IonIcon slot="start" icon={search} aria-hidden="true" />
         </IonInput>
       </div>
-      {loading ? (
-        <div className="centered">
-          <IonSpinner />
-        </div>
-      ) : groups.length === 0 ? (
-        <div className="centered">
-          <p className="empty-text">لا توجد سجلات مرضى مكتملة الكشف حتى الآن</p>
-        </div>
-      ) : (
-        <div>
-          {groups.map((group) => {
-            const newest = group.visits[0];
-            return (
-              <IonCard key={group.phone} className="patient-card" data-testid="patient-card">
-                <IonCardContent>
-                  <PatientCardHead
-                    name={newest.patientName}
-                    phone={group.phone}
-                    badge={<IonBadge className="visits-count">{group.visits.length} كشوفات مكتملة</IonBadge>}
-                  />
-                  {newest.patientAddress ? <p className="address">العنوان: {newest.patientAddress}</p> : null}
-                  <IonButton
-                    expand="block"
-                    className="history"
-                    onClick={() => _showPatientVisitsHistoryModal(group.phone, newest.patientName, group.visits)}
-                  >
-                    عرض سجل الكشوفات والروشتات
-                  </IonButton>
-                </IonCardContent>
-              </IonCard>
-            );
-          })}
-        </div>
-      )}
-      <VisitsHistorySheet history={history} onDidDismiss={() => setHistory(null)} onReprint={reprint} />
+      <ListBody
+        read={visitsRead}
+        isEmpty={({ visits }) => visits.length === 0}
+        emptyText="لا توجد سجلات مرضى مكتملة الكشف حتى الآن"
+        emptyClassName="centered empty-text"
+      >
+        {({ visits }) => (
+          <div>
+            {groupVisitsByPhone(visits, (visit) => visit.patientPhone).map((group) => {
+              const newest = group.visits[0];
+              return (
+                <IonCard key={group.phone} className="patient-card" data-testid="patient-card">
+                  <IonCardContent>
+                    <PatientCardHead
+                      name={newest.patientName}
+                      phone={group.phone}
+                      badge={<IonBadge className="visits-count">{group.visits.length} كشوفات مكتملة</IonBadge>}
+                    />
+                    {newest.patientAddress ? <p className="address">العنوان: {newest.patientAddress}</p> : null}
+                    <IonButton
+                      expand="block"
+                      className="history"
+                      onClick={() => _showPatientVisitsHistoryModal(group.phone, newest.patientName, group.visits)}
+                    >
+                      عرض سجل الكشوفات والروشتات
+                    </IonButton>
+                  </IonCardContent>
+                </IonCard>
+              );
+            })}
+          </div>
+        )}
+      </ListBody>
+      <VisitsHistorySheet history={history} onDidDismiss={() => setHistory(null)} onReprint={(visit) => void reprint(visit)} />
     </IonContent>
   );
 }

@@ -2,14 +2,17 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { showBottomMessage } from '../components/bottom_message';
 import { errorText } from '../components/error_text';
+import { LoadFailure } from '../components/list_state';
 import { useMounted } from '../components/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
 import type { Doctor } from '../models/doctor';
-import { photoPicker } from '../platform/photo_picker';
+import { MAX_PHOTO_SIDE, photoPicker } from '../platform/photo_picker';
 import { DatabaseService } from '../services/database_service';
-import { formatWholePounds } from '../utils/numbers';
+import { useDoctorDetails } from '../state/queries/clinic_reads';
+import { formatWholePounds, westernDigits } from '../utils/numbers';
 import {
   avatarObjectName,
+  feeInvalidMessage,
   feesFromFields,
   workingHoursFromStored,
   type FeeColumn,
@@ -30,7 +33,6 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
   const db = useMemo(() => new DatabaseService(), []);
   const mounted = useMounted();
   const [doctor, setDoctor] = useState<Doctor | null>(null);
-  const [loading, setLoading] = useState(true);
   const [savingGeneral, setSavingGeneral] = useState(false);
   const [savingFees, setSavingFees] = useState(false);
   const [savingPresets, setSavingPresets] = useState(false);
@@ -45,44 +47,42 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
     if (mounted.current) void showBottomMessage(text);
   }, []);
 
-  const fetchDoctorData = useCallback(async () => {
-    setLoading(true);
-    try {
-      const d = await db.getDoctorDetails(doctorId);
-      if (!mounted.current) return;
-      if (d) {
-        setDoctor(d);
-        setGeneral({ name: d.name, phone: d.phone, clinicAddress: d.clinicAddress ?? '' });
-        setFees({
-          fee_examination: formatWholePounds(d.feeExamination),
-          fee_followup: formatWholePounds(d.feeFollowup),
-          fee_consultation: formatWholePounds(d.feeConsultation),
-          fee_delegate: formatWholePounds(d.feeDelegate),
-        });
-        setLists({
-          presetMedications: [...d.presetMedications],
-          presetLabs: [...d.presetLabs],
-          presetRadiology: [...d.presetRadiology],
-        });
-        setHours(workingHoursFromStored(d.workingHours));
-      }
-    } catch {
-      // A failed load is silent: the fields keep what they had.
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [db, doctorId]);
-
+  const doctorRead = useDoctorDetails(doctorId);
+  const fetchDoctorData = doctorRead.refetch;
+  // The fields are filled from each newly loaded row (first load, after a new picture), never
+  // from a failed read: the doctor's edits stay until the next successful load.
+  const loadedAt = doctorRead.dataUpdatedAt;
+  const [filledAt, setFilledAt] = useState(0);
+  // Until the first fill the form would show empty fields for a frame.
+  const loading = doctorRead.isPending || (doctorRead.data !== undefined && filledAt === 0);
   useEffect(() => {
-    void fetchDoctorData();
-  }, [fetchDoctorData]);
+    if (doctorRead.data === undefined) return;
+    setFilledAt(loadedAt);
+    const d = doctorRead.data;
+    if (!d) return;
+    setDoctor(d);
+    setGeneral({ name: d.name, phone: d.phone, clinicAddress: d.clinicAddress ?? '' });
+    setFees({
+      fee_examination: formatWholePounds(d.feeExamination),
+      fee_followup: formatWholePounds(d.feeFollowup),
+      fee_consultation: formatWholePounds(d.feeConsultation),
+      fee_delegate: formatWholePounds(d.feeDelegate),
+    });
+    setLists({
+      presetMedications: [...d.presetMedications],
+      presetLabs: [...d.presetLabs],
+      presetRadiology: [...d.presetRadiology],
+    });
+    setHours(workingHoursFromStored(d.workingHours));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loadedAt]);
 
   const saveGeneralSettings = async () => {
     setSavingGeneral(true);
     try {
       await db.updateDoctorDetails(doctorId, {
         name: general.name.trim(),
-        phone: general.phone.trim(),
+        phone: westernDigits(general.phone.trim()),
         clinic_address: general.clinicAddress.trim(),
         working_hours: hours.map((h) => ({ day: h.day, from: h.from, to: h.to })),
       });
@@ -95,9 +95,12 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
   };
 
   const saveFeeSettings = async () => {
+    const read = feesFromFields(fees);
+    // Text that is no amount is said so, never saved as a default under a success message.
+    if ('refused' in read) return message(feeInvalidMessage(read.refused.label));
     setSavingFees(true);
     try {
-      await db.updateDoctorDetails(doctorId, feesFromFields(fees));
+      await db.updateDoctorDetails(doctorId, read.fees);
       message('تم حفظ إعدادات رسوم الخدمات بنجاح');
     } catch (e) {
       message(`خطأ أثناء حفظ الرسوم: ${errorText(e)}`);
@@ -124,7 +127,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
 
   const pickAndUploadPhoto = async () => {
     try {
-      const picked = await (await photoPicker()).pickOne({ quality: 70 });
+      const picked = await (await photoPicker()).pickOne({ quality: 70, maxSide: MAX_PHOTO_SIDE });
       // Picking nothing is no failure: nothing happens and nothing is said.
       if (!picked || !mounted.current) return;
       // A Blob carries the image's own type, so the public address serves it as an image.
@@ -178,6 +181,14 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
         <div className="settings-spinner" style={{ height: '100%', alignItems: 'center' }}>
           <IonSpinner />
         </div>
+      </IonContent>
+    );
+  }
+  // Empty fields saved over a row that could not be read would wipe it: no form without the row.
+  if (doctorRead.data === undefined) {
+    return (
+      <IonContent dir="rtl">
+        <LoadFailure read={doctorRead} className="centered-fill" />
       </IonContent>
     );
   }

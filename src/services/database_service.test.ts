@@ -213,6 +213,31 @@ describe('appointment lists', () => {
     expect(list[0].appointmentDate).toBe('2025-03-01');
   });
 
+  it('orders a day of confirmed appointments and of the queue by slot time, then by creation', async () => {
+    const day = await createClinic(backend, { label: 'slot-order' });
+    const made = Date.now() - 60_000;
+    const add = (name: string, status: string, time: string, n: number) =>
+      addAppointment({
+        doctor_id: day.doctorId,
+        patient_name: name,
+        patient_phone: '0100',
+        appointment_date: '2026-12-05',
+        appointment_time: time,
+        status,
+        created_at: new Date(made + n * 1000).toISOString(),
+      });
+    for (const status of ['confirmed', 'in_consultation']) {
+      await add('evening8', status, '08:00 مساءً', 1);
+      await add('morning9', status, '09:00 صباحاً', 2);
+      await add('evening5-first', status, '05:00 مساءً', 3);
+      await add('evening5-second', status, '05:00 مساءً', 4);
+    }
+    const order = ['morning9', 'evening5-first', 'evening5-second', 'evening8'];
+    const doctorDb = new DatabaseService(day.doctor.client);
+    expect((await doctorDb.getConfirmedAppointments(day.doctorId)).map((a) => a.patientName)).toEqual(order);
+    expect((await doctorDb.getConsultations(day.doctorId)).map((a) => a.patientName)).toEqual(order);
+  });
+
   it('lists the queue ("in_consultation" and "completed") by day with the findings', async () => {
     const list = await new DatabaseService(clinic.doctor.client).getConsultations(clinic.doctorId);
     expect(ids(list)).toEqual([id.completed, id.inConsultation]);
@@ -386,6 +411,30 @@ describe('appointment writes', () => {
 
     await db.deleteAppointment(appointmentId);
     expect(await sql('select 1 from public.appointments where id = $1', [appointmentId])).toEqual([]);
+  });
+
+  it('answers whether a write found its appointment: a card deleted elsewhere is no success', async () => {
+    const appointmentId = await addAppointment({ doctor_id: clinic.doctorId, patient_name: 'يحذف من جهاز آخر' });
+    const stranger = await createClinic(backend, { label: 'writes-hidden' });
+    const hidden = await addAppointment({ doctor_id: stranger.doctorId, patient_name: 'عيادة أخرى' });
+    expect(await db.updateAppointmentStatus(appointmentId, 'confirmed')).toBe(true);
+    expect(await db.updateAppointmentDetails(appointmentId, { patient_age: 30 })).toBe(true);
+    expect(await db.recordPayment(100, appointmentId, 'رسوم', clinic.doctorId, 'منى علي')).toBe(true);
+    expect(await db.deleteAppointment(appointmentId)).toBe(true);
+
+    const gone: [string, () => Promise<boolean>][] = [
+      ['status', () => db.updateAppointmentStatus(appointmentId, 'in_consultation')],
+      ['details', () => db.updateAppointmentDetails(appointmentId, { patient_name: 'x' })],
+      ['delete', () => db.deleteAppointment(appointmentId)],
+      // Another clinic's row is hidden by the access rules: the same answer, nothing written.
+      ['hidden status', () => db.updateAppointmentStatus(hidden, 'archived')],
+      ['hidden delete', () => db.deleteAppointment(hidden)],
+    ];
+    for (const [name, write] of gone) expect([name, await write()]).toEqual([name, false]);
+    expect((await appointmentRow(hidden)).status).toBe('request');
+    // Paying for a deleted appointment is refused: the access rules let an income row name only
+    // an appointment of its own clinic, and a row that is gone is no one's.
+    await expect(db.recordPayment(100, appointmentId, 'رسوم', clinic.doctorId, 'منى علي')).rejects.toMatchObject({ code: '42501' });
   });
 
   it('saves a consultation once, updates the same row the second time, and completes the visit', async () => {

@@ -4,7 +4,9 @@ import { AccountTransaction } from '../models/account_transaction';
 import { Appointment } from '../models/appointment';
 import { Doctor } from '../models/doctor';
 import type { JsonMap } from '../models/json_fields';
-import { matchesPatientSearch, needsExactCheck, patientSearchFilter } from './patient_search';
+import { patientSummaryFromJson, type PatientSummary } from '../models/patient_summary';
+import { byDayAndSlot } from '../utils/appointment_order';
+import { matchesPatientSearch, needsExactCheck, patientSearchFilter, quoteFilterValue } from './patient_search';
 
 // Select texts name the embedded tables by the related table's name.
 const APPOINTMENT_SELECT = '*, doctors(name, degree, specialties(name))';
@@ -25,6 +27,39 @@ export interface AssistantRow {
 
 /** Column name to value; exactly these columns are written. */
 export type RowChanges = JsonMap;
+
+/** Patients per page of the records; each page's answer stays well under 50 KB. */
+export const PATIENT_GROUPS_PAGE_SIZE = 30;
+/** Ledger rows per page of the accounts list. */
+export const TRANSACTIONS_PAGE_SIZE = 50;
+// Rows per request when a read must be complete: well under the API's 1,000-row cap.
+const COMPLETE_READ_PAGE = 500;
+
+export interface PatientGroupsPage {
+  groups: PatientSummary[];
+  /** Whether a further page exists; ask for it with `offset + groups.length`. */
+  hasMore: boolean;
+}
+
+/** Sums and numbers of a period's ledger rows; any type but "income" is an expense. */
+export interface AccountTotals {
+  income: number;
+  incomeCount: number;
+  expenses: number;
+  expenseCount: number;
+}
+
+/** Where the next ledger page starts: just after the row with this moment and id. */
+export interface TransactionsCursor {
+  createdAt: string;
+  id: string;
+}
+
+export interface TransactionsPage {
+  transactions: AccountTransaction[];
+  /** Null on the last page. */
+  next: TransactionsCursor | null;
+}
 
 /**
  * The app's one door to the clinic's tables. Each operation is one exchange with the backend
@@ -143,7 +178,7 @@ export class DatabaseService {
     return (data ?? []).map((row) => Appointment.fromJson(row));
   }
 
-  /** Confirmed appointments, earliest day first. */
+  /** Confirmed appointments by day, then slot time, then creation. */
   async getConfirmedAppointments(doctorId: string): Promise<Appointment[]> {
     if (!doctorId) return [];
     const { data } = await this.client
@@ -152,12 +187,14 @@ export class DatabaseService {
       .eq('doctor_id', doctorId)
       .eq('status', 'confirmed')
       .order('appointment_date', { ascending: true, nullsFirst: false })
+      .order('created_at', { ascending: true, nullsFirst: false })
       .retry(false)
       .throwOnError();
-    return (data ?? []).map((row) => Appointment.fromJson(row));
+    // Slot texts ("05:00 مساءً") do not sort as text: their time of day is read here.
+    return byDayAndSlot((data ?? []).map((row) => Appointment.fromJson(row)));
   }
 
-  /** The doctor's queue ("in_consultation" and "completed"), with findings, earliest day first. */
+  /** The doctor's queue ("in_consultation" and "completed"), with findings, by day, then slot time, then creation. */
   async getConsultations(doctorId: string): Promise<Appointment[]> {
     if (!doctorId) return [];
     const { data } = await this.client
@@ -166,9 +203,10 @@ export class DatabaseService {
       .eq('doctor_id', doctorId)
       .in('status', ['in_consultation', 'completed'])
       .order('appointment_date', { ascending: true, nullsFirst: false })
+      .order('created_at', { ascending: true, nullsFirst: false })
       .retry(false)
       .throwOnError();
-    return (data ?? []).map((row) => Appointment.fromJson(row));
+    return byDayAndSlot((data ?? []).map((row) => Appointment.fromJson(row)));
   }
 
   /**
@@ -190,6 +228,47 @@ export class DatabaseService {
     const visits = (data ?? []).map((row) => Appointment.fromJson(row));
     if (!searchText || !needsExactCheck(searchText)) return visits;
     return visits.filter((v) => matchesPatientSearch(searchText, v.patientName, v.patientPhone));
+  }
+
+  /**
+   * One page of the patient records, grouped and counted by the database: patients by phone,
+   * newest visit first. A search (normalised as `normalizeSearchText`) keeps the patients with a
+   * matching visit and still counts all their visits; a phone-like text looks in the phones.
+   */
+  async getPatientGroups(
+    doctorId: string,
+    searchText: string,
+    offset = 0,
+    pageSize = PATIENT_GROUPS_PAGE_SIZE,
+  ): Promise<PatientGroupsPage> {
+    if (!doctorId) return { groups: [], hasMore: false };
+    // One more than the page tells whether another page follows.
+    const { data } = await this.client
+      .rpc('patient_groups', { p_doctor_id: doctorId, p_search: searchText, p_limit: pageSize + 1, p_offset: offset })
+      .retry(false)
+      .throwOnError();
+    const rows = (data ?? []) as unknown[];
+    return { groups: rows.slice(0, pageSize).map(patientSummaryFromJson), hasMore: rows.length > pageSize };
+  }
+
+  /** Every finished visit of one patient (the phone text exactly), newest first, with findings. */
+  async getPatientVisits(doctorId: string, phone: string): Promise<Appointment[]> {
+    if (!doctorId) return [];
+    const visits: Appointment[] = [];
+    for (let from = 0; ; from += COMPLETE_READ_PAGE) {
+      const { data } = await this.client
+        .rpc('patient_visits', { p_doctor_id: doctorId, p_phone: phone })
+        .select(APPOINTMENT_WITH_CONSULTATION_SELECT)
+        .order('appointment_date', { ascending: false, nullsFirst: false })
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .range(from, from + COMPLETE_READ_PAGE - 1)
+        .retry(false)
+        .throwOnError();
+      const rows = (data ?? []) as unknown[];
+      for (const row of rows) visits.push(Appointment.fromJson(row));
+      if (rows.length < COMPLETE_READ_PAGE) return visits;
+    }
   }
 
   /** Inserts a booking request ("request"). */
@@ -223,16 +302,40 @@ export class DatabaseService {
       .throwOnError();
   }
 
-  async updateAppointmentDetails(appointmentId: string, fields: RowChanges): Promise<void> {
-    await this.client.from('appointments').update(fields).eq('id', appointmentId).throwOnError();
+  // The three writes of one appointment answer whether they found it: a card on screen may
+  // name a row another device has deleted meanwhile, and that is no success. They ask back
+  // the id alone, which the access rules let everyone who may write the row read.
+
+  /** Writes exactly the given columns; false when no such appointment exists (any more). */
+  async updateAppointmentDetails(appointmentId: string, fields: RowChanges): Promise<boolean> {
+    const { data } = await this.client.from('appointments').update(fields).eq('id', appointmentId).select('id').throwOnError();
+    return (data ?? []).length > 0;
   }
 
-  async updateAppointmentStatus(appointmentId: string, status: string): Promise<void> {
-    await this.client.from('appointments').update({ status }).eq('id', appointmentId).throwOnError();
+  /** False when no such appointment exists (any more). */
+  async updateAppointmentStatus(appointmentId: string, status: string): Promise<boolean> {
+    const { data } = await this.client.from('appointments').update({ status }).eq('id', appointmentId).select('id').throwOnError();
+    return (data ?? []).length > 0;
   }
 
-  async deleteAppointment(appointmentId: string): Promise<void> {
-    await this.client.from('appointments').delete().eq('id', appointmentId).throwOnError();
+  /** False when there was no such appointment to delete. */
+  async deleteAppointment(appointmentId: string): Promise<boolean> {
+    const { data } = await this.client.from('appointments').delete().eq('id', appointmentId).select('id').throwOnError();
+    return (data ?? []).length > 0;
+  }
+
+  /** The stored findings of one visit, or null when none were saved. */
+  async getConsultation(appointmentId: string): Promise<{ diagnosis: string | null; prescription: string | null } | null> {
+    const { data } = await this.client
+      .from('consultations')
+      .select('diagnosis, prescription')
+      .eq('appointment_id', appointmentId)
+      .retry(false)
+      .maybeSingle()
+      .throwOnError();
+    if (!data) return null;
+    const text = (value: unknown) => (typeof value === 'string' ? value : null);
+    return { diagnosis: text(data.diagnosis), prescription: text(data.prescription) };
   }
 
   /**
@@ -286,6 +389,64 @@ export class DatabaseService {
     return (data ?? []).map((row) => AccountTransaction.fromJson(row));
   }
 
+  /** Totals of a period computed by the database; each bound inclusive and optional. */
+  async getAccountTotals(doctorId: string, start?: Date | null, end?: Date | null): Promise<AccountTotals> {
+    const totals: AccountTotals = { income: 0, incomeCount: 0, expenses: 0, expenseCount: 0 };
+    if (!doctorId) return totals;
+    const { data } = await this.client
+      .rpc('account_totals', {
+        p_doctor_id: doctorId,
+        p_start: start ? start.toISOString() : null,
+        p_end: end ? end.toISOString() : null,
+      })
+      .retry(false)
+      .throwOnError();
+    for (const row of (data ?? []) as { transaction_type: string | null; total: number; row_count: number }[]) {
+      if (row.transaction_type === 'income') {
+        totals.income += Number(row.total);
+        totals.incomeCount += row.row_count;
+      } else {
+        totals.expenses += Number(row.total);
+        totals.expenseCount += row.row_count;
+      }
+    }
+    return totals;
+  }
+
+  /**
+   * One page of the ledger of a period, newest first (ties by id), as `getTransactions` filters it.
+   * Pass the returned `next` for the following page: rows added meanwhile do not shift the pages.
+   */
+  async getTransactionsPage(
+    doctorId: string,
+    start?: Date | null,
+    end?: Date | null,
+    after?: TransactionsCursor | null,
+    pageSize = TRANSACTIONS_PAGE_SIZE,
+  ): Promise<TransactionsPage> {
+    if (!doctorId) return { transactions: [], next: null };
+    let query = this.client.from('account_transactions').select(TRANSACTION_SELECT).eq('doctor_id', doctorId);
+    if (start) query = query.gte('created_at', start.toISOString());
+    if (end) query = query.lte('created_at', end.toISOString());
+    if (after) {
+      const at = quoteFilterValue(after.createdAt);
+      query = query.or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${quoteFilterValue(after.id)})`);
+    }
+    const { data } = await query
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(pageSize + 1)
+      .retry(false)
+      .throwOnError();
+    const rows = (data ?? []) as JsonMap[];
+    const page = rows.slice(0, pageSize);
+    const last = page[page.length - 1];
+    return {
+      transactions: page.map((row) => AccountTransaction.fromJson(row)),
+      next: rows.length > pageSize ? { createdAt: String(last.created_at), id: String(last.id) } : null,
+    };
+  }
+
   async addExpense(amount: number, description: string, doctorId: string, processedBy: string): Promise<void> {
     await this.client
       .from('account_transactions')
@@ -304,7 +465,8 @@ export class DatabaseService {
   /**
    * Records an income row, then marks the appointment paid at the same moment. An empty
    * appointment id records the income alone. Not atomic: a failed appointment update leaves
-   * the income row in place.
+   * the income row in place. False when the appointment is not there to mark (it was deleted
+   * after the income row went in; before, the row's reference to it refuses the insert).
    */
   async recordPayment(
     amount: number,
@@ -312,7 +474,7 @@ export class DatabaseService {
     description: string,
     doctorId: string,
     processedBy: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const now = new Date().toISOString();
     await this.client
       .from('account_transactions')
@@ -327,11 +489,13 @@ export class DatabaseService {
         created_at: now,
       })
       .throwOnError();
-    if (!appointmentId) return;
-    await this.client
+    if (!appointmentId) return true;
+    const { data } = await this.client
       .from('appointments')
       .update({ is_paid: true, amount_paid: amount, paid_at: now })
       .eq('id', appointmentId)
+      .select('id')
       .throwOnError();
+    return (data ?? []).length > 0;
   }
 }

@@ -21,7 +21,8 @@ const IONIC_ROLES: Record<string, Role> = {
   tertiary: { color: MaterialDynamicColors.tertiary, on: MaterialDynamicColors.onTertiary, palette: (s) => s.tertiaryPalette },
   danger: { color: MaterialDynamicColors.error, on: MaterialDynamicColors.onError, palette: (s) => s.errorPalette },
   light: { color: MaterialDynamicColors.surfaceContainerHigh, on: MaterialDynamicColors.onSurface, palette: (s) => s.neutralPalette },
-  medium: { color: MaterialDynamicColors.outline, on: MaterialDynamicColors.surface, palette: (s) => s.neutralVariantPalette },
+  // Ionic draws secondary text in medium: Material's colour for it, not the outline's (3.9:1).
+  medium: { color: MaterialDynamicColors.onSurfaceVariant, on: MaterialDynamicColors.surface, palette: (s) => s.neutralVariantPalette },
   dark: { color: MaterialDynamicColors.inverseSurface, on: MaterialDynamicColors.inverseOnSurface, palette: (s) => s.neutralPalette },
 };
 

@@ -1,12 +1,8 @@
 import { linkLauncher, type LinkLauncher } from '../platform/link_launcher';
+// Digits typed on an Arabic keyboard are read as 0-9 before the cleaning, not dropped.
+import { westernDigits } from './numbers';
 
 const COUNTRY_CODE = '20';
-
-// An Arabic keyboard types ٠-٩ (or the Persian ۰-۹); they are the same digits, so they are
-// read as 0-9 before the cleaning, instead of being dropped and leaving an empty number.
-function westernDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) & 0xf));
-}
 
 /** The dialler link: every character but digits and "+" dropped. */
 export function phoneCallLink(phone: string): string {

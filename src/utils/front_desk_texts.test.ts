@@ -5,6 +5,7 @@ import {
   failureMessage,
   feeLine,
   fullEditValues,
+  paidDeleteWarning,
   paymentBadge,
   paymentDescription,
   paymentSuccessMessage,
@@ -37,9 +38,10 @@ describe('messages', () => {
       transferRefusalText('أحمد'),
       'لا يمكن تحويل حجز المريض "أحمد" إلى شاشة الكشف إلا بعد دفع المبلغ المطلوب وتأكيد سداد الرسوم أولاً!',
     ],
+    [paidDeleteWarning(299.5), 'تنبيه: هذا الحجز مدفوع (300 ج.م). الحذف لا يلغي الإيراد، فسيبقى المبلغ مسجلاً في الحسابات بدون حجز مرتبط به.'],
     [deleteQuestion('أحمد'), 'هل أنت تأكد من رغبتك في حذف كارت الحجز للمريض "أحمد" نهائياً؟'],
     [failureMessage('خطأ أثناء الحذف', new Error('boom')), 'خطأ أثناء الحذف: boom'],
-    [failureMessage('خطأ أثناء الحذف', { message: 'permission denied', code: '42501' }), 'خطأ أثناء الحذف: permission denied'],
+    [failureMessage('خطأ أثناء الحذف', { message: 'column "x" does not exist', code: '42703' }), 'خطأ أثناء الحذف: column "x" does not exist'],
     [failureMessage('خطأ أثناء الحذف', 'offline'), 'خطأ أثناء الحذف: offline'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
@@ -65,10 +67,14 @@ describe('readManualBooking', () => {
     ['no phone', { phone: '' }],
     ['no address', { address: ' ' }],
     ['no age', { age: '' }],
-    ['an age in Arabic-Indic digits', { age: '٣٥' }],
+    ['an age in words', { age: 'خمسة' }],
     ['an age with a decimal point', { age: '3.5' }],
   ])('refuses %s', (_name, change) => {
     expect(readManualBooking({ ...booking, ...change })).toBeNull();
+  });
+
+  it('reads Arabic-Indic digits in the age and the phone as the digits they are', () => {
+    expect(readManualBooking({ ...booking, age: '٣٥', phone: '٠١٠٠ ١٢٣' })).toMatchObject({ patientAge: 35, patientPhone: '0100 123' });
   });
 
   it.each([['0', 0], ['-3', -3]])('accepts the age %s', (age, value) => {
@@ -79,18 +85,18 @@ describe('readManualBooking', () => {
 describe('fullEditValues', () => {
   const edit = {
     name: ' منى ',
-    phone: ' 0111 ',
+    phone: ' ٠١١١ ',
     age: ' 40 ',
     address: '',
     bookingType: 'نوع آخر',
-    date: ' 2025/03/05 ',
+    date: ' 2025-03-05 ',
     time: '',
     chronicDiseases: ' سكر ',
     continuousMedications: '  ',
   };
 
   it('writes exactly the nine columns, in order, trimmed', () => {
-    const values = fullEditValues(edit);
+    const values = fullEditValues(edit)!;
     expect(Object.keys(values)).toEqual([
       'patient_name',
       'patient_phone',
@@ -108,19 +114,27 @@ describe('fullEditValues', () => {
       patient_age: 40,
       patient_address: '',
       booking_type: 'نوع آخر',
-      appointment_date: '2025/03/05',
+      appointment_date: '2025-03-05',
       appointment_time: '',
       chronic_diseases: 'سكر',
       continuous_medications: null,
     });
   });
 
-  it.each([[''], ['abc'], ['٤٠'], ['4.5']])('clears the age for %j', (age) => {
-    expect(fullEditValues({ ...edit, age }).patient_age).toBeNull();
+  it.each([[''], ['abc'], ['4.5']])('clears the age for %j', (age) => {
+    expect(fullEditValues({ ...edit, age })!.patient_age).toBeNull();
+  });
+
+  it('reads an age typed in Arabic-Indic digits', () => {
+    expect(fullEditValues({ ...edit, age: '٤٠' })!.patient_age).toBe(40);
+  });
+
+  it.each([['05/12/2026'], ['2025/03/05'], ['tomorrow'], ['2026-02-30'], ['']])('refuses the date %j, storing nothing', (date) => {
+    expect(fullEditValues({ ...edit, date })).toBeNull();
   });
 
   it('saves an emptied name as empty text', () => {
-    expect(fullEditValues({ ...edit, name: '   ' }).patient_name).toBe('');
+    expect(fullEditValues({ ...edit, name: '   ' })!.patient_name).toBe('');
   });
 });
 
@@ -128,11 +142,18 @@ describe('readExpense', () => {
   it.each([
     ['50', 'كهرباء', { amount: 50, reason: 'كهرباء' }],
     [' 12.5 ', ' أدوات مكتب ', { amount: 12.5, reason: 'أدوات مكتب' }],
-    ['1e2', 'صيانة', { amount: 100, reason: 'صيانة' }],
+    ['٥٠', 'كهرباء', { amount: 50, reason: 'كهرباء' }],
+    ['١٢٫٥', 'كهرباء', { amount: 12.5, reason: 'كهرباء' }],
+    ['1000000', 'جهاز', { amount: 1_000_000, reason: 'جهاز' }],
+    ['1e2', 'صيانة', null],
+    ['1e21', 'صيانة', null],
+    ['99999999999999999999999', 'صيانة', null],
+    ['1000000.5', 'جهاز', null],
+    ['12.345', 'كهرباء', null],
+    ['50 ج.م', 'كهرباء', null],
     ['0', 'كهرباء', null],
     ['-5', 'كهرباء', null],
     ['12,5', 'كهرباء', null],
-    ['٥٠', 'كهرباء', null],
     ['', 'كهرباء', null],
     ['50', '   ', null],
   ])('amount %j with reason %j gives %j', (amount, reason, expected) => {

@@ -1,6 +1,7 @@
 import { errorText } from '../components/error_text';
 import { DEFAULT_FEE_EXAMINATION } from '../models/doctor';
-import { formatDecimal, formatWholePounds, parseDecimal, parseWholeNumber } from './numbers';
+import { readBookingDate } from './front_desk_dates';
+import { formatDecimal, formatWholePounds, parseMoney, parseWholeNumber, westernDigits } from './numbers';
 
 /** The manual booking's time slots: every half hour from five to nine in the evening. */
 export const TIME_SLOTS = [
@@ -52,6 +53,11 @@ export function deleteQuestion(patientName: string): string {
   return `هل أنت تأكد من رغبتك في حذف كارت الحجز للمريض "${patientName}" نهائياً؟`;
 }
 
+/** Said before a paid booking is deleted: its income row stays in the accounts, tied to nothing. */
+export function paidDeleteWarning(amountPaid: number): string {
+  return `تنبيه: هذا الحجز مدفوع (${formatWholePounds(amountPaid)} ج.م). الحذف لا يلغي الإيراد، فسيبقى المبلغ مسجلاً في الحسابات بدون حجز مرتبط به.`;
+}
+
 /** "{prefix}: {error}", the form every failure message of the front desk takes. */
 export function failureMessage(prefix: string, error: unknown): string {
   return `${prefix}: ${errorText(error)}`;
@@ -82,9 +88,9 @@ export const MANUAL_BOOKING_MISSING = 'الرجاء إدخال الاسم ورق
 /** The values of a manual booking, or null when the name, phone, age or address is missing. */
 export function readManualBooking(input: ManualBookingInput): ManualBookingValues | null {
   const name = input.name.trim();
-  const phone = input.phone.trim();
+  const phone = westernDigits(input.phone.trim());
   const address = input.address.trim();
-  const age = parseWholeNumber(input.age.trim());
+  const age = parseWholeNumber(input.age);
   if (name === '' || phone === '' || age === null || address === '') return null;
   return {
     patientName: name,
@@ -108,15 +114,33 @@ export interface FullEditInput {
   continuousMedications: string;
 }
 
-/** The nine columns the full edit writes; nothing is required. */
-export function fullEditValues(input: FullEditInput) {
+export interface FullEditValues {
+  patient_name: string;
+  patient_phone: string;
+  patient_age: number | null;
+  patient_address: string;
+  booking_type: string;
+  appointment_date: string;
+  appointment_time: string;
+  chronic_diseases: string | null;
+  continuous_medications: string | null;
+  [column: string]: string | number | null;
+}
+
+/**
+ * The nine columns the full edit writes, or null when the date is not a real YYYY-MM-DD day
+ * (the sheet then says EDIT_DATE_INVALID and stays open). Nothing else is required.
+ */
+export function fullEditValues(input: FullEditInput): FullEditValues | null {
+  const date = readBookingDate(input.date);
+  if (date === null) return null;
   return {
     patient_name: input.name.trim(),
-    patient_phone: input.phone.trim(),
-    patient_age: parseWholeNumber(input.age.trim()),
+    patient_phone: westernDigits(input.phone.trim()),
+    patient_age: parseWholeNumber(input.age),
     patient_address: input.address.trim(),
     booking_type: input.bookingType,
-    appointment_date: input.date.trim(),
+    appointment_date: date,
     appointment_time: input.time.trim(),
     chronic_diseases: trimmedOrNull(input.chronicDiseases),
     continuous_medications: trimmedOrNull(input.continuousMedications),
@@ -125,9 +149,12 @@ export function fullEditValues(input: FullEditInput) {
 
 export const EXPENSE_INVALID = 'الرجاء إدخال مبلغ صحيح وسبب المصروف';
 
-/** The expense's amount and reason, or null when the amount is not above zero or the reason is empty. */
+/**
+ * The expense's amount and reason, or null when the amount is not above zero, above the most one
+ * entry may be, has more than two decimals, or the reason is empty.
+ */
 export function readExpense(amountText: string, reasonText: string): { amount: number; reason: string } | null {
-  const amount = parseDecimal(amountText.trim());
+  const amount = parseMoney(amountText);
   const reason = reasonText.trim();
   if (amount === null || amount <= 0 || reason === '') return null;
   return { amount, reason };

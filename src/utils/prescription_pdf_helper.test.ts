@@ -5,18 +5,21 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FontSource } from '../platform/font_source';
 import type { PrintService } from '../platform/print_service';
 import type { FontFiles } from './pdf/cairo_fonts';
-import type { PrintedAppointment, PrintedDoctor } from './pdf/prescription_content';
-import { MARGIN, PAGE } from './pdf/prescription_document';
+import { prescriptionContent, type PrintedAppointment, type PrintedDoctor } from './pdf/prescription_content';
+import { parseCairo } from './pdf/cairo_fonts';
+import { CONTINUED, layoutPrescription, MARGIN, PAGE, pageNumberLine } from './pdf/prescription_document';
 import {
   drawnGlyphIds,
   inkBox,
   pageInfo,
+  pdfPageTexts,
   pdfText,
   readFontFilesFromDisk,
   renderPng,
+  spaced,
   wordKey,
 } from './pdf/test_support';
-import { PrescriptionPdfHelper } from './prescription_pdf_helper';
+import { doctorForPrinting, DOCTOR_NOT_FOUND, PrescriptionPdfHelper } from './prescription_pdf_helper';
 
 const visit: PrintedAppointment = {
   patientName: 'أحمد محمد علي',
@@ -66,7 +69,22 @@ const mixedMedicines = ['Panadol Extra 500mg ×2 يومياً', 'أموكسيس�
 const mixedLabTests = ['HbA1c (3 months) سكر تراكمي', 'TSH, T3, T4 وظائف الغدة'];
 const mixedRadiology = ['MRI على الركبة اليسرى (Left knee)', 'أشعة CT scan [مع صبغة]'];
 
+// A visit as long as a busy clinic writes: 8 medicines, 4 lab tests and 2 radiology requests.
+const longMedicines = [
+  'باراسيتامول 500 مجم قرص كل 8 ساعات',
+  'Augmentin 1g قرص مرتين يومياً لمدة ٥ أيام',
+  'شراب كحة (Bronchicum) ٥ml ثلاث مرات',
+  'فيتامين د 50000 وحدة كبسولة أسبوعياً',
+  'أوميبرازول 20 مجم كبسولة قبل الإفطار',
+  'بخاخ فنتولين عند اللزوم',
+  'نقط أنف ملح 3 مرات يومياً',
+  'زنك 50 مجم قرص يومياً لمدة شهر',
+];
+const longLabs = ['CBC صورة دم كاملة', 'سكر صائم', 'وظائف كبد', 'CRP'];
+const longRadiology = ['أشعة سينية على الصدر (X-Ray)', 'سونار على البطن'];
+
 const diskFonts = async () => readFontFilesFromDisk();
+const faces = async () => parseCairo(readFontFilesFromDisk());
 const unreachable: FontSource = {
   loadFamily: async () => {
     throw new Error('offline');
@@ -245,29 +263,105 @@ describe('the printed page', () => {
     expectLinesInOrder(text, ['د. سارة حسن', 'اسم المريض: أحمد محمد علي', 'السن: 35 سنة', 'العنوان: شارع التحرير، الدقي، الجيزة']);
   });
 
-  it('cuts a list too long for the page at the last whole line above the footer', async () => {
-    const many = Array.from({ length: 60 }, () => 'صنف طويل');
-    const bytes = await printOnce({ ...visit, appointmentDate: '', patientAge: null }, null, [], many, []);
+  it('sets a list that does not fit smaller until it does, every entry printed and the footer at the foot', async () => {
+    const bytes = await printOnce(visit, doctor, longLabs, longMedicines, longRadiology);
     expect(pageInfo(bytes).pages).toBe(1);
     const text = pdfText(bytes);
-    const numbers = (text.match(/\d+/g) ?? []).map(Number);
-    expect(numbers.length).toBeGreaterThan(5);
-    expect(numbers.length).toBeLessThan(60);
-    expect(numbers).toEqual(numbers.map((_, i) => i + 1));
-    expect(lineKeys(text.split('\n').find((l) => l.includes('العنوان'))!)).toEqual(lineKeys('العنوان: غير محدد'));
-
-    // The last entry ends above the footer's rule, less than one more entry away from it.
+    expect(text).not.toContain('صفحة');
+    expectLinesInOrder(text, [
+      'الأدوية والعلاج (Rx):',
+      ...longMedicines.map((m, i) => `${i + 1}. ${m}`),
+      'التحاليل الطبية المطلوبة:',
+      ...longLabs.map((t) => `• ${t}`),
+      'الأشعة المطلوبة:',
+      ...longRadiology.map((r) => `• ${r}`),
+      'العنوان: شارع التحرير، الدقي، الجيزة',
+    ]);
+    // At the page's own size it would not fit.
+    const content = prescriptionContent(visit, doctor, longLabs, longMedicines, longRadiology);
+    expect(layoutPrescription(content, await faces()).setting).toBeGreaterThan(0);
+    // The last entry ends above the footer's rule, which stays at the foot.
     const png = renderPng(bytes, 72);
     const rule = footerRuleRow(png);
-    const lastInk = lowestInkAbove(png, rule - 3);
-    const entryPitch = ((1303 + 571) / 1000) * 10 + 2;
-    expect(rule - 7 - lastInk).toBeGreaterThanOrEqual(0);
-    expect(rule - 7 - lastInk).toBeLessThan(entryPitch + 8);
+    expect(rule).toBeGreaterThan(PAGE.height - MARGIN - 60);
+    expect(lowestInkAbove(png, rule - 3)).toBeLessThan(rule - 5);
+  });
+
+  it('runs a stored reprint of 30 lines over numbered pages, each with the header, the patient and the footer', async () => {
+    const stored = [
+      '💊 الأدوية والعلاج (Rx):',
+      ...Array.from({ length: 29 }, (_, i) => `${i + 1}. دواء رقم ${i + 1} قرص مرتين يومياً`),
+    ].join('\n');
+    const bytes = await printOnce(visit, doctor, [], [stored], []);
+    const pages = pdfPageTexts(bytes);
+    expect(pages.length).toBeGreaterThan(1);
+    pages.forEach((page, i) => {
+      const words = pageWords(page);
+      for (const line of ['د. سارة حسن', 'اسم المريض: أحمد محمد علي', 'السن: 35 سنة', 'العنوان: شارع التحرير، الدقي، الجيزة']) {
+        expect(lineIndex(words, line), `${line} on page ${i + 1}`).toBeGreaterThanOrEqual(0);
+      }
+      expect(spaced(page), `number of page ${i + 1}`).toContain(pageNumberLine(i + 1, pages.length));
+    });
+    // Every stored line once, in order, over the pages.
+    const all = spaced(pages.join('\n'));
+    const found = Array.from({ length: 29 }, (_, i) => all.indexOf(`دواء رقم ${i + 1} قرص`));
+    expect(found.every((at) => at >= 0), found.join()).toBe(true);
+    expect(found).toEqual([...found].sort((x, y) => x - y));
+    expect(found.every((at, i) => all.indexOf(`دواء رقم ${i + 1} قرص`, at + 1) === -1)).toBe(true);
+    // The section says on the next page that it runs on.
+    expect(spaced(pages[1])).toContain(`الأدوية والعلاج${CONTINUED}`.replace(/[()]/g, '').split(' ')[0]);
+    expect(spaced(pages[1])).toContain(CONTINUED.replace(/[()]/g, '').trim());
+    expect(spaced(pages[0])).not.toContain(CONTINUED.replace(/[()]/g, '').trim());
+  });
+
+  it('prints every one of 60 entries, numbered 1 to 60 in order, the footer on every page', async () => {
+    const many = Array.from({ length: 60 }, () => 'صنف طويل');
+    const bytes = await printOnce({ ...visit, appointmentDate: '', patientAge: null }, null, [], many, []);
+    const pages = pdfPageTexts(bytes);
+    expect(pages.length).toBeGreaterThan(1);
+    // The page's own number line ("صفحة n من m") holds the last two numbers of each page.
+    const numbers = pages.flatMap((page) => (spaced(page).match(/\d+/g) ?? []).map(Number).slice(0, -2));
+    expect(numbers).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    for (const page of pages) {
+      expect(lineKeys(page.split('\n').find((l) => l.includes('العنوان'))!)).toEqual(lineKeys('العنوان: غير محدد'));
+    }
+  });
+});
+
+describe('pages', () => {
+  it('never ends on a page without a line of the sections, whatever the length', async () => {
+    const f = await faces();
+    // Lengths that end at every height of the last page, the very bottom too.
+    for (let n = 14; n <= 60; n++) {
+      for (const tail of ['X', 'أشعة على الصدر '.repeat(4), 'أشعة '.repeat(30)]) {
+        const entries = Array.from({ length: n }, (_, i) => (i % 3 === 0 ? 'صنف طويل جداً '.repeat(6) : 'صنف'));
+        const { pages } = layoutPrescription(prescriptionContent(visit, doctor, ['CBC'], entries, [tail]), f);
+        const drawn = pages.map((items) => items.filter((item) => !item.space).length);
+        expect(drawn.every((count) => count > 0), `${n} entries: ${drawn.join()}`).toBe(true);
+      }
+    }
+  });
+});
+
+describe('the text layer', () => {
+  // Ligatures ("نى", "شر", "سن", "ير", "لأ") used to read back reversed: "مىن", "رشاب".
+  it('reads words back as typed, ligatures included', async () => {
+    const bytes = await printOnce(
+      { ...visit, patientName: 'منى سعيد' },
+      { ...doctor, clinicAddress: '' },
+      ['صورة دم كاملة'],
+      ['شراب كحة', 'بنادول 500 ملجم'],
+      ['أشعة سينية'],
+    );
+    const text = spaced(pdfText(bytes));
+    for (const phrase of ['منى سعيد', 'شراب كحة', 'بنادول 500 ملجم', 'اسم المريض', 'الأدوية والعلاج', 'التحاليل الطبية المطلوبة', 'غير محدد', 'السن', 'أشعة سينية']) {
+      expect(text, phrase).toContain(phrase);
+    }
   });
 });
 
 describe('outsized input', () => {
-  it('still gives one page with its footer for a 5000-letter word and a very long name', async () => {
+  it('prints all of a 5000-letter word over pages, each with its footer; a very long name stays in its row', async () => {
     const bytes = await printOnce(
       { ...visit, patientName: 'اسم '.repeat(200) },
       { ...doctor, clinicAddress: 'عنوان طويل '.repeat(100) },
@@ -275,10 +369,15 @@ describe('outsized input', () => {
       ['ب'.repeat(5000)],
       [],
     );
-    expect(pageInfo(bytes).pages).toBe(1);
-    const words = pageWords(pdfText(bytes));
-    expect(words).toContain(wordKey('الهاتف'));
-    expect(words).toContain(wordKey('zamarlan'));
+    const pages = pdfPageTexts(bytes);
+    expect(pages.length).toBeGreaterThan(1);
+    for (const page of pages) {
+      const words = pageWords(page);
+      expect(words).toContain(wordKey('الهاتف'));
+      expect(words).toContain(wordKey('zamarlan'));
+    }
+    // None of the word's letters is lost (one more on each page is the specialty's, in the header).
+    expect(pages.join('').match(/ب/g)?.length).toBeGreaterThanOrEqual(5000 + pages.length);
   });
 });
 
@@ -370,5 +469,36 @@ describe('rendering', () => {
     // Pixels poppler anti-aliases differently are not counted; what is left must be nearly
     // nothing: a date whose groups swap places moves about 400 pixels, a broken line thousands.
     expect(diff).toBeLessThan(100);
+  });
+});
+
+describe('page count before printing', () => {
+  it.each([
+    ['a short visit', visit, [], medicines, []],
+    ['the 8 + 4 + 2 visit, fitted', visit, longLabs, longMedicines, longRadiology],
+    ['60 entries', visit, [], Array.from({ length: 60 }, () => 'صنف طويل'), []],
+  ] as const)('matches the document for %s', async (_, appointment, labs, meds, rads) => {
+    const { pdf } = helper();
+    const count = await pdf.pageCount(appointment, doctor, labs, meds, rads);
+    expect(count).toBe(pageInfo(await pdf.buildPdf(appointment, doctor, labs, meds, rads)).pages);
+  });
+});
+
+describe('doctorForPrinting', () => {
+  const cases: Array<[string, PrintedDoctor | null, number]> = [
+    ['the doctor at hand, without loading', doctor, 0],
+    ['the doctor loaded again when missing', null, 1],
+  ];
+  it.each(cases)('gives %s', async (_, atHand, loads) => {
+    const load = vi.fn(async (): Promise<PrintedDoctor | null> => ({ ...doctor }));
+    await expect(doctorForPrinting(atHand, load)).resolves.toEqual(doctor);
+    expect(load).toHaveBeenCalledTimes(loads);
+  });
+
+  it.each([
+    ['no doctor row is found', async () => null, DOCTOR_NOT_FOUND],
+    ['the load fails', async () => Promise.reject(new Error('offline')), 'offline'],
+  ])('raises when %s', async (_, load, message) => {
+    await expect(doctorForPrinting<PrintedDoctor>(null, load)).rejects.toThrow(message);
   });
 });

@@ -9,7 +9,21 @@ import {
   type PrintedAppointment,
   type PrintedDoctor,
 } from './pdf/prescription_content';
-import { buildPrescriptionPdf } from './pdf/prescription_document';
+import { buildPrescriptionPdf, layoutPrescription } from './pdf/prescription_document';
+
+/** Why a prescription is not printed when the doctor's profile cannot be found. */
+export const DOCTOR_NOT_FOUND = 'لم يتم العثور على بيانات الطبيب';
+
+/**
+ * The doctor to print with: the one at hand, else loaded again, so that no prescription goes
+ * out without the doctor's name, qualification and address. A failed or empty load is raised.
+ */
+export async function doctorForPrinting<D>(doctor: D | null | undefined, load: () => Promise<D | null>): Promise<D> {
+  if (doctor) return doctor;
+  const found = await load();
+  if (!found) throw new Error(DOCTOR_NOT_FOUND);
+  return found;
+}
 
 export interface PrescriptionPdfDependencies {
   printService: PrintService;
@@ -21,7 +35,7 @@ export interface PrescriptionPdfDependencies {
   now?: () => Date;
 }
 
-/** Prints the one-page A5 prescription in Arabic. */
+/** Prints the A5 prescription in Arabic: one page when it fits, numbered pages when it cannot. */
 export class PrescriptionPdfHelper {
   private static shared: PrescriptionPdfHelper | null = null;
   private readonly fonts: CairoFontLoader;
@@ -34,6 +48,27 @@ export class PrescriptionPdfHelper {
    * Lays out the prescription and hands it to the device's print service; ends when the
    * service is done with it. Fails, with nothing printed, when no Cairo font can be had.
    */
+  private static get instance(): PrescriptionPdfHelper {
+    PrescriptionPdfHelper.shared ??= new PrescriptionPdfHelper({
+      printService: platformPrintService,
+      fontSource: platformFontSource,
+      // Loaded on first use: the asset addresses come from the bundler, which plain Node lacks.
+      readFontAssets: () => import('./pdf/font_assets').then((m) => m.readCairoAssets()),
+    });
+    return PrescriptionPdfHelper.shared;
+  }
+
+  /** How many A5 pages the prescription will take, so the doctor can be told before printing. */
+  static pageCount(
+    appointment: Appointment | PrintedAppointment,
+    doctor: Doctor | PrintedDoctor | null | undefined,
+    labTests: readonly string[],
+    medicines: readonly string[],
+    radiology: readonly string[],
+  ): Promise<number> {
+    return PrescriptionPdfHelper.instance.pageCount(appointment, doctor, labTests, medicines, radiology);
+  }
+
   static printPrescription(
     appointment: Appointment | PrintedAppointment,
     doctor: Doctor | PrintedDoctor | null | undefined,
@@ -41,13 +76,7 @@ export class PrescriptionPdfHelper {
     medicines: readonly string[],
     radiology: readonly string[],
   ): Promise<void> {
-    PrescriptionPdfHelper.shared ??= new PrescriptionPdfHelper({
-      printService: platformPrintService,
-      fontSource: platformFontSource,
-      // Loaded on first use: the asset addresses come from the bundler, which plain Node lacks.
-      readFontAssets: () => import('./pdf/font_assets').then((m) => m.readCairoAssets()),
-    });
-    return PrescriptionPdfHelper.shared.printPrescription(appointment, doctor, labTests, medicines, radiology);
+    return PrescriptionPdfHelper.instance.printPrescription(appointment, doctor, labTests, medicines, radiology);
   }
 
   async printPrescription(
@@ -60,6 +89,17 @@ export class PrescriptionPdfHelper {
     const bytes = await this.buildPdf(appointment, doctor, labTests, medicines, radiology);
     // Whatever page format the service asks for, it gets this same A5 document.
     await this.deps.printService.printPdf(prescriptionJobName(appointment.patientName), () => bytes);
+  }
+
+  async pageCount(
+    appointment: PrintedAppointment,
+    doctor: PrintedDoctor | null | undefined,
+    labTests: readonly string[],
+    medicines: readonly string[],
+    radiology: readonly string[],
+  ): Promise<number> {
+    const faces = await this.fonts.load();
+    return layoutPrescription(prescriptionContent(appointment, doctor, labTests, medicines, radiology), faces).pages.length;
   }
 
   /** The document alone, as printPrescription hands it over. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildFormattedPrescriptionText } from './prescription_text';
+import { buildFormattedPrescriptionText, parsePrescriptionText } from './prescription_text';
 
 const cases: { name: string; medicines: string[]; labTests: string[]; radiology: string[]; expected: string }[] = [
   {
@@ -58,5 +58,43 @@ describe('buildFormattedPrescriptionText', () => {
     const lines = buildFormattedPrescriptionText({ medicines, labTests: [], radiology: [] }).split('\n');
     expect(lines[10]).toBe('10. m10');
     expect(lines[11]).toBe('11. m11');
+  });
+});
+
+describe('parsePrescriptionText', () => {
+  it.each(cases.filter((c) => c.expected !== ''))('reads back: $name', ({ medicines, labTests, radiology, expected }) => {
+    expect(parsePrescriptionText(expected)).toEqual({ medicines, labTests, radiology });
+  });
+
+  it.each([
+    ['an entry that looks like a heading or a number', { medicines: ['2. x', '💊 y'], labTests: ['• z', '1. w'], radiology: ['🧪 التحاليل'] }],
+    ['numbers past nine', { medicines: Array.from({ length: 12 }, (_, i) => `دواء ${i}`), labTests: [], radiology: [] }],
+    ['entries with inner spaces and digits', { medicines: ['بنادول 500 ملجم', 'Augmentin 1g  مرتين'], labTests: ['CBC'], radiology: [] }],
+  ])('round-trips %s', (_, lists) => {
+    expect(parsePrescriptionText(buildFormattedPrescriptionText(lists))).toEqual(lists);
+  });
+
+  it.each([
+    ['empty', '', []],
+    ['absent', null, []],
+    ['only spaces', '  \n ', []],
+  ])('an %s text gives empty lists', (_, text, medicines) => {
+    expect(parsePrescriptionText(text)).toEqual({ medicines, labTests: [], radiology: [] });
+  });
+
+  // What the app did not write comes back whole as one medicine, exactly as stored.
+  it.each([
+    ['free text', 'بنادول مرتين يومياً'],
+    ['numbering that skips', '💊 الأدوية والعلاج (Rx):\n1. A\n3. B'],
+    ['sections out of order', '🧪 التحاليل الطبية المطلوبة:\n• C\n\n💊 الأدوية والعلاج (Rx):\n1. A'],
+    ['a section twice', '🧪 التحاليل الطبية المطلوبة:\n• C\n\n🧪 التحاليل الطبية المطلوبة:\n• D'],
+    ['an entry with a line break', '💊 الأدوية والعلاج (Rx):\n1. A\nبعد الأكل'],
+    ['two empty lines between sections', '💊 الأدوية والعلاج (Rx):\n1. A\n\n\n🧪 التحاليل الطبية المطلوبة:\n• C'],
+    ['a heading with no entries', '💊 الأدوية والعلاج (Rx):'],
+    ['an empty line after radiology', '🩻 الأشعة الطبية المطلوبة:\n• X\n\nملاحظة'],
+    ['the dialog heading instead of the stored one', '🩻 الأشعة المطلوبة:\n• X'],
+    ['spaces around the whole text', ' 💊 الأدوية والعلاج (Rx):\n1. A'],
+  ])('%s comes back as the one medicine', (_, text) => {
+    expect(parsePrescriptionText(text)).toEqual({ medicines: [text], labTests: [], radiology: [] });
   });
 });

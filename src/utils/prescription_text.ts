@@ -36,3 +36,51 @@ export function buildFormattedPrescriptionText({ medicines, labTests, radiology 
   // Drops the trailing line feeds; the empty line between two sections stays.
   return text.trim();
 }
+
+const BULLET = '• ';
+
+/**
+ * The three lists back from a stored prescription text, so a completed visit can be edited
+ * without losing what it holds. The app writes that text itself (above), so it is read back
+ * only when building the lists again gives exactly the same text; any other text (written
+ * elsewhere, or an entry holding a line break) comes back whole as the one medicine, as a
+ * reprint prints it. An empty or absent text gives three empty lists.
+ */
+export function parsePrescriptionText(text: string | null | undefined): PrescriptionLists {
+  if (!text || !text.trim()) return { medicines: [], labTests: [], radiology: [] };
+  const parsed = readSections(text);
+  if (parsed && buildFormattedPrescriptionText(parsed) === text) return parsed;
+  return { medicines: [text], labTests: [], radiology: [] };
+}
+
+function readSections(text: string): PrescriptionLists | null {
+  const medicines: string[] = [];
+  const labTests: string[] = [];
+  const radiology: string[] = [];
+  let list: string[] | null = null;
+  let order = 0;
+  for (const line of text.split('\n')) {
+    const heading = [STORED_MEDICINES_HEADING, STORED_LAB_TESTS_HEADING, STORED_RADIOLOGY_HEADING].indexOf(line);
+    if (heading >= 0) {
+      // Each section once, in the order they are written.
+      if (heading < order) return null;
+      order = heading + 1;
+      list = [medicines, labTests, radiology][heading];
+      continue;
+    }
+    if (line === '' || list === null) {
+      if (line !== '') return null;
+      list = null;
+      continue;
+    }
+    if (list === medicines) {
+      const prefix = `${medicines.length + 1}. `;
+      if (!line.startsWith(prefix)) return null;
+      medicines.push(line.slice(prefix.length));
+    } else {
+      if (!line.startsWith(BULLET)) return null;
+      list.push(line.slice(BULLET.length));
+    }
+  }
+  return { medicines, labTests, radiology };
+}

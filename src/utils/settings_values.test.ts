@@ -1,11 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { acceptedPassword, avatarObjectName, feesFromFields, workingHoursFromStored } from './settings_values';
+import { acceptedPassword, avatarObjectName, feeInvalidMessage, feesFromFields, workingHoursFromStored } from './settings_values';
 
 describe('fee fields', () => {
-  it('falls back to each fee default for unreadable text', () => {
-    expect(
-      feesFromFields({ fee_examination: '350', fee_followup: '', fee_consultation: 'abc', fee_delegate: '٥٠٠' }),
-    ).toEqual({ fee_examination: 350, fee_followup: 150, fee_consultation: 200, fee_delegate: 500 });
+  const typed = { fee_examination: '350', fee_followup: '', fee_consultation: ' ٢٢٥٫٥ ', fee_delegate: '۶۰۰' };
+
+  it('reads Arabic-Indic and Persian digits, and an empty field as its default', () => {
+    expect(feesFromFields(typed)).toEqual({
+      fees: { fee_examination: 350, fee_followup: 150, fee_consultation: 225.5, fee_delegate: 600 },
+    });
+  });
+
+  it.each([
+    ['abc', 'fee_consultation'],
+    ['300 ج.م', 'fee_consultation'],
+    ['1e21', 'fee_consultation'],
+    ['99999999999999999999999', 'fee_consultation'],
+    ['1000001', 'fee_consultation'],
+    ['75.555', 'fee_consultation'],
+    ['-50', 'fee_consultation'],
+  ])('refuses %j instead of saving a default', (text, column) => {
+    const result = feesFromFields({ ...typed, fee_consultation: text });
+    expect('refused' in result && result.refused.column).toBe(column);
+  });
+
+  it('names the first refused field in its message', () => {
+    const result = feesFromFields({ ...typed, fee_examination: 'x', fee_delegate: 'y' });
+    expect('refused' in result && feeInvalidMessage(result.refused.label)).toBe(
+      'الرجاء إدخال رقم صحيح في "رسوم الكشف (ج.م)": من 0 إلى 1000000 بحد أقصى رقمين بعد العلامة العشرية',
+    );
   });
 });
 

@@ -1,5 +1,5 @@
 // Pure rules of the settings page: reading fees, working hours, avatar names, passwords.
-import { parseDecimal } from './numbers';
+import { MAX_AMOUNT, parseMoney } from './numbers';
 
 export const FEE_FIELDS = [
   { column: 'fee_examination', label: 'رسوم الكشف (ج.م)', fallback: 300 },
@@ -10,11 +10,26 @@ export const FEE_FIELDS = [
 
 export type FeeColumn = (typeof FEE_FIELDS)[number]['column'];
 
-/** The four fee columns from their fields; unreadable text falls back to that fee's default. */
-export function feesFromFields(texts: Record<FeeColumn, string>): Record<FeeColumn, number> {
-  const out = {} as Record<FeeColumn, number>;
-  for (const f of FEE_FIELDS) out[f.column] = parseDecimal(texts[f.column]) ?? f.fallback;
-  return out;
+/** Said instead of saving when a fee field holds text that is not an amount. */
+export function feeInvalidMessage(label: string): string {
+  return `الرجاء إدخال رقم صحيح في "${label}": من 0 إلى ${MAX_AMOUNT} بحد أقصى رقمين بعد العلامة العشرية`;
+}
+
+/**
+ * The four fee columns from their fields, or the first field whose text is no amount (then nothing
+ * is saved). Digits typed on an Arabic keyboard are read; an empty field saves that fee's default.
+ */
+export function feesFromFields(
+  texts: Record<FeeColumn, string>,
+): { fees: Record<FeeColumn, number> } | { refused: (typeof FEE_FIELDS)[number] } {
+  const fees = {} as Record<FeeColumn, number>;
+  for (const f of FEE_FIELDS) {
+    const text = texts[f.column].trim();
+    const fee = text === '' ? f.fallback : parseMoney(text);
+    if (fee === null) return { refused: f };
+    fees[f.column] = fee;
+  }
+  return { fees };
 }
 
 export interface WorkingDay {

@@ -36,6 +36,20 @@ async function functionStatement(): Promise<string> {
   return m[1].replace(/''/g, "'");
 }
 
+type IdQuery = { order(column: string): { range(from: number, to: number): PromiseLike<{ data: unknown; error: unknown }> } };
+
+/** Every id a query finds, page by page: the API answers at most 1000 rows at a time. */
+async function allIds(query: () => IdQuery): Promise<string[]> {
+  const ids: string[] = [];
+  for (let from = 0; ; from += 1000) {
+    const { data, error } = await query().order('id').range(from, from + 999);
+    if (error) throw new Error(JSON.stringify(error));
+    const page = (data as { id: string }[]).map((r) => r.id);
+    ids.push(...page);
+    if (page.length < 1000) return ids.sort();
+  }
+}
+
 function literal(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
@@ -58,23 +72,21 @@ describe('patient search at 10 000 visits', () => {
     'finds the same visits as the REST query for "%s"',
     async (text) => {
       const client = world.a.doctor.client;
-      let rest = client
-        .from('appointments')
-        .select('id')
-        .eq('doctor_id', world.a.doctorId)
-        .in('status', ['completed', 'archived']);
-      if (text) {
+      const expected = await allIds(() => {
+        const rest = client
+          .from('appointments')
+          .select('id')
+          .eq('doctor_id', world.a.doctorId)
+          .in('status', ['completed', 'archived']);
+        if (!text) return rest;
         const escaped = text.replace(/[\\%_]/g, (c) => `\\${c}`);
         const pattern = `"%${escaped.replace(/["\\]/g, (c) => `\\${c}`)}%"`;
-        rest = rest.or(`patient_name.ilike.${pattern},patient_phone.ilike.${pattern}`);
-      }
-      const expected = (await rest.limit(20_000).throwOnError()).data!.map((r) => r.id).sort();
-      const { data, error } = await client
+        return rest.or(`patient_name.ilike.${pattern},patient_phone.ilike.${pattern}`);
+      });
+      const found = await allIds(() => client
         .rpc('search_patient_history', { p_doctor_id: world.a.doctorId, p_search: text })
-        .select('id')
-        .limit(20_000);
-      expect(error).toBeNull();
-      expect((data as { id: string }[]).map((r) => r.id).sort()).toEqual(expected);
+        .select('id'));
+      expect(found).toEqual(expected);
       expect(expected.length).toBeGreaterThan(0);
     },
   );

@@ -77,7 +77,7 @@ async function lastPrintedText(page: Page): Promise<string> {
   return text.replace(/[\u202a-\u202c]/g, '');
 }
 
-/** Drags the first card of a list down, as a finger pulling to refresh. */
+/** Drags the first card of a list (or its empty text) down, as a finger pulling to refresh. */
 async function pullToRefresh(page: Page, cards: Locator): Promise<void> {
   const box = (await cards.first().boundingBox())!;
   const x = box.x + box.width / 2;
@@ -157,9 +157,8 @@ test.describe('consultations queue and form', () => {
     await expect(entries).toHaveCount(0);
     await expect(chip).toHaveAttribute('aria-pressed', 'false');
 
-    // Spaces alone are no diagnosis, and text left in an entry field is not part of anything.
+    // Spaces alone are no diagnosis.
     await form(page).locator(FIELD_TEXTAREA).fill('   ');
-    await form(page).getByTestId('lab-tests-section').locator(FIELD_INPUT).fill('CRP');
     await form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' }).click();
     await expect(bottomMessage(page)).toHaveText('الرجاء تدوين التشخيص الطبي أو إضافة أدوية/تحاليل قبل الحفظ');
     await expect(dialog(page)).toBeHidden();
@@ -227,14 +226,14 @@ test.describe('consultations queue and form', () => {
     await expect(queueCards(page).first().getByRole('button', { name: 'تعديل الكشف والروشتة' })).toBeVisible();
   });
 
-  test('the back arrow and the back buttons leave the queue as it was', async ({ page, backend, clinic }) => {
+  test('the back arrow and the back buttons close the form with no result; the queue still follows the clinic', async ({ page, backend, clinic }) => {
     await addVisit(backend, clinic, { patient_name: 'ليلى سمير', status: 'in_consultation' });
     await signIn(page, clinic, 'doctor');
     await expect(queueCards(page)).toHaveCount(1);
-    // Sent in meanwhile: listed only after a reload.
+    // Sent in meanwhile: listed by itself, form or no form.
     await addVisit(backend, clinic, { patient_name: 'مريض جديد', status: 'in_consultation' });
 
-    const card = queueCards(page).first();
+    const card = queueCards(page).filter({ hasText: 'ليلى سمير' });
     await openForm(page, card, 'بدء الكشف وتكوين الروشتة');
     await addByHand(form(page).getByTestId('medicines-section'), 'دواء');
     await form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' }).click();
@@ -253,18 +252,19 @@ test.describe('consultations queue and form', () => {
 
     await form(page).getByTestId('form-back').click();
     await expect(form(page)).toBeHidden();
-    await expect(queueCards(page)).toHaveCount(1);
-    await expect(card.locator('ion-badge')).toHaveText('جاهز للكشف');
+    // No result, yet the saves did complete the visit, and the queue says so.
+    await expect(queueCards(page)).toHaveCount(2);
+    await expect(card.locator('ion-badge')).toHaveText('كشف مكتمل');
 
-    await openForm(page, card, 'بدء الكشف وتكوين الروشتة');
-    // Every opening starts empty.
-    await expect(form(page).getByTestId('medicines-section-entries')).toHaveCount(0);
+    await openForm(page, card, 'تعديل الكشف والروشتة');
+    // The visit was saved before the back arrow: it opens with what was stored.
+    await expect(form(page).getByTestId('medicines-section-entries').locator('ion-chip')).toHaveText(['دواء']);
     await page.goBack();
     await expect(form(page)).toBeHidden();
-    await openForm(page, card, 'بدء الكشف وتكوين الروشتة');
+    await openForm(page, card, 'تعديل الكشف والروشتة');
     await pressAndroidBack(page);
     await expect(form(page)).toBeHidden();
-    await expect(queueCards(page)).toHaveCount(1);
+    await expect(queueCards(page)).toHaveCount(2);
     await expect(page.getByTestId('dashboard')).toBeVisible();
   });
 
@@ -311,8 +311,13 @@ test.describe('consultations queue and form', () => {
     await expect(card.locator('ion-badge')).toHaveText('كشف مكتمل');
     await card.getByRole('button', { name: 'إرسال إلى سجل المرضى' }).click();
     await expect(bottomMessage(page)).toHaveText('تم إرسال الكشف إلى سجل المرضى بنجاح وخروجه من شاشة الكشف');
-    await expect(queue(page).getByText('لا توجد حالات قائمة في شاشة الكشف حالياً')).toBeVisible();
+    const empty = queue(page).getByText('لا توجد حالات قائمة في شاشة الكشف حالياً');
+    await expect(empty).toBeVisible();
     expect((await readRow(backend, 'appointments', 'id', id))?.status).toBe('archived');
+    // The empty queue can still be pulled down to reload.
+    const reload = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('in_consultation'));
+    await pullToRefresh(page, empty);
+    await reload;
 
     await page.locator('#tab-patients').click();
     await search(page, 'nour');
@@ -483,10 +488,8 @@ test('the road of a visit: sent in from the front desk, examined, archived, foun
   await page.locator('#page-confirmed').getByRole('button', { name: 'التحويل إلى الكشف' }).click();
   await expect.poll(async () => (await readRow(backend, 'appointments', 'id', id))?.status).toBe('in_consultation');
 
-  // Showing the queue again does not reload it; pulling it down does.
+  // The transfer reloaded the queue too; showing it again reloads it once more.
   await page.locator('#tab-consultations').click();
-  await expect(queueCards(page)).toHaveCount(1);
-  await pullToRefresh(page, queueCards(page));
   await expect(queueCards(page)).toHaveCount(2);
 
   const card = queueCards(page).filter({ hasText: 'Tarek Fawzy' });

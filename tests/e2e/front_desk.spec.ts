@@ -4,6 +4,7 @@ import { expect, signIn, test, type Clinic, type E2EBackend } from './support';
 type Row = Record<string, unknown>;
 
 const DAY_MS = 86_400_000;
+const UNREACHABLE = 'تعذر الاتصال بالخادم، تحقق من اتصال الإنترنت ثم حاول مرة أخرى';
 
 function localDay(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -42,7 +43,7 @@ async function openTab(page: Page, key: string) {
   await page.locator(`#tab-${key}`).click();
 }
 
-/** Drags the first card of a list down, as a finger pulling to refresh. */
+/** Drags the first card of a list (or its empty text) down, as a finger pulling to refresh. */
 async function pullToRefresh(page: Page, cards: Locator) {
   const box = (await cards.first().boundingBox())!;
   const x = box.x + box.width / 2;
@@ -91,13 +92,20 @@ test.describe('booking requests', () => {
     await expect(requestsPage(page).locator('ion-refresher')).toHaveCount(1);
   });
 
-  test('an empty list says so and offers no pull-to-refresh', async ({ page, clinic }) => {
+  test('an empty list says so and can still be pulled down to reload', async ({ page, clinic }) => {
     await signIn(page, clinic, 'assistant');
-    await expect(requestsPage(page).getByText('لا توجد طلبات حجز جديدة')).toBeVisible();
-    await expect(requestsPage(page).locator('ion-refresher')).toHaveCount(0);
+    const empty = requestsPage(page).getByText('لا توجد طلبات حجز جديدة');
+    await expect(empty).toBeVisible();
+    const reload = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('/rest/v1/appointments'));
+    await pullToRefresh(page, empty);
+    await reload;
     await openTab(page, 'confirmed');
-    await expect(confirmedPage(page).getByText('لا توجد حجوزات مؤكدة حالياً')).toBeVisible();
-    await expect(confirmedPage(page).locator('ion-refresher')).toHaveCount(0);
+    const none = confirmedPage(page).getByText('لا توجد حجوزات مؤكدة حالياً');
+    await expect(none).toBeVisible();
+    const reloadConfirmed = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('status=eq.confirmed'));
+    await pullToRefresh(page, none);
+    await reloadConfirmed;
+    await expect(none).toBeVisible();
   });
 
   test('a manual booking is refused without its required fields and lands at the top of the requests', async ({ page, backend, clinic }) => {
@@ -113,13 +121,14 @@ test.describe('booking requests', () => {
     await sheet.getByLabel('اسم المريض رباعي *').fill('  كريم حسن محمود علي ');
     await sheet.getByLabel('رقم الهاتف *').fill(' 0100-555-6677 ');
     await sheet.getByLabel('العنوان *').fill(' المنصورة ');
-    for (const age of ['', '٣٥', '3.5']) {
+    for (const age of ['', 'خمسة', '3.5']) {
       await sheet.getByLabel('السن *').fill(age);
       await save.click();
       await expect(message(page, 'الرجاء إدخال الاسم ورقم الهاتف والسن والعنوان').last()).toBeVisible();
       await expect(sheet).toBeVisible();
     }
-    await sheet.getByLabel('السن *').fill('35');
+    // Digits typed on an Arabic keyboard are the digits they are.
+    await sheet.getByLabel('السن *').fill('٣٥');
 
     // Type chips: one is always chosen.
     const chip = (type: string) => sheet.getByRole('radio', { name: type, exact: true });
@@ -184,7 +193,7 @@ test.describe('booking requests', () => {
     await expect(sheet.getByRole('radio', { name: 'كشف', exact: true })).toHaveAttribute('aria-checked', 'true');
   });
 
-  test('confirming moves a request to the confirmed list at that page\'s next load', async ({ page, backend, clinic }) => {
+  test('confirming moves a request to the confirmed list, shown there when the page is opened', async ({ page, backend, clinic }) => {
     const id = await seedAppointment(backend, clinic, { patient_name: 'ياسمين فؤاد', status: 'pending', appointment_time: '05:00 مساءً' });
     await seedAppointment(backend, clinic, { patient_name: 'مؤكد من قبل', status: 'confirmed', appointment_date: '2020-01-01' });
     await signIn(page, clinic, 'assistant');
@@ -193,17 +202,15 @@ test.describe('booking requests', () => {
     await expect(requestCards(page)).toHaveCount(0);
     expect((await appointmentRow(backend, id))!.status).toBe('confirmed');
 
-    // The confirmed page loaded when the dashboard was made; showing it does not reload it.
+    // The write reloads every list it changed, the confirmed page's too, though it is hidden.
     await openTab(page, 'confirmed');
-    await expect(confirmedCards(page)).toHaveCount(1);
-    await pullToRefresh(page, confirmedCards(page));
     await expect(confirmedCards(page)).toHaveCount(2);
     const card = cardOf(confirmedCards(page), 'ياسمين فؤاد');
     await expect(card).toContainText(`الموعد المؤكد: ${localDay(new Date())} (05:00 مساءً)`);
     await expect(card.getByTestId('payment-badge')).toHaveText('لم يتم السداد');
   });
 
-  test('a failed reload is silent and keeps the cards; a failed confirmation says why', async ({ page, backend, clinic }) => {
+  test('a failed reload keeps the cards and says why over them; a failed confirmation says why', async ({ page, backend, clinic }) => {
     const id = await seedAppointment(backend, clinic, { patient_name: 'يبقى ظاهراً', status: 'request' });
     await signIn(page, clinic, 'assistant');
     await expect(requestCards(page)).toHaveCount(1);
@@ -213,6 +220,7 @@ test.describe('booking requests', () => {
     await failedLoad;
     await expect(requestsPage(page).getByTestId('loading')).toHaveCount(0);
     await expect(requestCards(page)).toHaveCount(1);
+    await expect(requestsPage(page).getByTestId('reload-failure')).toContainText(`تعذر تحميل البيانات: ${UNREACHABLE}`);
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
     await requestCards(page).getByRole('button', { name: 'تأكيد الحجز' }).click();
@@ -334,23 +342,16 @@ test.describe('booking requests', () => {
     await field('التوقيت').fill(' 08:00 مساءً ');
     await field('أمراض مزمنة').fill('  ');
     await field('أدوية مستمرة').fill(' ميتفورمين ');
-    await sheet.getByRole('button', { name: 'حفظ التعديلات الشاملة' }).click();
-
-    await expect(sheet).toBeHidden();
-    // Not a date the backend can store: the refusal is reported and nothing changes.
-    await expect(message(page, 'خطأ أثناء حفظ التعديلات:')).toBeVisible();
+    // Only a real YYYY-MM-DD day is stored: words and day/month orders are refused in the sheet.
+    for (const date of [' بعد العيد ', '05/12/2026', 'tomorrow', '2026-02-30']) {
+      await field('التاريخ (YYYY-MM-DD)').fill(date);
+      await sheet.getByRole('button', { name: 'حفظ التعديلات الشاملة' }).click();
+      await expect(message(page, 'التاريخ غير صحيح: اكتبه بالصيغة YYYY-MM-DD').last()).toBeVisible();
+      await expect(sheet).toBeVisible();
+    }
     expect(await appointmentRow(backend, id)).toEqual(before);
 
-    await cardOf(requestCards(page), 'رامي نبيل').getByRole('button', { name: 'تعديل البيانات' }).click();
-    await field('اسم المريض').fill('  رامي نبيل سعد ');
-    await field('رقم الهاتف').fill(' 01222222222 ');
-    await field('السن').fill('خمسون');
-    await field('العنوان').fill(' الزقازيق ');
-    await sheet.getByRole('radio', { name: 'استشارة', exact: true }).click();
     await field('التاريخ (YYYY-MM-DD)').fill(' 2026-02-03 ');
-    await field('التوقيت').fill(' 08:00 مساءً ');
-    await field('أمراض مزمنة').fill('  ');
-    await field('أدوية مستمرة').fill(' ميتفورمين ');
     await sheet.getByRole('button', { name: 'حفظ التعديلات الشاملة' }).click();
 
     await expect(message(page, 'تم حفظ وتعديل كافة بيانات الحجز بنجاح')).toBeVisible();
@@ -366,6 +367,9 @@ test.describe('booking requests', () => {
       appointment_time: '08:00 مساءً',
       chronic_diseases: null,
       continuous_medications: 'ميتفورمين',
+      // Kept by the database for the patient search.
+      patient_name_search: 'رامي نبيل سعد',
+      patient_phone_search: '01222222222',
     });
   });
 
@@ -398,7 +402,7 @@ test.describe('booking requests', () => {
     const reason = dialog.getByLabel('السبب / التفاصيل');
     const save = dialog.getByRole('button', { name: 'حفظ المصروف' });
 
-    for (const [a, r] of [['0', 'كهرباء'], ['-5', 'كهرباء'], ['12,5', 'كهرباء'], ['٥٠', 'كهرباء'], ['50', '   ']]) {
+    for (const [a, r] of [['0', 'كهرباء'], ['-5', 'كهرباء'], ['12,5', 'كهرباء'], ['1e21', 'كهرباء'], ['99999999999999999999999', 'كهرباء'], ['50 ج.م', 'كهرباء'], ['50', '   ']]) {
       await amount.fill(a);
       await reason.fill(r);
       await save.click();
@@ -407,7 +411,7 @@ test.describe('booking requests', () => {
     }
     expect(await ledger(backend, clinic)).toEqual([]);
 
-    await amount.fill(' 50 ');
+    await amount.fill(' ٥٠ ');
     await reason.fill(' فاتورة كهرباء ');
     await save.click();
     await expect(dialog).toBeHidden();

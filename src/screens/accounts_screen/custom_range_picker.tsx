@@ -6,12 +6,12 @@ import {
   IonHeader,
   IonItem,
   IonLabel,
-  IonModal,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { format } from 'date-fns';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { Dialog } from '../../components/dialog';
 
 const FIRST_DAY = '2025-01-01';
 const LAST_DAY = '2030-01-01';
@@ -40,70 +40,66 @@ export function DateRangeSheet(props: {
   const { isOpen, initial, onDone } = props;
   const [start, setStart] = useState<Date | undefined>(initial?.start);
   const [end, setEnd] = useState<Date | undefined>(initial?.end);
-  // Set once the sheet has answered, so the dismissal that follows does not answer again.
-  const answered = useRef(false);
   useEffect(() => {
     if (isOpen) {
-      answered.current = false;
       setStart(initial?.start);
       setEnd(initial?.end);
     }
   }, [isOpen, initial]);
   const ready = start !== undefined && end !== undefined;
-  const answer = (range: DateRange | null) => {
-    if (answered.current) return;
-    answered.current = true;
-    onDone(range);
-  };
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={() => answer(null)} dir="rtl" data-testid="date-range-sheet">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton onClick={() => answer(null)}>إلغاء</IonButton>
-          </IonButtons>
-          <IonTitle>اختر الفترة</IonTitle>
-          <IonButtons slot="end">
-            <IonButton disabled={!ready} strong onClick={() => ready && answer({ start: start!, end: end! })}>
-              موافق
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <IonItem lines="none">
-          <IonLabel>
-            من: <bdi dir="ltr">{dayText(start) ?? '—'}</bdi>
-          </IonLabel>
-        </IonItem>
-        <IonDatetime
-          presentation="date"
-          min={FIRST_DAY}
-          max={LAST_DAY}
-          value={dayText(start) ?? null}
-          onIonChange={(e) => {
-            const day = parseDay(e.detail.value);
-            setStart(day);
-            // A range never ends before it starts: a later first day drops the last one.
-            if (day && end && end < day) setEnd(undefined);
-          }}
-          data-testid="range-start"
-        />
-        <IonItem lines="none">
-          <IonLabel>
-            إلى: <bdi dir="ltr">{dayText(end) ?? '—'}</bdi>
-          </IonLabel>
-        </IonItem>
-        <IonDatetime
-          presentation="date"
-          min={dayText(start) ?? FIRST_DAY}
-          max={LAST_DAY}
-          value={dayText(end) ?? null}
-          onIonChange={(e) => setEnd(parseDay(e.detail.value))}
-          data-testid="range-end"
-        />
-      </IonContent>
-    </IonModal>
+    <Dialog<DateRange> frame="full" isOpen={isOpen} onAnswer={onDone} dir="rtl" testId="date-range-sheet">
+      {(answer) => (
+        <>
+          <IonHeader>
+            <IonToolbar color="primary">
+              <IonButtons slot="start">
+                <IonButton onClick={() => answer(null)}>إلغاء</IonButton>
+              </IonButtons>
+              <IonTitle>اختر الفترة</IonTitle>
+              <IonButtons slot="end">
+                <IonButton disabled={!ready} strong onClick={() => ready && answer({ start: start!, end: end! })}>
+                  موافق
+                </IonButton>
+              </IonButtons>
+            </IonToolbar>
+          </IonHeader>
+          <IonContent className="ion-padding">
+            <IonItem lines="none">
+              <IonLabel>
+                من: <bdi dir="ltr">{dayText(start) ?? '—'}</bdi>
+              </IonLabel>
+            </IonItem>
+            <IonDatetime
+              presentation="date"
+              min={FIRST_DAY}
+              max={LAST_DAY}
+              value={dayText(start) ?? null}
+              onIonChange={(e) => {
+                const day = parseDay(e.detail.value);
+                setStart(day);
+                // A range never ends before it starts: a later first day drops the last one.
+                if (day && end && end < day) setEnd(undefined);
+              }}
+              data-testid="range-start"
+            />
+            <IonItem lines="none">
+              <IonLabel>
+                إلى: <bdi dir="ltr">{dayText(end) ?? '—'}</bdi>
+              </IonLabel>
+            </IonItem>
+            <IonDatetime
+              presentation="date"
+              min={dayText(start) ?? FIRST_DAY}
+              max={LAST_DAY}
+              value={dayText(end) ?? null}
+              onIonChange={(e) => setEnd(parseDay(e.detail.value))}
+              data-testid="range-end"
+            />
+          </IonContent>
+        </>
+      )}
+    </Dialog>
   );
 }
 
@@ -117,47 +113,44 @@ export function TimeSheet(props: {
 }) {
   const { isOpen, helpText, initial, onDone, testId } = props;
   const [value, setValue] = useState(initial);
-  const answered = useRef(false);
   useEffect(() => {
-    if (isOpen) {
-      answered.current = false;
-      setValue(initial);
-    }
+    if (isOpen) setValue(initial);
   }, [isOpen, initial]);
-  const answer = (v: string | null) => {
-    if (answered.current) return;
-    answered.current = true;
-    const m = v === null ? null : /T(\d{2}):(\d{2})/.exec(v);
-    onDone(m ? { hour: Number(m[1]), minute: Number(m[2]) } : null);
-  };
   return (
-    <IonModal
+    <Dialog<string>
+      frame="sheet"
+      sheetHeight={0.6}
       isOpen={isOpen}
-      onDidDismiss={() => answer(null)}
-      initialBreakpoint={0.6}
-      breakpoints={[0, 0.6]}
+      onAnswer={(v) => {
+        const m = v === null ? null : /T(\d{2}):(\d{2})/.exec(v);
+        onDone(m ? { hour: Number(m[1]), minute: Number(m[2]) } : null);
+      }}
       dir="rtl"
-      data-testid={testId}
+      testId={testId}
     >
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle size="small">{helpText}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <IonDatetime
-          presentation="time"
-          hourCycle="h12"
-          value={value}
-          onIonChange={(e) => typeof e.detail.value === 'string' && setValue(e.detail.value)}
-        />
-        <IonButtons className="ion-justify-content-end">
-          <IonButton onClick={() => answer(null)}>إلغاء</IonButton>
-          <IonButton strong onClick={() => answer(value)}>
-            موافق
-          </IonButton>
-        </IonButtons>
-      </IonContent>
-    </IonModal>
+      {(answer) => (
+        <>
+          <IonHeader>
+            <IonToolbar>
+              <IonTitle size="small">{helpText}</IonTitle>
+            </IonToolbar>
+          </IonHeader>
+          <IonContent className="ion-padding">
+            <IonDatetime
+              presentation="time"
+              hourCycle="h12"
+              value={value}
+              onIonChange={(e) => typeof e.detail.value === 'string' && setValue(e.detail.value)}
+            />
+            <IonButtons className="ion-justify-content-end">
+              <IonButton onClick={() => answer(null)}>إلغاء</IonButton>
+              <IonButton strong onClick={() => answer(value)}>
+                موافق
+              </IonButton>
+            </IonButtons>
+          </IonContent>
+        </>
+      )}
+    </Dialog>
   );
 }

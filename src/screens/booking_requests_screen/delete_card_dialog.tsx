@@ -1,6 +1,6 @@
 import { trash } from 'ionicons/icons';
 import type { Appointment } from '../../models/appointment';
-import { deleteQuestion } from '../../utils/front_desk_texts';
+import { deleteQuestion, paidDeleteWarning } from '../../utils/front_desk_texts';
 import { SubjectDialog } from './subject_dialog';
 
 /** Asks before a booking card is deleted for good. */
@@ -21,7 +21,16 @@ export function DeleteCardDialog(props: {
       title="حذف كارت الحجز"
       testId="delete-card-dialog"
     >
-      {(appointment) => <p className="fd-dialog-text">{appointment ? deleteQuestion(appointment.patientName) : ''}</p>}
+      {(appointment) => (
+        <>
+          <p className="fd-dialog-text">{appointment ? deleteQuestion(appointment.patientName) : ''}</p>
+          {appointment?.isPaid && (
+            <p className="fd-dialog-text fd-dialog-warning" data-testid="paid-delete-warning">
+              {paidDeleteWarning(appointment.amountPaid)}
+            </p>
+          )}
+        </>
+      )}
     </SubjectDialog>
   );
 }

@@ -1,31 +1,33 @@
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { CentredModal } from '../../components/centred_modal';
+import { Dialog, type Answer } from '../../components/dialog';
 import './front_desk.css';
 
 /** The front desk's centred dialog: an icon and a title, a body, and a row of buttons at the end. */
-export function DialogFrame(props: {
+export function DialogFrame<T>(props: {
   isOpen: boolean;
-  onDismiss: () => void;
+  onAnswer: (answer: T | null) => void;
   icon: string;
   iconColor: string;
   title: string;
   testId: string;
-  children: ReactNode;
-  actions?: ReactNode;
+  children: (answer: Answer<T>) => ReactNode;
+  actions?: (answer: Answer<T>) => ReactNode;
 }) {
   return (
-    <CentredModal className="fd-dialog" isOpen={props.isOpen} onDismiss={props.onDismiss}>
-      <div dir="rtl" data-testid={props.testId}>
-        <div className="fd-dialog-body">
-          <h2 className="fd-dialog-title">
-            <IonIcon icon={props.icon} color={props.iconColor} aria-hidden="true" />
-            <span>{props.title}</span>
-          </h2>
-          {props.children}
+    <Dialog<T> frame="centred" className="fd-dialog" isOpen={props.isOpen} onAnswer={props.onAnswer}>
+      {(answer) => (
+        <div dir="rtl" data-testid={props.testId}>
+          <div className="fd-dialog-body">
+            <h2 className="fd-dialog-title">
+              <IonIcon icon={props.icon} color={props.iconColor} aria-hidden="true" />
+              <span>{props.title}</span>
+            </h2>
+            {props.children(answer)}
+          </div>
+          {props.actions && <div className="fd-dialog-actions">{props.actions(answer)}</div>}
         </div>
-        {props.actions && <div className="fd-dialog-actions">{props.actions}</div>}
-      </div>
-    </CentredModal>
+      )}
+    </Dialog>
   );
 }

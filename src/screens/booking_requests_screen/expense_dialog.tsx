@@ -4,31 +4,26 @@ import { useState } from 'react';
 import { showBottomMessage } from '../../components/bottom_message';
 import { EXPENSE_INVALID, readExpense } from '../../utils/front_desk_texts';
 import { DialogFrame } from './dialog_frame';
-import { useOncePerOpening } from './use_once_per_opening';
+
+type Expense = { amount: number; reason: string };
 
 /** "إضافة مصروف جديد": an amount and a reason; invalid input keeps the dialog open. */
-export function ExpenseDialog(props: {
-  isOpen: boolean;
-  onClose: () => void;
-  onSave: (expense: { amount: number; reason: string }) => void;
-}) {
-  const once = useOncePerOpening(props.isOpen);
+export function ExpenseDialog(props: { isOpen: boolean; onClose: () => void; onSave: (expense: Expense) => void }) {
   return (
-    <DialogFrame
+    <DialogFrame<Expense>
       isOpen={props.isOpen}
-      onDismiss={props.onClose}
+      onAnswer={(expense) => (expense ? props.onSave(expense) : props.onClose())}
       icon={removeCircle}
       iconColor="fd-red"
       title="إضافة مصروف جديد"
       testId="expense-dialog"
-      actions={null}
     >
-      <ExpenseForm onCancel={props.onClose} onSave={(expense) => once() && props.onSave(expense)} />
+      {(answer) => <ExpenseForm onCancel={() => answer(null)} onSave={answer} />}
     </DialogFrame>
   );
 }
 
-function ExpenseForm({ onCancel, onSave }: { onCancel: () => void; onSave: (e: { amount: number; reason: string }) => void }) {
+function ExpenseForm({ onCancel, onSave }: { onCancel: () => void; onSave: (e: Expense) => void }) {
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
 

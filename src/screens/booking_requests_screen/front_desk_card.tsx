@@ -1,7 +1,7 @@
 import { IonCard, IonCardContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Appointment } from '../../models/appointment';
-import { typeAndAgeLine } from '../../utils/front_desk_texts';
+import { paymentBadge, typeAndAgeLine } from '../../utils/front_desk_texts';
 import { PatientContactLine } from './patient_contact_line';
 
 /**
@@ -14,6 +14,8 @@ export function FrontDeskCard(props: {
   corner: ReactNode;
   colouredContact: boolean;
   dateLabel: string;
+  /** Marks a paid booking under its name (a request sent back after payment still carries it). */
+  paidMark?: boolean;
   details?: ReactNode;
   actions: ReactNode;
 }) {
@@ -25,6 +27,11 @@ export function FrontDeskCard(props: {
           <span className="fd-name">{a.patientName}</span>
           {props.corner}
         </div>
+        {props.paidMark && a.isPaid && (
+          <span className="fd-badge fd-badge-paid fd-paid-mark" data-testid="paid-mark">
+            {paymentBadge(true, a.amountPaid)}
+          </span>
+        )}
         <PatientContactLine phone={a.patientPhone} colored={props.colouredContact} />
         <div className="fd-card-line">{typeAndAgeLine(a.bookingType, a.patientAge)}</div>
         <div className="fd-card-line">

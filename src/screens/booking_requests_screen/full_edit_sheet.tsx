@@ -1,13 +1,15 @@
-import { IonButton, IonContent, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { useState } from 'react';
+import { showBottomMessage } from '../../components/bottom_message';
+import { Dialog } from '../../components/dialog';
+import { useLastShown } from '../../components/use_last_shown';
 import type { Appointment } from '../../models/appointment';
-import { fullEditValues } from '../../utils/front_desk_texts';
+import { EDIT_DATE_INVALID } from '../../utils/front_desk_dates';
+import { fullEditValues, type FullEditValues } from '../../utils/front_desk_texts';
 import { BookingTypeChips } from './booking_type_chips';
-import { useLastShown } from './use_last_shown';
-import { useOncePerOpening } from './use_once_per_opening';
 import './front_desk.css';
 
-export type FullEditValues = ReturnType<typeof fullEditValues>;
+export type { FullEditValues };
 
 /** The bottom sheet that corrects every patient and booking field of a request. */
 export function FullEditSheet(props: {
@@ -17,28 +19,18 @@ export function FullEditSheet(props: {
 }) {
   // Ionic mounts a modal's content only while it is presented, so each opening starts fresh.
   const appointment = useLastShown(props.appointment);
-  const once = useOncePerOpening(props.appointment !== null);
   return (
-    <IonModal
+    <Dialog<FullEditValues>
+      frame="sheet"
       isOpen={props.appointment !== null}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      onDidDismiss={(e) => {
-        if (e.target === e.currentTarget) props.onClose();
-      }}
+      onAnswer={(values) => (values && appointment ? props.onSave(appointment, values) : props.onClose())}
     >
-      {appointment && <FullEditForm key={appointment.id} appointment={appointment} onSave={(a, values) => once() && props.onSave(a, values)} />}
-    </IonModal>
+      {(answer) => appointment && <FullEditForm key={appointment.id} appointment={appointment} onSave={answer} />}
+    </Dialog>
   );
 }
 
-function FullEditForm({
-  appointment,
-  onSave,
-}: {
-  appointment: Appointment;
-  onSave: (appointment: Appointment, values: FullEditValues) => void;
-}) {
+function FullEditForm({ appointment, onSave }: { appointment: Appointment; onSave: (values: FullEditValues) => boolean }) {
   const [name, setName] = useState(appointment.patientName);
   const [phone, setPhone] = useState(appointment.patientPhone);
   const [age, setAge] = useState(appointment.patientAge == null ? '' : String(appointment.patientAge));
@@ -50,11 +42,15 @@ function FullEditForm({
   const [chronicDiseases, setChronicDiseases] = useState(appointment.chronicDiseases ?? '');
   const [continuousMedications, setContinuousMedications] = useState(appointment.continuousMedications ?? '');
 
-  const save = () =>
-    onSave(
-      appointment,
-      fullEditValues({ name, phone, age, address, bookingType, date, time, chronicDiseases, continuousMedications }),
-    );
+  const save = () => {
+    const values = fullEditValues({ name, phone, age, address, bookingType, date, time, chronicDiseases, continuousMedications });
+    // A date that is not a real YYYY-MM-DD day is not stored on a guess: the sheet stays open.
+    if (!values) {
+      void showBottomMessage(EDIT_DATE_INVALID);
+      return;
+    }
+    onSave(values);
+  };
 
   const field = (label: string, value: string, set: (v: string) => void, extra?: Partial<Parameters<typeof IonInput>[0]>) => (
     <IonInput
@@ -80,7 +76,7 @@ function FullEditForm({
         </div>
         <BookingTypeChips chosen={bookingType} onChoose={setBookingType} />
         <div className="fd-row">
-          {field('التاريخ (YYYY-MM-DD)', date, setDate, { className: 'fd-half' })}
+          {field('التاريخ (YYYY-MM-DD)', date, setDate, { className: 'fd-half', inputmode: 'numeric', placeholder: '2026-12-05' })}
           {field('التوقيت', time, setTime, { className: 'fd-half' })}
         </div>
         {field('أمراض مزمنة', chronicDiseases, setChronicDiseases)}

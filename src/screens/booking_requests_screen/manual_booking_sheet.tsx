@@ -4,14 +4,13 @@ import {
   IonDatetime,
   IonIcon,
   IonInput,
-  IonModal,
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
 import { calendar } from 'ionicons/icons';
 import { useState } from 'react';
 import { showBottomMessage } from '../../components/bottom_message';
-import { CentredModal } from '../../components/centred_modal';
+import { Dialog } from '../../components/dialog';
 import { DEFAULT_BOOKING_TYPE } from '../../models/appointment';
 import { bookingDateRange, formatBookingDate } from '../../utils/front_desk_dates';
 import {
@@ -22,7 +21,6 @@ import {
   type ManualBookingValues,
 } from '../../utils/front_desk_texts';
 import { BookingTypeChips } from './booking_type_chips';
-import { useOncePerOpening } from './use_once_per_opening';
 import './front_desk.css';
 
 export interface ManualBooking extends ManualBookingValues {
@@ -37,23 +35,18 @@ export function ManualBookingSheet(props: {
   onClose: () => void;
   onSave: (booking: ManualBooking) => void;
 }) {
-  const once = useOncePerOpening(props.isOpen);
   return (
-    <IonModal
+    <Dialog<ManualBooking>
+      frame="sheet"
       isOpen={props.isOpen}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      onDidDismiss={(e) => {
-        if (e.target === e.currentTarget) props.onClose();
-      }}
+      onAnswer={(booking) => (booking ? props.onSave(booking) : props.onClose())}
     >
-      {/* Ionic mounts a modal's content only while it is presented, so each opening starts fresh. */}
-      <ManualBookingForm onSave={(booking) => once() && props.onSave(booking)} />
-    </IonModal>
+      {(answer) => <ManualBookingForm onSave={answer} />}
+    </Dialog>
   );
 }
 
-function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => void }) {
+function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => boolean }) {
   const [now] = useState(() => new Date());
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -160,23 +153,33 @@ function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => voi
           حفظ وإضافة الحجز للعيادة
         </IonButton>
       </div>
-      <CentredModal className="fd-date-modal" isOpen={pickingDate} onDismiss={() => setPickingDate(false)}>
-        <IonDatetime
-          presentation="date"
-          locale="ar-EG-u-nu-latn"
-          min={range.min}
-          max={range.max}
-          value={date}
-          showDefaultButtons
-          doneText="تم"
-          cancelText="إلغاء"
-          data-testid="booking-date-picker"
-          onIonChange={(e) => {
-            const picked = e.detail.value;
-            if (typeof picked === 'string') setDate(picked.slice(0, 10));
-          }}
-        />
-      </CentredModal>
+      <Dialog<string>
+        frame="centred"
+        className="fd-date-modal"
+        isOpen={pickingDate}
+        onAnswer={(picked) => {
+          setPickingDate(false);
+          if (picked) setDate(picked);
+        }}
+      >
+        {(answer) => (
+          <IonDatetime
+            presentation="date"
+            locale="ar-EG-u-nu-latn"
+            min={range.min}
+            max={range.max}
+            value={date}
+            showDefaultButtons
+            doneText="تم"
+            cancelText="إلغاء"
+            data-testid="booking-date-picker"
+            onIonChange={(e) => {
+              const picked = e.detail.value;
+              if (typeof picked === 'string') answer(picked.slice(0, 10));
+            }}
+          />
+        )}
+      </Dialog>
     </IonContent>
   );
 }

@@ -1,12 +1,11 @@
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { useLastShown } from '../../components/use_last_shown';
 import { DialogFrame } from './dialog_frame';
-import { useLastShown } from './use_last_shown';
-import { useOncePerOpening } from './use_once_per_opening';
 
 /**
  * A dialog about one subject (a booking, a payment), open while `subject` is set: "إلغاء", or one
- * action taken at most once per opening. The body keeps drawing its subject while the dialog slides away.
+ * action, answered once per opening. The body keeps drawing its subject while the dialog slides away.
  */
 export function SubjectDialog<T>(props: {
   subject: T | null;
@@ -21,27 +20,26 @@ export function SubjectDialog<T>(props: {
   children: (subject: T | null) => ReactNode;
 }) {
   const subject = useLastShown(props.subject);
-  const once = useOncePerOpening(props.subject !== null);
   return (
-    <DialogFrame
+    <DialogFrame<T>
       isOpen={props.subject !== null}
-      onDismiss={props.onClose}
+      onAnswer={(answered) => (answered === null ? props.onClose() : props.onAct(answered))}
       icon={props.icon}
       iconColor={props.iconColor}
       title={props.title}
       testId={props.testId}
-      actions={
+      actions={(answer) => (
         <>
-          <IonButton fill="clear" onClick={props.onClose}>
+          <IonButton fill="clear" onClick={() => answer(null)}>
             إلغاء
           </IonButton>
-          <IonButton color={props.actColor} onClick={() => subject !== null && once() && props.onAct(subject)}>
+          <IonButton color={props.actColor} onClick={() => subject !== null && answer(subject)}>
             {props.actLabel}
           </IonButton>
         </>
-      }
+      )}
     >
-      {props.children(subject)}
+      {() => props.children(subject)}
     </DialogFrame>
   );
 }

@@ -1,5 +1,7 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { checkmarkDone, print } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { PrescriptionPdfHelper } from '../../utils/prescription_pdf_helper';
 import type { Appointment } from '../../models/appointment';
 import type { Doctor } from '../../models/doctor';
 import { useBackAction } from './back_action';
@@ -16,9 +18,35 @@ export interface PrescriptionDocProps {
   radiology: readonly string[];
 }
 
+/** Said before printing when the prescription will not fit one A5 page. */
+export function pagesNotice(pages: number): string {
+  const count = pages === 2 ? 'صفحتين' : pages <= 10 ? `${pages} صفحات` : `${pages} صفحة`;
+  return `تنبيه: الروشتة أطول من صفحة واحدة، وستُطبع على ${count}.`;
+}
+
+/** The pages the printed prescription will take, worked out while the dialog is open. */
+function usePageCount(isOpen: boolean, doc: PrescriptionDocProps): number | null {
+  const { appointment, doctor, medicines, labTests, radiology } = doc;
+  const [pages, setPages] = useState<number | null>(null);
+  useEffect(() => {
+    if (!isOpen) return;
+    let current = true;
+    PrescriptionPdfHelper.pageCount(appointment, doctor, labTests, medicines, radiology).then(
+      (n) => current && setPages(n),
+      // Without the fonts nothing can be printed; printing itself then fails as it always has.
+      () => current && setPages(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [isOpen, appointment, doctor, medicines, labTests, radiology]);
+  return isOpen ? pages : null;
+}
+
 /** The saved prescription as a document, with its print and finish buttons; a tap outside does nothing. */
 export function PrescriptionDocDialog({
   isOpen,
+  printing,
   onPrint,
   onFinish,
   onBack,
@@ -26,6 +54,8 @@ export function PrescriptionDocDialog({
   ...doc
 }: PrescriptionDocProps & {
   isOpen: boolean;
+  /** The doctor's profile is being loaded again before printing. */
+  printing: boolean;
   onPrint: () => void;
   onFinish: () => void;
   /** The system back action: the dialog closes and the form stays. */
@@ -33,6 +63,7 @@ export function PrescriptionDocDialog({
   onDidDismiss: () => void;
 }) {
   useBackAction(isOpen, onBack);
+  const pages = usePageCount(isOpen, doc);
   return (
     <IonModal
       isOpen={isOpen}
@@ -43,9 +74,14 @@ export function PrescriptionDocDialog({
     >
       <div className="rx-doc-body" dir="rtl" data-testid="prescription-dialog">
         <PrescriptionSheet {...doc} />
+        {pages !== null && pages > 1 && (
+          <p className="rx-pages-notice" role="note" data-testid="rx-pages-notice">
+            {pagesNotice(pages)}
+          </p>
+        )}
         <div className="rx-doc-actions">
-          <IonButton className="print" onClick={onPrint}>
-            <IonIcon slot="start" icon={print} />
+          <IonButton className="print" onClick={onPrint} disabled={printing}>
+            {printing ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={print} />}
             طباعة الروشتة (PDF)
           </IonButton>
           <IonButton className="finish" onClick={onFinish}>
@@ -72,9 +108,9 @@ function PrescriptionSheet({ appointment, doctor, medicines, labTests, radiology
         <div className="rx-brand">zamarlan</div>
       </div>
       <hr className="rx-rule teal" />
-      <div className="rx-row">
-        <span className="bold ellipsis">اسم المريض: {appointment.patientName}</span>
-        <span>
+      <div className="rx-row rx-patient-row">
+        <span className="bold rx-patient-name">اسم المريض: {appointment.patientName}</span>
+        <span className="rx-date">
           تاريخ الكشف: <bdi>{appointment.appointmentDate}</bdi>
         </span>
       </div>

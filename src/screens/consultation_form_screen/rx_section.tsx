@@ -1,6 +1,5 @@
 import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonInput, IonLabel } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
-import { useState } from 'react';
 
 export interface RxSectionText {
   heading: string;
@@ -20,14 +19,19 @@ export function RxSection({
   presets,
   entries,
   onChange,
+  typed,
+  onTypedChange,
 }: {
   text: RxSectionText;
   /** Absent when the doctor's profile is not there: no caption, no preset chips. */
   presets: readonly string[] | null;
   entries: readonly string[];
   onChange: (next: string[]) => void;
+  /** The entry field's text, kept by the form so that a save can take what was not added. */
+  typed: string;
+  onTypedChange: (text: string) => void;
 }) {
-  const [typed, setTyped] = useState('');
+  const setTyped = onTypedChange;
 
   const removeFirst = (value: string) => {
     const i = entries.indexOf(value);

@@ -1,6 +1,7 @@
 import { IonButton, IonCard, IonCardContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import type { Answer } from '../../components/dialog';
 import { acceptedPassword } from '../../utils/settings_values';
 import { DialogModal } from './dialog_modal';
 
@@ -27,32 +28,36 @@ export function PasswordsCard(props: {
   const [selected, setSelected] = useState(0);
   const [assistantText, setAssistantText] = useState('');
 
+  // A second tap while the assistants load would open the dialog over itself.
+  const loadingAssistants = useRef(false);
+
   const openOwn = () => {
     setOwnText('');
     setOwnOpen(true);
   };
-  const saveOwn = () => {
+  const saveOwn = (answer: Answer<string>) => {
     const password = acceptedPassword(ownText);
     if (password === undefined) return message(SHORT);
-    setOwnOpen(false);
-    changeOwn(password);
+    answer(password);
   };
 
   const openAssistant = async () => {
-    const rows = await loadAssistants();
+    if (loadingAssistants.current || assistants !== null) return;
+    loadingAssistants.current = true;
+    const rows = await loadAssistants().finally(() => {
+      loadingAssistants.current = false;
+    });
     if (rows === null) return;
     if (rows.length === 0) return message('لا يوجد مساعدون مرتبطون بهذا الدكتور حالياً');
     setSelected(0);
     setAssistantText('');
     setAssistants(rows);
   };
-  const saveAssistant = () => {
+  const saveAssistant = (answer: Answer<{ row: AssistantRow; password: string }>) => {
     if (!assistants) return;
     const password = acceptedPassword(assistantText);
     if (password === undefined) return message(SHORT);
-    const row = assistants[selected];
-    setAssistants(null);
-    changeAssistant(row, password);
+    answer({ row: assistants[selected], password });
   };
 
   return (
@@ -69,19 +74,22 @@ export function PasswordsCard(props: {
         </div>
       </IonCardContent>
 
-      <DialogModal
+      <DialogModal<string>
         isOpen={ownOpen}
         title="تغيير كلمة السر للدكتور"
-        onDismiss={() => setOwnOpen(false)}
+        onAnswer={(password) => {
+          setOwnOpen(false);
+          if (password !== null) changeOwn(password);
+        }}
         testId="doctor-password-dialog"
-        actions={
+        actions={(answer) => (
           <>
-            <IonButton fill="clear" onClick={() => setOwnOpen(false)}>
+            <IonButton fill="clear" onClick={() => answer(null)}>
               إلغاء
             </IonButton>
-            <IonButton onClick={saveOwn}>حفظ</IonButton>
+            <IonButton onClick={() => saveOwn(answer)}>حفظ</IonButton>
           </>
-        }
+        )}
       >
         <IonInput
           type="password"
@@ -95,19 +103,22 @@ export function PasswordsCard(props: {
         </IonInput>
       </DialogModal>
 
-      <DialogModal
+      <DialogModal<{ row: AssistantRow; password: string }>
         isOpen={assistants !== null}
         title="تغيير كلمة السر للمساعد"
-        onDismiss={() => setAssistants(null)}
+        onAnswer={(change) => {
+          setAssistants(null);
+          if (change) changeAssistant(change.row, change.password);
+        }}
         testId="assistant-password-dialog"
-        actions={
+        actions={(answer) => (
           <>
-            <IonButton fill="clear" onClick={() => setAssistants(null)}>
+            <IonButton fill="clear" onClick={() => answer(null)}>
               إلغاء
             </IonButton>
-            <IonButton onClick={saveAssistant}>حفظ والتحديث</IonButton>
+            <IonButton onClick={() => saveAssistant(answer)}>حفظ والتحديث</IonButton>
           </>
-        }
+        )}
       >
         <IonSelect
           label="اختر المساعد"

@@ -13,19 +13,19 @@ export function WorkingDayDialog(props: { isOpen: boolean; onClose: (entry: Work
     if (isOpen) setEntry(FRESH);
   }, [isOpen]);
   return (
-    <DialogModal
+    <DialogModal<WorkingDay>
       isOpen={isOpen}
       title="إضافة يوم ومواعيد عمل جديدة"
-      onDismiss={() => onClose(null)}
+      onAnswer={onClose}
       testId="working-day-dialog"
-      actions={
+      actions={(answer) => (
         <>
-          <IonButton fill="clear" onClick={() => onClose(null)}>
+          <IonButton fill="clear" onClick={() => answer(null)}>
             إلغاء
           </IonButton>
-          <IonButton onClick={() => onClose(entry)}>إضافة</IonButton>
+          <IonButton onClick={() => answer(entry)}>إضافة</IonButton>
         </>
-      }
+      )}
     >
       <IonSelect
         label="اليوم"

@@ -1,7 +1,7 @@
 // The two Cairo faces of the prescription, parsed once and shared by every document.
 // fontkit is the font engine pdfkit itself uses; pdfkit takes its parsed fonts as they are,
 // so a document embeds them without parsing the files again.
-import { create, type Font, type GlyphRun } from 'fontkit';
+import { create, type Font, type Glyph, type GlyphRun } from 'fontkit';
 
 export interface FontFiles {
   regular: Uint8Array;
@@ -48,7 +48,7 @@ function shareLayouts(font: Font): Font {
     let run = runs.get(key);
     if (!run) {
       if (runs.size >= LAYOUTS_KEPT) runs.clear();
-      run = layout(text, features);
+      run = withReadableLigatures(layout(text, features));
       runs.set(key, run);
     }
     const copy = Object.assign(Object.create(Object.getPrototypeOf(run)) as GlyphRun, run);
@@ -57,6 +57,30 @@ function shareLayouts(font: Font): Font {
   };
   font.layout = shared as Font['layout'];
   return font;
+}
+
+// One stand-in per ligature glyph, shared by every run and document.
+const readable = new WeakMap<Glyph, Glyph>();
+
+/**
+ * pdfkit writes each glyph's code points into the page's ToUnicode map as they are. Text
+ * extractors (poppler, pdf.js) spread the letters of one glyph left to right over its width and
+ * then read a right-to-left line from the right, so a ligature of logical "نى" comes back "ىن"
+ * ("منى" as "مىن"). Handing over the letters of a right-to-left ligature in display order makes
+ * the page read back as typed; single-letter glyphs are left alone.
+ */
+function withReadableLigatures(run: GlyphRun): GlyphRun {
+  if (run.direction !== 'rtl' || !run.glyphs.some((g) => g.codePoints.length > 1)) return run;
+  run.glyphs = run.glyphs.map((glyph) => {
+    if (glyph.codePoints.length < 2) return glyph;
+    let stand = readable.get(glyph);
+    if (!stand) {
+      stand = Object.create(glyph, { codePoints: { value: [...glyph.codePoints].reverse() } }) as Glyph;
+      readable.set(glyph, stand);
+    }
+    return stand;
+  });
+  return run;
 }
 
 /**

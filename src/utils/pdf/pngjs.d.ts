@@ -1,6 +1,7 @@
 // The part of pngjs the PDF tests use (the package ships no types).
 declare module 'pngjs' {
   export class PNG {
+    constructor(options?: { width?: number; height?: number });
     width: number;
     height: number;
     data: Buffer;

@@ -1,6 +1,7 @@
-// The one-page A5 prescription: a column laid out top to bottom, right to left, with the
-// footer standing at the foot of the page. pdfkit draws and shapes (features: [] keeps
-// each piece one shaped run); line_layout decides what goes where.
+// The A5 prescription: a column laid out top to bottom, right to left, with the footer
+// standing at the foot of the page; sections too long for one page are set smaller, then
+// run over numbered pages. pdfkit draws and shapes (features: [] keeps each piece one
+// shaped run); line_layout decides what goes where.
 import type { Font } from 'fontkit';
 import PDFDocument from 'pdfkit';
 import type { CairoFaces } from './cairo_fonts';
@@ -41,6 +42,8 @@ interface TextStyle {
   bold: boolean;
   size: number;
   color: string;
+  /** Line pitch as a multiple of the size; absent: the face's own line height. */
+  lead?: number;
 }
 
 const style = (bold: boolean, size: number, color: string = COLORS.text): TextStyle => ({ bold, size, color });
@@ -76,14 +79,19 @@ class Typesetter {
     return s.bold ? this.faces.bold : this.faces.regular;
   }
 
-  lineHeight(s: TextStyle): number {
+  naturalLineHeight(s: TextStyle): number {
     const f = this.face(s);
     return ((f.ascent - f.descent + f.lineGap) / f.unitsPerEm) * s.size;
   }
 
+  lineHeight(s: TextStyle): number {
+    return s.lead === undefined ? this.naturalLineHeight(s) : s.lead * s.size;
+  }
+
+  /** From a line's top to its baseline; a closer line keeps the face's box centred in it. */
   ascent(s: TextStyle): number {
     const f = this.face(s);
-    return (f.ascent / f.unitsPerEm) * s.size;
+    return (f.ascent / f.unitsPerEm) * s.size - (this.naturalLineHeight(s) - this.lineHeight(s)) / 2;
   }
 
   measure(s: TextStyle): Measure {
@@ -215,7 +223,226 @@ export interface PdfMetadata {
   creationDate?: Date;
 }
 
-/** Builds the prescription page; the sections are cut at the last whole line above the footer. */
+/**
+ * How tightly the sections are set. The first is the page's own look; each further one is a
+ * step smaller and closer, down to a floor that stays legible on A5. Everything ordered is
+ * printed: the first setting that fits one page is taken, else the content runs on over pages.
+ */
+interface Setting {
+  entrySize: number;
+  headingSize: number;
+  /** Line pitch as a multiple of the size; absent: the face's own line height. */
+  lead?: number;
+  /** Space above and below each entry. */
+  entryPad: number;
+  headingGap: number;
+  sectionGap: number;
+}
+
+const SETTINGS: Setting[] = [
+  { entrySize: 10, headingSize: 11, entryPad: 1, headingGap: 2, sectionGap: 10 },
+  { entrySize: 10, headingSize: 11, lead: 1.65, entryPad: 1, headingGap: 2, sectionGap: 8 },
+  { entrySize: 9.5, headingSize: 10.5, lead: 1.6, entryPad: 0.5, headingGap: 2, sectionGap: 7 },
+  { entrySize: 9, headingSize: 10, lead: 1.55, entryPad: 0.5, headingGap: 1.5, sectionGap: 6 },
+  { entrySize: 8.5, headingSize: 9.5, lead: 1.5, entryPad: 0.5, headingGap: 1.5, sectionGap: 5 },
+  { entrySize: 8, headingSize: 9, lead: 1.5, entryPad: 0.5, headingGap: 1, sectionGap: 4 },
+];
+
+/** Said after a section's heading where the section runs on from the page before. */
+export const CONTINUED = ' (تابع)';
+const PAGE_NUMBER_STYLE = style(false, 9, '#616161');
+
+/** "صفحة 1 من 2": printed on every page of a prescription that takes more than one. */
+export function pageNumberLine(page: number, pages: number): string {
+  return `صفحة ${page} من ${pages}`;
+}
+
+/** One step down the sections' column: a line of text or a space. */
+interface Item {
+  height: number;
+  section: number;
+  /** A heading goes only with at least the first line after it. */
+  keepWithNext?: boolean;
+  /** Spaces are dropped at the top of a page. */
+  space?: boolean;
+  draw?: (paint: Painter, left: number, top: number) => void;
+}
+
+interface SectionsPlan {
+  items: Item[];
+  /** Per section, the heading repeated on a page the section runs on to. */
+  continued: Item[];
+}
+
+function planSections(t: Typesetter, content: PrescriptionContent, setting: Setting): SectionsPlan {
+  const items: Item[] = [];
+  const continued: Item[] = [];
+  const W = CONTENT_WIDTH;
+  content.sections.forEach((section, n) => {
+    const headingStyle = { ...style(true, setting.headingSize, SECTION_COLORS[section.kind]), lead: setting.lead };
+    const headingItem = (text: string): Item => {
+      const heading = t.layout(text, headingStyle, W);
+      return {
+        height: heading.height + setting.headingGap,
+        section: n,
+        keepWithNext: true,
+        draw: (paint, left, top) => paint.block(heading, left, top),
+      };
+    };
+    items.push(headingItem(section.heading));
+    continued.push(headingItem(section.heading + CONTINUED));
+    const base = section.kind === 'medicines' ? STYLES.medicine : STYLES.entry;
+    const entryStyle = { ...base, size: setting.entrySize, lead: setting.lead };
+    for (const text of section.entries) {
+      const entry = t.layout(text, entryStyle, W);
+      items.push({ height: setting.entryPad, section: n, space: true });
+      entry.lines.forEach((_, i) => {
+        items.push({
+          height: entry.lineHeight,
+          section: n,
+          draw: (paint, left, top) => paint.line(entry, i, left, top),
+        });
+      });
+      items.push({ height: setting.entryPad, section: n, space: true });
+    }
+    items.push({ height: setting.sectionGap, section: n, space: true });
+  });
+  return { items, continued };
+}
+
+/** Height the items take on one page, the spaces after the last line not counted. */
+function columnHeight(items: Item[]): number {
+  let h = 0;
+  let end = 0;
+  for (const item of items) {
+    h += item.height;
+    if (!item.space) end = h;
+  }
+  return end;
+}
+
+/** Places the items on pages of the given height, each starting with a line of text. */
+function paginate(plan: SectionsPlan, room: number): Item[][] {
+  const pages: Item[][] = [[]];
+  let y = 0;
+  let hasText = false;
+  const newPage = () => {
+    pages.push([]);
+    y = 0;
+    hasText = false;
+  };
+  // A space that does not fit ends the page, but the next page is begun only by text, so
+  // that spaces after the last line never make an empty page.
+  let full = false;
+  const fits = (h: number) => !full && y + h <= room + 0.001;
+  const { items } = plan;
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (item.space) {
+      if (!hasText || full) continue;
+      if (!fits(item.height)) {
+        full = true;
+        continue;
+      }
+      pages[pages.length - 1].push(item);
+      y += item.height;
+      continue;
+    }
+    let needed = item.height;
+    if (item.keepWithNext) {
+      for (let j = i + 1; j < items.length; j++) {
+        needed += items[j].height;
+        if (!items[j].space) break;
+      }
+    }
+    if (hasText && !fits(needed)) {
+      newPage();
+      full = false;
+    }
+    const page = pages[pages.length - 1];
+    if (page.length === 0 && !item.keepWithNext && pages.length > 1) {
+      // The section runs on from the page before: its heading comes again.
+      const again = plan.continued[item.section];
+      page.push(again);
+      y += again.height;
+    }
+    page.push(item);
+    y += item.height;
+    hasText = true;
+  }
+  return pages;
+}
+
+/** Where everything goes: the rows every page repeats, and the sections' lines page by page. */
+export interface PrescriptionLayout {
+  pages: Item[][];
+  /** Index into the settings: 0 is the page's own look. */
+  setting: number;
+}
+
+interface Frame {
+  header: Row;
+  patientRow: Row;
+  ageRow: Row;
+  footerRow: Row;
+  /** Top of the sections' column. */
+  top: number;
+  /** Bottom of the sections' column on a page of its own. */
+  limit: number;
+  pageNumberHeight: number;
+}
+
+function frame(t: Typesetter, content: PrescriptionContent): Frame {
+  const W = CONTENT_WIDTH;
+  const header = layoutRow(
+    t,
+    [
+      [content.doctorLine, STYLES.doctor],
+      [content.qualificationLine, STYLES.qualification],
+    ],
+    2,
+    [content.brand, STYLES.brand],
+    W,
+    BRAND_GAP,
+  );
+  const patientRow = layoutRow(t, [[content.patientLine, STYLES.patient]], 0, [content.dateLine, STYLES.date], W, ROW_GAP);
+  const ageRow = layoutRow(t, [[content.ageLine, STYLES.row]], 0, [content.bookingTypeLine, STYLES.row], W, ROW_GAP);
+  const footerRow = layoutRow(t, [[content.addressLine, STYLES.footer]], 0, [content.phoneLine, STYLES.footer], W - 12, ROW_GAP);
+  const boxHeight = footerRow.height + 12;
+  const limit = PAGE.height - MARGIN - boxHeight - DIVIDER_BAND;
+  const top = MARGIN + header.height + DIVIDER_BAND + patientRow.height + 4 + ageRow.height + DIVIDER_BAND;
+  return { header, patientRow, ageRow, footerRow, top, limit, pageNumberHeight: t.lineHeight(PAGE_NUMBER_STYLE) };
+}
+
+function layoutWith(t: Typesetter, content: PrescriptionContent, f: Frame): PrescriptionLayout {
+  const single = f.limit - f.top;
+  const plans: SectionsPlan[] = [];
+  for (let i = 0; i < SETTINGS.length; i++) {
+    const plan = planSections(t, content, SETTINGS[i]);
+    if (columnHeight(plan.items) <= single + 0.001) return { pages: [plan.items], setting: i };
+    plans.push(plan);
+  }
+  // Over pages, each carrying its number above the footer. The fewest pages, and of those the
+  // largest type that needs no more of them.
+  const room = single - f.pageNumberHeight;
+  const floor = paginate(plans[plans.length - 1], room);
+  for (let i = 0; i < plans.length - 1; i++) {
+    const pages = paginate(plans[i], room);
+    if (pages.length <= floor.length) return { pages, setting: i };
+  }
+  return { pages: floor, setting: plans.length - 1 };
+}
+
+/** The pages the prescription will take, without drawing it. */
+export function layoutPrescription(content: PrescriptionContent, faces: CairoFaces): PrescriptionLayout {
+  const t = new Typesetter(faces);
+  return layoutWith(t, content, frame(t, content));
+}
+
+/**
+ * Builds the prescription: one A5 page when the sections fit it (set smaller when they must),
+ * else as many pages as they need, each repeating the header and patient rows and the footer.
+ */
 export async function buildPrescriptionPdf(
   content: PrescriptionContent,
   faces: CairoFaces,
@@ -242,81 +469,38 @@ export async function buildPrescriptionPdf(
   const paint = new Painter(doc, t);
   const W = CONTENT_WIDTH;
   const left = MARGIN;
+  const f = frame(t, content);
+  const { pages } = layoutWith(t, content, f);
 
-  // Footer first: it stands at the foot of the page whatever the sections hold.
-  const footerRow = layoutRow(t, [[content.addressLine, STYLES.footer]], 0, [content.phoneLine, STYLES.footer], W - 12, ROW_GAP);
-  const boxHeight = footerRow.height + 12;
-  const boxTop = PAGE.height - MARGIN - boxHeight;
-  const footerDividerTop = boxTop - DIVIDER_BAND;
-  paint.divider(footerDividerTop, 1.5, COLORS.teal);
-  doc.save().roundedRect(left, boxTop, W, boxHeight, 6).fill(COLORS.lightTeal).restore();
-  paint.row(footerRow, left + 6, W - 12, boxTop + 6);
-
-  const limit = footerDividerTop;
-  let y = MARGIN;
-  const fits = (h: number) => y + h <= limit + 0.001;
-
-  const header = layoutRow(
-    t,
-    [
-      [content.doctorLine, STYLES.doctor],
-      [content.qualificationLine, STYLES.qualification],
-    ],
-    2,
-    [content.brand, STYLES.brand],
-    W,
-    BRAND_GAP,
-  );
-  const patientRow = layoutRow(t, [[content.patientLine, STYLES.patient]], 0, [content.dateLine, STYLES.date], W, ROW_GAP);
-  const ageRow = layoutRow(t, [[content.ageLine, STYLES.row]], 0, [content.bookingTypeLine, STYLES.row], W, ROW_GAP);
-
-  // The fixed rows, each whole or not at all.
-  const fixed: Array<() => boolean> = [
-    () => place(header.height, () => paint.row(header, left, W, y)),
-    () => place(DIVIDER_BAND, () => paint.divider(y, 1.5, COLORS.teal)),
-    () => place(patientRow.height, () => paint.row(patientRow, left, W, y)),
-    () => space(4),
-    () => place(ageRow.height, () => paint.row(ageRow, left, W, y)),
-    () => place(DIVIDER_BAND, () => paint.divider(y, 1, COLORS.divider)),
-  ];
-  function place(h: number, draw: () => void): boolean {
-    if (!fits(h)) return false;
-    draw();
-    y += h;
-    return true;
-  }
-  function space(h: number): boolean {
-    y += h;
-    return true;
-  }
-
-  let room = fixed.every((step) => step());
-  for (const section of content.sections) {
-    if (!room) break;
-    const heading = t.layout(section.heading, style(true, 11, SECTION_COLORS[section.kind]), W);
-    const entryStyle = section.kind === 'medicines' ? STYLES.medicine : STYLES.entry;
-    const entryLine = t.lineHeight(entryStyle);
-    // A heading goes only with at least the first line of its first entry.
-    if (!fits(heading.height + 2 + 1 + entryLine)) break;
-    paint.block(heading, left, y);
-    y += heading.height + 2;
-    for (const text of section.entries) {
-      y += 1;
-      // Only the lines that can still stand above the footer are laid out.
-      const entry = t.layout(text, entryStyle, W, Math.max(1, Math.floor((limit - y) / entryLine) + 1));
-      for (let i = 0; i < entry.lines.length; i++) {
-        if (!fits(entry.lineHeight)) {
-          room = false;
-          break;
-        }
-        paint.line(entry, i, left, y);
-        y += entry.lineHeight;
-      }
-      if (!room) break;
-      y += 1;
+  pages.forEach((items, p) => {
+    if (p > 0) doc.addPage({ size: [PAGE.width, PAGE.height], margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN } });
+    // Footer first: it stands at the foot of the page whatever the sections hold.
+    const boxTop = f.limit + DIVIDER_BAND;
+    paint.divider(f.limit, 1.5, COLORS.teal);
+    doc.save().roundedRect(left, boxTop, W, f.footerRow.height + 12, 6).fill(COLORS.lightTeal).restore();
+    paint.row(f.footerRow, left + 6, W - 12, boxTop + 6);
+    if (pages.length > 1) {
+      const number = t.layoutTight(pageNumberLine(p + 1, pages.length), PAGE_NUMBER_STYLE, W, 1);
+      paint.block(number, left + (W - number.width) / 2, f.limit - f.pageNumberHeight);
     }
-    y += 10;
-  }
+
+    let y = MARGIN;
+    paint.row(f.header, left, W, y);
+    y += f.header.height;
+    paint.divider(y, 1.5, COLORS.teal);
+    y += DIVIDER_BAND;
+    paint.row(f.patientRow, left, W, y);
+    y += f.patientRow.height + 4;
+    paint.row(f.ageRow, left, W, y);
+    y += f.ageRow.height;
+    paint.divider(y, 1, COLORS.divider);
+    y += DIVIDER_BAND;
+
+    for (const item of items) {
+      item.draw?.(paint, left, y);
+      y += item.height;
+    }
+  });
 
   doc.end();
   return bytes;

@@ -35,8 +35,8 @@ export function pdfText(pdf: Uint8Array): string {
 }
 
 /**
- * A word as a key that survives what text extraction does to Arabic: the letters behind a
- * ligature come out reversed, marks may land elsewhere, an LTR run "1." reads ".1".
+ * A word as a key that survives what text extraction does to Arabic: marks may land
+ * elsewhere, an LTR run "1." reads ".1", lam-alef may come apart.
  */
 export function wordKey(word: string): string {
   return Array.from(word.normalize('NFC').replace(/\p{M}/gu, '')).sort().join('');
@@ -117,4 +117,21 @@ export function drawnGlyphIds(pdf: Uint8Array): number[] {
     }
   }
   return ids;
+}
+
+/** The pages' texts one by one, as pdftotext reads each (embedding marks as spaces). */
+export function pdfPageTexts(pdf: Uint8Array): string[] {
+  const { pages } = pageInfo(pdf);
+  return withPdfFile(pdf, (_, file) =>
+    Array.from({ length: pages }, (_, i) =>
+      execFileSync('pdftotext', ['-enc', 'UTF-8', '-f', String(i + 1), '-l', String(i + 1), file, '-'], {
+        encoding: 'utf8',
+      }).replace(/[\u202a-\u202e\u2066-\u2069]/g, ' '),
+    ),
+  );
+}
+
+/** Runs of white space as one space, so words can be looked for as typed. */
+export function spaced(text: string): string {
+  return text.replace(/\s+/g, ' ');
 }

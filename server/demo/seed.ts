@@ -6,7 +6,7 @@
 // (default "assistant123"). Running it again on a seeded database changes nothing.
 //
 //   npm run --silent local:env   # the local url and keys
-//   npx tsx scripts/seed.ts      # seeds the backend named by SUPABASE_URL / SUPABASE_SERVICE_ROLE_KEY
+//   npx tsx server/demo/seed.ts      # seeds the backend named by SUPABASE_URL / SUPABASE_SERVICE_ROLE_KEY
 import { pathToFileURL } from 'node:url';
 import {
   AccountError,
@@ -15,7 +15,7 @@ import {
   restInsert,
   restSelect,
   type AdminApi,
-} from './accounts.ts';
+} from '../admin/accounts.ts';
 
 export const DEMO_DOCTOR_EMAIL = 'doctor@zamarlan.local';
 export const DEMO_ASSISTANT_EMAIL = 'assistant@zamarlan.local';
@@ -289,7 +289,7 @@ export async function seedDemoClinic(opts: { url: string; serviceRoleKey: string
 
 // Run directly: seed the backend named by the environment (local defaults otherwise).
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { resolveAdminApi } = await import('./admin_settings.ts');
+  const { resolveAdminApi } = await import('../admin/admin_settings.ts');
   const api = await resolveAdminApi();
   seedDemoClinic(api).then(
     (accounts) => {

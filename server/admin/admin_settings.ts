@@ -1,7 +1,7 @@
 // Where the admin command and the seed script talk to: SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY,
 // or else the local backend of the current settings (what `npm run --silent local:env` prints).
-import { apiUrl, readSettings } from '../server/config.ts';
-import { createTokenService } from '../server/http/tokens.ts';
+import { apiUrl, readSettings } from '../config.ts';
+import { createTokenService } from '../http/tokens.ts';
 import { AccountError, type AdminApi } from './accounts.ts';
 
 export async function resolveAdminApi(env: NodeJS.ProcessEnv = process.env): Promise<AdminApi & { local: boolean }> {

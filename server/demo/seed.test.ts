@@ -1,6 +1,6 @@
 // The demo clinic: both accounts sign in, every status is there, and a second run changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../server/testing/harness.ts';
+import { startTestBackend, type TestBackend } from '../testing/harness.ts';
 import { demoPassword, seedDemoClinic, shownDemoPassword } from './seed.ts';
 
 let backend: TestBackend;

@@ -1,0 +1,31 @@
+import type { PeriodKey } from '../../utils/accounts_period';
+
+/**
+ * Every read of the clinic is cached under one of these keys, made of what the read depends on.
+ * Lists sit under `lists(doctorId)`: a change of a table reloads its subtree, a returning
+ * connection reloads them all. The doctor's own row sits apart, so that reloading lists never
+ * refills a settings form the doctor is editing.
+ */
+export const clinicKeys = {
+  lists: (doctorId: string) => ['lists', doctorId] as const,
+  appointments: (doctorId: string) => ['lists', doctorId, 'appointments'] as const,
+  bookingRequests: (doctorId: string) => ['lists', doctorId, 'appointments', 'requests'] as const,
+  confirmedAppointments: (doctorId: string) => ['lists', doctorId, 'appointments', 'confirmed'] as const,
+  consultations: (doctorId: string) => ['lists', doctorId, 'appointments', 'queue'] as const,
+  // Apart from the live appointment lists: the records need not follow every change as it
+  // happens, only be current when shown (and a search over years of visits is not cheap).
+  patientHistory: (doctorId: string, searchText: string) => ['lists', doctorId, 'patients', searchText] as const,
+  transactions: (doctorId: string) => ['lists', doctorId, 'transactions'] as const,
+  transactionsOf: (doctorId: string, period: PeriodKey, customStart: string | null, customEnd: string | null) =>
+    ['lists', doctorId, 'transactions', period, customStart, customEnd] as const,
+  doctor: (doctorId: string) => ['doctor', doctorId] as const,
+  doctorContext: (role: string) => ['doctor-context', role] as const,
+};
+
+/** The tables whose rows the lists show, and the subtree of lists each one feeds. */
+export const LIVE_TABLES = {
+  appointments: clinicKeys.appointments,
+  account_transactions: clinicKeys.transactions,
+} as const;
+
+export type LiveTable = keyof typeof LIVE_TABLES;

@@ -1,0 +1,59 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ionicColorVariables } from './color_scheme';
+
+function luminance(hex: string): number {
+  const full = hex.length === 4 ? `#${[...hex.slice(1)].map((c) => c + c).join('')}` : hex;
+  const channels = [1, 3, 5].map((i) => parseInt(full.slice(i, i + 2), 16) / 255);
+  const [r, g, b] = channels.map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+const SRC = join(import.meta.dirname, '..');
+// The "zamarlan" mark on the prescription is a logotype, which the contrast rule leaves out.
+const LOGOTYPES = new Set(['screens/consultation_form_screen/prescription_doc_dialog.css #bdbdbd']);
+
+/** Every literal colour given to text in the app's style sheets (fallbacks of var() included). */
+function textColours(): { where: string; hex: string }[] {
+  const found: { where: string; hex: string }[] = [];
+  for (const name of readdirSync(SRC, { recursive: true }) as string[]) {
+    if (!name.endsWith('.css')) continue;
+    const file = relative(SRC, join(SRC, name));
+    const css = readFileSync(join(SRC, name), 'utf8');
+    for (const m of css.matchAll(/(?:^|[;{\s])(?:color|--color)\s*:\s*([^;}]+)/g)) {
+      for (const hex of m[1].match(/#[0-9a-fA-F]{6}\b|#[0-9a-fA-F]{3}\b/g) ?? []) {
+        found.push({ where: `${file} ${hex.toLowerCase()}`, hex });
+      }
+    }
+  }
+  return found;
+}
+
+describe('text colours', () => {
+  const white = '#ffffff';
+  const background = ionicColorVariables()['--ion-background-color'];
+
+  it('finds the style sheets it checks', () => {
+    expect(textColours().length).toBeGreaterThan(20);
+  });
+
+  it.each(textColours().filter((c) => !LOGOTYPES.has(c.where) && c.hex.toLowerCase() !== '#fff' && c.hex.toLowerCase() !== '#ffffff'))(
+    '$where reads at 4.5:1 or better on white and on the page',
+    ({ hex }) => {
+      expect(contrast(hex, white)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(hex, background)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it("keeps Ionic's medium, the colour of secondary text, at 4.5:1 on the page", () => {
+    const vars = ionicColorVariables();
+    expect(contrast(vars['--ion-color-medium'], background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(vars['--ion-color-medium'], '#f0f0f0')).toBeGreaterThanOrEqual(4.5);
+  });
+});
