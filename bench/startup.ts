@@ -239,16 +239,21 @@ interface Resource {
   end: number;
 }
 
-/** Requests that started only after another had answered, counted along the longest such chain. */
-function roundTrips(resources: Resource[]): { depth: number; chain: string[] } {
+/**
+ * Requests that started only after another had answered, counted along the longest such chain,
+ * each with its own length and the wait before it (after the tap, or after the one before).
+ */
+function roundTrips(resources: Resource[], tapAt: number, listAt: number): { depth: number; chain: string[] } {
   const sorted = [...resources].sort((a, b) => a.start - b.start);
-  const best: { depth: number; chain: string[] }[] = [];
+  const best: { depth: number; chain: string[]; end: number }[] = [];
   sorted.forEach((r, i) => {
-    let prev: { depth: number; chain: string[] } = { depth: 0, chain: [] };
+    let prev: { depth: number; chain: string[]; end: number } = { depth: 0, chain: [], end: tapAt };
     for (let j = 0; j < i; j++) if (sorted[j].end <= r.start && best[j].depth > prev.depth) prev = best[j];
-    best.push({ depth: prev.depth + 1, chain: [...prev.chain, shortName(r.name)] });
+    const step = `(+${(r.start - prev.end).toFixed(0)}) ${shortName(r.name)} ${(r.end - r.start).toFixed(0)} ms`;
+    best.push({ depth: prev.depth + 1, chain: [...prev.chain, step], end: r.end });
   });
-  return best.reduce((a, b) => (b.depth > a.depth ? b : a), { depth: 0, chain: [] });
+  const deepest = best.reduce((a, b) => (b.depth > a.depth ? b : a), { depth: 0, chain: [], end: tapAt });
+  return { depth: deepest.depth, chain: [...deepest.chain, `(+${(listAt - deepest.end).toFixed(0)}) list drawn`] };
 }
 
 function shortName(url: string): string {
@@ -326,7 +331,7 @@ async function signInToFirstList(
     if (opts.trace) opts.trace(await browser.stopTracing(), tapAt, listAt, anchorAt);
     const after = long.filter((t) => t.start >= tapAt - 1 && t.start < listAt);
     const used = resources.filter((r) => r.start >= tapAt && r.end <= listAt);
-    const trips = roundTrips(used);
+    const trips = roundTrips(used, tapAt, listAt);
     return {
       ms: listAt - tapAt,
       longest: Math.max(0, ...after.map((t) => t.ms)),
@@ -358,7 +363,7 @@ async function benchSignIn(browser: Browser, appUrl: string, clinic: BenchClinic
         `  ${`${role}, ${c.label}`.padEnd(36)} ${median(ms).toFixed(0).padStart(6)} ms (${spread(ms)})`.padEnd(62) +
           `${median(rs.map((r) => r.longest)).toFixed(0).padStart(6)} ms  ${median(rs.map((r) => r.longTotal)).toFixed(0).padStart(6)} ms   ${deepest.depth} (${median(rs.map((r) => r.requests))})`,
       );
-      if (c.latencyEachWay) console.log(`      longest chain: ${deepest.chain.join(' → ')}`);
+      console.log(`      longest chain: ${deepest.chain.join(' → ')}`);
     }
   }
   console.log(

@@ -154,9 +154,13 @@ export async function main(root: Root = createRoot(document.getElementById('root
       .then(() => import('./services/notification_service'))
       .then(({ NotificationService }) => NotificationService.instance.initialize())
       .catch(() => undefined);
-    void import('./screens/doctor_dashboard_screen/pages')
-      .then((m) => m.preloadFirstPages())
-      .catch(() => undefined);
+    // The semibold face the dashboard's lists use, and the dashboard and each role's first page,
+    // so that a sign-in waits on no code and no font.
+    void document.fonts?.load('600 16px Cairo', 'ب b').catch(() => undefined);
+    void Promise.all([
+      import('./screens/doctor_dashboard_screen'),
+      import('./screens/doctor_dashboard_screen/pages').then((m) => m.preloadFirstPages()),
+    ]).catch(() => undefined);
   };
   const afterFirstScreen = () => whenUserBegins(begin);
   // The device store answers at once; knowing its answer, the first screen need not draw a spinner first.

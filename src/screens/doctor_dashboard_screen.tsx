@@ -24,7 +24,7 @@ import { keyValueStore } from '../platform/key_value_store';
 import { NotificationService } from '../services/notification_service';
 import { PageShownContext } from '../state/page_shown';
 import { ClinicDataProvider } from '../state/queries/clinic_data';
-import { SessionEndedError, useDoctorContext } from '../state/queries/clinic_reads';
+import { SessionEndedError, useDoctorContext, useDoctorHeader } from '../state/queries/clinic_reads';
 import { onConnectionBack, useLiveClinic } from '../state/queries/live_clinic';
 import { ACTIVE_ROLE_KEY } from './doctor_login_screen';
 import { assistantLine, headerTitle, pagesFor } from './doctor_dashboard_screen/pages';
@@ -52,7 +52,9 @@ function Dashboard({ role }: { role: string }) {
   // Read once when the dashboard is made; again only by a retry after a failure.
   const context = useDoctorContext(role);
   const doctorId = context.data ? (context.data.doctorId ?? '') : null;
-  const doctor = context.data?.header ?? null;
+  const doctor = useDoctorHeader(role, doctorId).data ?? null;
+  // A page is made when first shown, and then stays alive with its state while others are shown.
+  const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set([pages[0].key]));
   const loading = context.isPending || (context.isError && context.isFetching);
   useLiveClinic(doctorId);
 
@@ -119,13 +121,15 @@ function Dashboard({ role }: { role: string }) {
         <IonTabs
           onIonTabsWillChange={(e) => {
             const next = pages.findIndex((p) => p.key === e.detail.tab);
-            if (next >= 0) setIndex(next);
+            if (next < 0) return;
+            setIndex(next);
+            setBuilt((keys) => (keys.has(e.detail.tab) ? keys : new Set([...keys, e.detail.tab])));
           }}
         >
           {pages.map((page) => (
             <IonTab tab={page.key} key={page.key}>
               <div className="ion-page" id={`page-${page.key}`}>
-                {loading ? (
+                {!built.has(page.key) ? null : loading ? (
                   <Loading />
                 ) : doctorId === null ? (
                   <ContextFailure error={context.error} onRetry={() => void refetch()} onSignIn={() => void _signOut()} />

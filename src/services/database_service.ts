@@ -86,23 +86,16 @@ export class DatabaseService {
     const userId = await this.currentUserId();
     if (!userId) return null;
 
-    const { data: doctor } = await this.client
-      .from('doctors')
-      .select('id')
-      .eq('user_id', userId)
-      .retry(false)
-      .maybeSingle()
-      .throwOnError();
-    if (doctor) return doctor.id as string;
-
-    const { data: assistant } = await this.client
-      .from('assistants')
-      .select('doctor_id')
-      .eq('user_id', userId)
-      .retry(false)
-      .maybeSingle()
-      .throwOnError();
-    return (assistant?.doctor_id as string | undefined) ?? null;
+    // Both asked at once (one round trip, not two). Being the doctor wins, and then the
+    // assistants' answer, even a failed one, does not matter.
+    const [asDoctor, asAssistant] = await Promise.allSettled([
+      this.client.from('doctors').select('id').eq('user_id', userId).retry(false).maybeSingle().throwOnError(),
+      this.client.from('assistants').select('doctor_id').eq('user_id', userId).retry(false).maybeSingle().throwOnError(),
+    ]);
+    if (asDoctor.status === 'rejected') throw asDoctor.reason;
+    if (asDoctor.value.data) return asDoctor.value.data.id as string;
+    if (asAssistant.status === 'rejected') throw asAssistant.reason;
+    return (asAssistant.value.data?.doctor_id as string | undefined) ?? null;
   }
 
   /** The name written as `processed_by`: "د. {name}" for a doctor, an assistant's name, else "المساعد". */

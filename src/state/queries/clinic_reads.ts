@@ -1,6 +1,7 @@
 import { useQuery, type QueryKey } from '@tanstack/react-query';
 import { SupabaseConfig } from '../../config/supabase_config';
 import { periodBounds, type PeriodKey } from '../../utils/accounts_period';
+import { takeEarlyDoctorId } from '../early_doctor_id';
 import { useWhenShownAgain } from '../page_shown';
 import { useClinicData } from './clinic_data';
 import { clinicKeys } from './keys';
@@ -26,9 +27,8 @@ export function useBookingRequests(doctorId: string) {
 export function useConfirmedAppointments(doctorId: string) {
   const { db } = useClinicData();
   return useListQuery(clinicKeys.confirmedAppointments(doctorId), async () => {
-    // The doctor first: a failed doctor read leaves the list unloaded too.
-    const doctor = await db.getDoctorDetails(doctorId);
-    const appointments = await db.getConfirmedAppointments(doctorId);
+    // Both at once; a failed doctor read leaves the list unloaded too.
+    const [doctor, appointments] = await Promise.all([db.getDoctorDetails(doctorId), db.getConfirmedAppointments(doctorId)]);
     return { doctor, appointments };
   });
 }
@@ -75,9 +75,9 @@ export class SessionEndedError extends Error {
 }
 
 /**
- * The dashboard's context: the doctor the signed-in user belongs to (null when none) and, for
- * the assistant, the doctor's name and degree for the header. A failure to read the id is a
- * failure of the whole context; the header alone failing leaves it out.
+ * The dashboard's context: the doctor the signed-in user belongs to (null when none). A failure
+ * to read the id is a failure of the whole context. A sign-in has usually asked already, while it
+ * checked the role: that answer is used instead of asking again.
  */
 export function useDoctorContext(role: string) {
   const { db } = useClinicData();
@@ -90,22 +90,33 @@ export function useDoctorContext(role: string) {
       // A refresh token the backend refuses ends the session as surely as a missing one.
       if (error) throw error.name === 'AuthApiError' ? new SessionEndedError() : error;
       if (!auth.session) throw new SessionEndedError();
-      const doctorId = await db.getCurrentDoctorId();
-      let header: DoctorHeader | null = null;
-      if (role === 'assistant' && doctorId) {
-        // The header is read from the table directly, not through DatabaseService.
-        const { data } = await SupabaseConfig.client
-          .from('doctors')
-          .select('name, degree')
-          .eq('id', doctorId)
-          .maybeSingle()
-          .then(
-            (answer) => answer,
-            () => ({ data: null }),
-          );
-        if (data) header = { name: data.name ?? null, degree: data.degree ?? null };
-      }
-      return { doctorId, header };
+      const doctorId = await (takeEarlyDoctorId(auth.session.user.id) ?? db.getCurrentDoctorId());
+      return { doctorId };
+    },
+  });
+}
+
+/**
+ * The assistant's header: the doctor's name and degree, read once the doctor is known, beside the
+ * first page's list rather than before it. Not asked for the doctor; a failure leaves it out.
+ */
+export function useDoctorHeader(role: string, doctorId: string | null) {
+  return useQuery({
+    queryKey: clinicKeys.doctorHeader(doctorId ?? ''),
+    enabled: role === 'assistant' && !!doctorId,
+    staleTime: Infinity,
+    queryFn: async (): Promise<DoctorHeader | null> => {
+      // The header is read from the table directly, not through DatabaseService.
+      const { data } = await SupabaseConfig.client
+        .from('doctors')
+        .select('name, degree')
+        .eq('id', doctorId!)
+        .maybeSingle()
+        .then(
+          (answer) => answer,
+          () => ({ data: null }),
+        );
+      return data ? { name: data.name ?? null, degree: data.degree ?? null } : null;
     },
   });
 }
