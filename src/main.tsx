@@ -8,10 +8,11 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/text-transformation.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
-import { lazy, StrictMode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { StrictMode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppNavigationContext, type AppNavigation } from './components/app_navigation';
 import { errorText } from './components/error_text';
+import { preloadable } from './components/preloadable';
 import { ScreenErrorBoundary } from './components/screen_error_boundary';
 import { SupabaseConfig } from './config/supabase_config';
 import { DoctorLoginScreen, readSavedSessionAtStartUp } from './screens/doctor_login_screen';
@@ -20,9 +21,7 @@ import { applyTheme } from './theme';
 export const APP_TITLE = 'زمرلان - تطبيق الطبيب والمساعد';
 
 // The dashboard and its pages load after the sign-in screen is on display.
-const DoctorDashboardScreen = lazy(() =>
-  import('./screens/doctor_dashboard_screen').then((m) => ({ default: m.DoctorDashboardScreen })),
-);
+const DoctorDashboardScreen = preloadable(() => import('./screens/doctor_dashboard_screen').then((m) => m.DoctorDashboardScreen));
 
 /** Runs `begin` once, when the user first focuses a text field or presses a key. */
 function whenUserBegins(begin: () => void): void {
@@ -158,7 +157,7 @@ export async function main(root: Root = createRoot(document.getElementById('root
     // so that a sign-in waits on no code and no font.
     void document.fonts?.load('600 16px Cairo', 'ب b').catch(() => undefined);
     void Promise.all([
-      import('./screens/doctor_dashboard_screen'),
+      DoctorDashboardScreen.preload(),
       import('./screens/doctor_dashboard_screen/pages').then((m) => m.preloadFirstPages()),
     ]).catch(() => undefined);
   };
