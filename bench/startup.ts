@@ -361,7 +361,9 @@ async function benchSignIn(browser: Browser, appUrl: string, clinic: BenchClinic
       const deepest = rs.reduce((a, b) => (b.depth > a.depth ? b : a));
       console.log(
         `  ${`${role}, ${c.label}`.padEnd(36)} ${median(ms).toFixed(0).padStart(6)} ms (${spread(ms)})`.padEnd(62) +
-          `${median(rs.map((r) => r.longest)).toFixed(0).padStart(6)} ms  ${median(rs.map((r) => r.longTotal)).toFixed(0).padStart(6)} ms   ${deepest.depth} (${median(rs.map((r) => r.requests))})`,
+          `${median(rs.map((r) => r.longest)).toFixed(0).padStart(6)} ms  ${median(rs.map((r) => r.longTotal)).toFixed(0).padStart(6)} ms   ` +
+          // On loopback the answers come so fast that reads running side by side look chained.
+          `${c.latencyEachWay ? String(deepest.depth) : '-'} (${median(rs.map((r) => r.requests))})`,
       );
       console.log(`      longest chain: ${deepest.chain.join(' → ')}`);
     }
