@@ -11,6 +11,7 @@ import '@ionic/react/css/display.css';
 import { StrictMode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppNavigationContext, type AppNavigation } from './components/app_navigation';
+import { preloadBottomMessages } from './components/bottom_message';
 import { errorText } from './components/error_text';
 import { preloadable } from './components/preloadable';
 import { ScreenErrorBoundary } from './components/screen_error_boundary';
@@ -153,6 +154,8 @@ export async function main(root: Root = createRoot(document.getElementById('root
       .then(() => import('./services/notification_service'))
       .then(({ NotificationService }) => NotificationService.instance.initialize())
       .catch(() => undefined);
+    // A message must be able to say that the network is gone, so its code cannot wait for it.
+    preloadBottomMessages();
     // The semibold face the dashboard's lists use, and the dashboard and each role's first page,
     // so that a sign-in waits on no code and no font.
     void document.fonts?.load('600 16px Cairo', 'ب b').catch(() => undefined);

@@ -4,7 +4,16 @@ export const TAB_BAR_ID = 'dashboard-tab-bar';
 
 // The toast's code (with Ionic's overlay machinery) stays out of the sign-in form's first load.
 let toastCode: Promise<typeof import('./bottom_message_toast')> | null = null;
-const loadToastCode = () => (toastCode ??= import('./bottom_message_toast'));
+const loadToastCode = () =>
+  (toastCode ??= import('./bottom_message_toast').catch((error: unknown) => {
+    toastCode = null;
+    throw error;
+  }));
+
+/** Loads the toast's code ahead, so that a message can still be shown once the network is gone. */
+export function preloadBottomMessages(): void {
+  void loadToastCode().catch(() => undefined);
+}
 
 /** Shows a 4-second message at the bottom of the screen, above the tab bar when there is one. */
 export async function showBottomMessage(message: string): Promise<void> {
