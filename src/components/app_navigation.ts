@@ -1,7 +1,5 @@
 import { createContext, useContext } from 'react';
 
-export type Role = 'doctor' | 'assistant';
-
 /** How the sign-in screen and the dashboard replace each other below the root. */
 export interface AppNavigation {
   showDashboard(role: string): void;

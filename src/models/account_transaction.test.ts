@@ -52,6 +52,7 @@ describe('AccountTransaction.fromJson', () => {
     ['a capital first letter', { transaction_type: 'Income' }, 'Income', false],
     ['empty text', { transaction_type: '' }, '', false],
     ['an unknown type', { transaction_type: 'refund' }, 'refund', false],
+    ['transaction_type, a broken legacy type not read', { transaction_type: 'expense', type: 5 }, 'expense', false],
   ])('type from %s', (_case, members, type, income) => {
     const row = AccountTransaction.fromJson({ id: 't1', ...members });
     expect(row.type).toBe(type);
@@ -64,6 +65,7 @@ describe('AccountTransaction.fromJson', () => {
     ['notes when description is missing', { notes: 'كهرباء' }, 'كهرباء'],
     ['empty description kept over notes', { description: '', notes: 'كهرباء' }, ''],
     ['both null', { description: null, notes: null }, ''],
+    ['description, a broken note not read', { description: 'إيجار', notes: 5 }, 'إيجار'],
   ])('description from %s', (_case, members, description) => {
     expect(AccountTransaction.fromJson({ id: 't1', ...members }).description).toBe(description);
   });
@@ -90,6 +92,19 @@ describe('AccountTransaction.fromJson', () => {
   ])('fails with a type error naming the member: %s', (_case, row, member) => {
     expect(() => AccountTransaction.fromJson(row)).toThrow(TypeError);
     expect(() => AccountTransaction.fromJson(row)).toThrow(member);
+  });
+});
+
+describe('new AccountTransaction', () => {
+  it('takes the defaults fromJson gives for the fields left out', () => {
+    expect(new AccountTransaction({})).toEqual(AccountTransaction.fromJson({ id: 't1' }));
+    expect(new AccountTransaction({ type: 'expense', patientName: 'منى' })).toMatchObject({
+      type: 'expense',
+      isIncome: false,
+      patientName: 'منى',
+      patientPhone: null,
+      processedBy: 'المساعد',
+    });
   });
 });
 

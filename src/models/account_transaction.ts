@@ -1,81 +1,59 @@
-import { asJsonMap, embeddedObject, numberOr, requiredText, textOr, textOrNull, type JsonMap } from './json_fields';
-
-export const TRANSACTION_TYPES = ['income', 'expense'] as const;
-export type TransactionType = (typeof TRANSACTION_TYPES)[number];
-export const DEFAULT_PROCESSED_BY = 'المساعد';
-
-export interface AccountTransactionFields {
-  doctorId: string;
-  appointmentId: string | null;
-  amount: number;
-  /** "income" or "expense" as stored; anything but "income" counts as an expense. */
-  type: string;
-  description: string;
-  processedBy: string;
-  /** ISO 8601 text as stored, "" when the row has none. */
-  createdAt: string;
-  patientName: string | null;
-  patientPhone: string | null;
-  bookingType: string | null;
-}
-
-export type AccountTransactionInit = Partial<AccountTransactionFields>;
+import { embedded, fieldsOf, numberOr, parseRow, recordClass, requiredText, rowOf, textOr, textOrNull, type JsonMap } from './json_fields';
 
 const RECORD = 'AccountTransaction';
 
+/** The columns of `account_transactions` the record keeps as they are. */
+const COLUMNS = {
+  doctor_id: textOr(''),
+  appointment_id: textOrNull,
+  amount: numberOr(0),
+  processed_by: textOr('المساعد'),
+  // ISO 8601 text as stored, "" when the row has none.
+  created_at: textOr(''),
+};
+
+/** Kept under names of their own: see `fromJson`. */
+const TYPE_AND_DESCRIPTION = {
+  // "income" or "expense" as stored; anything but "income" counts as an expense.
+  type: textOr('income'),
+  description: textOr(''),
+};
+
+/** The paid appointment's patient, when the query embeds the appointment. */
+const PATIENT = { patient_name: textOrNull, patient_phone: textOrNull, booking_type: textOrNull };
+
+const ROW = rowOf({
+  ...COLUMNS,
+  // Required of a ledger row, though the record does not keep it.
+  id: requiredText,
+  transaction_type: textOrNull,
+  description: textOrNull,
+  appointments: embedded(PATIENT),
+});
+
+// Older rows carry the type as `type`, and some only a note: each is read only when the
+// current member is absent or null.
+const LEGACY_TYPE = rowOf({ type: TYPE_AND_DESCRIPTION.type });
+const LEGACY_NOTES = rowOf({ notes: TYPE_AND_DESCRIPTION.description });
+
 /** A row of the clinic's ledger, `account_transactions`, with the paid appointment's patient when embedded. */
-export class AccountTransaction implements AccountTransactionFields {
-  readonly doctorId: string;
-  readonly appointmentId: string | null;
-  readonly amount: number;
-  readonly type: string;
-  readonly description: string;
-  readonly processedBy: string;
-  readonly createdAt: string;
-  readonly patientName: string | null;
-  readonly patientPhone: string | null;
-  readonly bookingType: string | null;
-
-  constructor(init: AccountTransactionInit = {}) {
-    this.doctorId = init.doctorId ?? '';
-    this.appointmentId = init.appointmentId ?? null;
-    this.amount = init.amount ?? 0;
-    this.type = init.type ?? 'income';
-    this.description = init.description ?? '';
-    this.processedBy = init.processedBy ?? DEFAULT_PROCESSED_BY;
-    this.createdAt = init.createdAt ?? '';
-    this.patientName = init.patientName ?? null;
-    this.patientPhone = init.patientPhone ?? null;
-    this.bookingType = init.bookingType ?? null;
-  }
-
+export class AccountTransaction extends recordClass({ ...COLUMNS, ...TYPE_AND_DESCRIPTION, ...PATIENT }) {
   /** True exactly for "income"; "Income", "" and every other type are not. */
   get isIncome(): boolean {
     return this.type === 'income';
   }
 
   static fromJson(json: unknown): AccountTransaction {
-    const map = asJsonMap(RECORD, json);
-    // The id is required of a ledger row, though the record does not keep it.
-    requiredText(RECORD, map, 'id');
-    const appointment = embeddedObject(RECORD, map, 'appointments');
-    const related = `${RECORD}.appointments`;
+    const parsed = parseRow(RECORD, ROW, json);
     return new AccountTransaction({
-      doctorId: textOr(RECORD, map, 'doctor_id', ''),
-      appointmentId: textOrNull(RECORD, map, 'appointment_id'),
-      amount: numberOr(RECORD, map, 'amount', 0),
-      // Older rows carry the type as `type`, and some only a note.
-      type: textOrNull(RECORD, map, 'transaction_type') ?? textOr(RECORD, map, 'type', 'income'),
-      description: textOrNull(RECORD, map, 'description') ?? textOr(RECORD, map, 'notes', ''),
-      processedBy: textOr(RECORD, map, 'processed_by', DEFAULT_PROCESSED_BY),
-      createdAt: textOr(RECORD, map, 'created_at', ''),
-      patientName: appointment ? textOrNull(related, appointment, 'patient_name') : null,
-      patientPhone: appointment ? textOrNull(related, appointment, 'patient_phone') : null,
-      bookingType: appointment ? textOrNull(related, appointment, 'booking_type') : null,
+      ...fieldsOf(COLUMNS, parsed),
+      ...(parsed.appointments && fieldsOf(PATIENT, parsed.appointments)),
+      type: parsed.transaction_type ?? parseRow(RECORD, LEGACY_TYPE, json).type,
+      description: parsed.description ?? parseRow(RECORD, LEGACY_NOTES, json).notes,
     });
   }
 
-  /** The type goes out as `type`, which `fromJson` reads back. */
+  /** The type goes out as `type`, which `fromJson` reads back; the moment and the patient are not written. */
   toJson(): JsonMap {
     return {
       doctor_id: this.doctorId,

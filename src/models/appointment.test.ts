@@ -117,6 +117,28 @@ describe('Appointment.fromJson', () => {
     expect(() => Appointment.fromJson(row)).toThrow(TypeError);
     expect(() => Appointment.fromJson(row)).toThrow(member);
   });
+
+  it.each([
+    [{ ...base, patient_age: 30.5 }, 'Appointment.patient_age: expected a whole number, got a fractional number'],
+    [{ ...base, doctors: [{ specialties: { name: 2 } }] }, 'Appointment.doctors.specialties.name: expected text or null, got a number'],
+    [{ ...base, consultations: ['x'] }, 'Appointment.consultations: expected an object, got a string'],
+    [{ id: 'a1' }, 'Appointment.doctor_id: expected text, got nothing'],
+    [[base], 'Appointment.(row): expected an object, got a list'],
+  ])('says where a row went wrong: %j', (row, message) => {
+    expect(() => Appointment.fromJson(row)).toThrow(new TypeError(message));
+  });
+});
+
+describe('new Appointment', () => {
+  it('takes the defaults fromJson gives for the fields left out', () => {
+    expect(new Appointment({ id: 'a1', doctorId: 'd1' })).toEqual(Appointment.fromJson(base));
+    expect(new Appointment({ id: 'a1', doctorId: 'd1', status: 'completed', diagnosis: 'برد' })).toMatchObject({
+      status: 'completed',
+      diagnosis: 'برد',
+      prescription: null,
+      bookingType: 'كشف',
+    });
+  });
 });
 
 describe('Appointment.toJson', () => {

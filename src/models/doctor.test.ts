@@ -99,6 +99,14 @@ describe('Doctor.toJson', () => {
   });
 });
 
+describe('new Doctor', () => {
+  it('takes the defaults fromJson gives, each doctor with lists of its own', () => {
+    const built = new Doctor({ id: 'd1', name: 'أحمد', phone: '0100', degree: 'استشاري' });
+    expect(built).toEqual(Doctor.fromJson(base));
+    expect(built.presetLabs).not.toBe(new Doctor({ id: 'd2', name: 'x', phone: 'y', degree: 'z' }).presetLabs);
+  });
+});
+
 describe('Doctor.getFeeForBookingType', () => {
   const doctor = Doctor.fromJson({
     ...base,

@@ -1,158 +1,64 @@
 import {
-  asJsonMap,
+  columnsOf,
+  fieldsOf,
+  list,
   numberOr,
-  parseList,
-  relatedObjectOrNull,
+  parseRow,
+  recordClass,
+  relatedOrNull,
   requiredText,
+  rowOf,
+  textList,
   textOrNull,
   type JsonMap,
 } from './json_fields';
 
-/** One working day of the clinic, as stored in `doctors.working_hours`. */
-export interface WorkingHoursEntry {
-  day: string;
-  from: string;
-  to: string;
-}
-
 export const DEFAULT_FEE_EXAMINATION = 300;
-export const DEFAULT_FEE_FOLLOWUP = 150;
-export const DEFAULT_FEE_CONSULTATION = 200;
-export const DEFAULT_FEE_DELEGATE = 500;
 
-/** Everything a `Doctor` holds; fields with defaults may be left out when building one. */
-export interface DoctorFields {
-  id: string;
-  userId: string | null;
-  name: string;
-  phone: string;
-  governorateId: string | null;
-  cityId: string | null;
-  specialtyId: string | null;
-  degree: string;
-  photoUrl: string | null;
-  specialtyName: string | null;
-  clinicAddress: string | null;
-  feeExamination: number;
-  feeFollowup: number;
-  feeConsultation: number;
-  feeDelegate: number;
-  workingHours: WorkingHoursEntry[];
-  presetMedications: string[];
-  presetLabs: string[];
-  presetRadiology: string[];
-}
+/** The columns of `doctors` the record keeps, in the order `toJson` writes them. */
+const COLUMNS = {
+  id: requiredText,
+  user_id: textOrNull,
+  name: requiredText,
+  phone: requiredText,
+  governorate_id: textOrNull,
+  city_id: textOrNull,
+  specialty_id: textOrNull,
+  degree: requiredText,
+  photo_url: textOrNull,
+  clinic_address: textOrNull,
+  fee_examination: numberOr(DEFAULT_FEE_EXAMINATION),
+  fee_followup: numberOr(150),
+  fee_consultation: numberOr(200),
+  fee_delegate: numberOr(500),
+  // The days as stored, objects with `day`, `from` and `to`; the settings screen reads them.
+  working_hours: list,
+  preset_medications: textList,
+  preset_labs: textList,
+  preset_radiology: textList,
+};
 
-export type DoctorInit = Pick<DoctorFields, 'id' | 'name' | 'phone' | 'degree'> &
-  Partial<Omit<DoctorFields, 'id' | 'name' | 'phone' | 'degree'>>;
+const ROW = rowOf({
+  ...COLUMNS,
+  specialties: relatedOrNull({ name: textOrNull }),
+  // Checked but not kept.
+  governorates: relatedOrNull({ name: textOrNull }),
+  cities: relatedOrNull({ name: textOrNull }),
+});
 
-const RECORD = 'Doctor';
+/** The record's fields: each column in camelCase (`fee_followup` is `feeFollowup`), and the specialty's name. */
+const FIELDS = { ...COLUMNS, specialtyName: textOrNull };
 
 /** A row of `doctors`: the doctor and the clinic's settings. */
-export class Doctor implements DoctorFields {
-  readonly id: string;
-  readonly userId: string | null;
-  readonly name: string;
-  readonly phone: string;
-  readonly governorateId: string | null;
-  readonly cityId: string | null;
-  readonly specialtyId: string | null;
-  readonly degree: string;
-  readonly photoUrl: string | null;
-  readonly specialtyName: string | null;
-  readonly clinicAddress: string | null;
-  readonly feeExamination: number;
-  readonly feeFollowup: number;
-  readonly feeConsultation: number;
-  readonly feeDelegate: number;
-  readonly workingHours: WorkingHoursEntry[];
-  readonly presetMedications: string[];
-  readonly presetLabs: string[];
-  readonly presetRadiology: string[];
-
-  constructor(init: DoctorInit) {
-    this.id = init.id;
-    this.userId = init.userId ?? null;
-    this.name = init.name;
-    this.phone = init.phone;
-    this.governorateId = init.governorateId ?? null;
-    this.cityId = init.cityId ?? null;
-    this.specialtyId = init.specialtyId ?? null;
-    this.degree = init.degree;
-    this.photoUrl = init.photoUrl ?? null;
-    this.specialtyName = init.specialtyName ?? null;
-    this.clinicAddress = init.clinicAddress ?? null;
-    this.feeExamination = init.feeExamination ?? DEFAULT_FEE_EXAMINATION;
-    this.feeFollowup = init.feeFollowup ?? DEFAULT_FEE_FOLLOWUP;
-    this.feeConsultation = init.feeConsultation ?? DEFAULT_FEE_CONSULTATION;
-    this.feeDelegate = init.feeDelegate ?? DEFAULT_FEE_DELEGATE;
-    this.workingHours = init.workingHours ?? [];
-    this.presetMedications = init.presetMedications ?? [];
-    this.presetLabs = init.presetLabs ?? [];
-    this.presetRadiology = init.presetRadiology ?? [];
-  }
-
-  /** A copy with some fields replaced, for screens that edit settings. */
-  copyWith(changes: Partial<DoctorFields>): Doctor {
-    return new Doctor({ ...this, ...changes });
-  }
-
+export class Doctor extends recordClass(FIELDS) {
   static fromJson(json: unknown): Doctor {
-    const map = asJsonMap(RECORD, json);
-    const specialties = relatedObjectOrNull(RECORD, map, 'specialties');
-    // Governorate and city names are checked but not kept.
-    for (const member of ['governorates', 'cities']) {
-      const related = relatedObjectOrNull(RECORD, map, member);
-      if (related) textOrNull(`${RECORD}.${member}`, related, 'name');
-    }
-    const workingHours = map.working_hours;
-    if (workingHours !== undefined && workingHours !== null && !Array.isArray(workingHours)) {
-      throw new TypeError(`${RECORD}.working_hours: expected a list, got a ${typeof workingHours}`);
-    }
-    return new Doctor({
-      id: requiredText(RECORD, map, 'id'),
-      userId: textOrNull(RECORD, map, 'user_id'),
-      name: requiredText(RECORD, map, 'name'),
-      phone: requiredText(RECORD, map, 'phone'),
-      governorateId: textOrNull(RECORD, map, 'governorate_id'),
-      cityId: textOrNull(RECORD, map, 'city_id'),
-      specialtyId: textOrNull(RECORD, map, 'specialty_id'),
-      degree: requiredText(RECORD, map, 'degree'),
-      photoUrl: textOrNull(RECORD, map, 'photo_url'),
-      specialtyName: specialties ? textOrNull(`${RECORD}.specialties`, specialties, 'name') : null,
-      clinicAddress: textOrNull(RECORD, map, 'clinic_address'),
-      feeExamination: numberOr(RECORD, map, 'fee_examination', DEFAULT_FEE_EXAMINATION),
-      feeFollowup: numberOr(RECORD, map, 'fee_followup', DEFAULT_FEE_FOLLOWUP),
-      feeConsultation: numberOr(RECORD, map, 'fee_consultation', DEFAULT_FEE_CONSULTATION),
-      feeDelegate: numberOr(RECORD, map, 'fee_delegate', DEFAULT_FEE_DELEGATE),
-      workingHours: (workingHours ?? []) as WorkingHoursEntry[],
-      presetMedications: parseList(map.preset_medications),
-      presetLabs: parseList(map.preset_labs),
-      presetRadiology: parseList(map.preset_radiology),
-    });
+    const parsed = parseRow('Doctor', ROW, json);
+    return new Doctor({ ...fieldsOf(COLUMNS, parsed), specialtyName: parsed.specialties?.name });
   }
 
+  /** The row's columns; the specialty's name is not written. */
   toJson(): JsonMap {
-    return {
-      id: this.id,
-      user_id: this.userId,
-      name: this.name,
-      phone: this.phone,
-      governorate_id: this.governorateId,
-      city_id: this.cityId,
-      specialty_id: this.specialtyId,
-      degree: this.degree,
-      photo_url: this.photoUrl,
-      clinic_address: this.clinicAddress,
-      fee_examination: this.feeExamination,
-      fee_followup: this.feeFollowup,
-      fee_consultation: this.feeConsultation,
-      fee_delegate: this.feeDelegate,
-      working_hours: this.workingHours,
-      preset_medications: this.presetMedications,
-      preset_labs: this.presetLabs,
-      preset_radiology: this.presetRadiology,
-    };
+    return columnsOf(COLUMNS, this);
   }
 
   /** The fee in pounds for a booking type, compared as exact text; unknown types pay the examination fee. */

@@ -1,4 +1,16 @@
-import { asJsonMap, numberOr, textOr, textOrNull } from './json_fields';
+import { fieldsOf, numberOr, parseRow, rowOf, textOr, textOrNull } from './json_fields';
+
+/** The columns of a row of rpc/patient_groups. */
+const COLUMNS = {
+  patient_phone: textOr(''),
+  patient_name: textOr(''),
+  patient_address: textOrNull,
+  last_visit_date: textOr(''),
+  last_visit_time: textOrNull,
+  visit_count: numberOr(0),
+};
+
+const ROW = rowOf(COLUMNS);
 
 /**
  * One patient of the records as the database groups them: every finished visit whose phone text is
@@ -17,17 +29,8 @@ export interface PatientSummary {
   visitCount: number;
 }
 
-const RECORD = 'PatientSummary';
-
 /** A row of rpc/patient_groups. */
 export function patientSummaryFromJson(json: unknown): PatientSummary {
-  const map = asJsonMap(RECORD, json);
-  return {
-    phone: textOr(RECORD, map, 'patient_phone', ''),
-    name: textOr(RECORD, map, 'patient_name', ''),
-    address: textOrNull(RECORD, map, 'patient_address'),
-    lastVisitDate: textOr(RECORD, map, 'last_visit_date', ''),
-    lastVisitTime: textOrNull(RECORD, map, 'last_visit_time'),
-    visitCount: numberOr(RECORD, map, 'visit_count', 0),
-  };
+  const { patientPhone, patientName, patientAddress, ...rest } = fieldsOf(COLUMNS, parseRow('PatientSummary', ROW, json));
+  return { phone: patientPhone, name: patientName, address: patientAddress, ...rest };
 }

@@ -5,16 +5,20 @@ import { ListBody, ListRefresher } from '../components/list_state';
 import { useMounted } from '../components/use_mounted';
 import type { AccountTransaction } from '../models/account_transaction';
 import { useTransactions } from '../state/queries/clinic_reads';
+import { useClinicData } from '../state/queries/clinic_data';
 import {
   customMoment,
   dayChipMoment,
   formatDateLabel,
   formatTransactionMoment,
   ledgerTotals,
+  periodBounds,
   type PeriodKey,
 } from '../utils/accounts_period';
 import { formatWholePounds } from '../utils/numbers';
 import { DateRangeSheet, TimeSheet, type DateRange } from './accounts_screen/custom_range_picker';
+import { LedgerChart } from './accounts_screen/ledger_chart';
+import { LedgerExportButton } from './accounts_screen/ledger_export_button';
 import './accounts_screen/accounts_screen.css';
 
 const GREEN = '#2e7d32';
@@ -27,6 +31,7 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
   const [periodKey, setPeriodKey] = useState<PeriodKey>('today');
   const [custom, setCustom] = useState<{ start?: Date; end?: Date }>({});
   const ledger = useTransactions(doctorId, periodKey, custom);
+  const { db } = useClinicData();
   const [picker, setPicker] = useState<Picker>(null);
   const mounted = useMounted();
   // The answers of the custom-range steps, gathered until the last picker closes.
@@ -104,6 +109,8 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
   ];
   // No totals of a ledger that never loaded: "0 ج.م" there would be a claim, not a sum.
   const totals = ledger.data ? ledgerTotals(ledger.data) : null;
+  // The chart spans the whole period, empty days included, as the list was loaded for it.
+  const chartBounds = useMemo(() => periodBounds(periodKey, new Date(), custom), [periodKey, custom, ledger.data]);
 
   return (
     <IonContent dir="rtl" className="accounts-screen">
@@ -141,6 +148,16 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
         </div>
       </div>
 
+      {ledger.data && (
+        <div className="accounts-tools">
+          <LedgerExportButton
+            db={db}
+            doctorId={doctorId}
+            bounds={() => periodBounds(periodKey, new Date(), custom)}
+            disabled={ledger.data.length === 0}
+          />
+        </div>
+      )}
       <ListBody
         read={ledger}
         isEmpty={(rows) => rows.length === 0}
@@ -148,11 +165,14 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
         emptyClassName="accounts-centre"
       >
         {(rows) => (
-          <div className="accounts-list" data-testid="transactions">
-            {rows.map((t, i) => (
-              <TransactionCard key={i} t={t} />
-            ))}
-          </div>
+          <>
+            <LedgerChart transactions={rows} bounds={chartBounds} />
+            <div className="accounts-list" data-testid="transactions">
+              {rows.map((t, i) => (
+                <TransactionCard key={i} t={t} />
+              ))}
+            </div>
+          </>
         )}
       </ListBody>
 

@@ -154,6 +154,7 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
       )}
 
       <ManualBookingSheet
+        lookUpPreviousVisits={(phone) => db.getPreviousVisitsByPhone(doctorId, phone)}
         isOpen={manualBookingOpen}
         onClose={() => setManualBookingOpen(false)}
         onSave={(booking) => void saveManualBooking(booking)}

@@ -4,6 +4,7 @@ import { CardActionButton, useCardActions } from '../components/card_actions';
 import { ListBody, ListRefresher } from '../components/list_state';
 import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
+import type { Doctor } from '../models/doctor';
 import { useConfirmedAppointments } from '../state/queries/clinic_reads';
 import { useClinicData } from '../state/queries/clinic_data';
 import { paymentFoundNoAppointment, useClinicWrites } from '../state/queries/clinic_writes';
@@ -11,6 +12,7 @@ import { clinicKeys } from '../state/queries/keys';
 import { FALLBACK_FEE, paymentBadge, paymentDescription, paymentSuccessMessage } from '../utils/front_desk_texts';
 import { FrontDeskCard } from './booking_requests_screen/front_desk_card';
 import { PaymentDialog, type PaymentRequest } from './confirmed_appointments_screen/payment_dialog';
+import { ReminderButton } from './confirmed_appointments_screen/reminder_button';
 import { TransferRefusalDialog } from './confirmed_appointments_screen/transfer_refusal_dialog';
 import './booking_requests_screen/front_desk.css';
 
@@ -107,6 +109,7 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
                   <ConfirmedCard
                     key={appointment.id}
                     appointment={appointment}
+                    doctor={doctor}
                     running={cards.running(appointment.id)}
                     onPay={() => void _openPaymentConfirmationModal(appointment)}
                     onReturn={() => void _returnToBookingRequests(appointment)}
@@ -138,6 +141,7 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
 
 function ConfirmedCard(props: {
   appointment: Appointment;
+  doctor: Doctor | null;
   running: string | null;
   onPay: () => void;
   onReturn: () => void;
@@ -151,6 +155,7 @@ function ConfirmedCard(props: {
       testId="confirmed-card"
       colouredContact={false}
       dateLabel="الموعد المؤكد:"
+      details={<ReminderButton appointment={a} doctor={props.doctor} />}
       corner={
         <span className={`fd-badge ${a.isPaid ? 'fd-badge-paid' : 'fd-badge-unpaid'}`} data-testid="payment-badge">
           {paymentBadge(a.isPaid, a.amountPaid)}

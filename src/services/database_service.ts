@@ -1,9 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type * as z from 'zod/mini';
 import { SupabaseConfig } from '../config/supabase_config';
 import { AccountTransaction } from '../models/account_transaction';
-import { Appointment } from '../models/appointment';
+import { Appointment, findingsFromJson, type ConsultationFindings } from '../models/appointment';
 import { Doctor } from '../models/doctor';
-import type { JsonMap } from '../models/json_fields';
+import { looseRowOf, numberOr, parseRow, requiredText, rowOf, textOrNull, type JsonMap } from '../models/json_fields';
+import { normalizePhone } from '../utils/search_normalization';
 import { patientSummaryFromJson, type PatientSummary } from '../models/patient_summary';
 import { byDayAndSlot } from '../utils/appointment_order';
 import { matchesPatientSearch, needsExactCheck, patientSearchFilter, quoteFilterValue } from './patient_search';
@@ -13,17 +15,28 @@ const APPOINTMENT_SELECT = '*, doctors(name, degree, specialties(name))';
 const APPOINTMENT_WITH_CONSULTATION_SELECT = `${APPOINTMENT_SELECT}, consultations(diagnosis, prescription)`;
 const DOCTOR_SELECT = '*, specialties(name), governorates(name), cities(name)';
 const TRANSACTION_SELECT = '*, appointments(patient_name, patient_phone, booking_type)';
+// What a returning patient's line and fill need; never the consultation.
+const PREVIOUS_VISIT_SELECT =
+  'id, doctor_id, patient_name, patient_phone, patient_age, patient_address, booking_type, appointment_date, ' +
+  'appointment_time, chronic_diseases, continuous_medications, status, is_paid, created_at';
+// The latest visits are enough to find the last one and the last completed one.
+const PREVIOUS_VISITS_LIMIT = 50;
 
 /** Recorded as who processed a row when the user is neither doctor nor assistant. */
 export const FALLBACK_USER_NAME = 'المساعد';
 
+// Rows that are not records, checked like the records' rows.
+const DOCTOR_ID_ROW = rowOf({ id: requiredText });
+const DOCTOR_NAME_ROW = rowOf({ name: requiredText });
+const ASSISTANT_OF_ROW = rowOf({ doctor_id: requiredText });
+const ASSISTANT_NAME_ROW = rowOf({ name: requiredText });
+// The settings screen reads any member of these itself, and refuses a row with no account.
+const ASSISTANT_ROW = looseRowOf({});
+const TOTALS_ROW = rowOf({ transaction_type: textOrNull, total: numberOr(0), row_count: numberOr(0) });
+const LEDGER_KEY_ROW = rowOf({ created_at: requiredText, id: requiredText });
+
 /** A row of `assistants`, all columns as the backend returns them. */
-export interface AssistantRow {
-  user_id: string;
-  doctor_id: string;
-  name: string;
-  [column: string]: unknown;
-}
+export type AssistantRow = z.output<typeof ASSISTANT_ROW>;
 
 /** Column name to value; exactly these columns are written. */
 export type RowChanges = JsonMap;
@@ -93,9 +106,10 @@ export class DatabaseService {
       this.client.from('assistants').select('doctor_id').eq('user_id', userId).retry(false).maybeSingle().throwOnError(),
     ]);
     if (asDoctor.status === 'rejected') throw asDoctor.reason;
-    if (asDoctor.value.data) return asDoctor.value.data.id as string;
+    if (asDoctor.value.data) return parseRow('doctors', DOCTOR_ID_ROW, asDoctor.value.data).id;
     if (asAssistant.status === 'rejected') throw asAssistant.reason;
-    return (asAssistant.value.data?.doctor_id as string | undefined) ?? null;
+    const assistant = asAssistant.value.data;
+    return assistant ? parseRow('assistants', ASSISTANT_OF_ROW, assistant).doctor_id : null;
   }
 
   /** The name written as `processed_by`: "د. {name}" for a doctor, an assistant's name, else "المساعد". */
@@ -110,7 +124,7 @@ export class DatabaseService {
       .retry(false)
       .maybeSingle()
       .throwOnError();
-    if (doctor) return `د. ${doctor.name as string}`;
+    if (doctor) return `د. ${parseRow('doctors', DOCTOR_NAME_ROW, doctor).name}`;
 
     const { data: assistant } = await this.client
       .from('assistants')
@@ -119,7 +133,7 @@ export class DatabaseService {
       .retry(false)
       .maybeSingle()
       .throwOnError();
-    if (assistant) return assistant.name as string;
+    if (assistant) return parseRow('assistants', ASSISTANT_NAME_ROW, assistant).name;
     return FALLBACK_USER_NAME;
   }
 
@@ -147,7 +161,7 @@ export class DatabaseService {
       .eq('doctor_id', doctorId)
       .retry(false)
       .throwOnError();
-    return (data ?? []) as AssistantRow[];
+    return (data ?? []).map((row) => parseRow('assistants', ASSISTANT_ROW, row));
   }
 
   async changeCurrentUserPassword(newPassword: string): Promise<void> {
@@ -221,6 +235,28 @@ export class DatabaseService {
     const visits = (data ?? []).map((row) => Appointment.fromJson(row));
     if (!searchText || !needsExactCheck(searchText)) return visits;
     return visits.filter((v) => matchesPatientSearch(searchText, v.patientName, v.patientPhone));
+  }
+
+  /**
+   * Earlier visits of one phone at the clinic, latest day first, for the manual booking's
+   * returning-patient line. Appointment columns only: no consultation is read. The phone is
+   * compared as the patient records compare it (`normalizePhone`), however it was typed.
+   */
+  async getPreviousVisitsByPhone(doctorId: string, phone: string): Promise<Appointment[]> {
+    const number = normalizePhone(phone);
+    if (!doctorId || number === '') return [];
+    const { data } = await this.client
+      .from('appointments')
+      .select(PREVIOUS_VISIT_SELECT)
+      .eq('doctor_id', doctorId)
+      .eq('patient_phone_search', number)
+      .in('status', ['confirmed', 'in_consultation', 'completed', 'archived'])
+      .order('appointment_date', { ascending: false, nullsFirst: false })
+      .order('created_at', { ascending: false })
+      .limit(PREVIOUS_VISITS_LIMIT)
+      .retry(false)
+      .throwOnError();
+    return (data ?? []).map((row) => Appointment.fromJson(row));
   }
 
   /**
@@ -318,7 +354,7 @@ export class DatabaseService {
   }
 
   /** The stored findings of one visit, or null when none were saved. */
-  async getConsultation(appointmentId: string): Promise<{ diagnosis: string | null; prescription: string | null } | null> {
+  async getConsultation(appointmentId: string): Promise<ConsultationFindings | null> {
     const { data } = await this.client
       .from('consultations')
       .select('diagnosis, prescription')
@@ -326,9 +362,7 @@ export class DatabaseService {
       .retry(false)
       .maybeSingle()
       .throwOnError();
-    if (!data) return null;
-    const text = (value: unknown) => (typeof value === 'string' ? value : null);
-    return { diagnosis: text(data.diagnosis), prescription: text(data.prescription) };
+    return data ? findingsFromJson(data) : null;
   }
 
   /**
@@ -394,12 +428,13 @@ export class DatabaseService {
       })
       .retry(false)
       .throwOnError();
-    for (const row of (data ?? []) as { transaction_type: string | null; total: number; row_count: number }[]) {
+    const rows: unknown[] = data ?? [];
+    for (const row of rows.map((json) => parseRow('account_totals', TOTALS_ROW, json))) {
       if (row.transaction_type === 'income') {
-        totals.income += Number(row.total);
+        totals.income += row.total;
         totals.incomeCount += row.row_count;
       } else {
-        totals.expenses += Number(row.total);
+        totals.expenses += row.total;
         totals.expenseCount += row.row_count;
       }
     }
@@ -431,12 +466,12 @@ export class DatabaseService {
       .limit(pageSize + 1)
       .retry(false)
       .throwOnError();
-    const rows = (data ?? []) as JsonMap[];
+    const rows = data ?? [];
     const page = rows.slice(0, pageSize);
-    const last = page[page.length - 1];
+    const last = rows.length > pageSize ? parseRow('AccountTransaction', LEDGER_KEY_ROW, page[page.length - 1]) : null;
     return {
       transactions: page.map((row) => AccountTransaction.fromJson(row)),
-      next: rows.length > pageSize ? { createdAt: String(last.created_at), id: String(last.id) } : null,
+      next: last ? { createdAt: last.created_at, id: last.id } : null,
     };
   }
 

@@ -17,12 +17,14 @@ export function whatsAppNumber(phone: string): string {
   return digits;
 }
 
-/** The app's own scheme and the web send endpoint for one number. */
-export function whatsAppLinks(phone: string): { app: string; web: string } {
+/** The app's own scheme and the web send endpoint for one number, with a prefilled message if given. */
+export function whatsAppLinks(phone: string, text?: string): { app: string; web: string } {
   const digits = whatsAppNumber(phone);
+  // Spaces as %20: not every handler of the app link reads the form encoding's "+" as a space.
+  const message = text ? `&text=${encodeURIComponent(text)}` : '';
   return {
-    app: `whatsapp://send?${new URLSearchParams({ phone: `+${digits}` })}`,
-    web: `https://api.whatsapp.com/send?${new URLSearchParams({ phone: digits })}`,
+    app: `whatsapp://send?${new URLSearchParams({ phone: `+${digits}` })}${message}`,
+    web: `https://api.whatsapp.com/send?${new URLSearchParams({ phone: digits })}${message}`,
   };
 }
 
@@ -38,8 +40,9 @@ export function createContactHelper(launcher: LinkLauncher) {
       }
     },
 
-    async openWhatsApp(phone: string): Promise<void> {
-      const { app, web } = whatsAppLinks(phone);
+    /** A given text is only written into the chat: nothing is sent until the user sends it. */
+    async openWhatsApp(phone: string, text?: string): Promise<void> {
+      const { app, web } = whatsAppLinks(phone, text);
       try {
         if (await launcher.canOpen(app)) await launcher.open(app, 'external');
         else await launcher.open(web, 'external');

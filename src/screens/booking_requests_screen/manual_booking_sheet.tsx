@@ -20,7 +20,9 @@ import {
   TIME_SLOTS,
   type ManualBookingValues,
 } from '../../utils/front_desk_texts';
+import { FOLLOW_UP_TYPE, returningPatientFields } from '../../utils/returning_patient';
 import { BookingTypeChips } from './booking_type_chips';
+import { ReturningPatientLine, useReturningPatient, type PreviousVisitsLookup } from './returning_patient_line';
 import './front_desk.css';
 
 export interface ManualBooking extends ManualBookingValues {
@@ -34,6 +36,8 @@ export function ManualBookingSheet(props: {
   isOpen: boolean;
   onClose: () => void;
   onSave: (booking: ManualBooking) => void;
+  /** Earlier visits of a phone, for the returning-patient line; without it the form offers none. */
+  lookUpPreviousVisits?: PreviousVisitsLookup;
 }) {
   return (
     <Dialog<ManualBooking>
@@ -41,12 +45,12 @@ export function ManualBookingSheet(props: {
       isOpen={props.isOpen}
       onAnswer={(booking) => (booking ? props.onSave(booking) : props.onClose())}
     >
-      {(answer) => <ManualBookingForm onSave={answer} />}
+      {(answer) => <ManualBookingForm onSave={answer} lookUp={props.lookUpPreviousVisits} />}
     </Dialog>
   );
 }
 
-function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => boolean }) {
+function ManualBookingForm({ onSave, lookUp }: { onSave: (booking: ManualBooking) => boolean; lookUp?: PreviousVisitsLookup }) {
   const [now] = useState(() => new Date());
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -59,6 +63,18 @@ function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => boo
   const [continuousMedications, setContinuousMedications] = useState('');
   const [pickingDate, setPickingDate] = useState(false);
   const range = bookingDateRange(now);
+  const returning = useReturningPatient(phone, date, lookUp);
+
+  const fillFromLastVisit = () => {
+    if (!returning) return;
+    const fields = returningPatientFields(returning.latest);
+    setName(fields.name);
+    setAge(fields.age);
+    setAddress(fields.address);
+    setChronicDiseases(fields.chronicDiseases);
+    setContinuousMedications(fields.continuousMedications);
+    if (returning.suggestFollowUp) setBookingType(FOLLOW_UP_TYPE);
+  };
 
   const save = () => {
     const values = readManualBooking({ name, phone, age, address, chronicDiseases, continuousMedications });
@@ -90,6 +106,7 @@ function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => boo
           value={phone}
           onIonInput={(e) => setPhone(e.detail.value ?? '')}
         />
+        {returning && <ReturningPatientLine patient={returning} onFill={fillFromLastVisit} />}
         <div className="fd-row">
           <IonInput
             className="fd-third"
@@ -109,7 +126,11 @@ function ManualBookingForm({ onSave }: { onSave: (booking: ManualBooking) => boo
             onIonInput={(e) => setAddress(e.detail.value ?? '')}
           />
         </div>
-        <BookingTypeChips chosen={bookingType} onChoose={setBookingType} />
+        <BookingTypeChips
+          chosen={bookingType}
+          onChoose={setBookingType}
+          suggested={returning?.suggestFollowUp ? FOLLOW_UP_TYPE : null}
+        />
         <div className="fd-row">
           <IonButton className="fd-date-button fd-half" fill="outline" color="fd-teal" onClick={() => setPickingDate(true)}>
             <IonIcon slot="start" icon={calendar} />
