@@ -51,9 +51,36 @@ function themeStyleSheet(): Plugin {
   };
 }
 
+/**
+ * Preloads the Cairo faces the sign-in form draws with (regular for text, medium for buttons and
+ * the title, bold for the heading; the Arabic letters and the Latin file that holds the space),
+ * so they arrive with the code instead of after the first layout, which would be laid out again.
+ */
+function preloadFormFonts(): Plugin {
+  const FORM_FACES = /(^|\/)cairo-(arabic|latin)-(400|500|700)-normal-[\w-]+\.woff2$/;
+  let base = '/';
+  return {
+    name: 'zamarlan-preload-form-fonts',
+    apply: 'build',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) =>
+        Object.keys(ctx.bundle ?? {})
+          .filter((file) => FORM_FACES.test(file))
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+    },
+  };
+}
+
 export default defineConfig({
   // pwaPlugin: the installable web app's manifest and service worker (production builds only).
-  plugins: [react(), ionicSideEffectFree(), ionicReactPerComponent(), themeStyleSheet(), pwaPlugin()],
+  plugins: [react(), ionicSideEffectFree(), ionicReactPerComponent(), themeStyleSheet(), preloadFormFonts(), pwaPlugin()],
   server: {
     host: '127.0.0.1',
     port: 5173,

@@ -31,9 +31,21 @@ describe('rewriteIonicImports', () => {
 describe('splitIonicReact on the installed Ionic', () => {
   const { modules, rest } = splitIonicReact();
 
-  it('takes the plain wrappers out, leaving the routed and tab components', () => {
+  it('takes the plain, routed and inline overlay wrappers out, leaving the tab and app components', () => {
     for (const name of ['IonDatetime', 'IonSelect', 'IonTextarea', 'IonInput', 'IonContent']) expect(modules.has(name)).toBe(true);
-    for (const name of ['IonTab', 'IonTabs', 'IonButton', 'IonModal', 'IonApp']) expect(modules.has(name)).toBe(false);
+    for (const name of ['IonButton', 'IonCard', 'IonItem', 'IonModal', 'IonToast']) expect(modules.has(name)).toBe(true);
+    for (const name of ['IonTab', 'IonTabs', 'IonApp', 'IonRouterOutlet']) expect(modules.has(name)).toBe(false);
+  });
+
+  it('makes a routed or overlay wrapper with the helper of the bundle, keeping an element module a hook still needs', () => {
+    expect(modules.get('IonCard')).toContain("from '@ionic/core/components/ion-card.js'");
+    expect(modules.get('IonCard')).toMatch(/__zamarlanCreateRoutingComponent\('ion-card', /);
+    expect(modules.get('IonModal')).toMatch(/__zamarlanCreateInlineOverlayComponent\('ion-modal', \w+\$\w+, true\)/);
+    expect(rest).toMatch(/export \{[^}]*createRoutingComponent as __zamarlanCreateRoutingComponent/);
+    expect(rest).not.toContain("'@ionic/core/components/ion-card.js'");
+    // useIonModal stays in the bundle and still defines the modal element.
+    expect(rest).toContain("'@ionic/core/components/ion-modal.js'");
+    expect(rest).not.toMatch(/export \{[^}]*\bIonModal\b/);
   });
 
   it('leaves no path from the rest of the bundle to a split element module', () => {

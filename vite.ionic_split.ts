@@ -12,6 +12,13 @@ const PREFIX = 'virtual:ionic-react-component/';
 // IonTabs recognises its IonTab children by identity with Ionic's own wrapper: keep it.
 const KEEP = new Set(['IonTab']);
 
+// Routed wrappers (IonButton, IonCard, IonItem...) and inline overlays (IonModal, IonToast...)
+// are made by helpers inside the bundle; the bundle exports these under new names for their modules.
+const HELPERS: Record<string, string> = {
+  createRoutingComponent: '__zamarlanCreateRoutingComponent',
+  createInlineOverlayComponent: '__zamarlanCreateInlineOverlayComponent',
+};
+
 interface Split {
   /** Component name → source of its own module. */
   modules: Map<string, string>;
@@ -31,6 +38,11 @@ export function splitIonicReact(): Split {
     const [line, , elementAlias, defineAlias] = m;
     imports.set(elementAlias, line);
     imports.set(defineAlias, line);
+  }
+  // `import { X as X$1 } from '…/ion-x.js'`: one binding, used by a helper-made wrapper.
+  const single = new Map<string, string>();
+  for (const m of source.matchAll(/^import \{ \w+ as (\w+\$\w+) \} from '@ionic\/core\/components\/ion-[a-z-]+\.js';$/gm)) {
+    single.set(m[1], m[0]);
   }
   const exported = new Set(/^export \{ ([^}]*) \};$/m.exec(source)?.[1].split(/,\s*/) ?? []);
   const modules = new Map<string, string>();
@@ -56,6 +68,31 @@ export function splitIonicReact(): Split {
         '',
       ].join('\n'),
     );
+  }
+  const helpersUsed = new Set<string>();
+  for (const m of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\(('[a-z-]+'), (\w+\$\w+)((?:, true)?)\);$/gm)) {
+    const [line, name, helper, tag, alias, extra] = m;
+    const importLine = single.get(alias);
+    if (KEEP.has(name) || !exported.has(name) || !importLine) continue;
+    let without = rest.replace(`${line}\n`, '');
+    // The element module stays imported by the bundle only where something else there uses it
+    // (a hook such as useIonModal); unused, it is shaken out as before.
+    const usedElsewhere = new RegExp(`\\b${alias.replace('$', '\\$')}\\b`).test(without.replace(importLine, ''));
+    if (!usedElsewhere) without = without.replace(`${importLine}\n`, '');
+    rest = without.replace(new RegExp(`(export \\{[^}]*?)\\b${name}, `), '$1');
+    helpersUsed.add(helper);
+    modules.set(
+      name,
+      [
+        `import { ${HELPERS[helper]} } from '@ionic/react';`,
+        importLine,
+        `export const ${name} = /*@__PURE__*/ ${HELPERS[helper]}(${tag}, ${alias}${extra});`,
+        '',
+      ].join('\n'),
+    );
+  }
+  if (helpersUsed.size) {
+    rest += `\nexport { ${[...helpersUsed].map((h) => `${h} as ${HELPERS[h]}`).join(', ')} };\n`;
   }
   return { modules, rest, file };
 }

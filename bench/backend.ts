@@ -1,17 +1,34 @@
-// The local backend's REST path on PostgreSQL 15: an embedded list query under row-level
-// security, through HTTP, beside the floor: what an ideal server has to send Postgres for that
+// The local backend's REST path on PostgreSQL 15, on the app's own reads: the requests its
+// DatabaseService sends for the doctor's queue, the confirmed list, the booking requests, a
+// patient search and a month's ledger, as the signed-in doctor of a busy clinic, under the
+// clinic's row-level security. Each request is recorded once from the app's own call and then
+// replayed over HTTP, beside the floor: what an ideal server has to send Postgres for that
 // request, straight through `pg`, and nothing else. The floor is three round trips on one pooled
 // connection, as few as `pg` allows for a transaction whose query carries parameters:
 //   1. `begin; select set_config('role', …, true), set_config('request.jwt.claims', …, true)`, one
-//      simple-protocol message, the role and the claims JSON (those of the benchmark's token)
-//      as escaped literals;
-//   2. the backend's own statement for the request (recorded from one request), as a named
-//      prepared statement with its parameters, so Postgres parses and plans it once per connection;
+//      simple-protocol message, the role and the claims JSON (those of the user's token);
+//   2. the backend's own statement for the request (recorded), as a named prepared statement
+//      with its parameters, so Postgres parses and plans it once per connection;
 //   3. `commit`.
-// Goal: at most 1.3 × the floor's median latency; at least 1,000 requests/s with 8 clients.
+// Several rounds, alternating backend and floor; the figures are the median round with the
+// spread of all rounds. Goal: at most 1.3 × the floor's median latency; at least 1,000
+// requests/s with 8 clients on the queue.
+import { createClient } from '@supabase/supabase-js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { startBackend } from '../server/app.ts';
+import { DEV_JWT_SECRET } from '../server/config.ts';
+import { openPostgres } from '../server/db/postgres.ts';
+import type { Db, Queryable, Transaction } from '../server/db/types.ts';
+import { clusterUrl, startCluster } from '../server/testing/pg_cluster.ts';
+import { adminQuery, createTemplate, TEMPLATE_DB } from '../server/testing/template.ts';
+import { DatabaseService } from '../src/services/database_service.ts';
+import { periodBounds } from '../src/utils/accounts_period.ts';
+import { seedBusyClinic } from './support/bench_clinic.ts';
 
 interface LoadJob {
   url: string;
@@ -23,50 +40,21 @@ interface LoadResult {
   median: number;
   perSecond: number;
 }
-import { startBackend } from '../server/app.ts';
-import { DEV_JWT_SECRET } from '../server/config.ts';
-import { openPostgres } from '../server/db/postgres.ts';
-import type { Db, Queryable, Transaction } from '../server/db/types.ts';
-import { clusterUrl, startCluster } from '../server/testing/pg_cluster.ts';
-import { adminQuery, createTemplate, TEMPLATE_DB } from '../server/testing/template.ts';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-const WARMUP = 300;
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 3000);
-const CONCURRENCY = [1, 8];
-
-const SCHEMA = `
-  create table public.bench_doctors (id uuid primary key default gen_random_uuid(), user_id uuid not null, name text not null);
-  create table public.bench_patients (id serial primary key, name text not null, phone text);
-  create table public.bench_appointments (
-    id serial primary key,
-    doctor_id uuid not null references public.bench_doctors (id),
-    patient_id int not null references public.bench_patients (id),
-    starts_at timestamptz not null,
-    status text not null,
-    fee numeric(10, 2)
-  );
-  create index on public.bench_appointments (doctor_id, starts_at);
-  alter table public.bench_doctors enable row level security;
-  alter table public.bench_patients enable row level security;
-  alter table public.bench_appointments enable row level security;
-  create policy "own doctor" on public.bench_doctors for select to authenticated using (user_id = auth.uid());
-  create policy "all patients" on public.bench_patients for select to authenticated using (true);
-  create policy "own appointments" on public.bench_appointments for select to authenticated
-    using (doctor_id in (select id from public.bench_doctors where user_id = auth.uid()));
-`;
-
 interface Recorded {
   sql: string;
   params: unknown[] | undefined;
 }
 
+const WARMUP = 100;
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 400);
+const ROUNDS = Number(process.env.BENCH_BACKEND_ROUNDS ?? 5);
+const THROUGHPUT_CLIENTS = 8;
+
 export default async function benchBackend() {
   const cluster = await startCluster();
   const storageDir = mkdtempSync(join(tmpdir(), 'zamarlan-bench-objects-'));
   let db: Db | undefined;
+  let pool: pg.Pool | undefined;
   let stopBackend: (() => Promise<void>) | undefined;
   try {
     await createTemplate(cluster);
@@ -75,78 +63,129 @@ export default async function benchBackend() {
     const recorder = recordingDb(db);
     const backend = await startBackend({ db: recorder.db, jwtSecret: DEV_JWT_SECRET, storageDir, port: 0, log: null, bcryptCost: 4 });
     stopBackend = backend.close;
+    const superuser = db;
+    const { accounts, doctorId } = await seedBusyClinic({
+      url: backend.url,
+      serviceRoleKey: backend.serviceRoleKey,
+      sql: async <Row,>(text: string, params?: unknown[]) =>
+        params ? (await superuser.query<Row>(text, params)).rows : ((await superuser.exec(text)) as Row[]),
+    });
 
-    await db.exec(SCHEMA);
-    await backend.reloadSchema();
-    const { accessToken, doctorId } = await seed(backend.url, backend.serviceRoleKey, backend.anonKey, db);
+    // The app's client, signed in as the doctor; its requests are captured on their way out.
+    let captured: { url: string; headers: Record<string, string> }[] = [];
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: {
+        fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+          captured.push({ url: String(input instanceof Request ? input.url : input), headers: Object.fromEntries(new Headers(init?.headers).entries()) });
+          return fetch(input, init);
+        },
+      },
+    });
+    const { data: signedIn, error } = await client.auth.signInWithPassword(accounts.doctor);
+    if (error || !signedIn.session) throw new Error(`signing in the doctor: ${error?.message}`);
+    const accessToken = signedIn.session.access_token;
+    const database = new DatabaseService(client);
+    const month = periodBounds('monthly', new Date());
 
-    const path =
-      `/rest/v1/bench_appointments?select=id,starts_at,status,fee,patient:bench_patients(name,phone),doctor:bench_doctors(name)` +
-      `&doctor_id=eq.${doctorId}&status=in.(pending,confirmed)&order=starts_at.desc&limit=50`;
-    const headers = {
-      apikey: backend.anonKey,
-      authorization: `Bearer ${accessToken}`,
-      accept: 'application/json',
-      'x-client-info': 'supabase-js-node/2.109.0',
-    };
-    const callApi = async () => {
-      const res = await fetch(backend.url + path, { headers });
-      const body = await res.text();
-      if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${body}`);
-      return body;
-    };
+    const operations: { name: string; call: () => Promise<unknown[]> }[] = [
+      { name: 'queue (getConsultations)', call: () => database.getConsultations(doctorId) },
+      { name: 'confirmed (getConfirmedAppointments)', call: () => database.getConfirmedAppointments(doctorId) },
+      { name: 'requests (getBookingRequests)', call: () => database.getBookingRequests(doctorId) },
+      { name: 'search "محمد" (searchPatientHistory)', call: () => database.searchPatientHistory(doctorId, 'محمد') },
+      { name: 'search "0101" (searchPatientHistory)', call: () => database.searchPatientHistory(doctorId, '0101') },
+      { name: "month's ledger (getTransactions)", call: () => database.getTransactions(doctorId, month.start, month.end) },
+    ];
 
-    // One request, recorded: the statements the REST handler sends for it.
-    recorder.start();
-    const sample = JSON.parse(await callApi()) as unknown[];
-    const statements = recorder.stop();
-    if (process.env.BENCH_SHOW_SQL) console.log(statements);
-    if (sample.length !== 50) throw new Error(`expected 50 rows, got ${sample.length}`);
-
-    const main = statements.filter((s) => s.params?.length && /^select coalesce\(json_agg/.test(s.sql));
-    if (main.length !== 1) throw new Error('expected one parameterised read statement in the recorded request');
     const claims = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString('utf8')) as { role: string };
-    const setup = `begin; select set_config('role', ${pg.escapeLiteral(claims.role)}, true), `
-      + `set_config('request.jwt.claims', ${pg.escapeLiteral(JSON.stringify(claims))}, true)`;
-    const pool = new pg.Pool({ connectionString: clusterUrl(cluster, 'bench'), max: 10 });
-    const floorQuery = { name: 'bench_floor', text: main[0].sql, values: main[0].params };
-    const callFloor = async () => {
-      const client = await pool.connect();
-      try {
-        await client.query(setup);
-        const { rows } = await client.query<{ page: number }>(floorQuery);
-        if (rows[0].page !== 50) throw new Error(`floor: expected 50 rows, got ${rows[0].page}`);
-        await client.query('commit');
-      } finally {
-        client.release();
-      }
-    };
+    const setup =
+      `begin; select set_config('role', ${pg.escapeLiteral(claims.role)}, true), ` +
+      `set_config('request.jwt.claims', ${pg.escapeLiteral(JSON.stringify(claims))}, true)`;
+    pool = new pg.Pool({ connectionString: clusterUrl(cluster, 'bench'), max: 10 });
+    const floorPool = pool;
 
-    console.log(`embedded list query under RLS (${sample.length} rows), PostgreSQL 15; floor: 3 round trips, the query prepared`);
-    console.log('clients | via the backend: median ms, req/s | pg floor: median ms, req/s | latency ratio | backend busy per request');
-    for (const clients of CONCURRENCY) {
-      await load(callFloor, clients, WARMUP);
-      const floor = await load(callFloor, clients, REQUESTS);
-      // The clients run in a worker thread: the backend keeps this thread's event loop to itself.
-      await loadInWorker({ url: backend.url + path, headers, clients, total: WARMUP });
-      const idle = performance.eventLoopUtilization();
-      const api = await loadInWorker({ url: backend.url + path, headers, clients, total: REQUESTS });
-      // The backend's own work: how long its event loop was busy, per request (less noisy than latency).
-      const busy = (performance.eventLoopUtilization(idle).active * 1000) / REQUESTS;
+    console.log(`the app's reads as its signed-in doctor, busy clinic under RLS, PostgreSQL 15; ${ROUNDS} rounds of up to ${REQUESTS} requests (about 1 s each), 1 client`);
+    console.log('request                                   rows | app call | via the backend (rounds)   | pg floor (rounds)          | ratio');
+    let queueRequest: { url: string; headers: Record<string, string> } | undefined;
+    let queueFloor: (() => Promise<void>) | undefined;
+    for (const [index, op] of operations.entries()) {
+      // One call, recorded: the HTTP request the app sends and the statements the backend runs for it.
+      captured = [];
+      recorder.start();
+      const rows = (await op.call()).length;
+      const statements = recorder.stop();
+      if (captured.length !== 1) throw new Error(`${op.name}: expected one request, saw ${captured.length}`);
+      const request = captured[0];
+      const main = statements.filter((s) => s.params?.length && /^select coalesce\(json_agg/.test(s.sql));
+      if (main.length !== 1) throw new Error(`${op.name}: expected one parameterised read statement, saw ${main.length}`);
+      const floorQuery = { name: `bench_floor_${index}`, text: main[0].sql, values: main[0].params };
+      const callFloor = async () => {
+        const c = await floorPool.connect();
+        try {
+          await c.query(setup);
+          await c.query(floorQuery);
+          await c.query('commit');
+        } finally {
+          c.release();
+        }
+      };
+      if (index === 0) {
+        queueRequest = request;
+        queueFloor = callFloor;
+      }
+
+      const appCall = await timeCalls(op.call, 20);
+      // About a second a round, whatever the read costs.
+      const total = Math.max(20, Math.min(REQUESTS, Math.round(1000 / appCall)));
+      const api: number[] = [];
+      const floor: number[] = [];
+      await loadInWorker({ ...request, clients: 1, total: Math.min(WARMUP, total) });
+      await load(callFloor, 1, Math.min(WARMUP, total));
+      for (let r = 0; r < ROUNDS; r++) {
+        api.push((await loadInWorker({ ...request, clients: 1, total })).median);
+        floor.push((await load(callFloor, 1, total)).median);
+      }
       console.log(
-        `${String(clients).padStart(7)} | ${api.median.toFixed(2).padStart(8)} ms, ${api.perSecond.toFixed(0).padStart(6)} req/s` +
-          ` | ${floor.median.toFixed(2).padStart(8)} ms, ${floor.perSecond.toFixed(0).padStart(6)} req/s` +
-          ` | ${(api.median / floor.median).toFixed(2)}× | ${busy.toFixed(0).padStart(4)} µs`,
+        `${op.name.padEnd(40)} ${String(rows).padStart(5)} | ${appCall.toFixed(2).padStart(5)} ms | ` +
+          `${median(api).toFixed(2).padStart(6)} ms (${spread(api)})`.padEnd(27) +
+          `| ${median(floor).toFixed(2).padStart(6)} ms (${spread(floor)})`.padEnd(29) +
+          `| ${(median(api) / median(floor)).toFixed(2)}×`,
       );
     }
-    console.log('goal: ratio ≤ 1.30, ≥ 1000 req/s with 8 clients');
-    await pool.end();
+
+    // Throughput: the queue with 8 clients; the clients run in a worker thread, so the backend
+    // keeps this thread's event loop to itself.
+    await loadInWorker({ ...queueRequest!, clients: THROUGHPUT_CLIENTS, total: WARMUP });
+    const idle = performance.eventLoopUtilization();
+    const api = await loadInWorker({ ...queueRequest!, clients: THROUGHPUT_CLIENTS, total: REQUESTS * 2 });
+    const busy = (performance.eventLoopUtilization(idle).active * 1000) / (REQUESTS * 2);
+    const floor = await load(queueFloor!, THROUGHPUT_CLIENTS, REQUESTS * 2);
+    console.log(
+      `queue, ${THROUGHPUT_CLIENTS} clients: via the backend ${api.perSecond.toFixed(0)} req/s (median ${api.median.toFixed(2)} ms, ` +
+        `backend busy ${busy.toFixed(0)} µs a request) | pg floor ${floor.perSecond.toFixed(0)} req/s (median ${floor.median.toFixed(2)} ms)`,
+    );
+    console.log(`goal: ratio ≤ 1.30 on every read; ≥ 1000 req/s with ${THROUGHPUT_CLIENTS} clients`);
   } finally {
+    await pool?.end();
     await stopBackend?.();
     await db?.close();
     cluster.stop();
     rmSync(storageDir, { recursive: true, force: true });
   }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
+
+/** Median time of the app's own call (request, JSON and records), one after another. */
+async function timeCalls(call: () => Promise<unknown>, runs: number): Promise<number> {
+  const ms: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await call();
+    ms.push(performance.now() - t);
+  }
+  return median(ms);
 }
 
 function loadInWorker(job: LoadJob): Promise<LoadResult> {
@@ -175,43 +214,6 @@ async function load(call: () => Promise<unknown>, clients: number, total: number
   const elapsed = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
   return { median: latencies[Math.floor(latencies.length / 2)], perSecond: latencies.length / elapsed };
-}
-
-async function seed(url: string, serviceRoleKey: string, anonKey: string, db: Db) {
-  const headers = { apikey: serviceRoleKey, authorization: `Bearer ${serviceRoleKey}`, 'content-type': 'application/json' };
-  const res = await fetch(`${url}/auth/v1/admin/users`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email: 'bench@bench.test', password: 'bench-secret', email_confirm: true }),
-  });
-  const user = (await res.json()) as { id: string };
-  const other = (await (
-    await fetch(`${url}/auth/v1/admin/users`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ email: 'other@bench.test', password: 'bench-secret', email_confirm: true }),
-    })
-  ).json()) as { id: string };
-  const doctors = await db.query<{ id: string }>(
-    `insert into public.bench_doctors (user_id, name) values ($1, 'د. أحمد'), ($2, 'د. سارة') returning id`,
-    [user.id, other.id],
-  );
-  await db.query(`insert into public.bench_patients (name, phone) select 'مريض ' || g, '0100' || g from generate_series(1, 500) g`);
-  await db.query(
-    `insert into public.bench_appointments (doctor_id, patient_id, starts_at, status, fee)
-     select case when g % 2 = 0 then $1::uuid else $2::uuid end, 1 + g % 500, now() - g * interval '1 hour',
-            (array['pending','confirmed','done','cancelled'])[1 + g % 4], 250
-     from generate_series(1, 4000) g`,
-    [doctors.rows[0].id, doctors.rows[1].id],
-  );
-  await db.query('analyze');
-  const signIn = await fetch(`${url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'bench@bench.test', password: 'bench-secret' }),
-  });
-  const session = (await signIn.json()) as { access_token: string };
-  return { accessToken: session.access_token, doctorId: doctors.rows[0].id };
 }
 
 /** Wraps a Db so the statements of one request (inside transactions included) can be captured. */

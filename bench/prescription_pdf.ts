@@ -1,8 +1,12 @@
 // The prescription PDF once the fonts are loaded, beside the floor: pdf-lib drawing the
 // same texts in the same faces and sizes, unshaped and unordered (glyphs straight from the
-// character map), which no correct Arabic page can beat.
+// character map), which no correct Arabic page can beat. Both parse the two font files once and
+// keep the parsed faces, as the app does; each document then embeds its own subsets.
+// Goal: the app's document at most 1.5× the floor. A CPU profile of the app's documents says
+// where their time goes.
 import { create, type Font, type Glyph } from 'fontkit';
 import { readFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { PDFDocument as LibDocument, rgb, type PDFFont } from 'pdf-lib';
 
 type Fontkit = Parameters<LibDocument['registerFontkit']>[0];
@@ -57,12 +61,25 @@ function unshapedFontkit(font: Font) {
   return { create: () => face } as unknown as Fontkit;
 }
 
-async function floor(c: PrescriptionContent, regular: Uint8Array, bold: Uint8Array): Promise<Uint8Array> {
+interface FloorFaces {
+  regular: { bytes: Uint8Array; kit: Fontkit };
+  bold: { bytes: Uint8Array; kit: Fontkit };
+}
+
+/** The floor's fonts, parsed once (pdf-lib would parse the bytes again at every embedding). */
+function floorFaces(regular: Uint8Array, bold: Uint8Array): FloorFaces {
+  return {
+    regular: { bytes: regular, kit: unshapedFontkit(create(regular) as Font) },
+    bold: { bytes: bold, kit: unshapedFontkit(create(bold) as Font) },
+  };
+}
+
+async function floor(c: PrescriptionContent, faces: FloorFaces): Promise<Uint8Array> {
   const doc = await LibDocument.create();
-  doc.registerFontkit(unshapedFontkit(create(regular) as Font));
-  const r = await doc.embedFont(regular, { subset: true });
-  doc.registerFontkit(unshapedFontkit(create(bold) as Font));
-  const b = await doc.embedFont(bold, { subset: true });
+  doc.registerFontkit(faces.regular.kit);
+  const r = await doc.embedFont(faces.regular.bytes, { subset: true });
+  doc.registerFontkit(faces.bold.kit);
+  const b = await doc.embedFont(faces.bold.bytes, { subset: true });
   const fontFor = (isBold: boolean): PDFFont => (isBold ? b : r);
   const page = doc.addPage([PAGE.width, PAGE.height]);
   let y = PAGE.height - MARGIN;
@@ -135,12 +152,23 @@ export default async function benchPrescriptionPdf(): Promise<void> {
   const runs = 40;
   let i = 1000;
   const fresh = () => freshContent(i++);
-  const ours = await time('prescription, new entries every time', () => buildPrescriptionPdf(fresh(), faces, { title: 'bench' }), runs);
-  const base = await time('floor (pdf-lib, unshaped), same texts', () => floor(fresh(), regular, bold), runs);
+  const floorFonts = floorFaces(regular, bold);
+  // Alternating rounds, so that drift on a shared machine hits both alike; the spread of the rounds' medians.
+  const oursRounds: number[] = [];
+  const floorRounds: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    oursRounds.push(await time('prescription, new entries every time', () => buildPrescriptionPdf(fresh(), faces, { title: 'bench' }), runs));
+    floorRounds.push(await time('floor (pdf-lib, unshaped), same texts', () => floor(fresh(), floorFonts), runs));
+  }
   await time('prescription, the same one again', () => buildPrescriptionPdf(content, faces, { title: 'bench' }), runs);
-  await time('floor, the same one again', () => floor(content, regular, bold), runs);
-  console.log(`new entries: ${(ours / base).toFixed(2)}x the floor (goal at most 1.5x); under 100 ms: ${ours < 100 ? 'yes' : 'no'}`);
-
+  await time('floor, the same one again', () => floor(content, floorFonts), runs);
+  const ours = middle(oursRounds);
+  const base = middle(floorRounds);
+  const ratio = ours / base;
+  console.log(
+    `new entries: app ${ours.toFixed(1)} ms (rounds ${range(oursRounds)}) beside the floor ${base.toFixed(1)} ms (rounds ${range(floorRounds)}): ` +
+      `${ratio.toFixed(2)}× (goal at most 1.5×: ${ratio <= 1.5 ? 'met' : 'missed'}); under 100 ms: ${ours < 100 ? 'yes' : 'no'}`,
+  );
   // Longer than the page: set smaller to fit one page, or run over several.
   const long = (run: number, medicines: number, labs: number, radiology: number) => {
     const c = freshContent(run);
@@ -160,5 +188,49 @@ export default async function benchPrescriptionPdf(): Promise<void> {
     const pages = layoutPrescription(long(1, m, l, r), faces).pages.length;
     const ms = await time(`${label}, new every time (${pages} page${pages > 1 ? 's' : ''})`, () => buildPrescriptionPdf(long(i++, m, l, r), faces, { title: 'bench' }), runs);
     console.log(`  ${(ms / pages).toFixed(1)} ms a page; under 100 ms a page: ${ms / pages < 100 ? 'yes' : 'no'}`);
+  }
+  await profileDocuments(() => buildPrescriptionPdf(fresh(), faces, { title: 'bench' }), runs);
+}
+
+const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const range = (xs: number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
+
+/** Where the app's documents spend their time: self time of a CPU profile, by package or source file. */
+async function profileDocuments(build: () => Promise<Uint8Array>, runs: number): Promise<void> {
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 100 });
+  await session.post('Profiler.start');
+  for (let i = 0; i < runs; i++) await build();
+  const { profile } = await session.post('Profiler.stop');
+  session.disconnect();
+  const { nodes, samples, timeDeltas } = profile;
+  const byId = new Map(nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const place = (url: string) => /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url)?.[1] ?? url.split('/').slice(-2).join('/');
+  const self = new Map<string, number>();
+  samples?.forEach((id, i) => {
+    const node = byId.get(id)!;
+    // The profiler's own frames and idle samples are no part of a document.
+    if (['(idle)', '(program)', '(root)', 'dispatch'].includes(node.callFrame.functionName) && !node.callFrame.url) return;
+    let key: string;
+    if (node.callFrame.url) {
+      const where = place(node.callFrame.url);
+      key = where === 'fontkit' || where === 'pdfkit' ? `${where}: ${node.callFrame.functionName || '(anonymous)'}` : where;
+    } else {
+      // Built-ins (typed arrays, the collector, compression) go to the nearest caller with a source.
+      let up = parent.get(id);
+      while (up !== undefined && !byId.get(up)!.callFrame.url) up = parent.get(up);
+      const caller = up === undefined ? null : byId.get(up)!.callFrame;
+      key = `${node.callFrame.functionName || 'native'} ← ${caller ? `${place(caller.url)} ${caller.functionName}` : '?'}`;
+    }
+    self.set(key, (self.get(key) ?? 0) + (timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`where the app's document spends its time (CPU profile of ${runs} documents, self time per document):`);
+  for (const [key, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+    console.log(`  ${(ms / runs).toFixed(2).padStart(6)} ms  ${((100 * ms) / total).toFixed(0).padStart(3)}%  ${key}`);
   }
 }

@@ -1,22 +1,42 @@
-// Start-up of the app: the production build's first-load JS and CSS (gzip), and the time from
-// navigation to a usable sign-in form in Chromium with the CPU slowed 4×, beside an empty
-// Ionic React app built here with the same toolchain. Goals: JS ≤ 250 KB gzip; start-up
-// within the empty app's time + 150 ms. Figures are printed, not asserted.
+// Start-up and sign-in, on the production build in Chromium at 412×915 (a Pixel 7's screen),
+// each figure beside its anchor from the same run:
+//
+// 1. Start-up: navigation to the first tap answered (a tap on the form whose effect is seen on
+//    screen), with the CPU slowed 4× as on a cheap phone, beside two empty Ionic React apps built
+//    here with the same toolchain: one plain, one with Ionic's components marked side-effect free.
+//    Taps are sent again and again from navigation on, as an impatient user would; the figure is
+//    the frame that shows the first one's effect. Size: all JS fetched (gzip) until then.
+//    Goal: within 1.15× the side-effect-free empty app.
+// 2. The sign-in tap to the first page's list drawn, for the doctor and the assistant, against a
+//    local backend on PostgreSQL 15 holding a busy clinic: on loopback with the CPU slowed 4×
+//    (goal: within 1.0 s, no main-thread task over 200 ms), and with 150 ms added each way to
+//    every request (CDP network emulation; CPU not slowed; goal: within 1.5 s), where the requests
+//    that had to wait for one another are counted (goal: at most 3 round trips one after another).
+// 3. Traces of one start-up and one doctor's sign-in: where the main thread spends its time.
+//
+// Figures are printed, not asserted.
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from '@playwright/test';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
 import { chromiumPath } from '../tests/e2e/chromium';
 import { ionicSideEffectFree } from '../vite.config';
+import { startBenchClinic, type BenchClinic } from './support/bench_clinic';
+import { serveFolder, type StaticSite } from './support/static_server';
+import { printTraceSummary, summariseTrace, TRACE_CATEGORIES } from './support/trace';
 
 const root = resolve(import.meta.dirname, '..');
-const ROUNDS = 7;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const SIGN_IN_ROUNDS = Number(process.env.BENCH_SIGN_IN_ROUNDS ?? 5);
 const CPU_SLOWDOWN = 4;
-const JS_GOAL_KB = 250;
-const STARTUP_MARGIN_MS = 150;
+const STARTUP_GOAL = 1.15;
+const FIRST_LIST_GOAL_MS = 1000;
+const LONG_TASK_GOAL_MS = 200;
+const ADDED_LATENCY_EACH_WAY_MS = 150;
+const LATENCY_GOAL_MS = 1500;
+const ROUND_TRIPS_GOAL = 3;
+const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
 
 const EMPTY_HTML = `<!doctype html>
 <html lang="ar" dir="rtl"><head><meta charset="utf-8" /><title>empty</title>
@@ -24,156 +44,368 @@ const EMPTY_HTML = `<!doctype html>
 <body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>
 `;
 
+// The smallest app that answers a tap through an Ionic button.
 const EMPTY_MAIN = `import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
+function Empty() {
+  const [tapped, setTapped] = useState(false);
+  return (
+    <IonApp>
+      <IonPage>
+        <IonHeader><IonToolbar><IonTitle>empty</IonTitle></IonToolbar></IonHeader>
+        <IonContent><IonButton data-testid="tap" onClick={() => setTapped(true)}>{tapped ? 'done' : 'tap'}</IonButton></IonContent>
+      </IonPage>
+    </IonApp>
+  );
+}
+
 setupIonicReact({ mode: 'md' });
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <IonPage>
-      <IonHeader><IonToolbar><IonTitle>empty</IonTitle></IonToolbar></IonHeader>
-      <IonContent><IonButton data-testid="ready">ok</IonButton></IonContent>
-    </IonPage>
-  </IonApp>,
-);
+createRoot(document.getElementById('root')!).render(<Empty />);
 `;
 
-// What "usable" means for each: the controls exist and Ionic has hydrated them.
-const APP_READY = `document.querySelector('[data-testid="login-as-doctor"].hydrated') && document.querySelector('[data-testid="login-email"].hydrated input') && document.querySelector('[data-testid="login-password"].hydrated input')`;
-const EMPTY_READY = `document.querySelector('[data-testid="ready"].hydrated')`;
-
-interface FirstLoad {
-  jsFiles: string[];
-  jsGzip: number;
-  cssGzip: number;
+interface Site {
+  name: string;
+  url: string;
+  /** What to tap, and the expression that holds once its effect is on screen. */
+  target: string;
+  effect: string;
 }
 
-/** The files index.html loads at once (entry script, module preloads, style sheets), gzipped. */
-function firstLoad(outDir: string): FirstLoad {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const refs = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1]);
-  const js = [...refs(/<script[^>]+src="([^"]+)"/g), ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)];
-  const css = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g);
-  const gz = (files: string[]) => files.reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f))).length, 0);
-  return { jsFiles: js, jsGzip: gz(js), cssGzip: gz(css) };
+// The form's tap: the password's eye button, which shows the typed password.
+const APP_TARGET = '[data-testid="login-toggle-password"]';
+const APP_EFFECT = `document.querySelector('[data-testid="login-password"] input')?.getAttribute('type') === 'text'`;
+const EMPTY_TARGET = '[data-testid="tap"]';
+const EMPTY_EFFECT = `document.querySelector('[data-testid="tap"]')?.textContent === 'done'`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function phoneContext(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>> }> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-};
-
-/** A plain static server for a build folder, on a free port. */
-async function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dir)) return void res.writeHead(403).end();
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  if (!address || typeof address !== 'object') throw new Error('no address');
-  return { url: `http://127.0.0.1:${address.port}/`, server };
-}
-
-/** Milliseconds from navigation start until `ready` holds, with the CPU slowed down, in a fresh context. */
-async function timeToReady(browser: Browser, url: string, ready: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+/** Where the target sits once drawn (the layout does not move between loads). */
+async function targetPoint(browser: Browser, site: Site): Promise<{ x: number; y: number }> {
+  const { context, page } = await phoneContext(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(`(() => {
-      const check = () => {
-        if (window.__readyAt === undefined && (${ready})) window.__readyAt = performance.now();
-      };
-      new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
-    })();`);
-    await page.goto(url);
-    await page.waitForFunction('window.__readyAt !== undefined', undefined, { timeout: 60_000 });
-    return (await page.evaluate('window.__readyAt')) as number;
+    await page.goto(site.url);
+    const target = page.locator(`${site.target}.hydrated`).first();
+    await target.waitFor({ state: 'visible', timeout: 60_000 });
+    await sleep(300);
+    const box = await target.boundingBox();
+    if (!box) throw new Error(`${site.name}: no box for ${site.target}`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   } finally {
     await context.close();
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+interface TapResult {
+  ms: number;
+  jsBytes: number;
+  jsFiles: number;
+  cssBytes: number;
+  fontBytes: number;
+}
 
-export default async function startupBenchmark(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'zamarlan-bench-startup-'));
-  const servers: Server[] = [];
-  let browser: Browser | undefined;
+/** Navigation to the frame that first shows a tap's effect, tapping from the start; CPU slowed. */
+async function firstTapAnswered(browser: Browser, site: Site, point: { x: number; y: number }, trace?: (buffer: Buffer, ms: number) => void): Promise<TapResult> {
+  const { context, page, cdp } = await phoneContext(browser);
   try {
-    const { build } = await import('vite');
-    // Nothing listens there: the sign-in form needs no network when no session is stored.
-    process.env.VITE_SUPABASE_URL = 'http://127.0.0.1:9';
-    process.env.VITE_SUPABASE_ANON_KEY = 'benchmark';
-    const appOut = join(work, 'app');
-    await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: appOut, emptyOutDir: true } });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(`(() => {
+      const check = () => {
+        if (window.__effectSeen !== undefined || !(${site.effect})) return;
+        window.__effectSeen = performance.now();
+        requestAnimationFrame(() => { window.__answeredAt = performance.now(); });
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+    })();`);
+    if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.goto(site.url, { waitUntil: 'commit' });
+    for (;;) {
+      await page.touchscreen.tap(point.x, point.y).catch(() => undefined);
+      const answered = (await page.evaluate('window.__answeredAt').catch(() => undefined)) as number | undefined;
+      if (answered !== undefined) break;
+      await sleep(10);
+    }
+    const ms = (await page.evaluate('window.__answeredAt')) as number;
+    if (trace) trace(await browser.stopTracing(), ms);
+    const entries = (await page.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => e.startTime <= ${ms}).map((e) => ({ name: e.name, size: e.encodedBodySize }))`,
+    )) as { name: string; size: number }[];
+    const of = (pattern: RegExp) => entries.filter((e) => pattern.test(new URL(e.name).pathname));
+    const js = of(/\.m?js$/);
+    return {
+      ms,
+      jsBytes: js.reduce((s, e) => s + e.size, 0),
+      jsFiles: js.length,
+      cssBytes: of(/\.css$/).reduce((s, e) => s + e.size, 0),
+      fontBytes: of(/\.(woff2?|ttf)$/).reduce((s, e) => s + e.size, 0),
+    };
+  } finally {
+    await context.close();
+  }
+}
 
-    const emptyRoot = join(work, 'empty-src');
-    mkdirSync(emptyRoot);
-    writeFileSync(join(emptyRoot, 'index.html'), EMPTY_HTML);
-    writeFileSync(join(emptyRoot, 'main.tsx'), EMPTY_MAIN);
-    symlinkSync(join(root, 'node_modules'), join(emptyRoot, 'node_modules'), 'dir');
-    const emptyOut = join(work, 'empty');
+async function buildSites(work: string, backendUrl: string, anonKey: string): Promise<{ app: string; plain: string; sideEffectFree: string }> {
+  const { build } = await import('vite');
+  process.env.VITE_SUPABASE_URL = backendUrl;
+  process.env.VITE_SUPABASE_ANON_KEY = anonKey;
+  const app = join(work, 'app');
+  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: app, emptyOutDir: true } });
+
+  const emptyRoot = join(work, 'empty-src');
+  mkdirSync(emptyRoot);
+  writeFileSync(join(emptyRoot, 'index.html'), EMPTY_HTML);
+  writeFileSync(join(emptyRoot, 'main.tsx'), EMPTY_MAIN);
+  symlinkSync(join(root, 'node_modules'), join(emptyRoot, 'node_modules'), 'dir');
+  const buildEmpty = async (outDir: string, sideEffectFree: boolean) => {
     await build({
       root: emptyRoot,
       configFile: false,
       logLevel: 'error',
-      plugins: [react(), ionicSideEffectFree()],
-      build: { outDir: emptyOut, emptyOutDir: true, target: 'es2022' },
+      plugins: [react(), ...(sideEffectFree ? [ionicSideEffectFree()] : [])],
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
     });
+  };
+  const plain = join(work, 'empty-plain');
+  const sideEffectFree = join(work, 'empty-sef');
+  await buildEmpty(plain, false);
+  await buildEmpty(sideEffectFree, true);
+  return { app, plain, sideEffectFree };
+}
 
-    const app = firstLoad(appOut);
-    const empty = firstLoad(emptyOut);
-    console.log('first load (gzip)            JS          CSS');
-    console.log(`  app                  ${kb(app.jsGzip).padStart(8)} KB  ${kb(app.cssGzip).padStart(8)} KB   (${app.jsFiles.length} JS file(s))`);
-    console.log(`  empty Ionic React    ${kb(empty.jsGzip).padStart(8)} KB  ${kb(empty.cssGzip).padStart(8)} KB`);
-    console.log(`  goal: app JS ≤ ${JS_GOAL_KB} KB → ${app.jsGzip / 1024 <= JS_GOAL_KB ? 'met' : `missed by ${kb(app.jsGzip - JS_GOAL_KB * 1024)} KB`}`);
-
-    const appServer = await serve(appOut);
-    const emptyServer = await serve(emptyOut);
-    servers.push(appServer.server, emptyServer.server);
-    browser = await chromium.launch({ executablePath: chromiumPath() });
-    // One unmeasured load each, then alternate so drift on the machine hits both alike.
-    await timeToReady(browser, appServer.url, APP_READY);
-    await timeToReady(browser, emptyServer.url, EMPTY_READY);
-    const appTimes: number[] = [];
-    const emptyTimes: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      appTimes.push(await timeToReady(browser, appServer.url, APP_READY));
-      emptyTimes.push(await timeToReady(browser, emptyServer.url, EMPTY_READY));
-    }
-    const appMs = median(appTimes);
-    const emptyMs = median(emptyTimes);
-    console.log(`navigation → usable screen, CPU ${CPU_SLOWDOWN}× slower, median of ${ROUNDS} (min–max)`);
-    console.log(`  sign-in form         ${appMs.toFixed(0).padStart(6)} ms  (${Math.min(...appTimes).toFixed(0)}–${Math.max(...appTimes).toFixed(0)})`);
-    console.log(`  empty Ionic React    ${emptyMs.toFixed(0).padStart(6)} ms  (${Math.min(...emptyTimes).toFixed(0)}–${Math.max(...emptyTimes).toFixed(0)})`);
-    const over = appMs - emptyMs;
+async function benchStartUp(browser: Browser, sites: Site[]): Promise<void> {
+  const points = new Map<string, { x: number; y: number }>();
+  for (const site of sites) points.set(site.name, await targetPoint(browser, site));
+  // One unmeasured load each, then rounds in turn, so drift on the machine hits all alike.
+  for (const site of sites) await firstTapAnswered(browser, site, points.get(site.name)!);
+  const results = new Map<string, TapResult[]>(sites.map((s) => [s.name, []]));
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const site of sites) results.get(site.name)!.push(await firstTapAnswered(browser, site, points.get(site.name)!));
+  }
+  console.log(`navigation → first tap answered, CPU ${CPU_SLOWDOWN}× slower, median of ${ROUNDS} (min–max); gzip fetched until then`);
+  console.log('                                     time                  JS            CSS     fonts');
+  const medians = new Map<string, number>();
+  for (const site of sites) {
+    const rs = results.get(site.name)!;
+    const ms = rs.map((r) => r.ms);
+    medians.set(site.name, median(ms));
+    const last = rs[rs.length - 1];
     console.log(
-      `  goal: within empty + ${STARTUP_MARGIN_MS} ms → ${over <= STARTUP_MARGIN_MS ? 'met' : 'missed'} (app is ${over.toFixed(0)} ms behind the empty app)`,
+      `  ${site.name.padEnd(32)} ${median(ms).toFixed(0).padStart(6)} ms (${spread(ms)})`.padEnd(58) +
+        `${kb(median(rs.map((r) => r.jsBytes))).padStart(7)} KB in ${String(last.jsFiles).padStart(2)}  ${kb(median(rs.map((r) => r.cssBytes))).padStart(6)} KB  ${kb(median(rs.map((r) => r.fontBytes))).padStart(6)} KB`,
     );
+  }
+  const app = medians.get(sites[0].name)!;
+  for (const anchor of sites.slice(1)) {
+    console.log(`  app / ${anchor.name}: ${(app / medians.get(anchor.name)!).toFixed(2)}×`);
+  }
+  const ratio = app / medians.get(sites[2].name)!;
+  console.log(`  goal: within ${STARTUP_GOAL}× the side-effect-free empty app → ${ratio <= STARTUP_GOAL ? 'met' : 'missed'} (${ratio.toFixed(2)}×)`);
+
+  await firstTapAnswered(browser, sites[0], points.get(sites[0].name)!, (buffer, ms) => {
+    printTraceSummary(`trace of one app start-up, navigation → first tap answered (${ms.toFixed(0)} ms)`, summariseTrace(buffer, 0, ms));
+  });
+  await firstTapAnswered(browser, sites[2], points.get(sites[2].name)!, (buffer, ms) => {
+    printTraceSummary(`trace of one ${sites[2].name} start-up (${ms.toFixed(0)} ms)`, summariseTrace(buffer, 0, ms), 6);
+  });
+}
+
+interface SignInResult {
+  ms: number;
+  longest: number;
+  longTotal: number;
+  depth: number;
+  chain: string[];
+  requests: number;
+}
+
+interface Resource {
+  name: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * Requests that started only after another had answered, counted along the longest such chain,
+ * each with its own length and the wait before it (after the tap, or after the one before).
+ */
+function roundTrips(resources: Resource[], tapAt: number, listAt: number): { depth: number; chain: string[] } {
+  const sorted = [...resources].sort((a, b) => a.start - b.start);
+  const best: { depth: number; chain: string[]; end: number }[] = [];
+  sorted.forEach((r, i) => {
+    let prev: { depth: number; chain: string[]; end: number } = { depth: 0, chain: [], end: tapAt };
+    for (let j = 0; j < i; j++) if (sorted[j].end <= r.start && best[j].depth > prev.depth) prev = best[j];
+    const step = `(+${(r.start - prev.end).toFixed(0)}) ${shortName(r.name)} ${(r.end - r.start).toFixed(0)} ms`;
+    best.push({ depth: prev.depth + 1, chain: [...prev.chain, step], end: r.end });
+  });
+  const deepest = best.reduce((a, b) => (b.depth > a.depth ? b : a), { depth: 0, chain: [], end: tapAt });
+  return { depth: deepest.depth, chain: [...deepest.chain, `(+${(listAt - deepest.end).toFixed(0)}) list drawn`] };
+}
+
+function shortName(url: string): string {
+  const u = new URL(url);
+  const rest = /\/(rest|auth)\/v1\/(.*)$/.exec(u.pathname);
+  if (rest) return rest[2];
+  return u.pathname.split('/').pop() ?? u.pathname;
+}
+
+const FIRST_LIST: Record<'doctor' | 'assistant', string> = {
+  doctor: '#page-consultations ion-card.hydrated',
+  assistant: '#page-requests ion-card.hydrated',
+};
+
+/** The sign-in tap to the first page's list drawn. */
+async function signInToFirstList(
+  browser: Browser,
+  appUrl: string,
+  account: { email: string; password: string },
+  role: 'doctor' | 'assistant',
+  opts: { cpu: number; latencyEachWay: number; trace?: (buffer: Buffer, from: number, to: number, anchorAt: number) => void },
+): Promise<SignInResult> {
+  const { context, page, cdp } = await phoneContext(browser);
+  try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu });
+    if (opts.latencyEachWay) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 2 * opts.latencyEachWay,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
+    await page.goto(appUrl);
+    await page.getByTestId('login-email').locator('input').fill(account.email);
+    await page.getByTestId('login-password').locator('input').fill(account.password);
+    // The user takes a while to type: whatever the form loads meanwhile has loaded.
+    let count = -1;
+    for (let quiet = 0; quiet < 4; ) {
+      const now = (await page.evaluate(`performance.getEntriesByType('resource').length`)) as number;
+      quiet = now === count ? quiet + 1 : 0;
+      count = now;
+      await sleep(300);
+    }
+    const button = page.getByTestId(role === 'doctor' ? 'login-as-doctor' : 'login-as-assistant');
+    const box = (await button.boundingBox())!;
+    await page.evaluate(`(() => {
+      window.__long = [];
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__long.push({ start: e.startTime, ms: e.duration }); }).observe({ type: 'longtask' });
+      addEventListener('pointerdown', (e) => { window.__tapAt ??= e.timeStamp; }, { capture: true });
+      const check = () => {
+        if (window.__listSeen !== undefined) return;
+        const card = document.querySelector(${JSON.stringify(FIRST_LIST[role])});
+        if (!card || card.getBoundingClientRect().height === 0) return;
+        window.__listSeen = performance.now();
+        requestAnimationFrame(() => { window.__listAt = performance.now(); });
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+    })()`);
+    let anchorAt = 0;
+    if (opts.trace) {
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      anchorAt = (await page.evaluate(`performance.mark('bench-anchor').startTime`)) as number;
+    }
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction('window.__listAt !== undefined', undefined, { timeout: 60_000, polling: 100 }).catch(async (error: unknown) => {
+      await page.screenshot({ path: join(tmpdir(), `zamarlan-bench-${role}.png`) });
+      throw error;
+    });
+    const { tapAt, listAt, long, resources } = (await page.evaluate(`({
+      tapAt: window.__tapAt, listAt: window.__listAt, long: window.__long,
+      resources: performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
+    })`)) as { tapAt: number; listAt: number; long: { start: number; ms: number }[]; resources: Resource[] };
+    if (opts.trace) opts.trace(await browser.stopTracing(), tapAt, listAt, anchorAt);
+    const after = long.filter((t) => t.start >= tapAt - 1 && t.start < listAt);
+    const used = resources.filter((r) => r.start >= tapAt && r.end <= listAt);
+    const trips = roundTrips(used, tapAt, listAt);
+    return {
+      ms: listAt - tapAt,
+      longest: Math.max(0, ...after.map((t) => t.ms)),
+      longTotal: after.reduce((s, t) => s + t.ms, 0),
+      depth: trips.depth,
+      chain: trips.chain,
+      requests: used.length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function benchSignIn(browser: Browser, appUrl: string, clinic: BenchClinic): Promise<void> {
+  const conditions = [
+    { label: `loopback, CPU ${CPU_SLOWDOWN}×`, cpu: CPU_SLOWDOWN, latencyEachWay: 0 },
+    { label: `+${ADDED_LATENCY_EACH_WAY_MS} ms each way, CPU 1×`, cpu: 1, latencyEachWay: ADDED_LATENCY_EACH_WAY_MS },
+  ];
+  console.log(`sign-in tap → first list drawn, median of ${SIGN_IN_ROUNDS} (min–max); busy clinic on PostgreSQL 15`);
+  console.log('                                            time            longest task  long tasks  round trips (requests)');
+  for (const role of ['doctor', 'assistant'] as const) {
+    for (const c of conditions) {
+      await signInToFirstList(browser, appUrl, clinic.accounts[role], role, c);
+      const rs: SignInResult[] = [];
+      for (let i = 0; i < SIGN_IN_ROUNDS; i++) rs.push(await signInToFirstList(browser, appUrl, clinic.accounts[role], role, c));
+      const ms = rs.map((r) => r.ms);
+      const deepest = rs.reduce((a, b) => (b.depth > a.depth ? b : a));
+      console.log(
+        `  ${`${role}, ${c.label}`.padEnd(36)} ${median(ms).toFixed(0).padStart(6)} ms (${spread(ms)})`.padEnd(62) +
+          `${median(rs.map((r) => r.longest)).toFixed(0).padStart(6)} ms  ${median(rs.map((r) => r.longTotal)).toFixed(0).padStart(6)} ms   ` +
+          // On loopback the answers come so fast that reads running side by side look chained.
+          `${c.latencyEachWay ? String(deepest.depth) : '-'} (${median(rs.map((r) => r.requests))})`,
+      );
+      console.log(`      longest chain: ${deepest.chain.join(' → ')}`);
+    }
+  }
+  console.log(
+    `  goals: loopback CPU ${CPU_SLOWDOWN}× ≤ ${FIRST_LIST_GOAL_MS} ms with no task over ${LONG_TASK_GOAL_MS} ms; ` +
+      `+${ADDED_LATENCY_EACH_WAY_MS} ms each way ≤ ${LATENCY_GOAL_MS} ms; ≤ ${ROUND_TRIPS_GOAL} round trips one after another`,
+  );
+  await signInToFirstList(browser, appUrl, clinic.accounts.doctor, 'doctor', {
+    cpu: CPU_SLOWDOWN,
+    latencyEachWay: 0,
+    trace: (buffer, from, to, at) =>
+      printTraceSummary(
+        `trace of one doctor's sign-in, CPU ${CPU_SLOWDOWN}×, tap → first list (${(to - from).toFixed(0)} ms)`,
+        summariseTrace(buffer, from, to, { name: 'bench-anchor', at }),
+      ),
+  });
+}
+
+export default async function startupBenchmark(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'zamarlan-bench-startup-'));
+  const servers: StaticSite[] = [];
+  let browser: Browser | undefined;
+  let clinic: BenchClinic | undefined;
+  try {
+    clinic = await startBenchClinic();
+    const folders = await buildSites(work, clinic.backend.url, clinic.backend.anonKey);
+    const [app, plain, sef] = await Promise.all([serveFolder(folders.app), serveFolder(folders.plain), serveFolder(folders.sideEffectFree)]);
+    servers.push(app, plain, sef);
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+    // BENCH_PART=start-up or sign-in runs one half alone.
+    const part = process.env.BENCH_PART;
+    if (part !== 'sign-in') await benchStartUp(browser, [
+      { name: 'sign-in form', url: app.url, target: APP_TARGET, effect: APP_EFFECT },
+      { name: 'empty Ionic React', url: plain.url, target: EMPTY_TARGET, effect: EMPTY_EFFECT },
+      { name: 'empty Ionic, side-effect free', url: sef.url, target: EMPTY_TARGET, effect: EMPTY_EFFECT },
+    ]);
+    if (part !== 'start-up') await benchSignIn(browser, app.url, clinic);
   } finally {
     await browser?.close();
     for (const s of servers) s.close();
+    await clinic?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -21,13 +21,15 @@ import { useMounted } from '../components/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { DatabaseService } from '../services/database_service';
-import { doctorForPrinting, PrescriptionPdfHelper } from '../utils/prescription_pdf_helper';
 import { buildFormattedPrescriptionText, parsePrescriptionText } from '../utils/prescription_text';
 import { useBackAction } from './consultation_form_screen/back_action';
 import { PrescriptionDocDialog } from './consultation_form_screen/prescription_doc_dialog';
 import { RxSection, type RxSectionText } from './consultation_form_screen/rx_section';
 import { errorText } from '../components/error_text';
 import './consultation_form_screen/consultation_form.css';
+
+// The PDF code (pdfkit, the fonts) loads when a prescription is first printed.
+const loadPrescriptionPdf = () => import('../utils/prescription_pdf_helper');
 
 const NOT_SET = 'غير محدد';
 
@@ -173,7 +175,7 @@ export function ConsultationFormScreen({
       // Never a prescription without the doctor's name, qualification and address.
       setPrinting(true);
       try {
-        printedDoctor = await doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
+        printedDoctor = await (await loadPrescriptionPdf()).doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
         if (mounted.current) setDoctor(printedDoctor);
       } catch (error) {
         if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
@@ -184,7 +186,9 @@ export function ConsultationFormScreen({
       if (!mounted.current) return;
     }
     // Nobody waits for the print job, and its outcome is not reported.
-    PrescriptionPdfHelper.printPrescription(appointment, printedDoctor, labTests, medicines, radiology).catch(() => {});
+    void loadPrescriptionPdf()
+      .then(({ PrescriptionPdfHelper }) => PrescriptionPdfHelper.printPrescription(appointment, printedDoctor, labTests, medicines, radiology))
+      .catch(() => {});
   };
 
   return (

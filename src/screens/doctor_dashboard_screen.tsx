@@ -24,7 +24,7 @@ import { keyValueStore } from '../platform/key_value_store';
 import { NotificationService } from '../services/notification_service';
 import { PageShownContext } from '../state/page_shown';
 import { ClinicDataProvider } from '../state/queries/clinic_data';
-import { SessionEndedError, useDoctorContext } from '../state/queries/clinic_reads';
+import { SessionEndedError, useDoctorContext, useDoctorHeader } from '../state/queries/clinic_reads';
 import { onConnectionBack, useLiveClinic } from '../state/queries/live_clinic';
 import { ACTIVE_ROLE_KEY } from './doctor_login_screen';
 import { assistantLine, headerTitle, pagesFor } from './doctor_dashboard_screen/pages';
@@ -52,10 +52,11 @@ function Dashboard({ role }: { role: string }) {
   // Read once when the dashboard is made; again only by a retry after a failure.
   const context = useDoctorContext(role);
   const doctorId = context.data ? (context.data.doctorId ?? '') : null;
-  const doctor = context.data?.header ?? null;
+  const doctor = useDoctorHeader(role, doctorId).data ?? null;
+  // A page is made when first shown, and then stays alive with its state while others are shown.
+  const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set([pages[0].key]));
   const loading = context.isPending || (context.isError && context.isFetching);
   useLiveClinic(doctorId);
-  const made = useStaggeredPages(pages.map((p) => p.key), pages[index]?.key, !loading);
 
   // Without the context no page can be offered (they would work on an empty id): the failure
   // is said in their place and read again as soon as the connection may be back.
@@ -120,18 +121,18 @@ function Dashboard({ role }: { role: string }) {
         <IonTabs
           onIonTabsWillChange={(e) => {
             const next = pages.findIndex((p) => p.key === e.detail.tab);
-            if (next >= 0) setIndex(next);
+            if (next < 0) return;
+            setIndex(next);
+            setBuilt((keys) => (keys.has(e.detail.tab) ? keys : new Set([...keys, e.detail.tab])));
           }}
         >
           {pages.map((page) => (
             <IonTab tab={page.key} key={page.key}>
               <div className="ion-page" id={`page-${page.key}`}>
-                {loading ? (
+                {!built.has(page.key) ? null : loading ? (
                   <Loading />
                 ) : doctorId === null ? (
                   <ContextFailure error={context.error} onRetry={() => void refetch()} onSignIn={() => void _signOut()} />
-                ) : !made.has(page.key) ? (
-                  <Loading />
                 ) : (
                   // One page failing leaves the others and the bar working.
                   <ScreenErrorBoundary>
@@ -158,28 +159,6 @@ function Dashboard({ role }: { role: string }) {
       </div>
     </div>
   );
-}
-
-/**
- * Which pages are made so far. The shown page is made first; the hidden ones follow one at a
- * time, each in a task of its own, so that building six pages at sign-in never holds the main
- * thread in one long task while the first page is drawn. A page the user opens is made at once.
- */
-function useStaggeredPages(keys: string[], shown: string | undefined, ready: boolean): Set<string> {
-  const [made, setMade] = useState<Set<string>>(() => new Set(shown ? [shown] : []));
-  const all = made.size === keys.length && keys.every((k) => made.has(k));
-  const missingShown = shown !== undefined && !made.has(shown);
-  useEffect(() => {
-    if (missingShown) setMade((m) => new Set(m).add(shown));
-  }, [missingShown, shown]);
-  // The next page to make, by its key: a redraw of the dashboard does not put it off again.
-  const next = ready && !all ? keys.find((k) => !made.has(k)) : undefined;
-  useEffect(() => {
-    if (next === undefined) return;
-    const timer = setTimeout(() => setMade((m) => new Set(m).add(next)), 0);
-    return () => clearTimeout(timer);
-  }, [next]);
-  return missingShown && shown ? new Set(made).add(shown) : made;
 }
 
 /** In place of every page while the doctor id cannot be read. */

@@ -17,6 +17,7 @@ import { AppException, errorText } from '../components/error_text';
 import { useMounted } from '../components/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
 import { keyValueStore } from '../platform/key_value_store';
+import { readDoctorIdEarly } from '../state/early_doctor_id';
 import './doctor_login_screen/doctor_login_screen.css';
 
 /** The device entry holding the role chosen at the last successful sign-in. */
@@ -128,6 +129,8 @@ export function DoctorLoginScreen() {
       const { data, error } = await auth.signInWithPassword({ email: typedEmail, password: typedPassword });
       if (error) throw error;
       if (!data.user) throw new AppException('فشل تسجيل الدخول');
+      // The dashboard's first question, asked now beside the role check rather than after it.
+      readDoctorIdEarly(data.user.id);
 
       const profile = await SupabaseConfig.client.from('profiles').select('role').eq('id', data.user.id).maybeSingle();
       if (profile.error) throw profile.error;

@@ -13,9 +13,11 @@ import type { Doctor } from '../models/doctor';
 import type { PatientSummary } from '../models/patient_summary';
 import { useClinicData } from '../state/queries/clinic_data';
 import { usePatientGroups } from '../state/queries/clinic_reads';
-import { doctorForPrinting, PrescriptionPdfHelper } from '../utils/prescription_pdf_helper';
 import { VisitsHistorySheet, type VisitsHistory } from './patients_screen/visits_history_sheet';
 import './patients_screen/patients.css';
+
+// The PDF code (pdfkit, the fonts) loads when a prescription is first printed.
+const loadPrescriptionPdf = () => import('../utils/prescription_pdf_helper');
 
 /**
  * The doctor's past patients: finished visits grouped by phone by the database, newest first, a
@@ -37,13 +39,15 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
     let printedDoctor;
     try {
       // The history may have come back without the doctor: never a reprint without them.
-      printedDoctor = await doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
+      printedDoctor = await (await loadPrescriptionPdf()).doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
     } catch (error) {
       if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
       return;
     }
     // Nobody waits for the print job, and its outcome is not reported.
-    PrescriptionPdfHelper.printPrescription(visit, printedDoctor, [], medicines, []).catch(() => {});
+    void loadPrescriptionPdf()
+      .then(({ PrescriptionPdfHelper }) => PrescriptionPdfHelper.printPrescription(visit, printedDoctor, [], medicines, []))
+      .catch(() => {});
   };
 
   return (

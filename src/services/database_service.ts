@@ -101,22 +101,16 @@ export class DatabaseService {
     const userId = await this.currentUserId();
     if (!userId) return null;
 
-    const { data: doctor } = await this.client
-      .from('doctors')
-      .select('id')
-      .eq('user_id', userId)
-      .retry(false)
-      .maybeSingle()
-      .throwOnError();
-    if (doctor) return parseRow('doctors', DOCTOR_ID_ROW, doctor).id;
-
-    const { data: assistant } = await this.client
-      .from('assistants')
-      .select('doctor_id')
-      .eq('user_id', userId)
-      .retry(false)
-      .maybeSingle()
-      .throwOnError();
+    // Both asked at once (one round trip, not two). Being the doctor wins, and then the
+    // assistants' answer, even a failed one, does not matter.
+    const [asDoctor, asAssistant] = await Promise.allSettled([
+      this.client.from('doctors').select('id').eq('user_id', userId).retry(false).maybeSingle().throwOnError(),
+      this.client.from('assistants').select('doctor_id').eq('user_id', userId).retry(false).maybeSingle().throwOnError(),
+    ]);
+    if (asDoctor.status === 'rejected') throw asDoctor.reason;
+    if (asDoctor.value.data) return parseRow('doctors', DOCTOR_ID_ROW, asDoctor.value.data).id;
+    if (asAssistant.status === 'rejected') throw asAssistant.reason;
+    const assistant = asAssistant.value.data;
     return assistant ? parseRow('assistants', ASSISTANT_OF_ROW, assistant).doctor_id : null;
   }
 

@@ -212,21 +212,26 @@ test.describe('dashboard pages', () => {
     await page.locator(`#page-${key} > *`).first().evaluate((el) => el.setAttribute('data-e2e-mark', 'kept'));
   }
 
-  test('all pages are made at once and keep their state while another is shown', async ({ page, clinic }: { page: Page; clinic: Clinic }) => {
+  test('a page is made when first shown, and keeps its state while another is shown', async ({ page, clinic }: { page: Page; clinic: Clinic }) => {
     await signIn(page, clinic, 'doctor');
-    // Every page is made at once: each tab already holds its page, not a loading indicator.
-    for (const key of ['consultations', 'confirmed', 'requests', 'patients', 'settings', 'accounts']) {
-      await expect(page.locator(`#page-${key} ion-content`).first()).toBeAttached();
+    await expect(page.locator('#page-consultations ion-content').first()).toBeAttached();
+    // The pages not shown yet are not made (nor their data asked for): their tabs are empty.
+    for (const key of ['confirmed', 'requests', 'patients', 'settings', 'accounts']) {
+      await expect(page.locator(`#page-${key} > *`)).toHaveCount(0);
     }
     await markPage(page, 'consultations');
     await page.locator('#tab-patients').click();
     await expect(page.getByTestId('dashboard-title')).toHaveText('المرضى (طبيب)');
     await expect(page.locator('#page-patients')).toBeVisible();
+    await expect(page.locator('#page-patients ion-content').first()).toBeAttached();
     await expect(page.locator('#page-consultations')).toBeHidden();
+    await markPage(page, 'patients');
     await page.locator('#tab-consultations').click();
     await expect(page.getByTestId('dashboard-title')).toHaveText('الكشف (طبيب)');
-    // The same element, not a new one: the page was not made again.
+    // The same elements, not new ones: neither page was made again.
     await expect(page.locator('#page-consultations > [data-e2e-mark="kept"]')).toBeVisible();
+    await page.locator('#tab-patients').click();
+    await expect(page.locator('#page-patients > [data-e2e-mark="kept"]')).toBeVisible();
   });
 
   test('a page whose code cannot be loaded says so and leaves the others working', async ({ page, clinic }) => {

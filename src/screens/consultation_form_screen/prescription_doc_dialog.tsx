@@ -1,12 +1,14 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { checkmarkDone, print } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { PrescriptionPdfHelper } from '../../utils/prescription_pdf_helper';
 import type { Appointment } from '../../models/appointment';
 import type { Doctor } from '../../models/doctor';
 import { useBackAction } from './back_action';
 import './consultation_form.css';
 import './prescription_doc_dialog.css';
+
+// The PDF code (pdfkit, the fonts) loads when the dialog first opens, not with the queue.
+const loadPrescriptionPdf = () => import('../../utils/prescription_pdf_helper');
 
 const NOT_SET = 'غير محدد';
 
@@ -31,11 +33,13 @@ function usePageCount(isOpen: boolean, doc: PrescriptionDocProps): number | null
   useEffect(() => {
     if (!isOpen) return;
     let current = true;
-    PrescriptionPdfHelper.pageCount(appointment, doctor, labTests, medicines, radiology).then(
-      (n) => current && setPages(n),
-      // Without the fonts nothing can be printed; printing itself then fails as it always has.
-      () => current && setPages(null),
-    );
+    loadPrescriptionPdf()
+      .then(({ PrescriptionPdfHelper }) => PrescriptionPdfHelper.pageCount(appointment, doctor, labTests, medicines, radiology))
+      .then(
+        (n) => current && setPages(n),
+        // Without the fonts nothing can be printed; printing itself then fails as it always has.
+        () => current && setPages(null),
+      );
     return () => {
       current = false;
     };

@@ -1,17 +1,23 @@
 import { calendarOutline, clipboardOutline, peopleOutline, settingsOutline, shieldCheckmarkOutline, walletOutline } from 'ionicons/icons';
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { preloadable } from '../../components/preloadable';
 
 type PageComponent = ComponentType<{ doctorId: string }>;
 
 // Each page is its own chunk, so the first load carries only the sign-in screen.
-const ConsultationsScreen = lazy(() => import('../consultations_screen').then((m) => ({ default: m.ConsultationsScreen })));
-const ConfirmedAppointmentsScreen = lazy(() =>
-  import('../confirmed_appointments_screen').then((m) => ({ default: m.ConfirmedAppointmentsScreen })),
+const ConsultationsScreen = preloadable(() => import('../consultations_screen').then((m) => m.ConsultationsScreen));
+const ConfirmedAppointmentsScreen = preloadable(() =>
+  import('../confirmed_appointments_screen').then((m) => m.ConfirmedAppointmentsScreen),
 );
-const BookingRequestsScreen = lazy(() => import('../booking_requests_screen').then((m) => ({ default: m.BookingRequestsScreen })));
-const PatientsScreen = lazy(() => import('../patients_screen').then((m) => ({ default: m.PatientsScreen })));
-const SettingsScreen = lazy(() => import('../settings_screen').then((m) => ({ default: m.SettingsScreen })));
-const AccountsScreen = lazy(() => import('../accounts_screen').then((m) => ({ default: m.AccountsScreen })));
+const BookingRequestsScreen = preloadable(() => import('../booking_requests_screen').then((m) => m.BookingRequestsScreen));
+const PatientsScreen = preloadable(() => import('../patients_screen').then((m) => m.PatientsScreen));
+const SettingsScreen = preloadable(() => import('../settings_screen').then((m) => m.SettingsScreen));
+const AccountsScreen = preloadable(() => import('../accounts_screen').then((m) => m.AccountsScreen));
+
+/** Loads the code of each role's first page ahead of the sign-in, so the first list need not wait for it. */
+export function preloadFirstPages(): Promise<unknown> {
+  return Promise.all([ConsultationsScreen.preload(), BookingRequestsScreen.preload()]);
+}
 
 export interface DashboardPage {
   /** The tab's name; also in the element ids `tab-{key}` (bar item) and `page-{key}` (page). */

@@ -10,6 +10,7 @@ import { byDayAndSlot } from '../../utils/appointment_order';
 import { periodBounds, type PeriodBounds, type PeriodKey } from '../../utils/accounts_period';
 import { distinctPatients } from '../../utils/patient_groups';
 import { normalizeSearchText } from '../../utils/search_normalization';
+import { takeEarlyDoctorId } from '../early_doctor_id';
 import { useWhenShownAgain } from '../page_shown';
 import { useClinicData } from './clinic_data';
 import { clinicKeys } from './keys';
@@ -76,9 +77,11 @@ export function useConfirmedAppointments(doctorId: string) {
     queryKey: clinicKeys.confirmedAppointments(doctorId),
     initialPageParam: 0,
     queryFn: async (offset: number): Promise<Page> => {
-      // The doctor first, with the first page: a failed doctor read leaves the list unloaded too.
-      const doctor = offset === 0 ? await db.getDoctorDetails(doctorId) : null;
-      const rows = await db.getConfirmedAppointments(doctorId, offset, APPOINTMENT_PAGE_SIZE + 1);
+      // The doctor beside the first page: a failed doctor read leaves the list unloaded too.
+      const [doctor, rows] = await Promise.all([
+        offset === 0 ? db.getDoctorDetails(doctorId) : null,
+        db.getConfirmedAppointments(doctorId, offset, APPOINTMENT_PAGE_SIZE + 1),
+      ]);
       return { rows, offset, more: rows.length > APPOINTMENT_PAGE_SIZE, doctor };
     },
     getNextPageParam: (last: Page) => (last.more ? last.offset + last.rows.length : undefined),
@@ -227,9 +230,9 @@ export class SessionEndedError extends Error {
 }
 
 /**
- * The dashboard's context: the doctor the signed-in user belongs to (null when none) and, for
- * the assistant, the doctor's name and degree for the header. A failure to read the id is a
- * failure of the whole context; the header alone failing leaves it out.
+ * The dashboard's context: the doctor the signed-in user belongs to (null when none). A failure
+ * to read the id is a failure of the whole context. A sign-in has usually asked already, while it
+ * checked the role: that answer is used instead of asking again.
  */
 export function useDoctorContext(role: string) {
   const { db } = useClinicData();
@@ -242,22 +245,33 @@ export function useDoctorContext(role: string) {
       // A refresh token the backend refuses ends the session as surely as a missing one.
       if (error) throw error.name === 'AuthApiError' ? new SessionEndedError() : error;
       if (!auth.session) throw new SessionEndedError();
-      const doctorId = await db.getCurrentDoctorId();
-      let header: DoctorHeader | null = null;
-      if (role === 'assistant' && doctorId) {
-        // The header is read from the table directly, not through DatabaseService.
-        const { data } = await SupabaseConfig.client
-          .from('doctors')
-          .select('name, degree')
-          .eq('id', doctorId)
-          .maybeSingle()
-          .then(
-            (answer) => answer,
-            () => ({ data: null }),
-          );
-        if (data) header = { name: data.name ?? null, degree: data.degree ?? null };
-      }
-      return { doctorId, header };
+      const doctorId = await (takeEarlyDoctorId(auth.session.user.id) ?? db.getCurrentDoctorId());
+      return { doctorId };
+    },
+  });
+}
+
+/**
+ * The assistant's header: the doctor's name and degree, read once the doctor is known, beside the
+ * first page's list rather than before it. Not asked for the doctor; a failure leaves it out.
+ */
+export function useDoctorHeader(role: string, doctorId: string | null) {
+  return useQuery({
+    queryKey: clinicKeys.doctorHeader(doctorId ?? ''),
+    enabled: role === 'assistant' && !!doctorId,
+    staleTime: Infinity,
+    queryFn: async (): Promise<DoctorHeader | null> => {
+      // The header is read from the table directly, not through DatabaseService.
+      const { data } = await SupabaseConfig.client
+        .from('doctors')
+        .select('name, degree')
+        .eq('id', doctorId!)
+        .maybeSingle()
+        .then(
+          (answer) => answer,
+          () => ({ data: null }),
+        );
+      return data ? { name: data.name ?? null, degree: data.degree ?? null } : null;
     },
   });
 }

@@ -28,6 +28,7 @@ export const clinicKeys = {
     ['lists', doctorId, 'transactions', 'chart', period, customStart, customEnd] as const,
   doctor: (doctorId: string) => ['doctor', doctorId] as const,
   doctorContext: (role: string) => ['doctor-context', role] as const,
+  doctorHeader: (doctorId: string) => ['doctor-header', doctorId] as const,
 };
 
 /** The tables whose rows the lists show, and the subtree of lists each one feeds. */

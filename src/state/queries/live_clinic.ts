@@ -29,6 +29,18 @@ export function useLiveClinic(doctorId: string | null): void {
   useEffect(() => {
     if (!doctorId) return;
     const reloadAll = () => void queryClient.invalidateQueries({ queryKey: clinicKeys.lists(doctorId) });
+    // A list whose answer is on its way when the channel joins (a page's first load, most often)
+    // shows that answer rather than throwing it away for a new read, and is read again after it,
+    // since the answer may predate the channel.
+    const reloadAfterJoin = async () => {
+      const lists = clinicKeys.lists(doctorId);
+      const inFlight = queryClient
+        .getQueryCache()
+        .findAll({ queryKey: lists, fetchStatus: 'fetching' })
+        .map((query) => query.queryKey);
+      await queryClient.invalidateQueries({ queryKey: lists }, { cancelRefetch: false });
+      await Promise.all(inFlight.map((queryKey) => queryClient.invalidateQueries({ queryKey, exact: true })));
+    };
 
     const client = SupabaseConfig.client;
     let channel = client.channel(`clinic-${doctorId}`);
@@ -52,7 +64,7 @@ export function useLiveClinic(doctorId: string | null): void {
     // Joined, the first time or again after a lost connection: whatever changed before the
     // channel listened is read now.
     channel.subscribe((status) => {
-      if (status === 'SUBSCRIBED') reloadAll();
+      if (status === 'SUBSCRIBED') void reloadAfterJoin();
     });
 
     const stopListening = onConnectionBack(reloadAll);
