@@ -68,13 +68,15 @@ test('more than 1,000 visits: every patient, with all their visits counted, and 
   const groups = watchRpc(page, 'patient_groups');
   const visits = watchRpc(page, 'patient_visits');
   await signIn(page, clinic, 'doctor');
-  // At sign-in the hidden page reads one small page, and no one's history.
-  await expect.poll(() => groups.calls.length).toBe(1);
-  expect(groups.calls[0]).toMatchObject({ p_offset: 0, p_limit: 31 });
-  expect(visits.calls).toHaveLength(0);
+  // The hidden page is made when first shown: sign-in reads nothing of it.
+  await expect(page.locator('#page-consultations')).toBeVisible();
+  expect(groups.calls).toHaveLength(0);
 
   await page.locator('#tab-patients').click();
   await expect(patientCards(page)).toHaveCount(30);
+  // Opened, it reads one small page, and no one's history.
+  expect(groups.calls[0]).toMatchObject({ p_offset: 0, p_limit: 31 });
+  expect(visits.calls).toHaveLength(0);
   await scrollToEnd(page, 'patients', patientCards(page));
   await expect(patientCards(page)).toHaveCount(35);
   const badges = await patientCards(page).locator('ion-badge').allTextContents();
