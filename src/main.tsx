@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -10,35 +10,17 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import { StrictMode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { AppNavigationContext, type AppNavigation } from './components/app_navigation';
-import { preloadBottomMessages } from './components/bottom_message';
-import { errorText } from './components/error_text';
-import { preloadable } from './components/preloadable';
+import { AppNavigationContext, type AppNavigation } from './lib/app_navigation';
+import { errorText } from './lib/error_text';
+import { preloadable } from './lib/preloadable';
 import { ScreenErrorBoundary } from './components/screen_error_boundary';
-import { SupabaseConfig } from './config/supabase_config';
-import { DoctorLoginScreen, readSavedSessionAtStartUp } from './screens/doctor_login_screen';
-import { applyTheme } from './theme';
+import { DoctorLoginScreen } from './screens/doctor_login_screen';
+import { backgroundStart, prepareApp, readSavedSessionAtStartUp, whenUserBegins } from './startup';
 
 export const APP_TITLE = 'زمرلان - تطبيق الطبيب والمساعد';
 
 // The dashboard and its pages load after the sign-in screen is on display.
 const DoctorDashboardScreen = preloadable(() => import('./screens/doctor_dashboard_screen').then((m) => m.DoctorDashboardScreen));
-
-/** Runs `begin` once, when the user first focuses a text field or presses a key. */
-function whenUserBegins(begin: () => void): void {
-  let begun = false;
-  const start = (event: Event) => {
-    // A tap on a button (the password's eye) is not yet typing.
-    if (event.type === 'focusin' && !(event.target instanceof HTMLInputElement)) return;
-    if (begun) return;
-    begun = true;
-    document.removeEventListener('focusin', start, true);
-    document.removeEventListener('keydown', start, true);
-    begin();
-  };
-  document.addEventListener('focusin', start, true);
-  document.addEventListener('keydown', start, true);
-}
 
 type Screen = { kind: 'login' } | { kind: 'dashboard'; role: string };
 
@@ -126,44 +108,16 @@ function StartupFailure({ message }: { message: string }) {
   );
 }
 
-/** Start-up: the toolkit, the settings check, the first screen, then the backend client and push messaging. */
+/** Start-up (the steps are in startup.ts): the toolkit, the settings check, the first screen, then what starts behind it. */
 export async function main(root: Root = createRoot(document.getElementById('root')!)): Promise<void> {
-  setupIonicReact({ mode: 'md' });
-  applyTheme();
   const fail = (error: unknown) => root.render(<StartupFailure message={errorText(error)} />);
   try {
-    SupabaseConfig.checkSettings();
+    prepareApp();
   } catch (error) {
     fail(error);
     return;
   }
-  // The backend client (its library, the stored session) is made once the user starts on the
-  // form, not while it is being drawn, so its code neither delays nor competes with the form's
-  // first answer; the dashboard's code loads then too, while the user types. The sign-in screen
-  // starts the client sooner itself when it needs it: a stored session to go to the dashboard
-  // with, or a sign-in tapped first. A client that cannot start still ends start-up.
-  // Push is a convenience: it may wait on a permission prompt, so it starts then too, on the
-  // client; loaded apart, its data service stays out of the first load.
-  let begun = false;
-  const begin = () => {
-    if (begun) return;
-    begun = true;
-    const ready = SupabaseConfig.init();
-    ready.catch(fail);
-    void ready
-      .then(() => import('./services/notification_service'))
-      .then(({ NotificationService }) => NotificationService.instance.initialize())
-      .catch(() => undefined);
-    // A message must be able to say that the network is gone, so its code cannot wait for it.
-    preloadBottomMessages();
-    // The semibold face the dashboard's lists use, and the dashboard and each role's first page,
-    // so that a sign-in waits on no code and no font.
-    void document.fonts?.load('600 16px Cairo', 'ب b').catch(() => undefined);
-    void Promise.all([
-      DoctorDashboardScreen.preload(),
-      import('./screens/doctor_dashboard_screen/pages').then((m) => m.preloadFirstPages()),
-    ]).catch(() => undefined);
-  };
+  const begin = backgroundStart({ fail, preloadDashboard: () => DoctorDashboardScreen.preload() });
   const afterFirstScreen = () => whenUserBegins(begin);
   // The device store answers at once; knowing its answer, the first screen need not draw a spinner first.
   await readSavedSessionAtStartUp();

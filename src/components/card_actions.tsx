@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useCallback, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../lib/use_mounted';
 
 /**
  * The actions of a list's cards, each run once at a time per card: while one runs (its write

@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { AnswerGate } from './answer_once';
+import { AnswerGate } from '../lib/answer_once';
 import './dialog.css';
 
 /** Gives the dialog's answer; false when this opening has already answered (a second tap). */

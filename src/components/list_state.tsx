@@ -1,6 +1,6 @@
 import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { errorText } from './error_text';
+import { errorText } from '../lib/error_text';
 import './list_state.css';
 
 /** What a list page needs to know of its read (a TanStack query result fits). */

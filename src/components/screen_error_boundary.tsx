@@ -1,6 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { Component, type ReactNode } from 'react';
-import { errorText } from './error_text';
+import { errorText } from '../lib/error_text';
 
 interface Props {
   children: ReactNode;

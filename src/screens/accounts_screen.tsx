@@ -3,7 +3,7 @@ import { arrowDown, arrowUp, business, calendarOutline, trendingDown, trendingUp
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher, ReloadFailure } from '../components/list_state';
-import { useMounted } from '../components/use_mounted';
+import { useMounted } from '../lib/use_mounted';
 import type { AccountTransaction } from '../models/account_transaction';
 import { useAccountTotals, useLedgerChartRows, useTransactionPages } from '../state/queries/clinic_reads';
 import { useClinicData } from '../state/queries/clinic_data';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { CardActionButton, useCardActions } from '../components/card_actions';
 import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
-import { useMounted } from '../components/use_mounted';
+import { useMounted } from '../lib/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { useConfirmedAppointments } from '../state/queries/clinic_reads';

@@ -13,19 +13,19 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { showBottomMessage } from '../components/bottom_message';
+import { showBottomMessage } from '../lib/bottom_message';
 import { Dialog } from '../components/dialog';
 import { SaveButton } from '../components/save_button';
-import { useLastShown } from '../components/use_last_shown';
-import { useMounted } from '../components/use_mounted';
+import { useLastShown } from '../lib/use_last_shown';
+import { useMounted } from '../lib/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { DatabaseService } from '../services/database_service';
 import { buildFormattedPrescriptionText, parsePrescriptionText } from '../utils/prescription_text';
-import { useBackAction } from './consultation_form_screen/back_action';
+import { useBackAction } from '../lib/back_action';
 import { PrescriptionDocDialog } from './consultation_form_screen/prescription_doc_dialog';
 import { RxSection, type RxSectionText } from './consultation_form_screen/rx_section';
-import { errorText } from '../components/error_text';
+import { errorText } from '../lib/error_text';
 import './consultation_form_screen/consultation_form.css';
 
 // The PDF code (pdfkit, the fonts) loads when a prescription is first printed.

@@ -4,7 +4,7 @@ import { CardActionButton, useCardActions } from '../components/card_actions';
 import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
 import { PatientCardHead } from '../components/patient_card_head';
-import { useMounted } from '../components/use_mounted';
+import { useMounted } from '../lib/use_mounted';
 import type { Appointment } from '../models/appointment';
 import { useConsultations } from '../state/queries/clinic_reads';
 import { useClinicData } from '../state/queries/clinic_data';

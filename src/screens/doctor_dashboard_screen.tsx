@@ -14,11 +14,11 @@ import {
 } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { Suspense, useEffect, useRef, useState } from 'react';
-import { useAppNavigation } from '../components/app_navigation';
-import { TAB_BAR_ID } from '../components/bottom_message';
-import { errorText } from '../components/error_text';
+import { useAppNavigation } from '../lib/app_navigation';
+import { TAB_BAR_ID } from '../lib/bottom_message';
+import { errorText } from '../lib/error_text';
 import { ScreenErrorBoundary } from '../components/screen_error_boundary';
-import { useMounted } from '../components/use_mounted';
+import { useMounted } from '../lib/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
 import { keyValueStore } from '../platform/key_value_store';
 import { NotificationService } from '../services/notification_service';
@@ -26,7 +26,7 @@ import { PageShownContext } from '../state/page_shown';
 import { ClinicDataProvider } from '../state/queries/clinic_data';
 import { SessionEndedError, useDoctorContext, useDoctorHeader } from '../state/queries/clinic_reads';
 import { onConnectionBack, useLiveClinic } from '../state/queries/live_clinic';
-import { ACTIVE_ROLE_KEY } from './doctor_login_screen';
+import { ACTIVE_ROLE_KEY } from '../startup';
 import { assistantLine, headerTitle, pagesFor } from './doctor_dashboard_screen/pages';
 import './doctor_dashboard_screen/doctor_dashboard_screen.css';
 

@@ -11,30 +11,18 @@ import {
 } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, idCardOutline, lockClosedOutline, mailOutline, medical, medkit } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useAppNavigation } from '../components/app_navigation';
-import { dismissBottomMessages, showBottomMessage } from '../components/bottom_message';
-import { AppException, errorText } from '../components/error_text';
-import { useMounted } from '../components/use_mounted';
+import { useAppNavigation } from '../lib/app_navigation';
+import { dismissBottomMessages, showBottomMessage } from '../lib/bottom_message';
+import { AppException, errorText } from '../lib/error_text';
+import { useMounted } from '../lib/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
 import { keyValueStore } from '../platform/key_value_store';
+import { readProfileRole } from '../services/account_service';
+import { ACTIVE_ROLE_KEY, forgetStartUpRead, readSavedRole, startUpRead } from '../startup';
 import { readDoctorIdEarly } from '../state/early_doctor_id';
 import './doctor_login_screen/doctor_login_screen.css';
 
-/** The device entry holding the role chosen at the last successful sign-in. */
-export const ACTIVE_ROLE_KEY = 'active_role';
-
 const roleName = (role: string) => (role === 'doctor' ? 'طبيب' : 'مساعد');
-
-/** The remembered role when a session and a role are both stored, else null; no network. */
-async function readSavedRole(): Promise<string | null> {
-  // The client's stored session, read from the device store: no network, even when it needs refreshing.
-  const hasSession = await SupabaseConfig.hasStoredSession();
-  const role = await keyValueStore.get(ACTIVE_ROLE_KEY);
-  return hasSession && role ? role : null;
-}
-
-// What start-up read before the first screen: undefined when it did not (or it was used).
-let readAtStartUp: string | null | undefined;
 
 type Role = 'doctor' | 'assistant';
 
@@ -46,22 +34,13 @@ function asRole(value: string | null | undefined): Role | null {
   return value === 'doctor' || value === 'assistant' ? value : null;
 }
 
-/**
- * Reads the stored session and role before the app's first screen is made, so that a start
- * without them draws the form at once instead of a loading indicator first. A failed read
- * counts as nothing stored, as it does in the screen's own check.
- */
-export async function readSavedSessionAtStartUp(): Promise<void> {
-  readAtStartUp = await readSavedRole().catch(() => null);
-}
-
 export function DoctorLoginScreen() {
   const navigation = useAppNavigation();
   const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Only the first screen of the app may use what start-up read; a screen after sign-out checks again.
-  const [earlyCheck] = useState(() => readAtStartUp);
+  const [earlyCheck] = useState(startUpRead);
   // Set until the saved-session check has found nothing to go to (at once when start-up found nothing).
   const [loading, setLoading] = useState(earlyCheck !== null);
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -69,7 +48,7 @@ export function DoctorLoginScreen() {
   const doctorButton = useRef<HTMLIonButtonElement>(null);
 
   useEffect(() => {
-    readAtStartUp = undefined;
+    forgetStartUpRead();
     void _checkSavedSession();
     // A message of this screen must not stay over the dashboard's tab bar.
     return () => void dismissBottomMessages();
@@ -132,10 +111,9 @@ export function DoctorLoginScreen() {
       // The dashboard's first question, asked now beside the role check rather than after it.
       readDoctorIdEarly(data.user.id);
 
-      const profile = await SupabaseConfig.client.from('profiles').select('role').eq('id', data.user.id).maybeSingle();
-      if (profile.error) throw profile.error;
       // No profiles row means a doctor; a row gives its role, which may be null.
-      const accountRole: unknown = profile.data ? profile.data.role : 'doctor';
+      const profileRole = await readProfileRole(data.user.id);
+      const accountRole: unknown = profileRole === undefined ? 'doctor' : profileRole;
       if (accountRole !== role && accountRole !== 'super_admin') {
         // Only this device's session: a refused tap must not end the account's other sessions.
         await auth.signOut({ scope: 'local' });

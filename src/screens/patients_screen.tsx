@@ -1,13 +1,13 @@
 import { IonBadge, IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useState } from 'react';
-import { showBottomMessage } from '../components/bottom_message';
-import { errorText } from '../components/error_text';
+import { showBottomMessage } from '../lib/bottom_message';
+import { errorText } from '../lib/error_text';
 import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
 import { PatientCardHead } from '../components/patient_card_head';
-import { useMounted } from '../components/use_mounted';
-import { useSettledText } from '../components/use_settled_text';
+import { useMounted } from '../lib/use_mounted';
+import { useSettledText } from '../lib/use_settled_text';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import type { PatientSummary } from '../models/patient_summary';

@@ -1,12 +1,13 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { showBottomMessage } from '../components/bottom_message';
-import { errorText } from '../components/error_text';
+import { showBottomMessage } from '../lib/bottom_message';
+import { errorText } from '../lib/error_text';
 import { LoadFailure } from '../components/list_state';
-import { useMounted } from '../components/use_mounted';
+import { useMounted } from '../lib/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
 import type { Doctor } from '../models/doctor';
 import { MAX_PHOTO_SIDE, photoPicker } from '../platform/photo_picker';
+import { uploadAvatar } from '../services/account_service';
 import { DatabaseService } from '../services/database_service';
 import { useDoctorDetails } from '../state/queries/clinic_reads';
 import { formatWholePounds, westernDigits } from '../utils/numbers';
@@ -18,7 +19,7 @@ import {
   type FeeColumn,
   type WorkingDay,
 } from '../utils/settings_values';
-import { setAssistantPassword } from './settings_screen/assistant_password';
+import { setAssistantPassword } from '../services/assistant_password';
 import { FeesCard } from './settings_screen/fees_card';
 import { GeneralCard, type GeneralFields } from './settings_screen/general_card';
 import { assistantName, PasswordsCard, type AssistantRow } from './settings_screen/passwords_card';
@@ -133,10 +134,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
       // A Blob carries the image's own type, so the public address serves it as an image.
       const body = await picked.read();
       const path = `avatars/${avatarObjectName(doctorId, picked.name, Date.now())}`;
-      const bucket = SupabaseConfig.client.storage.from('avatars');
-      const { error } = await bucket.upload(path, body);
-      if (error) throw error;
-      const url = bucket.getPublicUrl(path).data.publicUrl;
+      const url = await uploadAvatar(path, body);
       await db.updateDoctorDetails(doctorId, { photo_url: url });
       if (!mounted.current) return;
       void fetchDoctorData();

@@ -1,4 +1,4 @@
-import { errorText } from '../components/error_text';
+import { errorText } from '../lib/error_text';
 import { DEFAULT_FEE_EXAMINATION } from '../models/doctor';
 import { readBookingDate } from './front_desk_dates';
 import { formatDecimal, formatWholePounds, parseMoney, parseWholeNumber, westernDigits } from './numbers';

@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useLastShown } from '../use_last_shown';
+import { useLastShown } from '../../lib/use_last_shown';
 import { DialogFrame } from './dialog_frame';
 
 /**

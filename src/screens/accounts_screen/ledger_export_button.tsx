@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { showBottomMessage } from '../../components/bottom_message';
-import { errorText } from '../../components/error_text';
-import { useMounted } from '../../components/use_mounted';
+import { showBottomMessage } from '../../lib/bottom_message';
+import { errorText } from '../../lib/error_text';
+import { useMounted } from '../../lib/use_mounted';
 import { fileExport } from '../../platform/file_export';
 import type { DatabaseService, TransactionsCursor } from '../../services/database_service';
 import type { PeriodBounds } from '../../utils/accounts_period';

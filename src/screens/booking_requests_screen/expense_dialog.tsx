@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { removeCircle, save } from 'ionicons/icons';
 import { useState } from 'react';
-import { showBottomMessage } from '../../components/bottom_message';
+import { showBottomMessage } from '../../lib/bottom_message';
 import { EXPENSE_INVALID, readExpense } from '../../utils/front_desk_texts';
 import { DialogFrame } from '../../components/front_desk/dialog_frame';
 

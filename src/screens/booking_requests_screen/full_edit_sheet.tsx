@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { useState } from 'react';
-import { showBottomMessage } from '../../components/bottom_message';
+import { showBottomMessage } from '../../lib/bottom_message';
 import { Dialog } from '../../components/dialog';
-import { useLastShown } from '../../components/use_last_shown';
+import { useLastShown } from '../../lib/use_last_shown';
 import type { Appointment } from '../../models/appointment';
 import { EDIT_DATE_INVALID } from '../../utils/front_desk_dates';
 import { fullEditValues, type FullEditValues } from '../../utils/front_desk_texts';

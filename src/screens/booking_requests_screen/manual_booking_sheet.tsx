@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { calendar } from 'ionicons/icons';
 import { useState } from 'react';
-import { showBottomMessage } from '../../components/bottom_message';
+import { showBottomMessage } from '../../lib/bottom_message';
 import { Dialog } from '../../components/dialog';
 import { DEFAULT_BOOKING_TYPE } from '../../models/appointment';
 import { bookingDateRange, formatBookingDate } from '../../utils/front_desk_dates';

@@ -3,7 +3,7 @@ import { checkmarkDone, print } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Appointment } from '../../models/appointment';
 import type { Doctor } from '../../models/doctor';
-import { useBackAction } from './back_action';
+import { useBackAction } from '../../lib/back_action';
 import './consultation_form.css';
 import './prescription_doc_dialog.css';
 

@@ -1,6 +1,6 @@
 import { calendarOutline, clipboardOutline, peopleOutline, settingsOutline, shieldCheckmarkOutline, walletOutline } from 'ionicons/icons';
 import type { ComponentType } from 'react';
-import { preloadable } from '../../components/preloadable';
+import { preloadable } from '../../lib/preloadable';
 
 type PageComponent = ComponentType<{ doctorId: string }>;
 

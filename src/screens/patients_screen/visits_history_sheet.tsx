@@ -5,7 +5,7 @@ import { ListBody } from '../../components/list_state';
 import type { Appointment } from '../../models/appointment';
 import type { Doctor } from '../../models/doctor';
 import { usePatientVisits } from '../../state/queries/clinic_reads';
-import { useBackAction } from '../consultation_form_screen/back_action';
+import { useBackAction } from '../../lib/back_action';
 import './patients.css';
 
 /** The patient whose history is open, as the card showed them. */

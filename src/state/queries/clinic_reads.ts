@@ -12,6 +12,7 @@ import { distinctPatients } from '../../utils/patient_groups';
 import { normalizeSearchText } from '../../utils/search_normalization';
 import { takeEarlyDoctorId } from '../early_doctor_id';
 import { useWhenShownAgain } from '../page_shown';
+import { readDoctorHeader, type DoctorHeader } from '../../services/account_service';
 import { useClinicData } from './clinic_data';
 import { clinicKeys } from './keys';
 
@@ -219,7 +220,7 @@ export function useDoctorDetails(doctorId: string) {
   return useQuery({ queryKey: clinicKeys.doctor(doctorId), queryFn: () => db.getDoctorDetails(doctorId) });
 }
 
-export type DoctorHeader = { name: string | null; degree: string | null };
+export type { DoctorHeader };
 
 /** The stored session is gone (refused by the backend, or removed): only signing in again helps. */
 export class SessionEndedError extends Error {
@@ -260,18 +261,6 @@ export function useDoctorHeader(role: string, doctorId: string | null) {
     queryKey: clinicKeys.doctorHeader(doctorId ?? ''),
     enabled: role === 'assistant' && !!doctorId,
     staleTime: Infinity,
-    queryFn: async (): Promise<DoctorHeader | null> => {
-      // The header is read from the table directly, not through DatabaseService.
-      const { data } = await SupabaseConfig.client
-        .from('doctors')
-        .select('name, degree')
-        .eq('id', doctorId!)
-        .maybeSingle()
-        .then(
-          (answer) => answer,
-          () => ({ data: null }),
-        );
-      return data ? { name: data.name ?? null, degree: data.degree ?? null } : null;
-    },
+    queryFn: (): Promise<DoctorHeader | null> => readDoctorHeader(doctorId!),
   });
 }

@@ -1,7 +1,7 @@
 import type { QueryKey } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { showBottomMessage } from '../../components/bottom_message';
-import { useMounted } from '../../components/use_mounted';
+import { showBottomMessage } from '../../lib/bottom_message';
+import { useMounted } from '../../lib/use_mounted';
 import { failureMessage } from '../../utils/front_desk_texts';
 import { useClinicData } from './clinic_data';
 import type { ExpectedChange } from './own_writes';

@@ -1,0 +1,34 @@
+// The backend calls that stand apart from the clinic's tables: the role look-up at sign-in, the
+// assistant's header line and the profile photo upload. Screens call these instead of the client.
+import { SupabaseConfig } from '../config/supabase_config';
+
+/** The role on the user's `profiles` row: `undefined` when there is no row (a doctor), else its value (may be null). */
+export async function readProfileRole(userId: string): Promise<unknown> {
+  const profile = await SupabaseConfig.client.from('profiles').select('role').eq('id', userId).maybeSingle();
+  if (profile.error) throw profile.error;
+  return profile.data ? profile.data.role : undefined;
+}
+
+export type DoctorHeader = { name: string | null; degree: string | null };
+
+/** The doctor's name and degree for the assistant's header; null when unreadable (the header is optional). */
+export async function readDoctorHeader(doctorId: string): Promise<DoctorHeader | null> {
+  const { data } = await SupabaseConfig.client
+    .from('doctors')
+    .select('name, degree')
+    .eq('id', doctorId)
+    .maybeSingle()
+    .then(
+      (answer) => answer,
+      () => ({ data: null }),
+    );
+  return data ? { name: data.name ?? null, degree: data.degree ?? null } : null;
+}
+
+/** Uploads a profile photo to the public `avatars` bucket and gives its public address. */
+export async function uploadAvatar(path: string, body: Blob): Promise<string> {
+  const bucket = SupabaseConfig.client.storage.from('avatars');
+  const { error } = await bucket.upload(path, body);
+  if (error) throw error;
+  return bucket.getPublicUrl(path).data.publicUrl;
+}
