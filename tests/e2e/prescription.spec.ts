@@ -3,26 +3,8 @@
 // and the printed text reads back as typed.
 import type { Locator, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { expect, signIn, test, type Clinic, type E2EBackend } from './support';
-
-type Row = Record<string, unknown>;
-
-async function addVisit(backend: E2EBackend, clinic: Clinic, row: Row): Promise<string> {
-  const { data, error } = await backend.service
-    .from('appointments')
-    .insert({ doctor_id: clinic.doctorId, appointment_date: '2026-12-01', booking_type: 'كشف', ...row })
-    .select('id')
-    .single();
-  if (error) throw new Error(`inserting a visit: ${error.message}`);
-  return data.id as string;
-}
-
-async function addConsultation(backend: E2EBackend, clinic: Clinic, appointmentId: string, row: Row): Promise<void> {
-  const { error } = await backend.service
-    .from('consultations')
-    .insert({ doctor_id: clinic.doctorId, appointment_id: appointmentId, ...row });
-  if (error) throw new Error(`inserting a consultation: ${error.message}`);
-}
+import { addConsultation, addVisit, type Row } from './clinic_rows';
+import { expect, signIn, test, type E2EBackend } from './support';
 
 async function storedConsultation(backend: E2EBackend, appointmentId: string): Promise<Row | null> {
   const { data, error } = await backend.service.from('consultations').select('*').eq('appointment_id', appointmentId).maybeSingle();
