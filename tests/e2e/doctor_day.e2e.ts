@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { addConsultation, addVisit, type Row } from './clinic_rows';
+import { addByHand, dialog, FIELD_TEXTAREA, form, openForm } from './consultation_form';
 import { expect, pullToRefresh, signIn, test, type Clinic, type E2EBackend } from './support';
 
 async function setPresets(backend: E2EBackend, clinic: Clinic, presets: Row): Promise<void> {
@@ -18,26 +19,12 @@ async function readRow(backend: E2EBackend, table: string, column: string, value
 
 // While a field takes the focus, Ionic's scroll assist may lay a disabled copy of its input over it.
 const NATIVE_INPUT = 'input:not(.cloned-input)';
-const FIELD_INPUT = `ion-input ${NATIVE_INPUT}`;
-const FIELD_TEXTAREA = 'ion-textarea textarea:not(.cloned-input)';
 
 const queue = (page: Page) => page.locator('#page-consultations');
 const queueCards = (page: Page) => queue(page).getByTestId('consultation-card');
 const patientsPage = (page: Page) => page.locator('#page-patients');
 const patientCards = (page: Page) => patientsPage(page).getByTestId('patient-card');
 const bottomMessage = (page: Page) => page.locator('ion-toast');
-const form = (page: Page) => page.locator('ion-modal.consultation-form-modal');
-const dialog = (page: Page) => page.getByTestId('prescription-dialog');
-
-async function openForm(page: Page, card: Locator, button: string): Promise<void> {
-  await card.getByRole('button', { name: button }).click();
-  await expect(form(page).getByText('الأدوية والعلاج (اختر من القائمة أو أضف يدوياً):')).toBeVisible();
-}
-
-async function addByHand(section: Locator, text: string): Promise<void> {
-  await section.locator(FIELD_INPUT).fill(text);
-  await section.getByRole('button', { name: 'إضافة', exact: true }).click();
-}
 
 /** Android's back button as Ionic delivers it: the highest registered handler runs. */
 async function pressAndroidBack(page: Page): Promise<void> {
