@@ -13,7 +13,7 @@ process.env.E2E_RUN_ID ??= `${new Date().toISOString().replace(/[:.]/g, '-')}-${
 
 export default defineConfig({
   testDir: 'tests/e2e',
-  testMatch: '*.spec.ts',
+  testMatch: '*.e2e.ts',
   globalSetup: './tests/e2e/global_setup.ts',
   // Each test makes its own clinic, so tests do not share data and may run side by side.
   fullyParallel: true,

@@ -1,10 +1,8 @@
 // The row cap (the hosted service's max_rows, 1000) and ranges: a longer result is cut, with
 // Content-Range saying so; an offset past the end of a counted result is 416 PGRST103.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readSettings } from '../config';
-import { startTestBackend, type TestBackend } from '../testing/harness';
-import { DRIVERS, rawRequest } from './test_support';
+import { DRIVERS, rawRequest, useRestBackend } from './test_support';
 
 const ROWS = 1005;
 const FIXTURE = `
@@ -30,18 +28,9 @@ describe('the row cap setting', () => {
 });
 
 describe.each(DRIVERS)('row cap and ranges on %s', (driver) => {
-  let backend: TestBackend;
-  let db: SupabaseClient;
-  beforeAll(async () => {
-    backend = await startTestBackend({ driver });
-    await backend.sql(FIXTURE);
-    db = backend.serviceClient();
-  });
-  afterAll(async () => {
-    await backend?.stop();
-  });
+  const rest = useRestBackend(driver, FIXTURE);
 
-  const read = (qs: string, prefer = '') => rawRequest(backend, `/lm_rows?select=id&order=id${qs}`, { headers: prefer ? { prefer } : {} });
+  const read = (qs: string, prefer = '') => rawRequest(rest.backend, `/lm_rows?select=id&order=id${qs}`, { headers: prefer ? { prefer } : {} });
   const length = (body: unknown) => (body as unknown[]).length;
 
   it.each([
@@ -63,7 +52,7 @@ describe.each(DRIVERS)('row cap and ranges on %s', (driver) => {
     ['a Range header meets limit and offset', '5-50', '&offset=10&limit=5', '', 200, 5, '10-14/*'],
     ['a Range header that is not a range is ignored', 'items=0-1', '&limit=3', '', 200, 3, '0-2/*'],
   ])('%s', async (_name, range, qs, prefer, status, rows, contentRange) => {
-    const res = await rawRequest(backend, `/lm_rows?select=id&order=id${qs}`, { headers: { range, ...(prefer ? { prefer } : {}) } });
+    const res = await rawRequest(rest.backend, `/lm_rows?select=id&order=id${qs}`, { headers: { range, ...(prefer ? { prefer } : {}) } });
     expect({ status: res.status, rows: length(res.body), range: res.headers.get('content-range') })
       .toEqual({ status, rows, range: contentRange });
   });
@@ -72,7 +61,7 @@ describe.each(DRIVERS)('row cap and ranges on %s', (driver) => {
     ['a Range header whose end comes before its start', '9-3', '', 'The lower boundary must be lower than or equal to the upper boundary in the Range header.'],
     ['a Range header outside the limit and offset', '50-60', '&limit=5', 'Limit should be greater than or equal to zero.'],
   ])('answers %s with 416 PGRST103', async (_name, range, qs, details) => {
-    const res = await rawRequest(backend, `/lm_rows?select=id${qs}`, { headers: { range } });
+    const res = await rawRequest(rest.backend, `/lm_rows?select=id${qs}`, { headers: { range } });
     expect(res).toMatchObject({ status: 416, body: { code: 'PGRST103', details } });
   });
 
@@ -85,29 +74,29 @@ describe.each(DRIVERS)('row cap and ranges on %s', (driver) => {
       details: 'An offset of 2000 was requested, but there are only 1005 rows.', hint: null,
     });
     // supabase-js: range() past the end with a count.
-    const { status, error } = await db.from('lm_rows').select('id', { count: 'exact' }).range(2000, 2009);
+    const { status, error } = await rest.db.from('lm_rows').select('id', { count: 'exact' }).range(2000, 2009);
     expect({ status, code: error?.code }).toEqual({ status: 416, code: 'PGRST103' });
   });
 
   it('caps an embedded list as PostgREST caps every level', async () => {
-    const { data, error } = await db.from('lm_parents').select('id, lm_rows(id)').order('id');
+    const { data, error } = await rest.db.from('lm_parents').select('id, lm_rows(id)').order('id');
     expect(error).toBeNull();
     expect(data!.map((p) => p.lm_rows.length)).toEqual([1000, 3]);
   });
 
   it('caps the rows and the values a function returns', async () => {
-    const rowsRes = await rawRequest(backend, '/rpc/lm_all?select=id', { method: 'POST', body: '{}', headers: { prefer: 'count=exact' } });
+    const rowsRes = await rawRequest(rest.backend, '/rpc/lm_all?select=id', { method: 'POST', body: '{}', headers: { prefer: 'count=exact' } });
     expect({ status: rowsRes.status, rows: length(rowsRes.body), range: rowsRes.headers.get('content-range') })
       .toEqual({ status: 206, rows: 1000, range: '0-999/1005' });
-    const values = await db.rpc('lm_numbers');
+    const values = await rest.db.rpc('lm_numbers');
     expect(values.error).toBeNull();
     expect(values.data).toHaveLength(1000);
-    const past = await rawRequest(backend, '/rpc/lm_all?offset=3000', { method: 'POST', body: '{}', headers: { prefer: 'count=exact' } });
+    const past = await rawRequest(rest.backend, '/rpc/lm_all?offset=3000', { method: 'POST', body: '{}', headers: { prefer: 'count=exact' } });
     expect(past).toMatchObject({ status: 416, body: { code: 'PGRST103' } });
   });
 
   it('sends back every row a write changed, uncapped as in PostgREST', async () => {
-    const { data, error } = await db.from('lm_rows').update({ n: 1 }).gt('id', 0).select('id');
+    const { data, error } = await rest.db.from('lm_rows').update({ n: 1 }).gt('id', 0).select('id');
     expect(error).toBeNull();
     expect(data).toHaveLength(ROWS);
   });

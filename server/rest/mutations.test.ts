@@ -1,9 +1,7 @@
 // Writes as PostgREST 12 answers them: an upsert's status says whether it inserted; bodies are read
 // only when they say they are JSON; Content-Range of writes.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing/harness';
-import { DRIVERS, rawRequest } from './test_support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DRIVERS, rawRequest, useRestBackend } from './test_support';
 
 const FIXTURE = `
 create table public.mu_tokens (token text primary key, note text);
@@ -13,18 +11,9 @@ grant execute on function public.mu_echo(text) to service_role;
 `;
 
 describe.each(DRIVERS)('writes on %s', (driver) => {
-  let backend: TestBackend;
-  let db: SupabaseClient;
-  beforeAll(async () => {
-    backend = await startTestBackend({ driver });
-    await backend.sql(FIXTURE);
-    db = backend.serviceClient();
-  });
+  const rest = useRestBackend(driver, FIXTURE);
   beforeEach(async () => {
-    await backend.sql(`delete from mu_tokens; insert into mu_tokens values ('old', 'kept')`);
-  });
-  afterAll(async () => {
-    await backend?.stop();
+    await rest.backend.sql(`delete from mu_tokens; insert into mu_tokens values ('old', 'kept')`);
   });
 
   describe('upsert status', () => {
@@ -35,7 +24,7 @@ describe.each(DRIVERS)('writes on %s', (driver) => {
       ['a merge that only updated, asking for the rows', [{ token: 'old', note: 'new' }], { select: true }, 200],
       ['an ignore that skipped every row (PostgREST: always 201)', [{ token: 'old', note: 'new' }], { ignoreDuplicates: true }, 201],
     ] as const)('answers %s with %#', async (_name, rows, opts, status) => {
-      let query = db.from('mu_tokens').upsert(rows as never, { ignoreDuplicates: 'ignoreDuplicates' in opts });
+      let query = rest.db.from('mu_tokens').upsert(rows as never, { ignoreDuplicates: 'ignoreDuplicates' in opts });
       if ('select' in opts) query = query.select() as never;
       const res = await query;
       expect(res.error).toBeNull();
@@ -43,7 +32,7 @@ describe.each(DRIVERS)('writes on %s', (driver) => {
     });
 
     it('answers a merge of an empty list with 200: nothing was inserted', async () => {
-      const res = await rawRequest(backend, '/mu_tokens', { method: 'POST', body: '[]', headers: { prefer: 'resolution=merge-duplicates' } });
+      const res = await rawRequest(rest.backend, '/mu_tokens', { method: 'POST', body: '[]', headers: { prefer: 'resolution=merge-duplicates' } });
       expect(res.status).toBe(200);
     });
   });
@@ -56,31 +45,31 @@ describe.each(DRIVERS)('writes on %s', (driver) => {
     ])('refuses %s with 415 PGRST107 and writes nothing', async (_name, type) => {
       const body = JSON.stringify({ token: 'sneaky' });
       for (const [path, method] of [['/mu_tokens', 'POST'], ['/mu_tokens?token=eq.old', 'PATCH'], ['/rpc/mu_echo', 'POST']]) {
-        const res = await rawRequest(backend, path, { method, body, headers: { 'content-type': type } });
+        const res = await rawRequest(rest.backend, path, { method, body, headers: { 'content-type': type } });
         expect(res).toMatchObject({ status: 415, body: { code: 'PGRST107', message: `Content-Type not acceptable: ${type}` } });
       }
-      expect(await backend.sql('select token, note from mu_tokens')).toEqual([{ token: 'old', note: 'kept' }]);
+      expect(await rest.backend.sql('select token, note from mu_tokens')).toEqual([{ token: 'old', note: 'kept' }]);
     });
 
     it('refuses a body without a Content-Type, which a foreign page can send without a preflight', async () => {
-      const res = await fetch(`${backend.url}/rest/v1/mu_tokens`, {
+      const res = await fetch(`${rest.backend.url}/rest/v1/mu_tokens`, {
         method: 'POST',
-        headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
+        headers: { apikey: rest.backend.serviceRoleKey, authorization: `Bearer ${rest.backend.serviceRoleKey}` },
         body: new Uint8Array(Buffer.from(JSON.stringify({ token: 'sneaky' }))),
       });
       expect(res.status).toBe(415);
-      expect(await backend.sql(`select 1 from mu_tokens where token = 'sneaky'`)).toEqual([]);
+      expect(await rest.backend.sql(`select 1 from mu_tokens where token = 'sneaky'`)).toEqual([]);
     });
 
     it('takes JSON with a charset', async () => {
-      const res = await rawRequest(backend, '/mu_tokens', { method: 'POST', body: '{"token":"utf"}', headers: { 'content-type': 'application/json; charset=utf-8' } });
+      const res = await rawRequest(rest.backend, '/mu_tokens', { method: 'POST', body: '{"token":"utf"}', headers: { 'content-type': 'application/json; charset=utf-8' } });
       expect(res.status).toBe(201);
     });
 
     it('lets a DELETE carry no body and no Content-Type', async () => {
-      const res = await fetch(`${backend.url}/rest/v1/mu_tokens?token=eq.old`, {
+      const res = await fetch(`${rest.backend.url}/rest/v1/mu_tokens?token=eq.old`, {
         method: 'DELETE',
-        headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
+        headers: { apikey: rest.backend.serviceRoleKey, authorization: `Bearer ${rest.backend.serviceRoleKey}` },
       });
       expect(res.status).toBe(204);
     });
@@ -91,7 +80,7 @@ describe.each(DRIVERS)('writes on %s', (driver) => {
     ['an update', '/mu_tokens?token=eq.old', 'PATCH', { note: 'x' }, '0-0/1'],
     ['a delete', '/mu_tokens?token=eq.old', 'DELETE', undefined, '*/1'],
   ])('counts %s in Content-Range as PostgREST does', async (_name, path, method, body, range) => {
-    const res = await rawRequest(backend, path, { method, body: body === undefined ? undefined : JSON.stringify(body), headers: { prefer: 'count=exact' } });
+    const res = await rawRequest(rest.backend, path, { method, body: body === undefined ? undefined : JSON.stringify(body), headers: { prefer: 'count=exact' } });
     expect(res.headers.get('content-range')).toBe(range);
   });
 });

@@ -1,9 +1,8 @@
 // Names in a request: two embeds under one name are refused as PostgREST refuses them (42712),
 // and a NUL, which cannot travel in a statement, is refused with 400 before it reaches the
 // database, leaving the connection usable.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing/harness';
-import { DRIVERS, rawRequest } from './test_support';
+import { describe, expect, it } from 'vitest';
+import { DRIVERS, rawRequest, useRestBackend } from './test_support';
 
 const FIXTURE = `
 create table public.nm_parents (id int primary key, name text not null);
@@ -16,17 +15,10 @@ grant execute on function public.nm_echo(text) to service_role;
 `;
 
 describe.each(DRIVERS)('names on %s', (driver) => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startTestBackend({ driver });
-    await backend.sql(FIXTURE);
-  });
-  afterAll(async () => {
-    await backend?.stop();
-  });
+  const rest = useRestBackend(driver, FIXTURE);
 
   const ordinaryRead = async () => {
-    expect(await rawRequest(backend, '/nm_parents?select=name')).toMatchObject({ status: 200, body: [{ name: 'p' }] });
+    expect(await rawRequest(rest.backend, '/nm_parents?select=name')).toMatchObject({ status: 200, body: [{ name: 'p' }] });
   };
 
   it.each([
@@ -35,12 +27,12 @@ describe.each(DRIVERS)('names on %s', (driver) => {
     ['an alias equal to another embed\'s name', '/nm_parents?select=nm_children(id),nm_children:nm_children(name)', 'nm_parents_nm_children_1'],
     ['a clash one level down', '/nm_parents?select=nm_children(nm_parents(id),nm_parents(id))', 'nm_children_nm_parents_2'],
   ])('refuses %s with 400 42712', async (_name, path, alias) => {
-    const res = await rawRequest(backend, path);
+    const res = await rawRequest(rest.backend, path);
     expect(res).toMatchObject({ status: 400, body: { code: '42712', message: `table name "${alias}" specified more than once` } });
   });
 
   it('embeds one relation twice under two aliases', async () => {
-    const res = await rawRequest(backend, '/nm_children?select=a:nm_parents(id),b:nm_parents(name)');
+    const res = await rawRequest(rest.backend, '/nm_children?select=a:nm_parents(id),b:nm_parents(name)');
     expect(res).toMatchObject({ status: 200, body: [{ a: { id: 1 }, b: { name: 'p' } }] });
   });
 
@@ -53,13 +45,13 @@ describe.each(DRIVERS)('names on %s', (driver) => {
     ['a table name', '/nm%00parents', 404],
     ['an argument of a function read', '/rpc/nm_echo?word=a%00b', 400],
   ])('refuses a NUL in %s, and goes on serving', async (_name, path, status) => {
-    const res = await rawRequest(backend, path);
+    const res = await rawRequest(rest.backend, path);
     expect(res.status).toBe(status);
     await ordinaryRead();
   });
 
   it('refuses a NUL in a JSON body, and goes on serving', async () => {
-    const res = await rawRequest(backend, '/nm_parents', { method: 'POST', body: JSON.stringify({ id: 2, name: 'a\u0000b' }) });
+    const res = await rawRequest(rest.backend, '/nm_parents', { method: 'POST', body: JSON.stringify({ id: 2, name: 'a\u0000b' }) });
     expect(res.status).toBe(400);
     await ordinaryRead();
   });

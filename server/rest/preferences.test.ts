@@ -1,8 +1,7 @@
 // The Prefer header: lenient by default (unknown items ignored), strict on request, where an
 // unknown item is refused (PGRST122) and max-affected is enforced with a rollback (PGRST124).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing/harness';
-import { DRIVERS, rawRequest } from './test_support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DRIVERS, rawRequest, useRestBackend } from './test_support';
 
 const FIXTURE = `
 create table public.pf_items (id int primary key, n int not null);
@@ -13,21 +12,14 @@ grant execute on function public.pf_take(int) to service_role;
 `;
 
 describe.each(DRIVERS)('preferences on %s', (driver) => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startTestBackend({ driver });
-    await backend.sql(FIXTURE);
-  });
+  const rest = useRestBackend(driver, FIXTURE);
   beforeEach(async () => {
-    await backend.sql('delete from pf_items; insert into pf_items values (1, 10), (2, 20), (3, 30)');
-  });
-  afterAll(async () => {
-    await backend?.stop();
+    await rest.backend.sql('delete from pf_items; insert into pf_items values (1, 10), (2, 20), (3, 30)');
   });
 
-  const rows = () => backend.sql<{ id: number; n: number }>('select id, n from pf_items order by id');
+  const rows = () => rest.backend.sql<{ id: number; n: number }>('select id, n from pf_items order by id');
   const send = (path: string, method: string, prefer: string, body?: unknown) =>
-    rawRequest(backend, path, { method, headers: { prefer }, body: body === undefined ? undefined : JSON.stringify(body) });
+    rawRequest(rest.backend, path, { method, headers: { prefer }, body: body === undefined ? undefined : JSON.stringify(body) });
 
   describe('max-affected under handling=strict', () => {
     it.each([
@@ -100,10 +92,10 @@ describe.each(DRIVERS)('preferences on %s', (driver) => {
   it('takes the first of a preference given twice, across headers too', async () => {
     const twice = await send('/pf_items', 'POST', 'return=minimal, return=representation', { id: 7, n: 70 });
     expect(twice).toMatchObject({ status: 201, body: null });
-    const res = await fetch(`${backend.url}/rest/v1/pf_items`, {
+    const res = await fetch(`${rest.backend.url}/rest/v1/pf_items`, {
       method: 'POST',
       headers: [
-        ['apikey', backend.serviceRoleKey], ['authorization', `Bearer ${backend.serviceRoleKey}`],
+        ['apikey', rest.backend.serviceRoleKey], ['authorization', `Bearer ${rest.backend.serviceRoleKey}`],
         ['content-type', 'application/json'], ['prefer', 'return=representation'], ['prefer', 'return=minimal'],
       ],
       body: JSON.stringify({ id: 8, n: 80 }),

@@ -1,6 +1,8 @@
 // Shared by the REST service's feature tests: the two database modes, and a raw request for what
 // supabase-js does not send (bad syntax, headers, other content types).
-import type { TestBackend } from '../testing/harness';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll } from 'vitest';
+import { startTestBackend, type TestBackend } from '../testing/harness';
 
 export const DRIVERS = ['postgres', 'pglite'] as const;
 
@@ -30,4 +32,32 @@ export async function rawRequest(backend: TestBackend, path: string, init: Reque
     // not JSON: kept as text
   }
   return { status: res.status, headers: res.headers, body };
+}
+
+/**
+ * Starts a backend on `driver` with `fixture` run in it for the enclosing describe block, and stops
+ * it after. Read `backend` and `db` (a service-role client) inside tests and hooks only: they are
+ * set once the block's first hook has run.
+ */
+export function useRestBackend(driver: (typeof DRIVERS)[number], fixture: string): { readonly backend: TestBackend; readonly db: SupabaseClient } {
+  let backend: TestBackend | undefined;
+  let db: SupabaseClient | undefined;
+  beforeAll(async () => {
+    backend = await startTestBackend({ driver });
+    await backend.sql(fixture);
+    db = backend.serviceClient();
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+  return {
+    get backend() {
+      if (!backend) throw new Error('the backend is not started yet: read it inside a test or hook');
+      return backend;
+    },
+    get db() {
+      if (!db) throw new Error('the backend is not started yet: read it inside a test or hook');
+      return db;
+    },
+  };
 }

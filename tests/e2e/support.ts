@@ -1,6 +1,6 @@
-// What every end-to-end spec builds on: the running backend, a fresh clinic per test, and
+// What every end-to-end test builds on: the running backend, a fresh clinic per test, and
 // signing in through the real form. Import `test` and `expect` from here.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { createClinic as createTestClinic, type Clinic, type ClinicOptions } from '../../server/testing/clinic';
 
@@ -85,3 +85,33 @@ export const test = base.extend<{ clinic: Clinic }, { backend: E2EBackend }>({
     await use(await createClinic(backend));
   },
 });
+
+/** The bottom message (toast) with this text. */
+export const message = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
+
+export async function openTab(page: Page, key: string): Promise<void> {
+  await page.locator(`#tab-${key}`).click();
+}
+
+export const requestCards = (page: Page): Locator => page.locator('#page-requests').getByTestId('booking-request-card');
+export const confirmedCards = (page: Page): Locator => page.locator('#page-confirmed').getByTestId('confirmed-card');
+
+// While a field takes the focus on a phone, Ionic's scroll assist lays a copy of the input over
+// it and moves the real one; typing before that settles can miss the real field.
+export async function fillSettled(field: Locator, text: string): Promise<void> {
+  const input = field.locator('input:not(.cloned-input)');
+  await input.focus();
+  await expect(field.locator('input.cloned-input')).toHaveCount(0);
+  await input.fill(text);
+  await expect(input).toHaveValue(text);
+}
+
+/** Drags the first card of a list (or its empty text) down, as a finger pulling to refresh. */
+export async function pullToRefresh(page: Page, cards: Locator): Promise<void> {
+  const box = (await cards.first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 10 + i * 15, { steps: 2 });
+  await page.mouse.up();
+}

@@ -2,9 +2,8 @@
 // the accounts read pages and database sums, so nothing shown is cut short by the cap; the search
 // waits for typing to pause and finds names as people type them in Arabic.
 import type { Locator, Page } from '@playwright/test';
+import type { Row } from './clinic_rows';
 import { expect, signIn, test, type Clinic, type E2EBackend } from './support';
-
-type Row = Record<string, unknown>;
 
 const NATIVE_INPUT = 'input:not(.cloned-input)';
 const patientsPage = (page: Page) => page.locator('#page-patients');

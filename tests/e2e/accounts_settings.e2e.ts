@@ -1,39 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
-import { expect, signIn, test, type Clinic, type E2EBackend } from './support';
-
-const DAY_MS = 86_400_000;
-
-function localDay(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-async function openTab(page: Page, key: string) {
-  await page.locator(`#tab-${key}`).click();
-}
-
-async function insertLedger(backend: E2EBackend, rows: Record<string, unknown>[]) {
-  const { error } = await backend.service.from('account_transactions').insert(rows);
-  expect(error).toBeNull();
-}
-
-async function doctorRow(backend: E2EBackend, clinic: Clinic) {
-  const { data, error } = await backend.service.from('doctors').select('*').eq('id', clinic.doctorId).single();
-  expect(error).toBeNull();
-  return data as Record<string, unknown>;
-}
-
-// While a field takes the focus on a phone, Ionic's scroll assist lays a copy of the input over
-// it and moves the real one; typing before that settles can miss the real field.
-async function fillSettled(field: Locator, text: string) {
-  const input = field.locator('input:not(.cloned-input)');
-  await input.focus();
-  await expect(field.locator('input.cloned-input')).toHaveCount(0);
-  await input.fill(text);
-  await expect(input).toHaveValue(text);
-}
-
-const message = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+import { DAY_MS, doctorRow, insertLedger, localDay } from './clinic_rows';
+import { expect, fillSettled, message, openTab, signIn, test } from './support';
 
 test.describe('accounts', () => {
   test('today shows exactly its ledger rows, expenses on the red side and a negative net', async ({ page, backend, clinic }) => {

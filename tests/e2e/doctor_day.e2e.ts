@@ -2,26 +2,9 @@
 // and the patient records with their search, visit history and reprints.
 import type { Locator, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { expect, signIn, test, type Clinic, type E2EBackend } from './support';
-
-type Row = Record<string, unknown>;
-
-async function addVisit(backend: E2EBackend, clinic: Clinic, row: Row): Promise<string> {
-  const { data, error } = await backend.service
-    .from('appointments')
-    .insert({ doctor_id: clinic.doctorId, appointment_date: '2026-12-01', booking_type: 'كشف', ...row })
-    .select('id')
-    .single();
-  if (error) throw new Error(`inserting a visit: ${error.message}`);
-  return data.id as string;
-}
-
-async function addConsultation(backend: E2EBackend, clinic: Clinic, appointmentId: string, row: Row): Promise<void> {
-  const { error } = await backend.service
-    .from('consultations')
-    .insert({ doctor_id: clinic.doctorId, appointment_id: appointmentId, ...row });
-  if (error) throw new Error(`inserting a consultation: ${error.message}`);
-}
+import { addConsultation, addVisit, type Row } from './clinic_rows';
+import { addByHand, dialog, FIELD_TEXTAREA, form, openForm } from './consultation_form';
+import { expect, pullToRefresh, signIn, test, type Clinic, type E2EBackend } from './support';
 
 async function setPresets(backend: E2EBackend, clinic: Clinic, presets: Row): Promise<void> {
   const { error } = await backend.service.from('doctors').update(presets).eq('id', clinic.doctorId);
@@ -36,26 +19,12 @@ async function readRow(backend: E2EBackend, table: string, column: string, value
 
 // While a field takes the focus, Ionic's scroll assist may lay a disabled copy of its input over it.
 const NATIVE_INPUT = 'input:not(.cloned-input)';
-const FIELD_INPUT = `ion-input ${NATIVE_INPUT}`;
-const FIELD_TEXTAREA = 'ion-textarea textarea:not(.cloned-input)';
 
 const queue = (page: Page) => page.locator('#page-consultations');
 const queueCards = (page: Page) => queue(page).getByTestId('consultation-card');
 const patientsPage = (page: Page) => page.locator('#page-patients');
 const patientCards = (page: Page) => patientsPage(page).getByTestId('patient-card');
 const bottomMessage = (page: Page) => page.locator('ion-toast');
-const form = (page: Page) => page.locator('ion-modal.consultation-form-modal');
-const dialog = (page: Page) => page.getByTestId('prescription-dialog');
-
-async function openForm(page: Page, card: Locator, button: string): Promise<void> {
-  await card.getByRole('button', { name: button }).click();
-  await expect(form(page).getByText('الأدوية والعلاج (اختر من القائمة أو أضف يدوياً):')).toBeVisible();
-}
-
-async function addByHand(section: Locator, text: string): Promise<void> {
-  await section.locator(FIELD_INPUT).fill(text);
-  await section.getByRole('button', { name: 'إضافة', exact: true }).click();
-}
 
 /** Android's back button as Ionic delivers it: the highest registered handler runs. */
 async function pressAndroidBack(page: Page): Promise<void> {
@@ -75,16 +44,6 @@ async function lastPrintedText(page: Page): Promise<string> {
   const base64 = await page.evaluate(() => window.__lastPrintJob?.base64 ?? '');
   const text = execFileSync('pdftotext', ['-', '-'], { input: Buffer.from(base64, 'base64') }).toString('utf8');
   return text.replace(/[\u202a-\u202c]/g, '');
-}
-
-/** Drags the first card of a list (or its empty text) down, as a finger pulling to refresh. */
-async function pullToRefresh(page: Page, cards: Locator): Promise<void> {
-  const box = (await cards.first().boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 10);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 10 + i * 15, { steps: 2 });
-  await page.mouse.up();
 }
 
 async function search(page: Page, text: string): Promise<void> {

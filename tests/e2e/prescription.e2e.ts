@@ -1,28 +1,11 @@
 // The prescription from the form to paper: editing a saved visit keeps what it holds, nothing
 // typed is dropped, no print goes out without the doctor, long ones run over numbered pages,
 // and the printed text reads back as typed.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { expect, signIn, test, type Clinic, type E2EBackend } from './support';
-
-type Row = Record<string, unknown>;
-
-async function addVisit(backend: E2EBackend, clinic: Clinic, row: Row): Promise<string> {
-  const { data, error } = await backend.service
-    .from('appointments')
-    .insert({ doctor_id: clinic.doctorId, appointment_date: '2026-12-01', booking_type: 'كشف', ...row })
-    .select('id')
-    .single();
-  if (error) throw new Error(`inserting a visit: ${error.message}`);
-  return data.id as string;
-}
-
-async function addConsultation(backend: E2EBackend, clinic: Clinic, appointmentId: string, row: Row): Promise<void> {
-  const { error } = await backend.service
-    .from('consultations')
-    .insert({ doctor_id: clinic.doctorId, appointment_id: appointmentId, ...row });
-  if (error) throw new Error(`inserting a consultation: ${error.message}`);
-}
+import { addConsultation, addVisit, type Row } from './clinic_rows';
+import { addByHand, dialog, FIELD_INPUT, FIELD_TEXTAREA, form, openForm } from './consultation_form';
+import { expect, signIn, test, type E2EBackend } from './support';
 
 async function storedConsultation(backend: E2EBackend, appointmentId: string): Promise<Row | null> {
   const { data, error } = await backend.service.from('consultations').select('*').eq('appointment_id', appointmentId).maybeSingle();
@@ -30,28 +13,12 @@ async function storedConsultation(backend: E2EBackend, appointmentId: string): P
   return data;
 }
 
-// While a field takes the focus, Ionic's scroll assist may lay a disabled copy of its input over it.
-const FIELD_INPUT = 'ion-input input:not(.cloned-input)';
-const FIELD_TEXTAREA = 'ion-textarea textarea:not(.cloned-input)';
-
 const queueCards = (page: Page) => page.locator('#page-consultations').getByTestId('consultation-card');
-const form = (page: Page) => page.locator('ion-modal.consultation-form-modal');
-const dialog = (page: Page) => page.getByTestId('prescription-dialog');
 const bottomMessage = (page: Page) => page.locator('ion-toast');
 const section = (page: Page, name: 'medicines' | 'lab-tests' | 'radiology') => form(page).getByTestId(`${name}-section`);
 const chips = (page: Page, name: 'medicines' | 'lab-tests' | 'radiology') =>
   section(page, name).getByTestId(`${name}-section-entries`).locator('ion-chip');
 const saveButton = (page: Page) => form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' });
-
-async function openForm(page: Page, card: Locator, button: string): Promise<void> {
-  await card.getByRole('button', { name: button }).click();
-  await expect(form(page).getByText('الأدوية والعلاج (اختر من القائمة أو أضف يدوياً):')).toBeVisible();
-}
-
-async function addByHand(s: Locator, text: string): Promise<void> {
-  await s.locator(FIELD_INPUT).fill(text);
-  await s.getByRole('button', { name: 'إضافة', exact: true }).click();
-}
 
 async function recordPrintJobs(page: Page): Promise<void> {
   await page.addInitScript(() => {

@@ -2,16 +2,11 @@
 // reloads, a failed load says so with a retry, and a card's action runs once and never claims
 // a success that did not happen.
 import { devices, type Browser, type Locator, type Page } from '@playwright/test';
-import { createClinic, expect, signIn, test, type Clinic, type E2EBackend } from './support';
-
-type Row = Record<string, unknown>;
+import { localDay, type Row } from './clinic_rows';
+import { confirmedCards, createClinic, expect, message, openTab, requestCards, signIn, test, type Clinic, type E2EBackend } from './support';
 
 const UNREACHABLE = 'تعذر الاتصال بالخادم، تحقق من اتصال الإنترنت ثم حاول مرة أخرى';
 const GONE = 'هذا الحجز لم يعد موجوداً';
-
-function localDay(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 async function insertRow(backend: E2EBackend, table: string, row: Row): Promise<string> {
   const { data, error } = await backend.service.from(table).insert(row).select('id').single();
@@ -33,13 +28,9 @@ async function deleteAppointment(backend: E2EBackend, id: string): Promise<void>
   if (error) throw new Error(`deleting: ${error.message}`);
 }
 
-const message = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const pageOf = (page: Page, key: string) => page.locator(`#page-${key}`);
-const requestCards = (page: Page) => pageOf(page, 'requests').getByTestId('booking-request-card');
-const confirmedCards = (page: Page) => pageOf(page, 'confirmed').getByTestId('confirmed-card');
 const queueCards = (page: Page) => pageOf(page, 'consultations').getByTestId('consultation-card');
 const transactionCards = (page: Page) => pageOf(page, 'accounts').getByTestId('transaction-card');
-const openTab = (page: Page, key: string) => page.locator(`#tab-${key}`).click();
 
 /** A second device: its own browser context, set up as the configured one is. */
 async function secondDevice(browser: Browser): Promise<Page> {

@@ -3,38 +3,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { expect, signIn, test, type Clinic, type E2EBackend } from './support';
+import { DAY_MS, insertAppointment, insertLedger, localDay, type Row } from './clinic_rows';
+import { expect, message, openTab, signIn, test } from './support';
 
-type Row = Record<string, unknown>;
-
-const DAY_MS = 86_400_000;
 const WIDTHS = [360, 412];
 
-function localDay(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-async function seedAppointment(backend: E2EBackend, clinic: Clinic, fields: Row): Promise<string> {
-  const { data, error } = await backend.service
-    .from('appointments')
-    .insert({ doctor_id: clinic.doctorId, appointment_date: localDay(new Date()), ...fields })
-    .select('id')
-    .single();
-  expect(error).toBeNull();
-  return (data as { id: string }).id;
-}
-
-async function insertLedger(backend: E2EBackend, rows: Row[]) {
-  const { error } = await backend.service.from('account_transactions').insert(rows);
-  expect(error).toBeNull();
-}
-
-const message = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const requestsPage = (page: Page) => page.locator('#page-requests');
-
-async function openTab(page: Page, key: string) {
-  await page.locator(`#tab-${key}`).click();
-}
 
 /** Closes the sheet without saving, as a swipe down does. */
 async function dismissSheet(page: Page, sheet: Locator) {
@@ -75,7 +49,7 @@ test.describe('returning patients at the front desk', () => {
   test('a known phone, typed in Arabic digits, offers the last visit and fills the form from it', async ({ page, backend, clinic }, testInfo) => {
     const now = Date.now();
     const lastVisit = localDay(new Date(now - 5 * DAY_MS));
-    const lastId = await seedAppointment(backend, clinic, {
+    const lastId = await insertAppointment(backend, clinic, {
       patient_name: 'سعاد إبراهيم محمد',
       patient_phone: '0100-777-8899',
       patient_age: 52,
@@ -89,14 +63,14 @@ test.describe('returning patients at the front desk', () => {
     await backend.service
       .from('consultations')
       .insert({ appointment_id: lastId, doctor_id: clinic.doctorId, diagnosis: 'سري', prescription: 'سري' });
-    await seedAppointment(backend, clinic, {
+    await insertAppointment(backend, clinic, {
       patient_name: 'سعاد قديم',
       patient_phone: '+20 100 777 8899',
       status: 'archived',
       appointment_date: localDay(new Date(now - 40 * DAY_MS)),
     });
     // A request is no visit, even a later one.
-    await seedAppointment(backend, clinic, { patient_name: 'طلب لاحق', patient_phone: '01007778899', status: 'request' });
+    await insertAppointment(backend, clinic, { patient_name: 'طلب لاحق', patient_phone: '01007778899', status: 'request' });
 
     await signIn(page, clinic, 'assistant');
     const lookups: string[] = [];
@@ -160,7 +134,7 @@ test.describe('returning patients at the front desk', () => {
   });
 
   test('an unknown phone offers nothing, and a failed lookup is silent and keeps the form working', async ({ page, backend, clinic }) => {
-    await seedAppointment(backend, clinic, {
+    await insertAppointment(backend, clinic, {
       patient_name: 'مريض معروف',
       patient_phone: '01009990000',
       status: 'completed',
@@ -202,7 +176,7 @@ test.describe('returning patients at the front desk', () => {
 test.describe('WhatsApp reminders', () => {
   test('the reminder opens WhatsApp with the message of the card and the clinic', async ({ page, backend, clinic }, testInfo) => {
     await backend.service.from('doctors').update({ clinic_address: 'شارع الجلاء، المنصورة' }).eq('id', clinic.doctorId);
-    await seedAppointment(backend, clinic, {
+    await insertAppointment(backend, clinic, {
       patient_name: 'كريم حسن',
       patient_phone: '0100 222 3344',
       status: 'confirmed',
@@ -313,7 +287,7 @@ test.describe('accounts chart and export', () => {
     const today = new Date();
     const first = new Date(today.getFullYear(), today.getMonth(), 1, 9, 30);
     const earlier = new Date(Math.min(Date.now() - 60_000, today.getTime()));
-    const appointmentId = await seedAppointment(backend, clinic, {
+    const appointmentId = await insertAppointment(backend, clinic, {
       patient_name: 'سارة محمود',
       patient_phone: '01011112222',
       booking_type: 'متابعة',

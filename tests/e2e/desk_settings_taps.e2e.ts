@@ -1,30 +1,9 @@
 // A day at the desk and in the settings: one tap (or a nervous double tap) gives one write,
 // digits typed on an Arabic keyboard are read, money stays within bounds, errors read in Arabic.
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { expect, signIn, test, type Clinic, type E2EBackend } from './support';
-
-type Row = Record<string, unknown>;
-
-function localDay(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-async function seedAppointment(backend: E2EBackend, clinic: Clinic, fields: Row): Promise<string> {
-  const { data, error } = await backend.service
-    .from('appointments')
-    .insert({ doctor_id: clinic.doctorId, patient_phone: '01001234567', appointment_date: localDay(new Date()), ...fields })
-    .select('id')
-    .single();
-  expect(error).toBeNull();
-  return (data as { id: string }).id;
-}
-
-async function doctorRow(backend: E2EBackend, clinic: Clinic): Promise<Row> {
-  const { data, error } = await backend.service.from('doctors').select('*').eq('id', clinic.doctorId).single();
-  expect(error).toBeNull();
-  return data as Row;
-}
+import { doctorRow, seedAppointment } from './clinic_rows';
+import { confirmedCards, expect, fillSettled, message, openTab, requestCards, signIn, test } from './support';
 
 /** Every request the page sends from now on that matches: its method and a part of its address. */
 function requestsTo(page: Page, method: string, address: string): Request[] {
@@ -33,20 +12,6 @@ function requestsTo(page: Page, method: string, address: string): Request[] {
     if (r.method() === method && r.url().includes(address)) seen.push(r);
   });
   return seen;
-}
-
-const message = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
-const openTab = (page: Page, key: string) => page.locator(`#tab-${key}`).click();
-const requestCards = (page: Page) => page.locator('#page-requests').getByTestId('booking-request-card');
-const confirmedCards = (page: Page) => page.locator('#page-confirmed').getByTestId('confirmed-card');
-
-// While a field takes the focus on a phone, Ionic's scroll assist lays a copy of the input over it.
-async function fillSettled(field: Locator, text: string) {
-  const input = field.locator('input:not(.cloned-input)');
-  await input.focus();
-  await expect(field.locator('input.cloned-input')).toHaveCount(0);
-  await input.fill(text);
-  await expect(input).toHaveValue(text);
 }
 
 test.describe('a double tap writes once', () => {

@@ -1,24 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test, type Clinic, type E2EBackend } from './support';
+import { DAY_MS, localDay, seedAppointment, type Row } from './clinic_rows';
+import { confirmedCards, expect, message, openTab, pullToRefresh, requestCards, signIn, test, type Clinic, type E2EBackend } from './support';
 
-type Row = Record<string, unknown>;
-
-const DAY_MS = 86_400_000;
 const UNREACHABLE = 'تعذر الاتصال بالخادم، تحقق من اتصال الإنترنت ثم حاول مرة أخرى';
-
-function localDay(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-async function seedAppointment(backend: E2EBackend, clinic: Clinic, fields: Row): Promise<string> {
-  const { data, error } = await backend.service
-    .from('appointments')
-    .insert({ doctor_id: clinic.doctorId, patient_phone: '01001234567', appointment_date: localDay(new Date()), ...fields })
-    .select('id')
-    .single();
-  expect(error).toBeNull();
-  return (data as { id: string }).id;
-}
 
 async function appointmentRow(backend: E2EBackend, id: string): Promise<Row | null> {
   const { data, error } = await backend.service.from('appointments').select('*').eq('id', id).maybeSingle();
@@ -32,26 +16,9 @@ async function ledger(backend: E2EBackend, clinic: Clinic): Promise<Row[]> {
   return data as Row[];
 }
 
-const message = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const requestsPage = (page: Page) => page.locator('#page-requests');
 const confirmedPage = (page: Page) => page.locator('#page-confirmed');
-const requestCards = (page: Page) => requestsPage(page).getByTestId('booking-request-card');
-const confirmedCards = (page: Page) => confirmedPage(page).getByTestId('confirmed-card');
 const cardOf = (cards: Locator, patient: string) => cards.filter({ hasText: patient });
-
-async function openTab(page: Page, key: string) {
-  await page.locator(`#tab-${key}`).click();
-}
-
-/** Drags the first card of a list (or its empty text) down, as a finger pulling to refresh. */
-async function pullToRefresh(page: Page, cards: Locator) {
-  const box = (await cards.first().boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 10);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 10 + i * 15, { steps: 2 });
-  await page.mouse.up();
-}
 
 test.describe('booking requests', () => {
   test('lists request and pending cards newest first with their lines', async ({ page, backend, clinic }) => {
