@@ -80,7 +80,14 @@ function preloadFormFonts(): Plugin {
 
 export default defineConfig({
   // pwaPlugin: the installable web app's manifest and service worker (production builds only).
-  plugins: [react(), ionicSideEffectFree(), ionicReactPerComponent(), themeStyleSheet(), preloadFormFonts(), pwaPlugin()],
+  plugins: [
+    react(),
+    ionicSideEffectFree(),
+    ionicReactPerComponent(),
+    themeStyleSheet(),
+    preloadFormFonts(),
+    pwaPlugin(),
+  ],
   server: {
     host: '127.0.0.1',
     port: 5173,

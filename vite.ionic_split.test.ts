@@ -32,8 +32,10 @@ describe('splitIonicReact on the installed Ionic', () => {
   const { modules, rest } = splitIonicReact();
 
   it('takes the plain, routed and inline overlay wrappers out, leaving the tab and app components', () => {
-    for (const name of ['IonDatetime', 'IonSelect', 'IonTextarea', 'IonInput', 'IonContent']) expect(modules.has(name)).toBe(true);
-    for (const name of ['IonButton', 'IonCard', 'IonItem', 'IonModal', 'IonToast']) expect(modules.has(name)).toBe(true);
+    for (const name of ['IonDatetime', 'IonSelect', 'IonTextarea', 'IonInput', 'IonContent'])
+      expect(modules.has(name)).toBe(true);
+    for (const name of ['IonButton', 'IonCard', 'IonItem', 'IonModal', 'IonToast'])
+      expect(modules.has(name)).toBe(true);
     for (const name of ['IonTab', 'IonTabs', 'IonApp', 'IonRouterOutlet']) expect(modules.has(name)).toBe(false);
   });
 

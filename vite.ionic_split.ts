@@ -34,14 +34,18 @@ export function splitIonicReact(): Split {
   const file = require.resolve('@ionic/react');
   const source = readFileSync(file, 'utf8');
   const imports = new Map<string, string>();
-  for (const m of source.matchAll(/^import \{ (\w+) as (\w+\$\w+), defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';$/gm)) {
+  for (const m of source.matchAll(
+    /^import \{ (\w+) as (\w+\$\w+), defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';$/gm,
+  )) {
     const [line, , elementAlias, defineAlias] = m;
     imports.set(elementAlias, line);
     imports.set(defineAlias, line);
   }
   // `import { X as X$1 } from '…/ion-x.js'`: one binding, used by a helper-made wrapper.
   const single = new Map<string, string>();
-  for (const m of source.matchAll(/^import \{ \w+ as (\w+\$\w+) \} from '@ionic\/core\/components\/ion-[a-z-]+\.js';$/gm)) {
+  for (const m of source.matchAll(
+    /^import \{ \w+ as (\w+\$\w+) \} from '@ionic\/core\/components\/ion-[a-z-]+\.js';$/gm,
+  )) {
     single.set(m[1], m[0]);
   }
   const exported = new Set(/^export \{ ([^}]*) \};$/m.exec(source)?.[1].split(/,\s*/) ?? []);
@@ -56,7 +60,8 @@ export function splitIonicReact(): Split {
     if (!importLine || !defineAlias || imports.get(defineAlias) !== importLine) continue;
     const without = rest.replace(block, '').replace(`${importLine}\n`, '');
     // Only when nothing else in the bundle uses the element module's bindings.
-    if (new RegExp(`\\b(${elementAlias.replace('$', '\\$')}|${defineAlias.replace('$', '\\$')})\\b`).test(without)) continue;
+    if (new RegExp(`\\b(${elementAlias.replace('$', '\\$')}|${defineAlias.replace('$', '\\$')})\\b`).test(without))
+      continue;
     rest = without.replace(new RegExp(`(export \\{[^}]*?)\\b${name}, `), '$1');
     modules.set(
       name,
@@ -70,7 +75,9 @@ export function splitIonicReact(): Split {
     );
   }
   const helpersUsed = new Set<string>();
-  for (const m of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\(('[a-z-]+'), (\w+\$\w+)((?:, true)?)\);$/gm)) {
+  for (const m of source.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\(('[a-z-]+'), (\w+\$\w+)((?:, true)?)\);$/gm,
+  )) {
     const [line, name, helper, tag, alias, extra] = m;
     const importLine = single.get(alias);
     if (KEEP.has(name) || !exported.has(name) || !importLine) continue;
@@ -101,7 +108,10 @@ export function splitIonicReact(): Split {
 export function rewriteIonicImports(code: string, split: (name: string) => boolean): string | null {
   let changed = false;
   const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/react\2;?/g, (whole, list: string) => {
-    const specifiers = list.split(',').map((s) => s.trim()).filter(Boolean);
+    const specifiers = list
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     const own: string[] = [];
     const kept: string[] = [];
     for (const spec of specifiers) {
@@ -131,7 +141,12 @@ export function ionicReactPerComponent(): Plugin {
     },
     transform(code, id) {
       if (id.split('?')[0] === (split ??= splitIonicReact()).file) return { code: split.rest, map: null };
-      if (id.includes('/node_modules/') || !/\/src\/.*\.[jt]sx?$/.test(id.split('?')[0]) || !code.includes('@ionic/react')) return null;
+      if (
+        id.includes('/node_modules/') ||
+        !/\/src\/.*\.[jt]sx?$/.test(id.split('?')[0]) ||
+        !code.includes('@ionic/react')
+      )
+        return null;
       const rewritten = rewriteIonicImports(code, (name) => table().has(name));
       return rewritten === null ? null : { code: rewritten, map: null };
     },

@@ -61,13 +61,20 @@ export default async function benchBackend() {
     await adminQuery(cluster, `create database bench template ${TEMPLATE_DB}`);
     db = await openPostgres(clusterUrl(cluster, 'bench'), { max: 10 });
     const recorder = recordingDb(db);
-    const backend = await startBackend({ db: recorder.db, jwtSecret: DEV_JWT_SECRET, storageDir, port: 0, log: null, bcryptCost: 4 });
+    const backend = await startBackend({
+      db: recorder.db,
+      jwtSecret: DEV_JWT_SECRET,
+      storageDir,
+      port: 0,
+      log: null,
+      bcryptCost: 4,
+    });
     stopBackend = backend.close;
     const superuser = db;
     const { accounts, doctorId } = await seedBusyClinic({
       url: backend.url,
       serviceRoleKey: backend.serviceRoleKey,
-      sql: async <Row,>(text: string, params?: unknown[]) =>
+      sql: async <Row>(text: string, params?: unknown[]) =>
         params ? (await superuser.query<Row>(text, params)).rows : ((await superuser.exec(text)) as Row[]),
     });
 
@@ -77,7 +84,10 @@ export default async function benchBackend() {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       global: {
         fetch: (input: RequestInfo | URL, init?: RequestInit) => {
-          captured.push({ url: String(input instanceof Request ? input.url : input), headers: Object.fromEntries(new Headers(init?.headers).entries()) });
+          captured.push({
+            url: String(input instanceof Request ? input.url : input),
+            headers: Object.fromEntries(new Headers(init?.headers).entries()),
+          });
           return fetch(input, init);
         },
       },
@@ -94,7 +104,10 @@ export default async function benchBackend() {
       { name: 'requests (getBookingRequests)', call: () => database.getBookingRequests(doctorId) },
       { name: 'search "محمد" (searchPatientHistory)', call: () => database.searchPatientHistory(doctorId, 'محمد') },
       { name: 'search "0101" (searchPatientHistory)', call: () => database.searchPatientHistory(doctorId, '0101') },
-      { name: "month's ledger (getTransactions)", call: () => database.getTransactions(doctorId, month.start, month.end) },
+      {
+        name: "month's ledger (getTransactions)",
+        call: () => database.getTransactions(doctorId, month.start, month.end),
+      },
     ];
 
     const claims = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString('utf8')) as { role: string };
@@ -104,8 +117,12 @@ export default async function benchBackend() {
     pool = new pg.Pool({ connectionString: clusterUrl(cluster, 'bench'), max: 10 });
     const floorPool = pool;
 
-    console.log(`the app's reads as its signed-in doctor, busy clinic under RLS, PostgreSQL 15; ${ROUNDS} rounds of up to ${REQUESTS} requests (about 1 s each), 1 client`);
-    console.log('request                                   rows | app call | via the backend (rounds)   | pg floor (rounds)          | ratio');
+    console.log(
+      `the app's reads as its signed-in doctor, busy clinic under RLS, PostgreSQL 15; ${ROUNDS} rounds of up to ${REQUESTS} requests (about 1 s each), 1 client`,
+    );
+    console.log(
+      'request                                   rows | app call | via the backend (rounds)   | pg floor (rounds)          | ratio',
+    );
     let queueRequest: { url: string; headers: Record<string, string> } | undefined;
     let queueFloor: (() => Promise<void>) | undefined;
     for (const [index, op] of operations.entries()) {
@@ -117,7 +134,8 @@ export default async function benchBackend() {
       if (captured.length !== 1) throw new Error(`${op.name}: expected one request, saw ${captured.length}`);
       const request = captured[0];
       const main = statements.filter((s) => s.params?.length && /^select coalesce\(json_agg/.test(s.sql));
-      if (main.length !== 1) throw new Error(`${op.name}: expected one parameterised read statement, saw ${main.length}`);
+      if (main.length !== 1)
+        throw new Error(`${op.name}: expected one parameterised read statement, saw ${main.length}`);
       const floorQuery = { name: `bench_floor_${index}`, text: main[0].sql, values: main[0].params };
       const callFloor = async () => {
         const c = await floorPool.connect();

@@ -64,14 +64,19 @@ async function whenShown(page: Page, selector: string, text = '', timeoutMs = 60
 async function tapAt(page: Page, selector: string): Promise<number> {
   await page.evaluate((selector) => {
     const el = document.querySelector(selector)!;
-    el.addEventListener('click', () => ((window as unknown as { __tapAt: number }).__tapAt = performance.now()), { capture: true, once: true });
+    el.addEventListener('click', () => ((window as unknown as { __tapAt: number }).__tapAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
   }, selector);
   await page.locator(selector).click();
   return page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
 }
 
 async function tasksBetween(page: Page, from: number, to: number) {
-  const tasks = await page.evaluate(() => (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks);
+  const tasks = await page.evaluate(
+    () => (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks,
+  );
   const inside = tasks.filter((t) => t.start + t.duration >= from && t.start <= to);
   return {
     count: inside.length,
@@ -83,7 +88,12 @@ async function tasksBetween(page: Page, from: number, to: number) {
 }
 
 interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; parent?: number; children?: number[] }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    parent?: number;
+    children?: number[];
+  }[];
   samples: number[];
   timeDeltas: number[];
 }
@@ -120,7 +130,14 @@ async function benchSize(cluster: Awaited<ReturnType<typeof startCluster>>, dir:
   await adminQuery(cluster, `drop database if exists ${name} with (force)`);
   await adminQuery(cluster, `create database ${name} template ${TEMPLATE_DB}`);
   const db = await openPostgres(clusterUrl(cluster, name), { max: 4 });
-  const backend = await startBackend({ db, jwtSecret: DEV_JWT_SECRET, storageDir: join(dir, 'objects'), port: 0, log: null, bcryptCost: 4 });
+  const backend = await startBackend({
+    db,
+    jwtSecret: DEV_JWT_SECRET,
+    storageDir: join(dir, 'objects'),
+    port: 0,
+    log: null,
+    bcryptCost: 4,
+  });
   let preview: { close: () => Promise<void> } | null = null;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -153,10 +170,18 @@ async function benchSize(cluster: Awaited<ReturnType<typeof startCluster>>, dir:
     // Profiled builds keep their names, so the figures say which function they are.
     await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_PROFILE } });
     const port = await freePort();
-    const server = await startPreview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+    const server = await startPreview({
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port, strictPort: true },
+    });
     preview = { close: () => server.close() };
 
-    const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 412, height: 915 }, locale: 'ar-EG' });
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      viewport: { width: 412, height: 915 },
+      locale: 'ar-EG',
+    });
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBE);
     await page.goto(`http://127.0.0.1:${port}/`);
@@ -192,20 +217,40 @@ async function benchSize(cluster: Awaited<ReturnType<typeof startCluster>>, dir:
     await page.keyboard.type(phone, { delay: 60 });
     const lastKeyAt = await page.evaluate(() => performance.now());
     // Only the searched patient's card: the first page may hold that phone already.
-    await page.waitForFunction(() => document.querySelectorAll('#page-patients [data-testid="patient-card"]').length === 1, null, { polling: 'raf', timeout: 600_000 });
+    await page.waitForFunction(
+      () => document.querySelectorAll('#page-patients [data-testid="patient-card"]').length === 1,
+      null,
+      { polling: 'raf', timeout: 600_000 },
+    );
     const shownAt = await whenShown(page, '#page-patients [data-testid="patient-card"]', phone);
     const typingTasks = await tasksBetween(page, typingFrom, shownAt);
 
-    const heapMb = await page.evaluate(() => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1e6);
+    const heapMb = await page.evaluate(
+      () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1e6,
+    );
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
 
-    console.log(`\n${visits.toLocaleString('en')} visits of ${patients.toLocaleString('en')} patients (filled in ${fillSeconds.toFixed(0)} s), Chromium at 412 px, no CPU slowdown`);
-    console.log(`queue drawn after the sign-in tap:       ${ms(queueAt - signInAt).padStart(8)}   (goal ${GOALS.queueMs} ms)`);
-    console.log(`sign-in to 3 s later: long tasks ${signInTasks.count}, longest ${ms(signInTasks.longest)}, over ${GOALS.taskMs} ms: ${signInTasks.over} [${signInTasks.list}]`);
-    console.log(`patients drawn after the tab tap:        ${ms(patientsAt - tabAt).padStart(8)}   (goal ${GOALS.patientsMs} ms; ${cards} cards)`);
-    console.log(`patients opened: long tasks ${patientsTasks.count}, longest ${ms(patientsTasks.longest)}, over ${GOALS.taskMs} ms: ${patientsTasks.over}`);
-    console.log(`phone typed (${phone.length} keys, 60 ms apart): its card ${ms(shownAt - lastKeyAt)} after the last key (300 ms of it the typing pause)`);
-    console.log(`typing: long tasks ${typingTasks.count}, longest ${ms(typingTasks.longest)}, over ${GOALS.taskMs} ms: ${typingTasks.over}`);
+    console.log(
+      `\n${visits.toLocaleString('en')} visits of ${patients.toLocaleString('en')} patients (filled in ${fillSeconds.toFixed(0)} s), Chromium at 412 px, no CPU slowdown`,
+    );
+    console.log(
+      `queue drawn after the sign-in tap:       ${ms(queueAt - signInAt).padStart(8)}   (goal ${GOALS.queueMs} ms)`,
+    );
+    console.log(
+      `sign-in to 3 s later: long tasks ${signInTasks.count}, longest ${ms(signInTasks.longest)}, over ${GOALS.taskMs} ms: ${signInTasks.over} [${signInTasks.list}]`,
+    );
+    console.log(
+      `patients drawn after the tab tap:        ${ms(patientsAt - tabAt).padStart(8)}   (goal ${GOALS.patientsMs} ms; ${cards} cards)`,
+    );
+    console.log(
+      `patients opened: long tasks ${patientsTasks.count}, longest ${ms(patientsTasks.longest)}, over ${GOALS.taskMs} ms: ${patientsTasks.over}`,
+    );
+    console.log(
+      `phone typed (${phone.length} keys, 60 ms apart): its card ${ms(shownAt - lastKeyAt)} after the last key (300 ms of it the typing pause)`,
+    );
+    console.log(
+      `typing: long tasks ${typingTasks.count}, longest ${ms(typingTasks.longest)}, over ${GOALS.taskMs} ms: ${typingTasks.over}`,
+    );
     console.log(`afterwards: JS heap ${heapMb.toFixed(0)} MB, ${nodes} DOM elements`);
     await context.close();
   } finally {

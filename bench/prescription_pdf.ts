@@ -119,12 +119,39 @@ async function time(label: string, build: () => Promise<Uint8Array>, runs: numbe
   ms.sort((a, b) => a - b);
   const median = ms[Math.floor(ms.length / 2)];
   const p90 = ms[Math.floor(ms.length * 0.9)];
-  console.log(`${label.padEnd(44)} median ${median.toFixed(1)} ms  p90 ${p90.toFixed(1)} ms  (${(size / 1024).toFixed(1)} KB)`);
+  console.log(
+    `${label.padEnd(44)} median ${median.toFixed(1)} ms  p90 ${p90.toFixed(1)} ms  (${(size / 1024).toFixed(1)} KB)`,
+  );
   return median;
 }
 
 // Entries made of words drawn from a pool, so that most lines are new to the layout caches.
-const WORDS = ['قرص', 'كبسولة', 'شراب', 'مرتين', 'يومياً', 'بعد', 'الأكل', 'قبل', 'النوم', 'لمدة', 'أسبوع', 'حقنة', 'عضل', 'مرهم', 'موضعي', 'نقط', 'للأنف', 'Panadol', 'Zyrtec', '10mg', '٥ml', '(Brufen)', 'عند', 'اللزوم'];
+const WORDS = [
+  'قرص',
+  'كبسولة',
+  'شراب',
+  'مرتين',
+  'يومياً',
+  'بعد',
+  'الأكل',
+  'قبل',
+  'النوم',
+  'لمدة',
+  'أسبوع',
+  'حقنة',
+  'عضل',
+  'مرهم',
+  'موضعي',
+  'نقط',
+  'للأنف',
+  'Panadol',
+  'Zyrtec',
+  '10mg',
+  '٥ml',
+  '(Brufen)',
+  'عند',
+  'اللزوم',
+];
 
 function freshContent(run: number): PrescriptionContent {
   let seed = run * 7919 + 17;
@@ -132,7 +159,13 @@ function freshContent(run: number): PrescriptionContent {
   const entry = (n: number) => Array.from({ length: n }, () => WORDS[Math.floor(next() * WORDS.length)]).join(' ');
   return prescriptionContent(
     { patientName: `مريض ${entry(2)}`, appointmentDate: '2025-03-05', patientAge: 20 + (run % 50), bookingType: 'كشف' },
-    { name: 'سارة حسن', degree: 'استشاري', specialtyName: 'الأمراض الباطنة', clinicAddress: 'شارع التحرير، الدقي، الجيزة', phone: '0100-123-4567' },
+    {
+      name: 'سارة حسن',
+      degree: 'استشاري',
+      specialtyName: 'الأمراض الباطنة',
+      clinicAddress: 'شارع التحرير، الدقي، الجيزة',
+      phone: '0100-123-4567',
+    },
     [entry(3), entry(2), entry(3)],
     [entry(7), entry(6), entry(8), entry(5)],
     [entry(4)],
@@ -157,7 +190,13 @@ export default async function benchPrescriptionPdf(): Promise<void> {
   const oursRounds: number[] = [];
   const floorRounds: number[] = [];
   for (let round = 0; round < 3; round++) {
-    oursRounds.push(await time('prescription, new entries every time', () => buildPrescriptionPdf(fresh(), faces, { title: 'bench' }), runs));
+    oursRounds.push(
+      await time(
+        'prescription, new entries every time',
+        () => buildPrescriptionPdf(fresh(), faces, { title: 'bench' }),
+        runs,
+      ),
+    );
     floorRounds.push(await time('floor (pdf-lib, unshaped), same texts', () => floor(fresh(), floorFonts), runs));
   }
   await time('prescription, the same one again', () => buildPrescriptionPdf(content, faces, { title: 'bench' }), runs);
@@ -186,7 +225,11 @@ export default async function benchPrescriptionPdf(): Promise<void> {
     ['30 + 8 + 4 entries', 30, 8, 4],
   ] as const) {
     const pages = layoutPrescription(long(1, m, l, r), faces).pages.length;
-    const ms = await time(`${label}, new every time (${pages} page${pages > 1 ? 's' : ''})`, () => buildPrescriptionPdf(long(i++, m, l, r), faces, { title: 'bench' }), runs);
+    const ms = await time(
+      `${label}, new every time (${pages} page${pages > 1 ? 's' : ''})`,
+      () => buildPrescriptionPdf(long(i++, m, l, r), faces, { title: 'bench' }),
+      runs,
+    );
     console.log(`  ${(ms / pages).toFixed(1)} ms a page; under 100 ms a page: ${ms / pages < 100 ? 'yes' : 'no'}`);
   }
   await profileDocuments(() => buildPrescriptionPdf(fresh(), faces, { title: 'bench' }), runs);
@@ -209,16 +252,19 @@ async function profileDocuments(build: () => Promise<Uint8Array>, runs: number):
   const byId = new Map(nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const place = (url: string) => /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url)?.[1] ?? url.split('/').slice(-2).join('/');
+  const place = (url: string) =>
+    /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url)?.[1] ?? url.split('/').slice(-2).join('/');
   const self = new Map<string, number>();
   samples?.forEach((id, i) => {
     const node = byId.get(id)!;
     // The profiler's own frames and idle samples are no part of a document.
-    if (['(idle)', '(program)', '(root)', 'dispatch'].includes(node.callFrame.functionName) && !node.callFrame.url) return;
+    if (['(idle)', '(program)', '(root)', 'dispatch'].includes(node.callFrame.functionName) && !node.callFrame.url)
+      return;
     let key: string;
     if (node.callFrame.url) {
       const where = place(node.callFrame.url);
-      key = where === 'fontkit' || where === 'pdfkit' ? `${where}: ${node.callFrame.functionName || '(anonymous)'}` : where;
+      key =
+        where === 'fontkit' || where === 'pdfkit' ? `${where}: ${node.callFrame.functionName || '(anonymous)'}` : where;
     } else {
       // Built-ins (typed arrays, the collector, compression) go to the nearest caller with a source.
       let up = parent.get(id);

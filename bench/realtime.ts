@@ -62,12 +62,15 @@ async function run(label: string, db: Db) {
     });
     const tokens = createTokenService(DEV_JWT_SECRET);
     const now = Math.floor(Date.now() / 1000);
-    const token = (sub: string, n: number) => tokens.sign({ role: 'authenticated', sub, session_id: `bench-${n}`, iat: now, exp: now + 3600 });
+    const token = (sub: string, n: number) =>
+      tokens.sign({ role: 'authenticated', sub, session_id: `bench-${n}`, iat: now, exp: now + 3600 });
     const doctorToken = await token(doctor.userId, -1);
 
     for (const count of SUBSCRIBERS) {
       const sockets = await Promise.all(
-        Array.from({ length: count }, async (_, i) => subscribe(backend!, await token(i % 2 ? doctor.userId : assistant.userId, i))),
+        Array.from({ length: count }, async (_, i) =>
+          subscribe(backend!, await token(i % 2 ? doctor.userId : assistant.userId, i)),
+        ),
       );
       const writes: number[] = [];
       const arrivals: number[] = [];
@@ -111,7 +114,9 @@ async function run(label: string, db: Db) {
 
 /** A socket watching the clinic's appointment inserts; next(marker) resolves when that row arrives. */
 async function subscribe(backend: RunningBackend, accessToken: string) {
-  const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`);
+  const ws = new WebSocket(
+    `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+  );
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
@@ -122,7 +127,13 @@ async function subscribe(backend: RunningBackend, accessToken: string) {
   const ready = new Promise<void>((resolve, reject) => ((confirmed = resolve), (refused = reject)));
   ws.on('message', (data) => {
     const at = performance.now();
-    const [, , , event, payload] = JSON.parse(data.toString()) as [unknown, unknown, string, string, { status?: string; message?: string; data?: { record?: { patient_name?: string } } }];
+    const [, , , event, payload] = JSON.parse(data.toString()) as [
+      unknown,
+      unknown,
+      string,
+      string,
+      { status?: string; message?: string; data?: { record?: { patient_name?: string } } },
+    ];
     if (event === 'system' && payload.status === 'ok') confirmed();
     if (event === 'system' && payload.status === 'error') refused(new Error(String(payload.message)));
     if (event !== 'postgres_changes') return;
@@ -136,7 +147,10 @@ async function subscribe(backend: RunningBackend, accessToken: string) {
       '1',
       'realtime:bench',
       'phx_join',
-      { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'appointments' }] }, access_token: accessToken },
+      {
+        config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'appointments' }] },
+        access_token: accessToken,
+      },
     ]),
   );
   await ready;
@@ -155,5 +169,8 @@ async function subscribe(backend: RunningBackend, accessToken: string) {
 
 function stats(values: number[]) {
   const sorted = [...values].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] };
+  return {
+    median: sorted[Math.floor(sorted.length / 2)],
+    p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))],
+  };
 }

@@ -25,13 +25,77 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 const WARMUP = 10;
 
 // One visit in four is a patient's first; every name and phone belongs to one patient.
-const FIRST = ['محمد', 'أحمد', 'احمد', 'محمود', 'مصطفى', 'علي', 'حسن', 'حسين', 'إبراهيم', 'يوسف', 'عمر', 'خالد',
-  'فاطمة', 'مريم', 'سارة', 'نور', 'هدى', 'منى', 'آمنة', 'إيمان', 'رحمة', 'سلمى', 'ياسمين', 'زينب', 'شيماء',
-  'كريم', 'طارق', 'سامى', 'عادل', 'زكريا'];
-const FATHER = ['عبد الله', 'عبد الرحمن', 'محمد', 'أحمد', 'سعيد', 'جمال', 'صلاح', 'فتحي', 'رمضان', 'شعبان',
-  'عيد', 'السيد', 'فؤاد', 'نبيل', 'عاطف', 'منصور', 'رجب', 'حمدي', 'لطفي', 'مجدي'];
-const FAMILY = ['المصري', 'الشريف', 'النجار', 'الحداد', 'عبد العزيز', 'سليمان', 'البنا', 'الفقي', 'شاهين', 'عثمان',
-  'الجمال', 'حجازي', 'الزيات', 'بدوي', 'الخولي'];
+const FIRST = [
+  'محمد',
+  'أحمد',
+  'احمد',
+  'محمود',
+  'مصطفى',
+  'علي',
+  'حسن',
+  'حسين',
+  'إبراهيم',
+  'يوسف',
+  'عمر',
+  'خالد',
+  'فاطمة',
+  'مريم',
+  'سارة',
+  'نور',
+  'هدى',
+  'منى',
+  'آمنة',
+  'إيمان',
+  'رحمة',
+  'سلمى',
+  'ياسمين',
+  'زينب',
+  'شيماء',
+  'كريم',
+  'طارق',
+  'سامى',
+  'عادل',
+  'زكريا',
+];
+const FATHER = [
+  'عبد الله',
+  'عبد الرحمن',
+  'محمد',
+  'أحمد',
+  'سعيد',
+  'جمال',
+  'صلاح',
+  'فتحي',
+  'رمضان',
+  'شعبان',
+  'عيد',
+  'السيد',
+  'فؤاد',
+  'نبيل',
+  'عاطف',
+  'منصور',
+  'رجب',
+  'حمدي',
+  'لطفي',
+  'مجدي',
+];
+const FAMILY = [
+  'المصري',
+  'الشريف',
+  'النجار',
+  'الحداد',
+  'عبد العزيز',
+  'سليمان',
+  'البنا',
+  'الفقي',
+  'شاهين',
+  'عثمان',
+  'الجمال',
+  'حجازي',
+  'الزيات',
+  'بدوي',
+  'الخولي',
+];
 
 interface Timing {
   median: number;
@@ -40,7 +104,10 @@ interface Timing {
 
 function stats(samples: number[]): Timing {
   const sorted = [...samples].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] };
+  return {
+    median: sorted[Math.floor(sorted.length / 2)],
+    p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))],
+  };
 }
 
 async function time(run: () => Promise<unknown>): Promise<Timing> {
@@ -137,9 +204,14 @@ async function benchSize(cluster: Cluster, storageDir: string, visits: number) {
         return c;
       },
     };
-    const [clinic, other] = [await createClinic(api, { label: 'bench' }), await createClinic(api, { label: 'bench-other' })];
+    const [clinic, other] = [
+      await createClinic(api, { label: 'bench' }),
+      await createClinic(api, { label: 'bench-other' }),
+    ];
     const { fillSeconds, analyzeSeconds, patients } = await fill(db, clinic.doctorId, other.doctorId, visits);
-    console.log(`\n${visits.toLocaleString('en')} visits of ${patients.toLocaleString('en')} patients: filled in ${fillSeconds.toFixed(0)} s, vacuum analyze ${analyzeSeconds.toFixed(0)} s`);
+    console.log(
+      `\n${visits.toLocaleString('en')} visits of ${patients.toLocaleString('en')} patients: filled in ${fillSeconds.toFixed(0)} s, vacuum analyze ${analyzeSeconds.toFixed(0)} s`,
+    );
 
     // The doctor's own client, counting the bytes of each answer.
     let lastBytes = 0;
@@ -149,23 +221,35 @@ async function benchSize(cluster: Cluster, storageDir: string, visits: number) {
       lastBytes = body.byteLength;
       return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
     };
-    const client: SupabaseClient = createClient(backend.url, backend.anonKey, { ...CLIENT_OPTIONS, global: { fetch: countingFetch } });
-    const { data: session, error } = await client.auth.signInWithPassword({ email: clinic.doctor.email, password: clinic.doctor.password });
+    const client: SupabaseClient = createClient(backend.url, backend.anonKey, {
+      ...CLIENT_OPTIONS,
+      global: { fetch: countingFetch },
+    });
+    const { data: session, error } = await client.auth.signInWithPassword({
+      email: clinic.doctor.email,
+      password: clinic.doctor.password,
+    });
     if (error || !session.session) throw error ?? new Error('no session');
-    const claims = JSON.stringify(JSON.parse(Buffer.from(session.session.access_token.split('.')[1], 'base64url').toString('utf8')));
+    const claims = JSON.stringify(
+      JSON.parse(Buffer.from(session.session.access_token.split('.')[1], 'base64url').toString('utf8')),
+    );
     const service = new DatabaseService(client);
     const doctorId = clinic.doctorId;
 
     // A patient with several visits, and a month with visits in it.
-    const [{ phone }] = (await db.query<{ phone: string }>(
-      `select patient_phone as phone from public.appointments where doctor_id = $1 and status = 'archived'
+    const [{ phone }] = (
+      await db.query<{ phone: string }>(
+        `select patient_phone as phone from public.appointments where doctor_id = $1 and status = 'archived'
        group by patient_phone order by count(*) desc, md5(patient_phone) limit 1`,
-      [doctorId],
-    )).rows;
-    const [{ month }] = (await db.query<{ month: string }>(
-      `select to_char(max(created_at) - interval '40 days', 'YYYY-MM') as month from public.account_transactions where doctor_id = $1`,
-      [doctorId],
-    )).rows;
+        [doctorId],
+      )
+    ).rows;
+    const [{ month }] = (
+      await db.query<{ month: string }>(
+        `select to_char(max(created_at) - interval '40 days', 'YYYY-MM') as month from public.account_transactions where doctor_id = $1`,
+        [doctorId],
+      )
+    ).rows;
     const start = new Date(`${month}-01T00:00:00.000Z`);
     const end = new Date(new Date(start).setUTCMonth(start.getUTCMonth() + 1) - 1000);
     const phoneDigits = phone.slice(3, 10);
@@ -174,7 +258,9 @@ async function benchSize(cluster: Cluster, storageDir: string, visits: number) {
     const direct = (text: string, values: unknown[]) => async () => {
       const c = await pool.connect();
       try {
-        await c.query(`begin; select set_config('role', 'authenticated', true), set_config('request.jwt.claims', ${pg.escapeLiteral(claims)}, true)`);
+        await c.query(
+          `begin; select set_config('role', 'authenticated', true), set_config('request.jwt.claims', ${pg.escapeLiteral(claims)}, true)`,
+        );
         await c.query(text, values);
         await c.query('commit');
       } finally {
@@ -193,15 +279,47 @@ async function benchSize(cluster: Cluster, storageDir: string, visits: number) {
     const cases: [string, () => Promise<unknown>, () => Promise<unknown>][] = [
       ['patients, first page', () => service.getPatientGroups(doctorId, ''), direct(groups, [doctorId, '', 31, 0])],
       ['patients, page 5', () => service.getPatientGroups(doctorId, '', 120), direct(groups, [doctorId, '', 31, 120])],
-      ['search "محمود" (common)', () => service.getPatientGroups(doctorId, 'محمود'), direct(groups, [doctorId, 'محمود', 31, 0])],
-      ['search "زكريا منصور" (rare)', () => service.getPatientGroups(doctorId, 'زكريا منصور'), direct(groups, [doctorId, 'زكريا منصور', 31, 0])],
-      ['search "سامى منصور بدوي" (rarer)', () => service.getPatientGroups(doctorId, 'سامى منصور بدوي'), direct(groups, [doctorId, 'سامى منصور بدوي', 31, 0])],
-      ['search "قاسم" (no such patient)', () => service.getPatientGroups(doctorId, 'قاسم'), direct(groups, [doctorId, 'قاسم', 31, 0])],
-      ['search "مح" (2 letters)', () => service.getPatientGroups(doctorId, 'مح'), direct(groups, [doctorId, 'مح', 31, 0])],
+      [
+        'search "محمود" (common)',
+        () => service.getPatientGroups(doctorId, 'محمود'),
+        direct(groups, [doctorId, 'محمود', 31, 0]),
+      ],
+      [
+        'search "زكريا منصور" (rare)',
+        () => service.getPatientGroups(doctorId, 'زكريا منصور'),
+        direct(groups, [doctorId, 'زكريا منصور', 31, 0]),
+      ],
+      [
+        'search "سامى منصور بدوي" (rarer)',
+        () => service.getPatientGroups(doctorId, 'سامى منصور بدوي'),
+        direct(groups, [doctorId, 'سامى منصور بدوي', 31, 0]),
+      ],
+      [
+        'search "قاسم" (no such patient)',
+        () => service.getPatientGroups(doctorId, 'قاسم'),
+        direct(groups, [doctorId, 'قاسم', 31, 0]),
+      ],
+      [
+        'search "مح" (2 letters)',
+        () => service.getPatientGroups(doctorId, 'مح'),
+        direct(groups, [doctorId, 'مح', 31, 0]),
+      ],
       ['search "ز" (1 letter)', () => service.getPatientGroups(doctorId, 'ز'), direct(groups, [doctorId, 'ز', 31, 0])],
-      ['search "ظ" (1 letter, no such patient)', () => service.getPatientGroups(doctorId, 'ظ'), direct(groups, [doctorId, 'ظ', 31, 0])],
-      [`search phone "${phoneDigits}"`, () => service.getPatientGroups(doctorId, phoneDigits), direct(groups, [doctorId, phoneDigits, 31, 0])],
-      ['search whole phone, Arabic digits', () => service.getPatientGroups(doctorId, arabicDigits(phone)), direct(groups, [doctorId, arabicDigits(phone), 31, 0])],
+      [
+        'search "ظ" (1 letter, no such patient)',
+        () => service.getPatientGroups(doctorId, 'ظ'),
+        direct(groups, [doctorId, 'ظ', 31, 0]),
+      ],
+      [
+        `search phone "${phoneDigits}"`,
+        () => service.getPatientGroups(doctorId, phoneDigits),
+        direct(groups, [doctorId, phoneDigits, 31, 0]),
+      ],
+      [
+        'search whole phone, Arabic digits',
+        () => service.getPatientGroups(doctorId, arabicDigits(phone)),
+        direct(groups, [doctorId, arabicDigits(phone), 31, 0]),
+      ],
       [
         "one patient's history",
         () => service.getPatientVisits(doctorId, phone),
@@ -227,24 +345,32 @@ async function benchSize(cluster: Cluster, storageDir: string, visits: number) {
         "a month's third ledger page",
         () => service.getTransactionsPage(doctorId, start, end, page3),
         direct(ledger('and (t.created_at < $4 or (t.created_at = $4 and t.id < $5))'), [
-          doctorId, start.toISOString(), end.toISOString(), page3.createdAt, page3.id,
+          doctorId,
+          start.toISOString(),
+          end.toISOString(),
+          page3.createdAt,
+          page3.id,
         ]),
       ],
     ];
 
-    console.log('request                                  | supabase-js over HTTP: median, p95 ms, answer | pg as the same role: median, p95 ms');
+    console.log(
+      'request                                  | supabase-js over HTTP: median, p95 ms, answer | pg as the same role: median, p95 ms',
+    );
     for (const [label, api, sql] of cases) {
       const viaApi = await time(api);
       const bytes = lastBytes;
       const viaPg = await time(sql);
       console.log(
-        `${label.padEnd(40)} | ${viaApi.median.toFixed(1).padStart(7)} ${viaApi.p95.toFixed(1).padStart(7)} ${(bytes / 1024).toFixed(1).padStart(7)} KB`
-          + ` | ${viaPg.median.toFixed(1).padStart(7)} ${viaPg.p95.toFixed(1).padStart(7)}`,
+        `${label.padEnd(40)} | ${viaApi.median.toFixed(1).padStart(7)} ${viaApi.p95.toFixed(1).padStart(7)} ${(bytes / 1024).toFixed(1).padStart(7)} KB` +
+          ` | ${viaPg.median.toFixed(1).padStart(7)} ${viaPg.p95.toFixed(1).padStart(7)}`,
       );
     }
     const first = await service.getPatientGroups(doctorId, '');
     const totals = await service.getAccountTotals(doctorId, start, end);
-    console.log(`(first page: ${first.groups.length} patients; ${month}: ${totals.incomeCount + totals.expenseCount} ledger rows; history of ${phone}; search text read as "${normalizeSearchText('سامى منصور بدوي')}")`);
+    console.log(
+      `(first page: ${first.groups.length} patients; ${month}: ${totals.incomeCount + totals.expenseCount} ledger rows; history of ${phone}; search text read as "${normalizeSearchText('سامى منصور بدوي')}")`,
+    );
     console.log(`goal: medians under ${visits >= 1_000_000 ? 50 : 15} ms, first page under 50 KB`);
   } finally {
     await pool.end();

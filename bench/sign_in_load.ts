@@ -11,7 +11,8 @@ import { openPglite } from '../server/db/pglite.ts';
 const GUESSERS = 32;
 const SECONDS = 3;
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
 export default async function run() {
   for (const [label, throttle] of [
@@ -21,8 +22,20 @@ export default async function run() {
     const db = await openPglite();
     await applyMigrations(db);
     const storageDir = mkdtempSync(join(tmpdir(), 'zamarlan-bench-'));
-    const backend = await startBackend({ db, jwtSecret: DEV_JWT_SECRET, storageDir, port: 0, log: null, bcryptCost: 10, signInThrottle: throttle });
-    const headers = { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/json' };
+    const backend = await startBackend({
+      db,
+      jwtSecret: DEV_JWT_SECRET,
+      storageDir,
+      port: 0,
+      log: null,
+      bcryptCost: 10,
+      signInThrottle: throttle,
+    });
+    const headers = {
+      apikey: backend.serviceRoleKey,
+      authorization: `Bearer ${backend.serviceRoleKey}`,
+      'content-type': 'application/json',
+    };
     await fetch(`${backend.url}/auth/v1/admin/users`, {
       method: 'POST',
       headers,
@@ -37,7 +50,10 @@ export default async function run() {
         const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
           method: 'POST',
           headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
-          body: JSON.stringify({ email: i % 2 ? 'victim@bench.test' : `nobody-${i}@bench.test`, password: `guess-${guesses}` }),
+          body: JSON.stringify({
+            email: i % 2 ? 'victim@bench.test' : `nobody-${i}@bench.test`,
+            password: `guess-${guesses}`,
+          }),
         });
         await res.arrayBuffer();
         guesses++;

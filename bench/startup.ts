@@ -88,7 +88,9 @@ const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function phoneContext(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>> }> {
+async function phoneContext(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>> }> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -120,7 +122,12 @@ interface TapResult {
 }
 
 /** Navigation to the frame that first shows a tap's effect, tapping from the start; CPU slowed. */
-async function firstTapAnswered(browser: Browser, site: Site, point: { x: number; y: number }, trace?: (buffer: Buffer, ms: number) => void): Promise<TapResult> {
+async function firstTapAnswered(
+  browser: Browser,
+  site: Site,
+  point: { x: number; y: number },
+  trace?: (buffer: Buffer, ms: number) => void,
+): Promise<TapResult> {
   const { context, page, cdp } = await phoneContext(browser);
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -159,12 +166,21 @@ async function firstTapAnswered(browser: Browser, site: Site, point: { x: number
   }
 }
 
-async function buildSites(work: string, backendUrl: string, anonKey: string): Promise<{ app: string; plain: string; sideEffectFree: string }> {
+async function buildSites(
+  work: string,
+  backendUrl: string,
+  anonKey: string,
+): Promise<{ app: string; plain: string; sideEffectFree: string }> {
   const { build } = await import('vite');
   process.env.VITE_SUPABASE_URL = backendUrl;
   process.env.VITE_SUPABASE_ANON_KEY = anonKey;
   const app = join(work, 'app');
-  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: app, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: app, emptyOutDir: true },
+  });
 
   const emptyRoot = join(work, 'empty-src');
   mkdirSync(emptyRoot);
@@ -194,9 +210,12 @@ async function benchStartUp(browser: Browser, sites: Site[]): Promise<void> {
   for (const site of sites) await firstTapAnswered(browser, site, points.get(site.name)!);
   const results = new Map<string, TapResult[]>(sites.map((s) => [s.name, []]));
   for (let i = 0; i < ROUNDS; i++) {
-    for (const site of sites) results.get(site.name)!.push(await firstTapAnswered(browser, site, points.get(site.name)!));
+    for (const site of sites)
+      results.get(site.name)!.push(await firstTapAnswered(browser, site, points.get(site.name)!));
   }
-  console.log(`navigation → first tap answered, CPU ${CPU_SLOWDOWN}× slower, median of ${ROUNDS} (min–max); gzip fetched until then`);
+  console.log(
+    `navigation → first tap answered, CPU ${CPU_SLOWDOWN}× slower, median of ${ROUNDS} (min–max); gzip fetched until then`,
+  );
   console.log('                                     time                  JS            CSS     fonts');
   const medians = new Map<string, number>();
   for (const site of sites) {
@@ -214,10 +233,15 @@ async function benchStartUp(browser: Browser, sites: Site[]): Promise<void> {
     console.log(`  app / ${anchor.name}: ${(app / medians.get(anchor.name)!).toFixed(2)}×`);
   }
   const ratio = app / medians.get(sites[2].name)!;
-  console.log(`  goal: within ${STARTUP_GOAL}× the side-effect-free empty app → ${ratio <= STARTUP_GOAL ? 'met' : 'missed'} (${ratio.toFixed(2)}×)`);
+  console.log(
+    `  goal: within ${STARTUP_GOAL}× the side-effect-free empty app → ${ratio <= STARTUP_GOAL ? 'met' : 'missed'} (${ratio.toFixed(2)}×)`,
+  );
 
   await firstTapAnswered(browser, sites[0], points.get(sites[0].name)!, (buffer, ms) => {
-    printTraceSummary(`trace of one app start-up, navigation → first tap answered (${ms.toFixed(0)} ms)`, summariseTrace(buffer, 0, ms));
+    printTraceSummary(
+      `trace of one app start-up, navigation → first tap answered (${ms.toFixed(0)} ms)`,
+      summariseTrace(buffer, 0, ms),
+    );
   });
   await firstTapAnswered(browser, sites[2], points.get(sites[2].name)!, (buffer, ms) => {
     printTraceSummary(`trace of one ${sites[2].name} start-up (${ms.toFixed(0)} ms)`, summariseTrace(buffer, 0, ms), 6);
@@ -274,7 +298,11 @@ async function signInToFirstList(
   appUrl: string,
   account: { email: string; password: string },
   role: 'doctor' | 'assistant',
-  opts: { cpu: number; latencyEachWay: number; trace?: (buffer: Buffer, from: number, to: number, anchorAt: number) => void },
+  opts: {
+    cpu: number;
+    latencyEachWay: number;
+    trace?: (buffer: Buffer, from: number, to: number, anchorAt: number) => void;
+  },
 ): Promise<SignInResult> {
   const { context, page, cdp } = await phoneContext(browser);
   try {
@@ -293,7 +321,7 @@ async function signInToFirstList(
     await page.getByTestId('login-password').locator('input').fill(account.password);
     // The user takes a while to type: whatever the form loads meanwhile has loaded.
     let count = -1;
-    for (let quiet = 0; quiet < 4; ) {
+    for (let quiet = 0; quiet < 4;) {
       const now = (await page.evaluate(`performance.getEntriesByType('resource').length`)) as number;
       quiet = now === count ? quiet + 1 : 0;
       count = now;
@@ -320,10 +348,12 @@ async function signInToFirstList(
       anchorAt = (await page.evaluate(`performance.mark('bench-anchor').startTime`)) as number;
     }
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForFunction('window.__listAt !== undefined', undefined, { timeout: 60_000, polling: 100 }).catch(async (error: unknown) => {
-      await page.screenshot({ path: join(tmpdir(), `zamarlan-bench-${role}.png`) });
-      throw error;
-    });
+    await page
+      .waitForFunction('window.__listAt !== undefined', undefined, { timeout: 60_000, polling: 100 })
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: join(tmpdir(), `zamarlan-bench-${role}.png`) });
+        throw error;
+      });
     const { tapAt, listAt, long, resources } = (await page.evaluate(`({
       tapAt: window.__tapAt, listAt: window.__listAt, long: window.__long,
       resources: performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
@@ -351,17 +381,24 @@ async function benchSignIn(browser: Browser, appUrl: string, clinic: BenchClinic
     { label: `+${ADDED_LATENCY_EACH_WAY_MS} ms each way, CPU 1×`, cpu: 1, latencyEachWay: ADDED_LATENCY_EACH_WAY_MS },
   ];
   console.log(`sign-in tap → first list drawn, median of ${SIGN_IN_ROUNDS} (min–max); busy clinic on PostgreSQL 15`);
-  console.log('                                            time            longest task  long tasks  round trips (requests)');
+  console.log(
+    '                                            time            longest task  long tasks  round trips (requests)',
+  );
   for (const role of ['doctor', 'assistant'] as const) {
     for (const c of conditions) {
       await signInToFirstList(browser, appUrl, clinic.accounts[role], role, c);
       const rs: SignInResult[] = [];
-      for (let i = 0; i < SIGN_IN_ROUNDS; i++) rs.push(await signInToFirstList(browser, appUrl, clinic.accounts[role], role, c));
+      for (let i = 0; i < SIGN_IN_ROUNDS; i++)
+        rs.push(await signInToFirstList(browser, appUrl, clinic.accounts[role], role, c));
       const ms = rs.map((r) => r.ms);
       const deepest = rs.reduce((a, b) => (b.depth > a.depth ? b : a));
       console.log(
         `  ${`${role}, ${c.label}`.padEnd(36)} ${median(ms).toFixed(0).padStart(6)} ms (${spread(ms)})`.padEnd(62) +
-          `${median(rs.map((r) => r.longest)).toFixed(0).padStart(6)} ms  ${median(rs.map((r) => r.longTotal)).toFixed(0).padStart(6)} ms   ` +
+          `${median(rs.map((r) => r.longest))
+            .toFixed(0)
+            .padStart(6)} ms  ${median(rs.map((r) => r.longTotal))
+            .toFixed(0)
+            .padStart(6)} ms   ` +
           // On loopback the answers come so fast that reads running side by side look chained.
           `${c.latencyEachWay ? String(deepest.depth) : '-'} (${median(rs.map((r) => r.requests))})`,
       );
@@ -391,16 +428,21 @@ export default async function startupBenchmark(): Promise<void> {
   try {
     clinic = await startBenchClinic();
     const folders = await buildSites(work, clinic.backend.url, clinic.backend.anonKey);
-    const [app, plain, sef] = await Promise.all([serveFolder(folders.app), serveFolder(folders.plain), serveFolder(folders.sideEffectFree)]);
+    const [app, plain, sef] = await Promise.all([
+      serveFolder(folders.app),
+      serveFolder(folders.plain),
+      serveFolder(folders.sideEffectFree),
+    ]);
     servers.push(app, plain, sef);
     browser = await chromium.launch({ executablePath: chromiumPath() });
     // BENCH_PART=start-up or sign-in runs one half alone.
     const part = process.env.BENCH_PART;
-    if (part !== 'sign-in') await benchStartUp(browser, [
-      { name: 'sign-in form', url: app.url, target: APP_TARGET, effect: APP_EFFECT },
-      { name: 'empty Ionic React', url: plain.url, target: EMPTY_TARGET, effect: EMPTY_EFFECT },
-      { name: 'empty Ionic, side-effect free', url: sef.url, target: EMPTY_TARGET, effect: EMPTY_EFFECT },
-    ]);
+    if (part !== 'sign-in')
+      await benchStartUp(browser, [
+        { name: 'sign-in form', url: app.url, target: APP_TARGET, effect: APP_EFFECT },
+        { name: 'empty Ionic React', url: plain.url, target: EMPTY_TARGET, effect: EMPTY_EFFECT },
+        { name: 'empty Ionic, side-effect free', url: sef.url, target: EMPTY_TARGET, effect: EMPTY_EFFECT },
+      ]);
     if (part !== 'start-up') await benchSignIn(browser, app.url, clinic);
   } finally {
     await browser?.close();

@@ -25,14 +25,33 @@ const admin = async (...args: string[]) => {
 };
 
 const doctorArgs = (email: string, password = 'secret-1') => [
-  'create-doctor', '--email', email, '--password', password,
-  '--name', 'محمد عبد الرحمن', '--phone', '01001234567', '--degree', 'استشاري',
+  'create-doctor',
+  '--email',
+  email,
+  '--password',
+  password,
+  '--name',
+  'محمد عبد الرحمن',
+  '--phone',
+  '01001234567',
+  '--degree',
+  'استشاري',
 ];
 
 describe('npm run admin', () => {
   it('creates a doctor and an assistant who sign in and see the same clinic', async () => {
     await admin(...doctorArgs('dr@admin.test', '  secret-1  '));
-    await admin('create-assistant', '--email', 'desk@admin.test', '--password', 'secret-2', '--name', 'منى علي', '--doctor', 'dr@admin.test');
+    await admin(
+      'create-assistant',
+      '--email',
+      'desk@admin.test',
+      '--password',
+      'secret-2',
+      '--name',
+      'منى علي',
+      '--doctor',
+      'dr@admin.test',
+    );
 
     const doctor = await backend.signIn('dr@admin.test', 'secret-1');
     const assistant = await backend.signIn('desk@admin.test', 'secret-2');
@@ -55,9 +74,31 @@ describe('npm run admin', () => {
   it.each([
     ['a taken e-mail', () => doctorArgs('dr@admin.test'), /already has an account/],
     ['a short password', () => doctorArgs('new@admin.test', ' 12345 '), /at least 6 characters/],
-    ['an unknown doctor', () => ['create-assistant', '--email', 'x@admin.test', '--password', 'secret-9', '--name', 'x', '--doctor', 'nobody@admin.test'], /No doctor is known/],
-    ['a missing option', () => ['create-doctor', '--email', 'y@admin.test', '--password', 'secret-9'], /Missing --name/],
-    ['an unknown account', () => ['set-password', '--email', 'ghost@admin.test', '--password', 'secret-9'], /No account has the e-mail/],
+    [
+      'an unknown doctor',
+      () => [
+        'create-assistant',
+        '--email',
+        'x@admin.test',
+        '--password',
+        'secret-9',
+        '--name',
+        'x',
+        '--doctor',
+        'nobody@admin.test',
+      ],
+      /No doctor is known/,
+    ],
+    [
+      'a missing option',
+      () => ['create-doctor', '--email', 'y@admin.test', '--password', 'secret-9'],
+      /Missing --name/,
+    ],
+    [
+      'an unknown account',
+      () => ['set-password', '--email', 'ghost@admin.test', '--password', 'secret-9'],
+      /No account has the e-mail/,
+    ],
   ])('refuses %s clearly and leaves no account behind', async (_label, args, message) => {
     const before = (await backend.sql('select count(*)::int as n from auth.users'))[0];
     await expect(admin(...args())).rejects.toThrow(message);

@@ -49,16 +49,20 @@ async function readStdinLine(): Promise<string> {
 
 function need(values: Record<string, unknown>, name: string): string {
   const v = values[name];
-  if (typeof v !== 'string' || v.trim() === '') throw new AccountError(`Missing --${name}. See: npm run admin -- --help`);
+  if (typeof v !== 'string' || v.trim() === '')
+    throw new AccountError(`Missing --${name}. See: npm run admin -- --help`);
   return v;
 }
 
 async function printClinic(api: AdminApi, doctor: DoctorRow): Promise<void> {
   const clinic = await listClinic(api, doctor);
   console.log(`Clinic ${doctor.id}`);
-  console.log(`  doctor     ${clinic.doctor.email ?? '(no account)'}  ${doctor.name} - ${doctor.degree}  user ${doctor.user_id ?? '-'}`);
+  console.log(
+    `  doctor     ${clinic.doctor.email ?? '(no account)'}  ${doctor.name} - ${doctor.degree}  user ${doctor.user_id ?? '-'}`,
+  );
   if (clinic.assistants.length === 0) console.log('  assistant  (none)');
-  for (const a of clinic.assistants) console.log(`  assistant  ${a.email ?? '(no account)'}  ${a.name}  user ${a.user_id}`);
+  for (const a of clinic.assistants)
+    console.log(`  assistant  ${a.email ?? '(no account)'}  ${a.name}  user ${a.user_id}`);
 }
 
 export async function runAdmin(argv: string[]): Promise<void> {
@@ -131,7 +135,8 @@ export async function runAdmin(argv: string[]): Promise<void> {
         return;
       }
       const doctors = await restSelect<DoctorRow>(api, 'doctors', 'select=id,user_id,name,phone,degree&order=name');
-      if (doctors.length === 0) console.log(`No clinic yet on ${api.url}. Start with: npm run admin -- create-doctor --help`);
+      if (doctors.length === 0)
+        console.log(`No clinic yet on ${api.url}. Start with: npm run admin -- create-doctor --help`);
       for (const doctor of doctors) await printClinic(api, doctor);
       return;
     }

@@ -23,6 +23,9 @@ for (const [from, to] of files) copyFileSync(join(pkgDir, from), join(out, to));
 for (const name of ['LICENSE_FONT', 'OFL.txt', 'LICENSE']) {
   for (const dir of ['', '400Regular/']) {
     const src = join(pkgDir, dir + name);
-    if (existsSync(src)) { copyFileSync(src, join(out, 'OFL.txt')); process.exit(0); }
+    if (existsSync(src)) {
+      copyFileSync(src, join(out, 'OFL.txt'));
+      process.exit(0);
+    }
   }
 }

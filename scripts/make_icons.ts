@@ -13,7 +13,13 @@ const targets: { file: string; size: number; round?: boolean; inset?: number }[]
   { file: 'public/icons/maskable-512.png', size: 512 },
   { file: 'public/icons/apple-touch-icon.png', size: 180 },
 ];
-const densities: [string, number][] = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+const densities: [string, number][] = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
 for (const [d, k] of densities) {
   const res = `android/app/src/main/res/mipmap-${d}`;
   targets.push({ file: `${res}/ic_launcher.png`, size: 48 * k });

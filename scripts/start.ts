@@ -9,7 +9,10 @@ const APP_PORT = 5173;
 async function main() {
   let backend: RunningBackend;
   try {
-    backend = await startBackend({ env: process.env, output: (text) => process.stdout.write(prefixLines('[backend] ', text)) });
+    backend = await startBackend({
+      env: process.env,
+      output: (text) => process.stdout.write(prefixLines('[backend] ', text)),
+    });
   } catch (error) {
     console.error(`\nThe local backend did not start: ${(error as Error).message}`);
     process.exit(1);
@@ -17,10 +20,18 @@ async function main() {
 
   let app;
   try {
-    app = await startApp({ port: APP_PORT, supabaseUrl: backend.url, anonKey: backend.anonKey, watch: true, logLevel: 'warn' });
+    app = await startApp({
+      port: APP_PORT,
+      supabaseUrl: backend.url,
+      anonKey: backend.anonKey,
+      watch: true,
+      logLevel: 'warn',
+    });
   } catch (error) {
     const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE' || /already in use/i.test(String(error));
-    console.error(taken ? `\nPort ${APP_PORT} is taken: is another \`npm start\` running?` : `\nThe app did not start: ${error}`);
+    console.error(
+      taken ? `\nPort ${APP_PORT} is taken: is another \`npm start\` running?` : `\nThe app did not start: ${error}`,
+    );
     await backend.stop();
     process.exit(1);
   }

@@ -32,7 +32,9 @@ export function freePort(): Promise<number> {
 function withWebSocket(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   // supabase-js needs a WebSocket, which Node 20 only has behind this flag.
   const options = env.NODE_OPTIONS ?? '';
-  return options.includes('--experimental-websocket') ? env : { ...env, NODE_OPTIONS: `${options} --experimental-websocket`.trim() };
+  return options.includes('--experimental-websocket')
+    ? env
+    : { ...env, NODE_OPTIONS: `${options} --experimental-websocket`.trim() };
 }
 
 /** The address and keys the backend uses for these settings (`npm run local:env`). */
@@ -67,7 +69,9 @@ export async function startBackend(opts: {
   process.once('exit', killOnExit);
   child.once('exit', () => process.off('exit', killOnExit));
   const exited = new Promise<never>((_, fail) =>
-    child.once('exit', (code, signal) => fail(new Error(`the backend stopped (${signal ?? code}) before it was ready:\n${printed}`))),
+    child.once('exit', (code, signal) =>
+      fail(new Error(`the backend stopped (${signal ?? code}) before it was ready:\n${printed}`)),
+    ),
   );
   exited.catch(() => undefined);
 

@@ -6,8 +6,16 @@ import { existsSync } from 'node:fs';
 const needs: { check: () => boolean; pkg: string; why: string }[] = [
   { check: () => onPath('chromium'), pkg: 'chromium', why: 'end-to-end tests' },
   { check: () => onPath('pdftotext') && onPath('pdftoppm'), pkg: 'poppler-utils', why: 'PDF tests' },
-  { check: () => existsSync('/usr/lib/postgresql/15/bin/postgres'), pkg: 'postgresql-15', why: 'integration tests on PostgreSQL 15' },
-  { check: () => existsSync('/usr/share/postgresql/15/extension/plpgsql_check.control'), pkg: 'postgresql-15-plpgsql-check', why: 'supabase db lint' },
+  {
+    check: () => existsSync('/usr/lib/postgresql/15/bin/postgres'),
+    pkg: 'postgresql-15',
+    why: 'integration tests on PostgreSQL 15',
+  },
+  {
+    check: () => existsSync('/usr/share/postgresql/15/extension/plpgsql_check.control'),
+    pkg: 'postgresql-15-plpgsql-check',
+    why: 'supabase db lint',
+  },
 ];
 
 function onPath(cmd: string): boolean {

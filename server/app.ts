@@ -56,7 +56,13 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   let url = '';
 
   const rest = createRestHandler(opts.db, { maxRows: opts.maxRows });
-  const auth = createAuthService({ db: opts.db, tokens, issuer: () => `${url}/auth/v1`, bcryptCost: opts.bcryptCost, signInThrottle: opts.signInThrottle });
+  const auth = createAuthService({
+    db: opts.db,
+    tokens,
+    issuer: () => `${url}/auth/v1`,
+    bcryptCost: opts.bcryptCost,
+    signInThrottle: opts.signInThrottle,
+  });
   const storage = createStorageService({ db: opts.db, tokens, root: opts.storageDir });
   const functions = createFunctionsService({
     tokens,
@@ -74,7 +80,9 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
         expired
           ? { code: 'PGRST303', message: 'JWT expired', details: null, hint: null }
           : { code: 'PGRST301', message: 'JWSError JWSInvalidSignature', details: null, hint: null },
-        { 'www-authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'JWSError JWSInvalidSignature'}"` },
+        {
+          'www-authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'JWSError JWSInvalidSignature'}"`,
+        },
       );
     }
     const claims: JwtClaims = verified.claims;

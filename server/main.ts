@@ -25,15 +25,26 @@ export async function runLocalBackend(settings: Settings = readSettings()): Prom
     const report = await applyMigrations(db);
     for (const name of report.applied) console.log(`applied migration ${name}`);
     for (const name of report.changed) {
-      console.warn(`migration ${name} changed after it was applied; it is not applied again (remove ${settings.dataDir} to start over)`);
+      console.warn(
+        `migration ${name} changed after it was applied; it is not applied again (remove ${settings.dataDir} to start over)`,
+      );
     }
-    backend = await startBackend({ db, jwtSecret: settings.jwtSecret, storageDir: storageDirOf(settings.dataDir), host: settings.host, port: settings.port, maxRows: settings.maxRows });
+    backend = await startBackend({
+      db,
+      jwtSecret: settings.jwtSecret,
+      storageDir: storageDirOf(settings.dataDir),
+      host: settings.host,
+      port: settings.port,
+      maxRows: settings.maxRows,
+    });
   } catch (err) {
     await db.close();
     throw err;
   }
 
-  console.log(`local backend on ${backend.url} (${db.kind === 'pglite' ? `PGlite in ${settings.dataDir}` : 'PostgreSQL'})`);
+  console.log(
+    `local backend on ${backend.url} (${db.kind === 'pglite' ? `PGlite in ${settings.dataDir}` : 'PostgreSQL'})`,
+  );
   console.log(`anon key:         ${backend.anonKey}`);
   console.log(`service role key: ${backend.serviceRoleKey}`);
   try {
@@ -87,7 +98,9 @@ async function main() {
     if (err instanceof DataDirLockedError || err instanceof MigrationError) {
       console.error(err.message);
     } else if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      console.error(`Port ${readSettings().port} is taken: another local backend may be running; set LOCAL_API_PORT to use another.`);
+      console.error(
+        `Port ${readSettings().port} is taken: another local backend may be running; set LOCAL_API_PORT to use another.`,
+      );
     } else {
       console.error(err);
     }

@@ -20,7 +20,9 @@ import { backgroundStart, prepareApp, readSavedSessionAtStartUp, whenUserBegins 
 export const APP_TITLE = 'زمرلان - تطبيق الطبيب والمساعد';
 
 // The dashboard and its pages load after the sign-in screen is on display.
-const DoctorDashboardScreen = preloadable(() => import('./screens/doctor_dashboard_screen').then((m) => m.DoctorDashboardScreen));
+const DoctorDashboardScreen = preloadable(() =>
+  import('./screens/doctor_dashboard_screen').then((m) => m.DoctorDashboardScreen),
+);
 
 type Screen = { kind: 'login' } | { kind: 'dashboard'; role: string };
 

@@ -74,7 +74,10 @@ export function whenUserBegins(begin: () => void): void {
  * still ends start-up through `fail`. Push is a convenience: it may wait on a permission prompt,
  * and loaded apart, its data service stays out of the first load.
  */
-export function backgroundStart(opts: { fail: (error: unknown) => void; preloadDashboard: () => Promise<unknown> }): () => void {
+export function backgroundStart(opts: {
+  fail: (error: unknown) => void;
+  preloadDashboard: () => Promise<unknown>;
+}): () => void {
   let begun = false;
   return () => {
     if (begun) return;

@@ -8,7 +8,10 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { url?: string; frame?: string; functionName?: string; stackTrace?: { url?: string }[] } };
+  args?: {
+    name?: string;
+    data?: { url?: string; frame?: string; functionName?: string; stackTrace?: { url?: string }[] };
+  };
 }
 
 export const TRACE_CATEGORIES = [
@@ -34,9 +37,16 @@ const file = (url: string | undefined) => (url ? (url.split('/').pop() ?? url).r
  * performance.now() clock). The clock's zero is found from the user-timing mark `anchor`
  * (made at `anchor.at`), or else from the page's navigationStart mark.
  */
-export function summariseTrace(buffer: Buffer, from: number, to: number, anchor?: { name: string; at: number }): TraceSummary {
+export function summariseTrace(
+  buffer: Buffer,
+  from: number,
+  to: number,
+  anchor?: { name: string; at: number },
+): TraceSummary {
   const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
-  const mains = traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const mains = traceEvents.filter(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
   const onMain = (e: TraceEvent) => mains.some((m) => m.pid === e.pid);
   let zero: number;
   let pid: number;
@@ -49,7 +59,11 @@ export function summariseTrace(buffer: Buffer, from: number, to: number, anchor?
     // The page's own navigation, not the blank page before it.
     const navigation = traceEvents
       .filter((e) => e.name === 'navigationStart' && onMain(e))
-      .filter((e) => String((e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL ?? '').startsWith('http'))
+      .filter((e) =>
+        String((e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL ?? '').startsWith(
+          'http',
+        ),
+      )
       .pop();
     if (!navigation) throw new Error('trace: no navigationStart mark');
     zero = navigation.ts;
@@ -59,7 +73,15 @@ export function summariseTrace(buffer: Buffer, from: number, to: number, anchor?
   const start = zero + from * 1000;
   const end = zero + to * 1000;
   const events = traceEvents
-    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined && e.ts + e.dur! >= start && e.ts <= end)
+    .filter(
+      (e) =>
+        e.pid === main.pid &&
+        e.tid === main.tid &&
+        e.ph === 'X' &&
+        e.dur !== undefined &&
+        e.ts + e.dur! >= start &&
+        e.ts <= end,
+    )
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
 
   // Self time: each event's length less its children's, nesting taken from the timestamps.
@@ -82,7 +104,8 @@ export function summariseTrace(buffer: Buffer, from: number, to: number, anchor?
     const isTask = e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
     const where = file(url) || parent?.file || '';
     const label = isTask ? 'task (not in a finer event)' : where ? `${e.name} (${where})` : e.name;
-    if (stack.length === 0 && e.dur! >= 50_000) longTasks.push({ at: (e.ts - zero) / 1000, ms: e.dur! / 1000, what: '' });
+    if (stack.length === 0 && e.dur! >= 50_000)
+      longTasks.push({ at: (e.ts - zero) / 1000, ms: e.dur! / 1000, what: '' });
     stack.push({ e, label, file: isTask ? '' : where, children: 0 });
   }
   close(Number.POSITIVE_INFINITY);
@@ -90,9 +113,13 @@ export function summariseTrace(buffer: Buffer, from: number, to: number, anchor?
   // Name each long task by its largest direct child activity.
   for (const task of longTasks) {
     const t0 = zero + task.at * 1000;
-    const inside = events.filter((e) => e.ts >= t0 && e.ts < t0 + task.ms * 1000 && e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask');
+    const inside = events.filter(
+      (e) =>
+        e.ts >= t0 && e.ts < t0 + task.ms * 1000 && e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask',
+    );
     const biggest = inside.sort((a, b) => b.dur! - a.dur!)[0];
-    if (biggest) task.what = `${biggest.name}${file(biggest.args?.data?.url) ? ` ${file(biggest.args?.data?.url)}` : ''}`;
+    if (biggest)
+      task.what = `${biggest.name}${file(biggest.args?.data?.url) ? ` ${file(biggest.args?.data?.url)}` : ''}`;
   }
   return { costs: [...costs.entries()].sort((a, b) => b[1] - a[1]), longTasks };
 }
@@ -102,6 +129,8 @@ export function printTraceSummary(title: string, summary: TraceSummary, top = 12
   console.log(`  ${title}: main thread busy ${total.toFixed(0)} ms; top costs (self time):`);
   for (const [label, ms] of summary.costs.slice(0, top)) console.log(`    ${ms.toFixed(0).padStart(6)} ms  ${label}`);
   if (summary.longTasks.length) {
-    console.log(`    tasks ≥ 50 ms: ${summary.longTasks.map((t) => `${t.ms.toFixed(0)} ms at ${t.at.toFixed(0)} (${t.what})`).join('; ')}`);
+    console.log(
+      `    tasks ≥ 50 ms: ${summary.longTasks.map((t) => `${t.ms.toFixed(0)} ms at ${t.at.toFixed(0)} (${t.what})`).join('; ')}`,
+    );
   }
 }

@@ -72,7 +72,9 @@ function reason(data: unknown): string {
 
 function fail(what: string, res: { status: number; data: unknown }): never {
   if (res.status === 401 || res.status === 403) {
-    throw new AccountError(`${what}: the service-role key was refused (${reason(res.data)}). Check SUPABASE_SERVICE_ROLE_KEY.`);
+    throw new AccountError(
+      `${what}: the service-role key was refused (${reason(res.data)}). Check SUPABASE_SERVICE_ROLE_KEY.`,
+    );
   }
   throw new AccountError(`${what} failed (HTTP ${res.status}): ${reason(res.data)}`);
 }
@@ -80,7 +82,9 @@ function fail(what: string, res: { status: number; data: unknown }): never {
 export function checkPassword(password: string): string {
   const trimmed = password.trim();
   if (trimmed.length < MIN_PASSWORD_LENGTH) {
-    throw new AccountError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters (spaces at the ends do not count).`);
+    throw new AccountError(
+      `The password must have at least ${MIN_PASSWORD_LENGTH} characters (spaces at the ends do not count).`,
+    );
   }
   return trimmed;
 }
@@ -197,7 +201,8 @@ export async function createDoctorAccount(
 ): Promise<{ userId: string; doctorId: string }> {
   const { email, password, ...fields } = opts;
   for (const key of ['name', 'phone', 'degree'] as const) {
-    if (typeof fields[key] !== 'string' || !fields[key].trim()) throw new AccountError(`The doctor's ${key} is required.`);
+    if (typeof fields[key] !== 'string' || !fields[key].trim())
+      throw new AccountError(`The doctor's ${key} is required.`);
   }
   return withNewUser(api, email, password, 'doctor', async (userId) => {
     const [doctor] = await restInsert<{ id: string }>(api, 'doctors', { ...fields, user_id: userId });
@@ -236,14 +241,20 @@ export async function findDoctor(api: AdminApi, idOrEmail: string): Promise<Doct
   if (!key.includes('@')) return null;
   const user = await findUserByEmail(api, key);
   if (!user) return null;
-  const [row] = await restSelect<DoctorRow>(api, 'doctors', `select=id,user_id,name,phone,degree&user_id=${eq(user.id)}`);
+  const [row] = await restSelect<DoctorRow>(
+    api,
+    'doctors',
+    `select=id,user_id,name,phone,degree&user_id=${eq(user.id)}`,
+  );
   return row ?? null;
 }
 
 export async function requireDoctor(api: AdminApi, idOrEmail: string): Promise<DoctorRow> {
   const doctor = await findDoctor(api, idOrEmail);
   if (!doctor) {
-    throw new AccountError(`No doctor is known as "${idOrEmail}". Give a doctor id or the e-mail of a doctor account (see: list).`);
+    throw new AccountError(
+      `No doctor is known as "${idOrEmail}". Give a doctor id or the e-mail of a doctor account (see: list).`,
+    );
   }
   return doctor;
 }

@@ -17,7 +17,10 @@ describe('password sign-in', () => {
     const address = email();
     const { id } = await backend.createUser(address, 'secret-1');
     const client = backend.anonClient();
-    const { data, error } = await client.auth.signInWithPassword({ email: address.toUpperCase(), password: 'secret-1' });
+    const { data, error } = await client.auth.signInWithPassword({
+      email: address.toUpperCase(),
+      password: 'secret-1',
+    });
     expect(error).toBeNull();
     expect(data.user?.id).toBe(id);
     expect(data.session?.token_type).toBe('bearer');
@@ -201,7 +204,12 @@ describe('admin users', () => {
   it('creates, reads and updates a user (password and e-mail)', async () => {
     const admin = backend.serviceClient().auth.admin;
     const address = email();
-    const created = await admin.createUser({ email: address, password: 'secret-1', email_confirm: true, user_metadata: { name: 'س' } });
+    const created = await admin.createUser({
+      email: address,
+      password: 'secret-1',
+      email_confirm: true,
+      user_metadata: { name: 'س' },
+    });
     expect(created.error).toBeNull();
     const id = created.data.user!.id;
     expect(created.data.user!.user_metadata).toEqual({ name: 'س' });
@@ -275,7 +283,11 @@ describe('failed sign-ins', () => {
     for (let i = 0; i < 3; i++) expect((await signIn(first, 'wrong-1')).status).toBe(400);
     const refused = await signIn(first.toUpperCase(), 'secret-1');
     expect(refused.status).toBe(429);
-    expect(await refused.json()).toEqual({ code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' });
+    expect(await refused.json()).toEqual({
+      code: 429,
+      error_code: 'over_request_rate_limit',
+      msg: 'Request rate limit reached',
+    });
     // supabase-js shows it as the hosted service's error.
     const viaClient = await throttled.anonClient().auth.signInWithPassword({ email: first, password: 'secret-1' });
     expect(viaClient.error?.status).toBe(429);

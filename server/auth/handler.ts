@@ -36,7 +36,6 @@ export interface AuthOptions {
   signInThrottle?: ThrottleLimits;
 }
 
-
 const MIN_PASSWORD_LENGTH = 6;
 
 /** As the hosted auth server: a rotated refresh token still refreshes this long after its use. */
@@ -76,9 +75,10 @@ export function createAuthService(opts: AuthOptions) {
     if (path === '/logout') return expect(method, 'POST', () => logout(req));
     if (path === '/health') return health();
     // Accounts are made by the clinic's administrator only, as with sign-ups off on the hosted project.
-    if (path === '/signup') return expect(method, 'POST', async () => {
-      throw authErrors.signupDisabled();
-    });
+    if (path === '/signup')
+      return expect(method, 'POST', async () => {
+        throw authErrors.signupDisabled();
+      });
     if (path === '/admin/users') {
       await requireServiceRole(req);
       if (method === 'POST') return adminCreateUser(req);
@@ -107,7 +107,11 @@ export function createAuthService(opts: AuthOptions) {
     throw authErrors.unsupportedGrant();
   }
 
-  async function passwordGrant(body: Record<string, unknown>, userAgent?: string, address?: string): Promise<HttpResult> {
+  async function passwordGrant(
+    body: Record<string, unknown>,
+    userAgent?: string,
+    address?: string,
+  ): Promise<HttpResult> {
     const email = typeof body.email === 'string' ? body.email : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email) throw authErrors.validation('missing email or phone');
@@ -130,7 +134,10 @@ export function createAuthService(opts: AuthOptions) {
       const refreshToken = await issueRefreshToken(tx, user.id, sessionId, null);
       return { sessionId, refreshToken, user: (await findUserById(tx, user.id))! };
     });
-    return jsonResult(200, await sessionBody(tokens, opts.issuer(), result.user, result.sessionId, result.refreshToken));
+    return jsonResult(
+      200,
+      await sessionBody(tokens, opts.issuer(), result.user, result.sessionId, result.refreshToken),
+    );
   }
 
   async function refreshGrant(body: Record<string, unknown>): Promise<HttpResult> {
@@ -138,7 +145,13 @@ export function createAuthService(opts: AuthOptions) {
     if (!presented) throw authErrors.refreshNotFound();
 
     const outcome = await db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ id: string; user_id: string; session_id: string; revoked: boolean; reusable: boolean }>(
+      const { rows } = await tx.query<{
+        id: string;
+        user_id: string;
+        session_id: string;
+        revoked: boolean;
+        reusable: boolean;
+      }>(
         `select id::text, user_id, session_id, revoked,
                 revoked and updated_at > now() - make_interval(secs => $2) as reusable
            from auth.refresh_tokens where token_hash = $1 for update`,
@@ -172,7 +185,10 @@ export function createAuthService(opts: AuthOptions) {
     });
     // Committed before answering, so the session's end sticks even though the answer is an error.
     if ('error' in outcome) throw outcome.error;
-    return jsonResult(200, await sessionBody(tokens, opts.issuer(), outcome.user, outcome.sessionId, outcome.refreshToken));
+    return jsonResult(
+      200,
+      await sessionBody(tokens, opts.issuer(), outcome.user, outcome.sessionId, outcome.refreshToken),
+    );
   }
 
   // --- the signed-in user -------------------------------------------------------------------
@@ -182,7 +198,9 @@ export function createAuthService(opts: AuthOptions) {
     if (!token) throw authErrors.noAuthorization();
     const verified = await tokens.verify(token);
     if (!verified.ok) {
-      throw authErrors.badJwt(verified.reason === 'expired' ? 'token has invalid claims: token is expired' : 'token signature is invalid');
+      throw authErrors.badJwt(
+        verified.reason === 'expired' ? 'token has invalid claims: token is expired' : 'token signature is invalid',
+      );
     }
     const { sub, session_id: sessionId } = verified.claims;
     if (!sub) throw authErrors.missingSub();
@@ -259,7 +277,11 @@ export function createAuthService(opts: AuthOptions) {
     const password = optionalString(body.password, 'password');
     if (password !== undefined) checkPassword(password);
     const userMeta = optionalObject(body.user_metadata, 'user_metadata') ?? {};
-    const appMeta = { provider: 'email', providers: ['email'], ...(optionalObject(body.app_metadata, 'app_metadata') ?? {}) };
+    const appMeta = {
+      provider: 'email',
+      providers: ['email'],
+      ...(optionalObject(body.app_metadata, 'app_metadata') ?? {}),
+    };
     const confirmed = body.email_confirm === true;
 
     if (await findUserByEmail(db, email)) throw authErrors.emailExists();
@@ -291,10 +313,14 @@ export function createAuthService(opts: AuthOptions) {
       [perPage, (page - 1) * perPage],
     );
     const total = (await db.query<{ n: string }>('select count(*)::text as n from auth.users')).rows[0].n;
-    return jsonResult(200, { users: rows.map(userJson), aud: 'authenticated' }, {
-      'x-total-count': total,
-      link: paginationLinks(opts.issuer(), page, perPage, Number(total)),
-    });
+    return jsonResult(
+      200,
+      { users: rows.map(userJson), aud: 'authenticated' },
+      {
+        'x-total-count': total,
+        link: paginationLinks(opts.issuer(), page, perPage, Number(total)),
+      },
+    );
   }
 
   async function adminUpdateUser(id: string, req: ApiRequest): Promise<HttpResult> {
@@ -322,7 +348,10 @@ export function createAuthService(opts: AuthOptions) {
           await tx.query('delete from auth.sessions where user_id = $1', [id]);
         }
         if (body.email_confirm === true) {
-          await tx.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [id]);
+          await tx.query(
+            'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1',
+            [id],
+          );
         }
         if (userMeta) {
           await tx.query(

@@ -61,7 +61,10 @@ export function createPasswordHasher(size = Math.max(1, Math.min(4, availablePar
 
   const run = <T>(job: Job): Promise<T> => {
     // The least busy worker, or a new one while the pool is not full.
-    let slot = workers.reduce<(typeof workers)[number] | undefined>((best, w) => (!best || w.busy < best.busy ? w : best), undefined);
+    let slot = workers.reduce<(typeof workers)[number] | undefined>(
+      (best, w) => (!best || w.busy < best.busy ? w : best),
+      undefined,
+    );
     if (!slot || (slot.busy > 0 && workers.length < size)) slot = spawn();
     const id = nextId++;
     slot.busy++;

@@ -14,7 +14,7 @@ export const USER_COLUMNS = [
   'raw_app_meta_data',
   'raw_user_meta_data',
   'is_anonymous',
-  "coalesce(banned_until > now(), false) as banned",
+  'coalesce(banned_until > now(), false) as banned',
   iso('email_confirmed_at'),
   iso('last_sign_in_at'),
   iso('banned_until'),

@@ -20,10 +20,13 @@ export interface Caller {
 export async function runAsCaller<T>(db: Db, caller: Caller, fn: (tx: Transaction) => Promise<T>): Promise<T> {
   const settings = await roleSettings(db);
   const context = contextSql(caller, settings);
-  return db.transaction(async (tx) => {
-    await tx.query(context);
-    return fn(tx);
-  }, { signal: caller.signal });
+  return db.transaction(
+    async (tx) => {
+      await tx.query(context);
+      return fn(tx);
+    },
+    { signal: caller.signal },
+  );
 }
 
 /**
@@ -31,8 +34,10 @@ export async function runAsCaller<T>(db: Db, caller: Caller, fn: (tx: Transactio
  * value is an escaped string literal and the role one of three fixed names.
  */
 function contextSql(caller: Caller, settings: RoleSettings): string {
-  return `select ${claimsContext(caller.claims, settings)}, set_config('request.method', ${escapeLiteral(caller.method)}, true), `
-    + `set_config('request.path', ${escapeLiteral(caller.path)}, true)`;
+  return (
+    `select ${claimsContext(caller.claims, settings)}, set_config('request.method', ${escapeLiteral(caller.method)}, true), ` +
+    `set_config('request.path', ${escapeLiteral(caller.path)}, true)`
+  );
 }
 
 // The token service hands out one claims object per remembered token: its part of the context is
@@ -45,10 +50,11 @@ function claimsContext(claims: JwtClaims, settings: RoleSettings): string {
   if (!ROLES.includes(claims.role)) throw new Error(`not an API role: ${String(claims.role)}`);
   const role = escapeLiteral(claims.role);
   const timeout = settings.get(claims.role);
-  const sql = `set_config('role', ${role}, true), set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(claims))}, true), `
-    + `set_config('request.jwt.claim.sub', ${escapeLiteral(claims.sub == null ? '' : String(claims.sub))}, true), `
-    + `set_config('request.jwt.claim.role', ${role}, true)`
-    + (timeout ? `, set_config('statement_timeout', ${escapeLiteral(timeout)}, true)` : '');
+  const sql =
+    `set_config('role', ${role}, true), set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(claims))}, true), ` +
+    `set_config('request.jwt.claim.sub', ${escapeLiteral(claims.sub == null ? '' : String(claims.sub))}, true), ` +
+    `set_config('request.jwt.claim.role', ${role}, true)` +
+    (timeout ? `, set_config('statement_timeout', ${escapeLiteral(timeout)}, true)` : '');
   claimsContexts.set(claims, { settings, sql });
   return sql;
 }

@@ -42,7 +42,10 @@ describe('PGlite data directory', () => {
   it.each([
     // A container's backend restarted after a kill is PID 1 again: the id in the file is its own.
     ['its own process id, from an earlier life', () => String(process.pid)],
-    ['the id of a running process that started at another time', () => JSON.stringify({ pid: process.ppid, start: '1' })],
+    [
+      'the id of a running process that started at another time',
+      () => JSON.stringify({ pid: process.ppid, start: '1' }),
+    ],
     ['a running process on an earlier boot', () => JSON.stringify({ pid: process.ppid, boot: 'another-boot' })],
   ])('takes over a lock naming %s', async (_case, content) => {
     const dir = join(tempDir(), 'db');
@@ -96,7 +99,10 @@ describe('migrations', () => {
   it('applies each file once, in name order, and a failing one stops naming the file and line', async () => {
     const dir = tempDir();
     writeFileSync(join(dir, '002_second.sql'), 'insert into public.steps values (2);');
-    writeFileSync(join(dir, '001_first.sql'), 'create table public.steps (n int);\ninsert into public.steps values (1);');
+    writeFileSync(
+      join(dir, '001_first.sql'),
+      'create table public.steps (n int);\ninsert into public.steps values (1);',
+    );
     writeFileSync(join(dir, 'notes.txt'), 'not a migration');
 
     const first = await applyMigrations(db, { migrationsDir: dir });
@@ -104,13 +110,20 @@ describe('migrations', () => {
     expect((await applyMigrations(db, { migrationsDir: dir })).applied).toEqual([]);
     expect((await db.query('select n from public.steps order by n')).rows).toEqual([{ n: 1 }, { n: 2 }]);
 
-    writeFileSync(join(dir, '003_broken.sql'), 'insert into public.steps values (3);\n\nselect * from public.missing_table;');
+    writeFileSync(
+      join(dir, '003_broken.sql'),
+      'insert into public.steps values (3);\n\nselect * from public.missing_table;',
+    );
     const failure = await applyMigrations(db, { migrationsDir: dir }).catch((err) => err);
     expect(failure).toBeInstanceOf(MigrationError);
-    expect(failure.message).toMatch(/^Migration 003_broken\.sql failed at line 3: relation "public\.missing_table" does not exist/);
+    expect(failure.message).toMatch(
+      /^Migration 003_broken\.sql failed at line 3: relation "public\.missing_table" does not exist/,
+    );
     // The failed file left nothing behind and is not recorded.
     expect((await db.query('select count(*)::int as n from public.steps')).rows).toEqual([{ n: 2 }]);
-    const recorded = await db.query<{ name: string }>('select name from local_backend.applied_migrations order by name');
+    const recorded = await db.query<{ name: string }>(
+      'select name from local_backend.applied_migrations order by name',
+    );
     expect(recorded.rows.map((r) => r.name)).toEqual(['001_first.sql', '002_second.sql', 'base.sql']);
   });
 

@@ -23,7 +23,8 @@ interface Holder {
 const heldHere = new Set<string>();
 
 export function acquireLock(lockPath: string, dataDir: string): Lock {
-  if (heldHere.has(lockPath)) throw new DataDirLockedError(`The database in ${dataDir} is already open in this process.`);
+  if (heldHere.has(lockPath))
+    throw new DataDirLockedError(`The database in ${dataDir} is already open in this process.`);
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(lockPath, 'wx');

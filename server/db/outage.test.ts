@@ -50,7 +50,11 @@ it('answers 503 while PostgreSQL restarts, recovers by itself, and keeps every a
   const writer = async (id: number) => {
     for (let n = 0; running; n++) {
       const at = phase;
-      const res = await fetch(`${backend.url}/rest/v1/fault_log`, { method: 'POST', headers, body: JSON.stringify({ writer: id, n }) });
+      const res = await fetch(`${backend.url}/rest/v1/fault_log`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ writer: id, n }),
+      });
       const body = await res.text();
       answers.push({ status: res.status, body, at });
       if (res.status === 201) acknowledged.push({ writer: id, n });
@@ -58,7 +62,8 @@ it('answers 503 while PostgreSQL restarts, recovers by itself, and keeps every a
     }
   };
   const writers = Array.from({ length: 8 }, (_, id) => writer(id));
-  const health = async () => (await fetch(`${backend.url}/auth/v1/health`, { headers: { apikey: backend.anonKey } })).status;
+  const health = async () =>
+    (await fetch(`${backend.url}/auth/v1/health`, { headers: { apikey: backend.anonKey } })).status;
 
   await sleep(300);
   cluster.stopServer();
@@ -82,7 +87,10 @@ it('answers 503 while PostgreSQL restarts, recovers by itself, and keeps every a
   expect(answers.some((a) => a.at === 'down' && a.status === 503)).toBe(true);
   expect(answers.slice(backAt).filter((a) => a.status === 201).length).toBeGreaterThanOrEqual(20);
   for (const a of answers.filter((x) => x.status === 503)) {
-    expect(JSON.parse(a.body)).toMatchObject({ code: '08006', message: 'The database is unavailable; try again shortly' });
+    expect(JSON.parse(a.body)).toMatchObject({
+      code: '08006',
+      message: 'The database is unavailable; try again shortly',
+    });
     expect(a.body).not.toContain(String(cluster.port));
     expect(a.body).not.toContain('127.0.0.1');
   }

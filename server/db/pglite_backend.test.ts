@@ -22,7 +22,12 @@ afterAll(async () => {
 it('signs in a user made through the admin API, who reads only own rows and uploads', async () => {
   const { id } = await backend.createUser('smoke@pglite.test', 'secret-1');
   const other = await backend.createUser('other@pglite.test', 'secret-1');
-  await backend.sql('insert into public.notes (owner, body) values ($1, $2), ($3, $4)', [id, 'mine', other.id, 'theirs']);
+  await backend.sql('insert into public.notes (owner, body) values ($1, $2), ($3, $4)', [
+    id,
+    'mine',
+    other.id,
+    'theirs',
+  ]);
 
   const client = await backend.signIn('smoke@pglite.test', 'secret-1');
   const { data, error } = await client.from('notes').select('body');
@@ -34,7 +39,9 @@ it('signs in a user made through the admin API, who reads only own rows and uplo
   const res = await fetch(client.storage.from('smoke').getPublicUrl('a.txt').data.publicUrl);
   expect(await res.text()).toBe('bytes');
 
-  const wrong = await backend.anonClient().auth.signInWithPassword({ email: 'smoke@pglite.test', password: 'nope-nope' });
+  const wrong = await backend
+    .anonClient()
+    .auth.signInWithPassword({ email: 'smoke@pglite.test', password: 'nope-nope' });
   expect(wrong.error?.message).toBe('Invalid login credentials');
 });
 

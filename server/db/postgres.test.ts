@@ -31,39 +31,60 @@ describe('transactions', () => {
   it('keeps local settings and the role to the transaction whose first statement set them', async () => {
     const inside = await db.transaction(async (tx) => {
       await tx.query(`select set_config('role', '${reader}', true), set_config('app.note', 'x''y', true)`);
-      return (await tx.query<{ who: string; note: string }>(
-        `select current_user as who, current_setting('app.note', true) || $1 as note`, ['!'],
-      )).rows[0];
+      return (
+        await tx.query<{ who: string; note: string }>(
+          `select current_user as who, current_setting('app.note', true) || $1 as note`,
+          ['!'],
+        )
+      ).rows[0];
     });
     expect(inside).toEqual({ who: reader, note: "x'y!" });
-    const after = await db.transaction(async (tx) =>
-      (await tx.query<{ who: string; note: string | null }>(`select current_user as who, nullif(current_setting('app.note', true), '') as note`)).rows[0]);
+    const after = await db.transaction(
+      async (tx) =>
+        (
+          await tx.query<{ who: string; note: string | null }>(
+            `select current_user as who, nullif(current_setting('app.note', true), '') as note`,
+          )
+        ).rows[0],
+    );
     expect(after).toEqual({ who: 'postgres', note: null });
   });
 
   it.each([
-    ['a parameterised first statement', async (tx: Parameters<Parameters<Db['transaction']>[0]>[0]) => {
-      await tx.query('insert into items values ($1, $2)', [3, 'three']);
-    }],
-    ['a first statement without parameters', async (tx: Parameters<Parameters<Db['transaction']>[0]>[0]) => {
-      await tx.query(`insert into items values (3, 'three')`);
-    }],
+    [
+      'a parameterised first statement',
+      async (tx: Parameters<Parameters<Db['transaction']>[0]>[0]) => {
+        await tx.query('insert into items values ($1, $2)', [3, 'three']);
+      },
+    ],
+    [
+      'a first statement without parameters',
+      async (tx: Parameters<Parameters<Db['transaction']>[0]>[0]) => {
+        await tx.query(`insert into items values (3, 'three')`);
+      },
+    ],
   ])('rolls back everything when the work fails after %s', async (_, first) => {
-    await expect(db.transaction(async (tx) => {
-      await first(tx);
-      await tx.query('insert into items values ($1, $2)', [1, 'duplicate']);
-    })).rejects.toMatchObject({ code: '23505' });
+    await expect(
+      db.transaction(async (tx) => {
+        await first(tx);
+        await tx.query('insert into items values ($1, $2)', [1, 'duplicate']);
+      }),
+    ).rejects.toMatchObject({ code: '23505' });
     expect((await db.query('select count(*)::int as n from items')).rows).toEqual([{ n: 2 }]);
   });
 
   it('rolls back when the code fails between statements, and sends nothing when it fails before any', async () => {
-    await expect(db.transaction(async (tx) => {
-      await tx.query(`insert into items values (4, 'four')`);
-      throw new Error('changed my mind');
-    })).rejects.toThrow('changed my mind');
-    await expect(db.transaction(async () => {
-      throw new Error('nothing sent');
-    })).rejects.toThrow('nothing sent');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query(`insert into items values (4, 'four')`);
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    await expect(
+      db.transaction(async () => {
+        throw new Error('nothing sent');
+      }),
+    ).rejects.toThrow('nothing sent');
     expect((await db.query('select count(*)::int as n from items where id = $1', [4])).rows).toEqual([{ n: 0 }]);
   });
 });
@@ -86,12 +107,15 @@ describe('prepared statements', () => {
   it('are planned for the role of each transaction, so grants and row-level security hold', async () => {
     await db.exec(`alter table items enable row level security;
       create policy only_one on items for select to ${reader} using (id = 1)`);
-    const asReader = () => db.transaction(async (tx) => {
-      await tx.query(`select set_config('role', '${reader}', true)`);
-      return (await tx.query<{ id: number }>('select id from items where id >= $1 order by id', [0])).rows;
-    });
-    const asOwner = () => db.transaction((tx) => tx.query<{ id: number }>('select id from items where id >= $1 order by id', [0]))
-      .then((r) => r.rows);
+    const asReader = () =>
+      db.transaction(async (tx) => {
+        await tx.query(`select set_config('role', '${reader}', true)`);
+        return (await tx.query<{ id: number }>('select id from items where id >= $1 order by id', [0])).rows;
+      });
+    const asOwner = () =>
+      db
+        .transaction((tx) => tx.query<{ id: number }>('select id from items where id >= $1 order by id', [0]))
+        .then((r) => r.rows);
     for (let i = 0; i < 7; i++) {
       expect(await asReader()).toEqual([{ id: 1 }]);
       expect(await asOwner()).toEqual([{ id: 1 }, { id: 2 }]);

@@ -198,7 +198,8 @@ function withUnavailable(db: Db): Db {
     kind: db.kind,
     query: <Row>(sql: string, params?: unknown[]) => db.query<Row>(sql, params).catch(translate),
     exec: (sql) => db.exec(sql).catch(translate),
-    transaction: <T>(fn: (tx: Transaction) => Promise<T>, opts?: TransactionOptions) => db.transaction(fn, opts).catch(translate),
+    transaction: <T>(fn: (tx: Transaction) => Promise<T>, opts?: TransactionOptions) =>
+      db.transaction(fn, opts).catch(translate),
     // The listener reconnects by itself; its first connection failing is an outage too.
     listen: (channel, onPayload) => db.listen(channel, onPayload).catch(translate),
     close: () => db.close(),

@@ -17,12 +17,14 @@ afterAll(async () => {
 });
 
 const napping = async () =>
-  (await backend.sql<{ n: number }>(
-    `select count(*)::int as n from pg_stat_activity where state = 'active' and query like '%nap%' and pid <> pg_backend_pid()`,
-  ))[0].n;
+  (
+    await backend.sql<{ n: number }>(
+      `select count(*)::int as n from pg_stat_activity where state = 'active' and query like '%nap%' and pid <> pg_backend_pid()`,
+    )
+  )[0].n;
 
 describe('statement timeouts', () => {
-  it('are the roles\' own, set for each request as PostgREST does', async () => {
+  it("are the roles' own, set for each request as PostgREST does", async () => {
     const email = `timeout-${Date.now()}@db.test`;
     await backend.createUser(email, 'secret-1');
     const signedIn = await backend.signIn(email, 'secret-1');
@@ -41,7 +43,11 @@ describe('statement timeouts', () => {
 it('cancels the statement of a client that went away', async () => {
   const gone = new AbortController();
   // The builder sends only once it is awaited: start it now.
-  const call = backend.serviceClient().rpc('nap', { seconds: 20 }).abortSignal(gone.signal).then((r) => r);
+  const call = backend
+    .serviceClient()
+    .rpc('nap', { seconds: 20 })
+    .abortSignal(gone.signal)
+    .then((r) => r);
   for (let i = 0; i < 50 && (await napping()) === 0; i++) await new Promise((r) => setTimeout(r, 20));
   expect(await napping()).toBe(1);
   gone.abort();

@@ -31,10 +31,15 @@ describe('seedDemoClinic', () => {
       expect(v.consultations).toBeTruthy();
     }
 
-    const { data: ledger } = await assistant.from('account_transactions').select('transaction_type, created_at').throwOnError();
+    const { data: ledger } = await assistant
+      .from('account_transactions')
+      .select('transaction_type, created_at')
+      .throwOnError();
     expect(new Set(ledger!.map((t) => t.transaction_type))).toEqual(new Set(['income', 'expense']));
     const monthAgo = Date.now() - 31 * 86_400_000;
-    expect(ledger!.every((t) => Date.parse(t.created_at) > monthAgo && Date.parse(t.created_at) <= Date.now())).toBe(true);
+    expect(ledger!.every((t) => Date.parse(t.created_at) > monthAgo && Date.parse(t.created_at) <= Date.now())).toBe(
+      true,
+    );
 
     const clinics = await backend.sql<{ n: number }>('select count(*)::int as n from public.doctors');
     expect(clinics[0].n).toBe(2);
@@ -43,7 +48,10 @@ describe('seedDemoClinic', () => {
   });
 
   it('runs again without error or duplicates', async () => {
-    const count = () => backend.sql<{ n: number }>('select (select count(*) from public.appointments) + (select count(*) from public.specialties) as n');
+    const count = () =>
+      backend.sql<{ n: number }>(
+        'select (select count(*) from public.appointments) + (select count(*) from public.specialties) as n',
+      );
     const before = await count();
     await seedDemoClinic({ url: backend.url, serviceRoleKey: backend.serviceRoleKey });
     expect(await count()).toEqual(before);
@@ -53,7 +61,13 @@ describe('seedDemoClinic', () => {
 describe('demo passwords on the console', () => {
   it.each([
     ['the documented default is shown', {}, 'doctor', 'doctor123', 'doctor123'],
-    ['a chosen one is only named', { DEMO_ASSISTANT_PASSWORD: 'Secret-9' }, 'assistant', 'Secret-9', '(the password in DEMO_ASSISTANT_PASSWORD)'],
+    [
+      'a chosen one is only named',
+      { DEMO_ASSISTANT_PASSWORD: 'Secret-9' },
+      'assistant',
+      'Secret-9',
+      '(the password in DEMO_ASSISTANT_PASSWORD)',
+    ],
   ] as const)('%s', (_, env, role, used, shown) => {
     expect(demoPassword(role, env)).toBe(used);
     expect(shownDemoPassword(role, env)).toBe(shown);

@@ -45,8 +45,14 @@ export interface DemoAccounts {
 }
 
 const SPECIALTIES = [
-  'الباطنة', 'طب الأطفال', 'الجلدية', 'العظام', 'النساء والتوليد',
-  'الأنف والأذن والحنجرة', 'القلب والأوعية الدموية', 'طب الأسنان',
+  'الباطنة',
+  'طب الأطفال',
+  'الجلدية',
+  'العظام',
+  'النساء والتوليد',
+  'الأنف والأذن والحنجرة',
+  'القلب والأوعية الدموية',
+  'طب الأسنان',
 ];
 const GOVERNORATES_AND_CITIES: [string, string[]][] = [
   ['القاهرة', ['مدينة نصر', 'مصر الجديدة', 'المعادي', 'شبرا']],
@@ -59,42 +65,81 @@ const GOVERNORATES_AND_CITIES: [string, string[]][] = [
 ];
 
 const PATIENTS: [string, string, number][] = [
-  ['محمد أحمد حسن', '01012345678', 34], ['فاطمة محمود علي', '01123456789', 28],
-  ['أحمد عبد الله السيد', '01234567890', 45], ['منى إبراهيم خليل', '01555123456', 52],
-  ['يوسف مصطفى كامل', '01098765432', 9], ['سارة عادل فهمي', '01187654321', 31],
-  ['خالد سمير عبد العزيز', '01276543210', 60], ['نور الهدى رمضان', '01512345670', 23],
-  ['عمر طارق شوقي', '01033344455', 39], ['هبة الله صلاح', '01144455566', 47],
-  ['إبراهيم فؤاد منصور', '01255566677', 66], ['رحمة سعيد عبده', '01566677788', 19],
-  ['مصطفى جمال الدين', '01077788899', 41], ['آية حسام زكي', '01188899900', 26],
-  ['كريم وليد ناصر', '01299900011', 35], ['دينا أشرف يونس', '01500011122', 58],
-  ['حسن علي الشريف', '01011122233', 72], ['ياسمين هشام بدر', '01122233344', 30],
+  ['محمد أحمد حسن', '01012345678', 34],
+  ['فاطمة محمود علي', '01123456789', 28],
+  ['أحمد عبد الله السيد', '01234567890', 45],
+  ['منى إبراهيم خليل', '01555123456', 52],
+  ['يوسف مصطفى كامل', '01098765432', 9],
+  ['سارة عادل فهمي', '01187654321', 31],
+  ['خالد سمير عبد العزيز', '01276543210', 60],
+  ['نور الهدى رمضان', '01512345670', 23],
+  ['عمر طارق شوقي', '01033344455', 39],
+  ['هبة الله صلاح', '01144455566', 47],
+  ['إبراهيم فؤاد منصور', '01255566677', 66],
+  ['رحمة سعيد عبده', '01566677788', 19],
+  ['مصطفى جمال الدين', '01077788899', 41],
+  ['آية حسام زكي', '01188899900', 26],
+  ['كريم وليد ناصر', '01299900011', 35],
+  ['دينا أشرف يونس', '01500011122', 58],
+  ['حسن علي الشريف', '01011122233', 72],
+  ['ياسمين هشام بدر', '01122233344', 30],
 ];
 const TIMES = ['05:00 مساءً', '05:30 مساءً', '06:00 مساءً', '06:30 مساءً', '07:00 مساءً', '08:00 مساءً', '09:00 مساءً'];
 const BOOKING_TYPES = ['كشف', 'متابعة', 'استشارة', 'مندوب خارجي'];
-const FEES: Record<string, number> = { 'كشف': 300, 'متابعة': 150, 'استشارة': 200, 'مندوب خارجي': 500 };
+const FEES: Record<string, number> = { كشف: 300, متابعة: 150, استشارة: 200, 'مندوب خارجي': 500 };
 
 // Status of each seeded visit and its day relative to today.
 const VISITS: { status: string; day: number }[] = [
-  { status: 'request', day: 1 }, { status: 'request', day: 2 }, { status: 'request', day: 3 },
-  { status: 'pending', day: 2 }, { status: 'pending', day: 4 },
-  { status: 'confirmed', day: 0 }, { status: 'confirmed', day: 0 }, { status: 'confirmed', day: 1 },
-  { status: 'in_consultation', day: 0 }, { status: 'in_consultation', day: 0 },
-  { status: 'completed', day: 0 }, { status: 'completed', day: -1 },
-  { status: 'archived', day: -3 }, { status: 'archived', day: -7 }, { status: 'archived', day: -12 },
-  { status: 'archived', day: -18 }, { status: 'archived', day: -25 }, { status: 'archived', day: -29 },
+  { status: 'request', day: 1 },
+  { status: 'request', day: 2 },
+  { status: 'request', day: 3 },
+  { status: 'pending', day: 2 },
+  { status: 'pending', day: 4 },
+  { status: 'confirmed', day: 0 },
+  { status: 'confirmed', day: 0 },
+  { status: 'confirmed', day: 1 },
+  { status: 'in_consultation', day: 0 },
+  { status: 'in_consultation', day: 0 },
+  { status: 'completed', day: 0 },
+  { status: 'completed', day: -1 },
+  { status: 'archived', day: -3 },
+  { status: 'archived', day: -7 },
+  { status: 'archived', day: -12 },
+  { status: 'archived', day: -18 },
+  { status: 'archived', day: -25 },
+  { status: 'archived', day: -29 },
 ];
 
 const PRESCRIPTIONS: [string, string][] = [
-  ['التهاب الحلق واللوزتين', '💊 الأدوية والعلاج (Rx):\n1. أموكسيسيلين 500 مجم كبسولة كل 8 ساعات لمدة 7 أيام\n2. باراسيتامول 500 مجم قرص عند اللزوم\n\n🧪 التحاليل الطبية المطلوبة:\n• صورة دم كاملة (CBC)'],
-  ['ارتفاع ضغط الدم', '💊 الأدوية والعلاج (Rx):\n1. أملوديبين 5 مجم قرص يومياً صباحاً\n\n🧪 التحاليل الطبية المطلوبة:\n• وظائف كلى\n• دهون ثلاثية وكوليسترول'],
-  ['نزلة معوية حادة', '💊 الأدوية والعلاج (Rx):\n1. محلول معالجة الجفاف بعد كل مرة إسهال\n2. ميترونيدازول 500 مجم كل 8 ساعات لمدة 5 أيام'],
-  ['آلام أسفل الظهر', '💊 الأدوية والعلاج (Rx):\n1. ديكلوفيناك 50 مجم قرص مرتين يومياً بعد الأكل\n\n🩻 الأشعة الطبية المطلوبة:\n• أشعة رنين مغناطيسي على الفقرات القطنية'],
-  ['مرض السكري من النوع الثاني (متابعة)', '💊 الأدوية والعلاج (Rx):\n1. ميتفورمين 850 مجم قرص مرتين يومياً\n\n🧪 التحاليل الطبية المطلوبة:\n• سكر صائم وفاطر\n• سكر تراكمي (HbA1c)'],
+  [
+    'التهاب الحلق واللوزتين',
+    '💊 الأدوية والعلاج (Rx):\n1. أموكسيسيلين 500 مجم كبسولة كل 8 ساعات لمدة 7 أيام\n2. باراسيتامول 500 مجم قرص عند اللزوم\n\n🧪 التحاليل الطبية المطلوبة:\n• صورة دم كاملة (CBC)',
+  ],
+  [
+    'ارتفاع ضغط الدم',
+    '💊 الأدوية والعلاج (Rx):\n1. أملوديبين 5 مجم قرص يومياً صباحاً\n\n🧪 التحاليل الطبية المطلوبة:\n• وظائف كلى\n• دهون ثلاثية وكوليسترول',
+  ],
+  [
+    'نزلة معوية حادة',
+    '💊 الأدوية والعلاج (Rx):\n1. محلول معالجة الجفاف بعد كل مرة إسهال\n2. ميترونيدازول 500 مجم كل 8 ساعات لمدة 5 أيام',
+  ],
+  [
+    'آلام أسفل الظهر',
+    '💊 الأدوية والعلاج (Rx):\n1. ديكلوفيناك 50 مجم قرص مرتين يومياً بعد الأكل\n\n🩻 الأشعة الطبية المطلوبة:\n• أشعة رنين مغناطيسي على الفقرات القطنية',
+  ],
+  [
+    'مرض السكري من النوع الثاني (متابعة)',
+    '💊 الأدوية والعلاج (Rx):\n1. ميتفورمين 850 مجم قرص مرتين يومياً\n\n🧪 التحاليل الطبية المطلوبة:\n• سكر صائم وفاطر\n• سكر تراكمي (HbA1c)',
+  ],
 ];
 
 const EXPENSES: [string, number, number][] = [
-  ['إيجار العيادة', 4000, -28], ['فاتورة الكهرباء', 650, -20], ['مستلزمات طبية وقفازات', 900, -14],
-  ['أدوات مكتبية وورق روشتات', 250, -9], ['صيانة جهاز الضغط', 300, -4], ['بوفيه ومياه', 120, -1],
+  ['إيجار العيادة', 4000, -28],
+  ['فاتورة الكهرباء', 650, -20],
+  ['مستلزمات طبية وقفازات', 900, -14],
+  ['أدوات مكتبية وورق روشتات', 250, -9],
+  ['صيانة جهاز الضغط', 300, -4],
+  ['بوفيه ومياه', 120, -1],
 ];
 
 const DAY_MS = 86_400_000;
@@ -114,13 +159,25 @@ function moment(offset: number, hourUtc: number): string {
 
 async function ensureLookups(api: AdminApi): Promise<{ specialty: string; governorate: string; city: string }> {
   if ((await restSelect(api, 'specialties', 'select=id&limit=1')).length === 0) {
-    await restInsert(api, 'specialties', SPECIALTIES.map((name) => ({ name })));
+    await restInsert(
+      api,
+      'specialties',
+      SPECIALTIES.map((name) => ({ name })),
+    );
   }
   if ((await restSelect(api, 'governorates', 'select=id&limit=1')).length === 0) {
-    await restInsert(api, 'governorates', GOVERNORATES_AND_CITIES.map(([name]) => ({ name })));
+    await restInsert(
+      api,
+      'governorates',
+      GOVERNORATES_AND_CITIES.map(([name]) => ({ name })),
+    );
   }
   if ((await restSelect(api, 'cities', 'select=id&limit=1')).length === 0) {
-    await restInsert(api, 'cities', GOVERNORATES_AND_CITIES.flatMap(([, cities]) => cities.map((name) => ({ name }))));
+    await restInsert(
+      api,
+      'cities',
+      GOVERNORATES_AND_CITIES.flatMap(([, cities]) => cities.map((name) => ({ name }))),
+    );
   }
   const pick = async (table: string, name: string) => {
     const [row] = await restSelect<{ id: string }>(api, table, `select=id&name=eq.${encodeURIComponent(name)}&limit=1`);
@@ -133,7 +190,13 @@ async function ensureLookups(api: AdminApi): Promise<{ specialty: string; govern
   };
 }
 
-async function seedVisits(api: AdminApi, doctorId: string, doctorName: string, assistantName: string, patients: typeof PATIENTS) {
+async function seedVisits(
+  api: AdminApi,
+  doctorId: string,
+  doctorName: string,
+  assistantName: string,
+  patients: typeof PATIENTS,
+) {
   const rows = VISITS.map((visit, i) => {
     const [name, phone, age] = patients[i % patients.length];
     const type = BOOKING_TYPES[i % BOOKING_TYPES.length];
@@ -157,11 +220,14 @@ async function seedVisits(api: AdminApi, doctorId: string, doctorName: string, a
       created_at: moment(Math.min(visit.day, 0) - 1, 9 + (i % 8)),
     };
   });
-  const appointments = await restInsert<{ id: string; status: string; booking_type: string; patient_name: string; paid_at: string | null; amount_paid: number | null }>(
-    api,
-    'appointments',
-    rows,
-  );
+  const appointments = await restInsert<{
+    id: string;
+    status: string;
+    booking_type: string;
+    patient_name: string;
+    paid_at: string | null;
+    amount_paid: number | null;
+  }>(api, 'appointments', rows);
 
   const finished = appointments.filter((a) => a.status === 'completed' || a.status === 'archived');
   await restInsert(

@@ -12,7 +12,7 @@ afterAll(async () => {
 });
 
 describe('/functions/v1', () => {
-  it('runs the handler with the caller\'s headers, body and the local settings', async () => {
+  it("runs the handler with the caller's headers, body and the local settings", async () => {
     const email = `fn-${Date.now()}@functions.test`;
     const { id } = await backend.createUser(email, 'secret-1');
     const client = await backend.signIn(email, 'secret-1');
@@ -28,7 +28,7 @@ describe('/functions/v1', () => {
     });
   });
 
-  it('passes the status and headers of the function\'s answer', async () => {
+  it("passes the status and headers of the function's answer", async () => {
     const res = await fetch(`${backend.url}/functions/v1/echo`, {
       method: 'POST',
       headers: { authorization: `Bearer ${backend.anonKey}`, 'content-type': 'application/json' },

@@ -64,7 +64,11 @@ export function createFunctionsService(opts: FunctionsOptions) {
     // As in the hosted runtime, the function sees its path without the `/functions/v1` prefix.
     const url = `${env.SUPABASE_URL}${req.path}${search ? `?${search}` : ''}`;
     const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
-    const request = new Request(url, { method: req.method, headers, body: hasBody ? new Uint8Array(req.body) : undefined });
+    const request = new Request(url, {
+      method: req.method,
+      headers,
+      body: hasBody ? new Uint8Array(req.body) : undefined,
+    });
 
     let response: Response;
     try {

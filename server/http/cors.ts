@@ -19,7 +19,15 @@ const ALLOWED_HEADERS = [
   'x-region',
 ].join(', ');
 
-const EXPOSED_HEADERS = ['content-range', 'content-profile', 'x-supabase-api-version', 'content-length', 'x-total-count', 'link', 'retry-after'].join(', ');
+const EXPOSED_HEADERS = [
+  'content-range',
+  'content-profile',
+  'x-supabase-api-version',
+  'content-length',
+  'x-total-count',
+  'link',
+  'retry-after',
+].join(', ');
 
 const LOOPBACK = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const CAPACITOR = new Set(['capacitor://localhost', 'ionic://localhost']);

@@ -33,7 +33,8 @@ function rawRequest(text: string, opts: { keepOpen?: boolean } = {}): Promise<{ 
   });
 }
 
-const healthy = async () => (await fetch(`${backend.url}/auth/v1/health`, { headers: { apikey: backend.anonKey } })).status;
+const healthy = async () =>
+  (await fetch(`${backend.url}/auth/v1/health`, { headers: { apikey: backend.anonKey } })).status;
 afterAll(async () => {
   await backend?.stop();
 });
@@ -47,7 +48,11 @@ describe('CORS', () => {
     async (origin) => {
       const res = await fetch(`${backend.url}/rest/v1/appointments?select=*`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'PATCH', 'access-control-request-headers': supabaseJsHeaders },
+        headers: {
+          origin,
+          'access-control-request-method': 'PATCH',
+          'access-control-request-headers': supabaseJsHeaders,
+        },
       });
       expect(res.status).toBe(204);
       expect(res.headers.get('access-control-allow-origin')).toBe(origin);
@@ -104,9 +109,29 @@ describe('the front', () => {
   });
 
   it.each([
-    ['signed with another secret', async () => createTokenService('another-secret-of-at-least-32-chars!!').apiKey('anon'), 'PGRST301', undefined],
-    ['expired', async () => createTokenService(DEV_JWT_SECRET).sign({ role: 'authenticated', sub: crypto.randomUUID(), exp: Math.floor(Date.now() / 1000) - 10 }), 'PGRST303', 'JWT expired'],
-    ['of an unknown role', async () => createTokenService(DEV_JWT_SECRET).sign({ role: 'postgres' }), 'PGRST301', undefined],
+    [
+      'signed with another secret',
+      async () => createTokenService('another-secret-of-at-least-32-chars!!').apiKey('anon'),
+      'PGRST301',
+      undefined,
+    ],
+    [
+      'expired',
+      async () =>
+        createTokenService(DEV_JWT_SECRET).sign({
+          role: 'authenticated',
+          sub: crypto.randomUUID(),
+          exp: Math.floor(Date.now() / 1000) - 10,
+        }),
+      'PGRST303',
+      'JWT expired',
+    ],
+    [
+      'of an unknown role',
+      async () => createTokenService(DEV_JWT_SECRET).sign({ role: 'postgres' }),
+      'PGRST301',
+      undefined,
+    ],
   ])('answers a REST call with a token %s by 401', async (_case, makeToken, code, message) => {
     const token = await makeToken();
     const res = await fetch(`${backend.url}/rest/v1/appointments?select=id`, {
@@ -124,9 +149,12 @@ describe('the front', () => {
     await backend.createUser(email, 'hunter2-secret');
     const client = await backend.signIn(email, 'hunter2-secret');
     const token = (await client.auth.getSession()).data.session!.access_token;
-    await fetch(`${backend.url}/rest/v1/appointments?select=id&patient_name=eq.Secret%20Name&apikey=${backend.anonKey}`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
+    await fetch(
+      `${backend.url}/rest/v1/appointments?select=id&patient_name=eq.Secret%20Name&apikey=${backend.anonKey}`,
+      {
+        headers: { authorization: `Bearer ${token}` },
+      },
+    );
     const text = logLines.join('\n');
     expect(logLines.length).toBe(3);
     expect(text).toMatch(/^POST \/auth\/v1\/token\?grant_type=… 200 \d+ms$/m);
@@ -174,19 +202,27 @@ describe('hostile requests', () => {
     expect(await res.json()).toMatchObject({ code: 415, error_code: 'validation_failed' });
   });
 
-  it('refuses writes a page of another site sends, and takes the app\'s own', async () => {
+  it("refuses writes a page of another site sends, and takes the app's own", async () => {
     const form = new FormData();
     form.append('', new Blob(['x'], { type: 'image/png' }), 'x.png');
-    const foreign = await fetch(`${backend.url}/storage/v1/object/avatars/avatars/x.png?apikey=${backend.serviceRoleKey}`, {
-      method: 'POST',
-      headers: { origin: 'https://evil.example' },
-      body: form,
-    });
+    const foreign = await fetch(
+      `${backend.url}/storage/v1/object/avatars/avatars/x.png?apikey=${backend.serviceRoleKey}`,
+      {
+        method: 'POST',
+        headers: { origin: 'https://evil.example' },
+        body: form,
+      },
+    );
     expect(foreign.status).toBe(403);
     expect(await backend.sql("select 1 from storage.objects where name = 'avatars/x.png'")).toHaveLength(0);
     const own = await fetch(`${backend.url}/rest/v1/front_notes`, {
       method: 'POST',
-      headers: { origin: 'http://127.0.0.1:5173', apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/json' },
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        apikey: backend.serviceRoleKey,
+        authorization: `Bearer ${backend.serviceRoleKey}`,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify({ body: 'from the app' }),
     });
     expect(own.status).toBe(201);

@@ -61,7 +61,9 @@ export function createRequestListener(services: Services, opts: FrontOptions) {
         }
         res.end(method === 'HEAD' ? undefined : result.body);
       }
-      opts.log?.(`${method} ${url ? loggablePath(url) : '(unparsable target)'} ${result.status} ${Math.round(performance.now() - started)}ms`);
+      opts.log?.(
+        `${method} ${url ? loggablePath(url) : '(unparsable target)'} ${result.status} ${Math.round(performance.now() - started)}ms`,
+      );
     };
 
     if (!url) {
@@ -108,9 +110,12 @@ const UNAVAILABLE = 'The database is unavailable; try again shortly';
 /** A database outage in each service's own error shape, naming no address. */
 function unavailable(service: keyof Services | undefined): HttpResult {
   const headers = { 'retry-after': '1' };
-  if (service === 'auth') return jsonResult(503, { code: 503, error_code: 'unexpected_failure', msg: UNAVAILABLE }, headers);
-  if (service === 'storage') return jsonResult(503, { statusCode: '503', error: 'DatabaseUnavailable', message: UNAVAILABLE }, headers);
-  if (service === 'rest') return jsonResult(503, { code: '08006', message: UNAVAILABLE, details: null, hint: null }, headers);
+  if (service === 'auth')
+    return jsonResult(503, { code: 503, error_code: 'unexpected_failure', msg: UNAVAILABLE }, headers);
+  if (service === 'storage')
+    return jsonResult(503, { statusCode: '503', error: 'DatabaseUnavailable', message: UNAVAILABLE }, headers);
+  if (service === 'rest')
+    return jsonResult(503, { code: '08006', message: UNAVAILABLE, details: null, hint: null }, headers);
   return jsonResult(503, { message: UNAVAILABLE }, headers);
 }
 
@@ -176,7 +181,15 @@ async function handle(
       return tooLarge(name, opts.maxBodyBytes);
     }
     if (JSON_SERVICES.has(name) && body.length > 0 && jsonTooDeep(body)) return tooDeep(name);
-    return await services[name]({ method, path, search, headers, body, signal, remoteAddress: req.socket.remoteAddress });
+    return await services[name]({
+      method,
+      path,
+      search,
+      headers,
+      body,
+      signal,
+      remoteAddress: req.socket.remoteAddress,
+    });
   } finally {
     release();
   }
@@ -194,11 +207,14 @@ async function refuseEarly(
   // A write from another site's page (no preflight was needed for it, or it would have failed):
   // the development keys are public, so the key alone cannot tell the app from that page.
   if (origin !== undefined && !SAFE_METHODS.has(method) && !isAllowedOrigin(origin, opts.corsOrigins)) {
-    return jsonResult(403, { message: `Requests from the origin ${JSON.stringify(origin).slice(0, 200)} are not allowed` });
+    return jsonResult(403, {
+      message: `Requests from the origin ${JSON.stringify(origin).slice(0, 200)} are not allowed`,
+    });
   }
   // As the hosted gateway: every call but public objects and functions carries a project key.
   const keyExempt =
-    name === 'functions' || (name === 'storage' && /^\/object\/public\//.test(path) && (method === 'GET' || method === 'HEAD'));
+    name === 'functions' ||
+    (name === 'storage' && /^\/object\/public\//.test(path) && (method === 'GET' || method === 'HEAD'));
   if (!keyExempt) {
     const refusal = await checkApiKey(headers['apikey'], opts.tokens);
     if (refusal) return refusal;
@@ -213,14 +229,24 @@ async function refuseEarly(
 function unsupportedType(service: keyof Services, type: string): HttpResult {
   const shown = type.split(';')[0].trim().slice(0, 100) || '(none)';
   if (service === 'auth') {
-    return jsonResult(415, { code: 415, error_code: 'validation_failed', msg: `Content-Type not acceptable: ${shown}; send application/json` });
+    return jsonResult(415, {
+      code: 415,
+      error_code: 'validation_failed',
+      msg: `Content-Type not acceptable: ${shown}; send application/json`,
+    });
   }
-  return jsonResult(415, { code: 'PGRST107', message: `Content-Type not acceptable: ${shown}`, details: null, hint: null });
+  return jsonResult(415, {
+    code: 'PGRST107',
+    message: `Content-Type not acceptable: ${shown}`,
+    details: null,
+    hint: null,
+  });
 }
 
 function tooDeep(service: keyof Services): HttpResult {
   const why = `JSON nested deeper than ${MAX_JSON_DEPTH} levels`;
-  if (service === 'auth') return jsonResult(400, { code: 400, error_code: 'bad_json', msg: `Could not parse request body as JSON: ${why}` });
+  if (service === 'auth')
+    return jsonResult(400, { code: 400, error_code: 'bad_json', msg: `Could not parse request body as JSON: ${why}` });
   return jsonResult(400, { code: 'PGRST102', message: 'Empty or invalid json', details: why, hint: null });
 }
 

@@ -23,8 +23,7 @@ const CACHE_SIZE = 2000;
 
 export function createTokenService(secret: string): TokenService {
   const key = createSecretKey(Buffer.from(secret, 'utf8'));
-  const sign = (claims: JWTPayload) =>
-    new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key);
+  const sign = (claims: JWTPayload) => new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key);
   const verified = new Map<string, JwtClaims>();
 
   function remembered(token: string): JwtClaims | undefined {

@@ -173,7 +173,9 @@ export function createCapture(db: Db) {
         }
       } catch (err) {
         // One table the backend may not alter leaves the others live; its subscribers get nothing.
-        console.error(`realtime: cannot ${row.published ? 'capture' : 'stop capturing'} changes of ${target}: ${(err as Error).message}`);
+        console.error(
+          `realtime: cannot ${row.published ? 'capture' : 'stop capturing'} changes of ${target}: ${(err as Error).message}`,
+        );
       }
     }
     tables.clear();
@@ -217,7 +219,9 @@ export function createCapture(db: Db) {
   }
 
   async function lastChangeId(): Promise<number> {
-    const { rows } = await db.query<{ id: string | null }>('select max(id)::text as id from local_backend.realtime_changes');
+    const { rows } = await db.query<{ id: string | null }>(
+      'select max(id)::text as id from local_backend.realtime_changes',
+    );
     return Number(rows[0]?.id ?? 0);
   }
 
@@ -318,7 +322,18 @@ export function createCapture(db: Db) {
     return rows.map((r) => [r.subscriber, r.check_index]);
   }
 
-  return { install, sync, publishedTable, lastChangeId, changesById, changesAfter, prune, checkSql, visible, castProblem };
+  return {
+    install,
+    sync,
+    publishedTable,
+    lastChangeId,
+    changesById,
+    changesAfter,
+    prune,
+    checkSql,
+    visible,
+    castProblem,
+  };
 }
 
 export type Capture = ReturnType<typeof createCapture>;

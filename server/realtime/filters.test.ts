@@ -6,23 +6,42 @@ describe('parseFilters', () => {
     ['', []],
     ['   ', []],
     ['id=eq.1', [{ column: 'id', op: 'eq', values: ['1'] }]],
-    ['quantity=gt.10,quantity=lt.100', [{ column: 'quantity', op: 'gt', values: ['10'] }, { column: 'quantity', op: 'lt', values: ['100'] }]],
+    [
+      'quantity=gt.10,quantity=lt.100',
+      [
+        { column: 'quantity', op: 'gt', values: ['10'] },
+        { column: 'quantity', op: 'lt', values: ['100'] },
+      ],
+    ],
     ['status=in.(request,completed)', [{ column: 'status', op: 'in', values: ['request', 'completed'] }]],
     ['name=in.("a,b",c)', [{ column: 'name', op: 'in', values: ['a,b', 'c'] }]],
     ['name=eq."a,b"', [{ column: 'name', op: 'eq', values: ['a,b'] }]],
     ['name=eq."say \\"hi\\""', [{ column: 'name', op: 'eq', values: ['say "hi"'] }]],
     ['note=eq.a.b', [{ column: 'note', op: 'eq', values: ['a.b'] }]],
-    ['status=in.(pending),id=eq.3', [{ column: 'status', op: 'in', values: ['pending'] }, { column: 'id', op: 'eq', values: ['3'] }]],
+    [
+      'status=in.(pending),id=eq.3',
+      [
+        { column: 'status', op: 'in', values: ['pending'] },
+        { column: 'id', op: 'eq', values: ['3'] },
+      ],
+    ],
   ])('reads %j', (text, filters) => {
     expect(parseFilters(text)).toEqual(filters);
   });
 
-  it.each(['wrong', 'id=1', '=eq.1', 'id=like.1', 'id=not.eq.1', 'status=in.()', 'status=in.a,b', 'name=eq."open', 'status=in.(a'])(
-    'refuses %j',
-    (text) => {
-      expect(() => parseFilters(text)).toThrow(FilterError);
-    },
-  );
+  it.each([
+    'wrong',
+    'id=1',
+    '=eq.1',
+    'id=like.1',
+    'id=not.eq.1',
+    'status=in.()',
+    'status=in.a,b',
+    'name=eq."open',
+    'status=in.(a',
+  ])('refuses %j', (text) => {
+    expect(() => parseFilters(text)).toThrow(FilterError);
+  });
 });
 
 describe('passesFilters', () => {

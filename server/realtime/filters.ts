@@ -81,7 +81,11 @@ const INSTANT = new Set(['timestamptz', 'timestamp']);
  * Postgres type names; values compare by that type, as Postgres would compare them after casting
  * the filter's text to the column's type. A missing or null column never matches.
  */
-export function passesFilters(filters: Filter[], record: Record<string, unknown> | null, types: Map<string, string>): boolean {
+export function passesFilters(
+  filters: Filter[],
+  record: Record<string, unknown> | null,
+  types: Map<string, string>,
+): boolean {
   if (filters.length === 0) return true;
   if (!record) return false;
   return filters.every((f) => {
@@ -124,7 +128,9 @@ function compare(value: unknown, text: string, type: string): number | undefined
   }
   if (INSTANT.has(type)) {
     const a = Date.parse(String(value));
-    const b = Date.parse(type === 'timestamptz' && !/[zZ]|[+-]\d\d(:?\d\d)?$/.test(text.trim()) ? `${text.trim()}Z` : text.trim());
+    const b = Date.parse(
+      type === 'timestamptz' && !/[zZ]|[+-]\d\d(:?\d\d)?$/.test(text.trim()) ? `${text.trim()}Z` : text.trim(),
+    );
     if (Number.isNaN(a) || Number.isNaN(b)) return undefined;
     return Math.sign(a - b);
   }

@@ -37,7 +37,13 @@ export function decodeFrame(text: string, vsn: Vsn): Frame | null {
 
 export function encodeFrame(frame: Frame, vsn: Vsn): string {
   if (vsn === '2.0.0') return JSON.stringify([frame.joinRef, frame.ref, frame.topic, frame.event, frame.payload]);
-  return JSON.stringify({ join_ref: frame.joinRef, ref: frame.ref, topic: frame.topic, event: frame.event, payload: frame.payload });
+  return JSON.stringify({
+    join_ref: frame.joinRef,
+    ref: frame.ref,
+    topic: frame.topic,
+    event: frame.event,
+    payload: frame.payload,
+  });
 }
 
 function isRef(value: unknown): value is string | null | undefined {

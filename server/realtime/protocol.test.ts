@@ -95,9 +95,13 @@ const open: WebSocket[] = [];
 async function closeSockets() {
   // Every socket of a test is gone before the next begins (the last test counts what is held).
   await Promise.all(
-    open.splice(0).map((ws) =>
-      ws.readyState === WebSocket.CLOSED ? undefined : new Promise((resolve) => (ws.once('close', resolve), ws.terminate())),
-    ),
+    open
+      .splice(0)
+      .map((ws) =>
+        ws.readyState === WebSocket.CLOSED
+          ? undefined
+          : new Promise((resolve) => (ws.once('close', resolve), ws.terminate())),
+      ),
   );
   const deadline = Date.now() + 5000;
   while (realtime.stats().sockets > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
@@ -147,10 +151,16 @@ let refs = 0;
 /** Sends a join and waits for its reply and, with postgres_changes, the system message after it. */
 async function join(c: Client, topic: string, changes: Record<string, unknown>[], accessToken?: string) {
   const ref = String(++refs);
-  c.send([ref, ref, topic, 'phx_join', { config: { postgres_changes: changes }, ...(accessToken ? { access_token: accessToken } : {}) }]);
+  c.send([
+    ref,
+    ref,
+    topic,
+    'phx_join',
+    { config: { postgres_changes: changes }, ...(accessToken ? { access_token: accessToken } : {}) },
+  ]);
   const reply = await c.next((f) => f[1] === ref && f[3] === 'phx_reply', `the reply to joining ${topic}`);
   const system =
-    (reply[4].status === 'ok' && changes.length > 0)
+    reply[4].status === 'ok' && changes.length > 0
       ? await c.next((f) => f[0] === ref && f[3] === 'system', `the system message of ${topic}`)
       : undefined;
   return { ref, reply: reply[4] as { status: string; response: Record<string, unknown> }, system: system?.[4] };
@@ -159,7 +169,10 @@ async function join(c: Client, topic: string, changes: Record<string, unknown>[]
 const changesOn = (c: Client, topic: string) => c.frames.filter((f) => f[2] === topic && f[3] === 'postgres_changes');
 
 async function insertNote(owner: string, body = 'note', size?: number) {
-  const { rows } = await db.query<{ id: number }>('insert into public.rt_notes (owner, body, size) values ($1, $2, $3) returning id', [owner, body, size ?? null]);
+  const { rows } = await db.query<{ id: number }>(
+    'insert into public.rt_notes (owner, body, size) values ($1, $2, $3) returning id',
+    [owner, body, size ?? null],
+  );
   return rows[0].id;
 }
 
@@ -201,13 +214,25 @@ for (const driver of ['pglite', 'postgres'] as const) {
       it('answers heartbeats in the frame shape of the protocol version', async () => {
         const v2 = await connect();
         v2.send([null, '7', 'phoenix', 'heartbeat', {}]);
-        expect(await v2.next((f) => f[1] === '7')).toEqual([null, '7', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+        expect(await v2.next((f) => f[1] === '7')).toEqual([
+          null,
+          '7',
+          'phoenix',
+          'phx_reply',
+          { status: 'ok', response: {} },
+        ]);
         const v1 = await connect(`apikey=${anonKey}&vsn=1.0.0`);
         const seen: unknown[] = [];
         v1.ws.on('message', (d) => seen.push(JSON.parse(d.toString())));
         v1.send({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '8', join_ref: null });
         await v1.next((f) => f[1] === '8');
-        expect(seen[0]).toEqual({ join_ref: null, ref: '8', topic: 'phoenix', event: 'phx_reply', payload: { status: 'ok', response: {} } });
+        expect(seen[0]).toEqual({
+          join_ref: null,
+          ref: '8',
+          topic: 'phoenix',
+          event: 'phx_reply',
+          payload: { status: 'ok', response: {} },
+        });
         v1.ws.close();
         v2.ws.close();
       });
@@ -216,8 +241,16 @@ for (const driver of ['pglite', 'postgres'] as const) {
         ['a push to a topic never joined', [null, 'X', 'realtime:nowhere', 'broadcast', {}], 'unmatched topic'],
         ['an unknown event on the phoenix topic', [null, 'X', 'phoenix', 'shout', {}], 'unknown event'],
         ['an unknown event on a joined channel', ['J', 'X', 'realtime:joined', 'shout', {}], 'unknown event'],
-        ['a broadcast', ['J', 'X', 'realtime:joined', 'broadcast', { type: 'broadcast', event: 'x', payload: {} }], 'broadcast is not supported by the local backend'],
-        ['a presence track', ['J', 'X', 'realtime:joined', 'presence', { type: 'presence', event: 'track', payload: {} }], 'presence is not supported by the local backend'],
+        [
+          'a broadcast',
+          ['J', 'X', 'realtime:joined', 'broadcast', { type: 'broadcast', event: 'x', payload: {} }],
+          'broadcast is not supported by the local backend',
+        ],
+        [
+          'a presence track',
+          ['J', 'X', 'realtime:joined', 'presence', { type: 'presence', event: 'track', payload: {} }],
+          'presence is not supported by the local backend',
+        ],
       ])('replies with an error to %s', async (_name, frame, reason) => {
         const c = await connect();
         await join(c, 'realtime:joined', []);
@@ -279,7 +312,10 @@ for (const driver of ['pglite', 'postgres'] as const) {
         const { reply, system } = await join(
           c,
           'realtime:echo',
-          [{ event: '*', schema: 'public', table: 'rt_notes' }, { event: 'INSERT', schema: 'public', table: 'rt_notes', filter: 'size=gt.3' }],
+          [
+            { event: '*', schema: 'public', table: 'rt_notes' },
+            { event: 'INSERT', schema: 'public', table: 'rt_notes', filter: 'size=gt.3' },
+          ],
           await userToken(ALICE),
         );
         const subs = reply.response.postgres_changes as Record<string, unknown>[];
@@ -288,22 +324,52 @@ for (const driver of ['pglite', 'postgres'] as const) {
           { id: expect.any(Number), event: 'INSERT', schema: 'public', table: 'rt_notes', filter: 'size=gt.3' },
         ]);
         expect(subs[0].id).not.toBe(subs[1].id);
-        expect(system).toEqual({ message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: 'echo' });
+        expect(system).toEqual({
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+          extension: 'postgres_changes',
+          channel: 'echo',
+        });
         c.ws.close();
       });
 
       it.each([
-        ['a table not in the publication', { table: 'rt_unpublished' }, /^Unable to subscribe to changes with given parameters\. Please check Realtime is enabled/],
+        [
+          'a table not in the publication',
+          { table: 'rt_unpublished' },
+          /^Unable to subscribe to changes with given parameters\. Please check Realtime is enabled/,
+        ],
         ['a table that does not exist', { table: 'rt_nothing' }, /Please check Realtime is enabled/],
-        ['an unknown filter operator', { table: 'rt_notes', filter: 'size=like.3' }, /^Error parsing `filter` params: \["size=like\.3"\]$/],
+        [
+          'an unknown filter operator',
+          { table: 'rt_notes', filter: 'size=like.3' },
+          /^Error parsing `filter` params: \["size=like\.3"\]$/,
+        ],
         ['a filter without an operator', { table: 'rt_notes', filter: 'wrong' }, /^Error parsing `filter` params/],
-        ['a filter on an unknown column', { table: 'rt_notes', filter: 'colour=eq.red' }, /invalid column for filter colour/],
-        ['a filter value of the wrong type', { table: 'rt_notes', filter: 'size=eq.big' }, /invalid input syntax for type integer/],
+        [
+          'a filter on an unknown column',
+          { table: 'rt_notes', filter: 'colour=eq.red' },
+          /invalid column for filter colour/,
+        ],
+        [
+          'a filter value of the wrong type',
+          { table: 'rt_notes', filter: 'size=eq.big' },
+          /invalid input syntax for type integer/,
+        ],
         ['an unknown event', { table: 'rt_notes', event: 'TRUNCATE' }, /^Error parsing params/],
-        ['a choice of columns', { table: 'rt_notes', select: ['id'] }, /`select` is not supported by the local backend/],
+        [
+          'a choice of columns',
+          { table: 'rt_notes', select: ['id'] },
+          /`select` is not supported by the local backend/,
+        ],
       ])('joins but reports %s in a system error, delivering nothing', async (_name, sub, message) => {
         const c = await connect();
-        const { reply, system } = await join(c, 'realtime:bad', [{ event: '*', schema: 'public', ...sub }], await userToken(ALICE));
+        const { reply, system } = await join(
+          c,
+          'realtime:bad',
+          [{ event: '*', schema: 'public', ...sub }],
+          await userToken(ALICE),
+        );
         expect(reply.status).toBe('ok');
         expect(system).toMatchObject({ status: 'error', extension: 'postgres_changes', channel: 'bad' });
         expect(String(system?.message)).toMatch(message);
@@ -314,39 +380,78 @@ for (const driver of ['pglite', 'postgres'] as const) {
     describe('tokens', () => {
       it('switches whose rows arrive when an access_token comes, and closes the channel on a bad one', async () => {
         const c = await connect();
-        const { ref } = await join(c, 'realtime:switch', [{ event: 'INSERT', schema: 'public', table: 'rt_notes' }], await userToken(ALICE));
+        const { ref } = await join(
+          c,
+          'realtime:switch',
+          [{ event: 'INSERT', schema: 'public', table: 'rt_notes' }],
+          await userToken(ALICE),
+        );
         const first = await insertNote(ALICE);
-        await c.next((f) => f[3] === 'postgres_changes' && (f[4].data as { record: { id: number } }).record.id === first, "alice's note");
+        await c.next(
+          (f) => f[3] === 'postgres_changes' && (f[4].data as { record: { id: number } }).record.id === first,
+          "alice's note",
+        );
 
         c.send([ref, 'T1', 'realtime:switch', 'access_token', { access_token: await userToken(BOB) }]);
         c.send([null, 'H', 'phoenix', 'heartbeat', {}]);
         await c.next((f) => f[1] === 'H');
         const alices = await insertNote(ALICE);
         const bobs = await insertNote(BOB);
-        await c.next((f) => f[3] === 'postgres_changes' && (f[4].data as { record: { id: number } }).record.id === bobs, "bob's note");
-        expect(changesOn(c, 'realtime:switch').map((f) => (f[4].data as { record: { id: number } }).record.id)).toEqual([first, bobs]);
+        await c.next(
+          (f) => f[3] === 'postgres_changes' && (f[4].data as { record: { id: number } }).record.id === bobs,
+          "bob's note",
+        );
+        expect(changesOn(c, 'realtime:switch').map((f) => (f[4].data as { record: { id: number } }).record.id)).toEqual(
+          [first, bobs],
+        );
         expect(alices).toBeLessThan(bobs);
 
         c.send([ref, 'T2', 'realtime:switch', 'access_token', { access_token: 'not.a.token' }]);
-        expect((await c.next((f) => f[3] === 'system' && f[4].extension === 'system'))[4]).toMatchObject({ extension: 'system', status: 'error', message: 'Failed to validate JWT signature' });
+        expect((await c.next((f) => f[3] === 'system' && f[4].extension === 'system'))[4]).toMatchObject({
+          extension: 'system',
+          status: 'error',
+          message: 'Failed to validate JWT signature',
+        });
         expect(await c.next((f) => f[3] === 'phx_close')).toEqual([ref, ref, 'realtime:switch', 'phx_close', {}]);
         c.ws.close();
       });
 
       it('stops delivery when the token expires while connected', async () => {
         const c = await connect();
-        const { ref } = await join(c, 'realtime:short', [{ event: '*', schema: 'public', table: 'rt_notes' }], await userToken(ALICE, 2));
+        const { ref } = await join(
+          c,
+          'realtime:short',
+          [{ event: '*', schema: 'public', table: 'rt_notes' }],
+          await userToken(ALICE, 2),
+        );
         await join(c, 'realtime:long', [{ event: '*', schema: 'public', table: 'rt_notes' }], await userToken(ALICE));
         const before = await insertNote(ALICE);
         await c.next((f) => f[2] === 'realtime:short' && f[3] === 'postgres_changes', 'a change before expiry');
 
-        const system = await c.next((f) => f[2] === 'realtime:short' && f[3] === 'system' && f[4].extension === 'system', 'the expiry');
-        expect(system[4]).toMatchObject({ status: 'error', message: expect.stringMatching(/^Token has expired \d+ seconds ago$/) });
-        expect(await c.next((f) => f[2] === 'realtime:short' && f[3] === 'phx_close')).toEqual([ref, ref, 'realtime:short', 'phx_close', {}]);
+        const system = await c.next(
+          (f) => f[2] === 'realtime:short' && f[3] === 'system' && f[4].extension === 'system',
+          'the expiry',
+        );
+        expect(system[4]).toMatchObject({
+          status: 'error',
+          message: expect.stringMatching(/^Token has expired \d+ seconds ago$/),
+        });
+        expect(await c.next((f) => f[2] === 'realtime:short' && f[3] === 'phx_close')).toEqual([
+          ref,
+          ref,
+          'realtime:short',
+          'phx_close',
+          {},
+        ]);
 
         const after = await insertNote(ALICE);
-        await c.next((f) => f[2] === 'realtime:long' && (f[4].data as { record?: { id: number } })?.record?.id === after, 'the long channel to see the later note');
-        expect(changesOn(c, 'realtime:short').map((f) => (f[4].data as { record: { id: number } }).record.id)).toEqual([before]);
+        await c.next(
+          (f) => f[2] === 'realtime:long' && (f[4].data as { record?: { id: number } })?.record?.id === after,
+          'the long channel to see the later note',
+        );
+        expect(changesOn(c, 'realtime:short').map((f) => (f[4].data as { record: { id: number } }).record.id)).toEqual([
+          before,
+        ]);
         c.ws.close();
       }, 15_000);
     });
@@ -354,18 +459,34 @@ for (const driver of ['pglite', 'postgres'] as const) {
     describe('changes', () => {
       it('sends the whole old row of a table with replica identity full, and only to those who could read it', async () => {
         const c = await connect();
-        await join(c, 'realtime:full-a', [{ event: 'DELETE', schema: 'public', table: 'rt_full' }], await userToken(ALICE));
-        await join(c, 'realtime:full-b', [{ event: 'DELETE', schema: 'public', table: 'rt_full' }], await userToken(BOB));
-        await db.exec(`insert into public.rt_full (id, owner, body) values (1, '${ALICE}', 'gone'), (2, '${BOB}', 'bob''s')`);
+        await join(
+          c,
+          'realtime:full-a',
+          [{ event: 'DELETE', schema: 'public', table: 'rt_full' }],
+          await userToken(ALICE),
+        );
+        await join(
+          c,
+          'realtime:full-b',
+          [{ event: 'DELETE', schema: 'public', table: 'rt_full' }],
+          await userToken(BOB),
+        );
+        await db.exec(
+          `insert into public.rt_full (id, owner, body) values (1, '${ALICE}', 'gone'), (2, '${BOB}', 'bob''s')`,
+        );
         await db.exec('delete from public.rt_full where id = 1');
         await db.exec('delete from public.rt_full where id = 2');
         await c.next((f) => f[2] === 'realtime:full-b' && f[3] === 'postgres_changes', "bob's delete");
-        expect(changesOn(c, 'realtime:full-a').map((f) => (f[4].data as Record<string, unknown>).old_record)).toEqual([{ id: 1, owner: ALICE, body: 'gone' }]);
-        expect(changesOn(c, 'realtime:full-b').map((f) => (f[4].data as Record<string, unknown>).old_record)).toEqual([{ id: 2, owner: BOB, body: "bob's" }]);
+        expect(changesOn(c, 'realtime:full-a').map((f) => (f[4].data as Record<string, unknown>).old_record)).toEqual([
+          { id: 1, owner: ALICE, body: 'gone' },
+        ]);
+        expect(changesOn(c, 'realtime:full-b').map((f) => (f[4].data as Record<string, unknown>).old_record)).toEqual([
+          { id: 2, owner: BOB, body: "bob's" },
+        ]);
         c.ws.close();
       });
 
-      it("judges each change by its own row image, even when later statements changed or removed the row", async () => {
+      it('judges each change by its own row image, even when later statements changed or removed the row', async () => {
         const c = await connect();
         await join(c, 'realtime:img-a', [{ event: '*', schema: 'public', table: 'rt_notes' }], await userToken(ALICE));
         await join(c, 'realtime:img-b', [{ event: '*', schema: 'public', table: 'rt_notes' }], await userToken(BOB));
@@ -377,7 +498,10 @@ for (const driver of ['pglite', 'postgres'] as const) {
           update public.rt_notes set owner = '${BOB}', body = 'handed over' where id = 9001;
           delete from public.rt_notes where id = 9001;
           commit;`);
-        await c.next((f) => f[2] === 'realtime:img-b' && (f[4].data as { type?: string })?.type === 'DELETE', "bob's delete");
+        await c.next(
+          (f) => f[2] === 'realtime:img-b' && (f[4].data as { type?: string })?.type === 'DELETE',
+          "bob's delete",
+        );
         const seen = (topic: string) =>
           changesOn(c, topic).map((f) => {
             const d = f[4].data as { type: string; record?: { body: string } };
@@ -389,10 +513,18 @@ for (const driver of ['pglite', 'postgres'] as const) {
 
       it('sends a change too large for one message without its large values, saying so', async () => {
         const c = await connect();
-        await join(c, 'realtime:large', [{ event: 'INSERT', schema: 'public', table: 'rt_notes' }], await userToken(ALICE));
+        await join(
+          c,
+          'realtime:large',
+          [{ event: 'INSERT', schema: 'public', table: 'rt_notes' }],
+          await userToken(ALICE),
+        );
         const id = await insertNote(ALICE, 'x'.repeat(10_000), 5);
         const [, , , , payload] = await c.next((f) => f[2] === 'realtime:large' && f[3] === 'postgres_changes');
-        expect(payload.data).toMatchObject({ errors: ['Error 413: Payload Too Large'], record: { id, owner: ALICE, size: 5 } });
+        expect(payload.data).toMatchObject({
+          errors: ['Error 413: Payload Too Large'],
+          record: { id, owner: ALICE, size: 5 },
+        });
         expect((payload.data as { record: Record<string, unknown> }).record).not.toHaveProperty('body');
         c.ws.close();
       });
@@ -401,11 +533,22 @@ for (const driver of ['pglite', 'postgres'] as const) {
         const idle = realtime.stats();
         expect(idle).toEqual({ sockets: 0, channels: 0, timers: 0 });
         const c = await connect();
-        for (const n of [1, 2, 3]) await join(c, `realtime:held-${n}`, [{ event: '*', schema: 'public', table: 'rt_notes' }], await userToken(ALICE));
-        expect(realtime.stats()).toEqual({ sockets: idle.sockets + 1, channels: idle.channels + 3, timers: idle.timers + 3 });
+        for (const n of [1, 2, 3])
+          await join(
+            c,
+            `realtime:held-${n}`,
+            [{ event: '*', schema: 'public', table: 'rt_notes' }],
+            await userToken(ALICE),
+          );
+        expect(realtime.stats()).toEqual({
+          sockets: idle.sockets + 1,
+          channels: idle.channels + 3,
+          timers: idle.timers + 3,
+        });
         c.ws.terminate();
         const deadline = Date.now() + 5000;
-        while (realtime.stats().sockets > idle.sockets && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+        while (realtime.stats().sockets > idle.sockets && Date.now() < deadline)
+          await new Promise((r) => setTimeout(r, 10));
         expect(realtime.stats()).toEqual(idle);
       });
     });

@@ -1,7 +1,12 @@
 // postgres_changes through supabase-js against the local backend, on PostgreSQL 15 and on PGlite:
 // two clinics, each with a doctor and an assistant, each watching with their own token.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createClient, type RealtimeChannel, type RealtimePostgresChangesPayload, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  createClient,
+  type RealtimeChannel,
+  type RealtimePostgresChangesPayload,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 import { createTokenService } from '../http/tokens.ts';
 import { DEV_JWT_SECRET } from '../config.ts';
 import { startTestBackend, type TestBackend } from '../testing/harness.ts';
@@ -53,7 +58,8 @@ async function until(check: () => boolean, what: string | (() => string), ms = 1
   }
 }
 
-const ids = (payloads: Payload[]) => payloads.map((p) => `${p.eventType}:${String((p.new as Row).id ?? (p.old as Row).id)}`);
+const ids = (payloads: Payload[]) =>
+  payloads.map((p) => `${p.eventType}:${String((p.new as Row).id ?? (p.old as Row).id)}`);
 
 for (const driver of ['postgres', 'pglite'] as const) {
   describe(`realtime postgres_changes on ${driver === 'postgres' ? 'PostgreSQL 15' : 'PGlite'}`, () => {
@@ -94,7 +100,11 @@ for (const driver of ['postgres', 'pglite'] as const) {
       await a.assistant.client.from('appointments').update({ status: 'confirmed' }).eq('id', row.id).throwOnError();
       await a.doctor.client.from('appointments').delete().eq('id', row.id).throwOnError();
       const expected = [`INSERT:${row.id}`, `UPDATE:${row.id}`, `DELETE:${row.id}`];
-      await until(() => assistantA.got[0].length >= 3 && doctorA.got[0].length >= 3, () => `clinic A's staff to see all three ${row.id}: ${JSON.stringify([ids(assistantA.got[0]), ids(doctorA.got[0]), assistantA.systems, doctorA.systems])}`);
+      await until(
+        () => assistantA.got[0].length >= 3 && doctorA.got[0].length >= 3,
+        () =>
+          `clinic A's staff to see all three ${row.id}: ${JSON.stringify([ids(assistantA.got[0]), ids(doctorA.got[0]), assistantA.systems, doctorA.systems])}`,
+      );
       expect(ids(assistantA.got[0])).toEqual(expected);
       expect(ids(doctorA.got[0])).toEqual(expected);
 
@@ -105,10 +115,21 @@ for (const driver of ['postgres', 'pglite'] as const) {
         eventType: 'INSERT',
         errors: null,
         old: {},
-        new: { id: row.id, doctor_id: a.doctorId, patient_age: 33, amount_paid: 150.5, status: 'pending', is_paid: false },
+        new: {
+          id: row.id,
+          doctor_id: a.doctorId,
+          patient_age: 33,
+          amount_paid: 150.5,
+          status: 'pending',
+          is_paid: false,
+        },
       });
       expect(new Date(inserted.commit_timestamp).getTime()).toBeGreaterThan(Date.now() - 60_000);
-      expect(updated).toMatchObject({ eventType: 'UPDATE', new: { id: row.id, status: 'confirmed' }, old: { id: row.id } });
+      expect(updated).toMatchObject({
+        eventType: 'UPDATE',
+        new: { id: row.id, status: 'confirmed' },
+        old: { id: row.id },
+      });
       // Without replica identity full only the key of the old row is published.
       expect(deleted.old).toEqual({ id: row.id });
       expect(deleted.new).toEqual({});
@@ -150,7 +171,12 @@ for (const driver of ['postgres', 'pglite'] as const) {
         { table: 'appointments', event: 'INSERT' },
       ]);
       const rows = [];
-      for (const [status, age] of [['confirmed', 50], ['request', 12], ['pending', 41], ['completed', 20]] as const) {
+      for (const [status, age] of [
+        ['confirmed', 50],
+        ['request', 12],
+        ['pending', 41],
+        ['completed', 20],
+      ] as const) {
         rows.push(await appointment(a, { status, patient_age: age }));
       }
       await until(() => w.got[4].length === 4, 'all four inserts');
@@ -162,8 +188,15 @@ for (const driver of ['postgres', 'pglite'] as const) {
       const tokens = createTokenService(DEV_JWT_SECRET);
       const now = Math.floor(Date.now() / 1000);
       const expired = await tokens.sign({ role: 'authenticated', sub: a.assistant.id, iat: now - 120, exp: now - 60 });
-      const forged = await createTokenService('another-secret-that-is-long-enough-000').sign({ role: 'authenticated', sub: a.assistant.id, exp: now + 600 });
-      for (const [token, reason] of [[expired, /^InvalidJWTExpiration: Token has expired \d+ seconds ago$/], [forged, /^JwtSignatureError/]] as const) {
+      const forged = await createTokenService('another-secret-that-is-long-enough-000').sign({
+        role: 'authenticated',
+        sub: a.assistant.id,
+        exp: now + 600,
+      });
+      for (const [token, reason] of [
+        [expired, /^InvalidJWTExpiration: Token has expired \d+ seconds ago$/],
+        [forged, /^JwtSignatureError/],
+      ] as const) {
         const client = backend.anonClient();
         clients.push(client);
         await client.realtime.setAuth(token);
@@ -190,15 +223,25 @@ for (const driver of ['postgres', 'pglite'] as const) {
       const row = await appointment(a);
       await a.doctor.client.from('appointments').update({ notes: 'تمت' }).eq('id', row.id).throwOnError();
       await until(() => w.got[0].length === 1, 'the update');
-      expect(w.got[0][0]).toMatchObject({ eventType: 'UPDATE', new: { id: row.id, notes: 'تمت' }, old: { id: row.id } });
+      expect(w.got[0][0]).toMatchObject({
+        eventType: 'UPDATE',
+        new: { id: row.id, notes: 'تمت' },
+        old: { id: row.id },
+      });
     });
 
     it('rejoins after the socket drops and receives again', async () => {
       const w = await watch(a.assistant.client, [{ table: 'appointments' }]);
-      const socket = (a.assistant.client.realtime as unknown as { socketAdapter: { getSocket(): { conn: WebSocket } } }).socketAdapter.getSocket();
+      const socket = (
+        a.assistant.client.realtime as unknown as { socketAdapter: { getSocket(): { conn: WebSocket } } }
+      ).socketAdapter.getSocket();
       const before = w.systems.length;
       socket.conn.close(4000, 'dropped by the test');
-      await until(() => w.systems.length > before && w.systems.at(-1)?.message === 'Subscribed to PostgreSQL', 'the rejoin', 10_000);
+      await until(
+        () => w.systems.length > before && w.systems.at(-1)?.message === 'Subscribed to PostgreSQL',
+        'the rejoin',
+        10_000,
+      );
       const row = await appointment(a);
       await until(() => w.got[0].some((p) => (p.new as Row).id === row.id), 'the insert after rejoining');
     });

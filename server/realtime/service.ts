@@ -124,10 +124,13 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
     capture.prune(highest).catch((err) => console.error(`realtime: pruning changes failed: ${(err as Error).message}`));
   }, PRUNE_EVERY_MS);
   pruner.unref();
-  const idleSweep = setInterval(() => {
-    const cutoff = Date.now() - limits.idleTimeoutMs;
-    for (const conn of connections) if (conn.lastSeen < cutoff) conn.ws.close(1000, 'idle');
-  }, Math.max(1000, Math.min(15_000, limits.idleTimeoutMs / 4)));
+  const idleSweep = setInterval(
+    () => {
+      const cutoff = Date.now() - limits.idleTimeoutMs;
+      for (const conn of connections) if (conn.lastSeen < cutoff) conn.ws.close(1000, 'idle');
+    },
+    Math.max(1000, Math.min(15_000, limits.idleTimeoutMs / 4)),
+  );
   idleSweep.unref();
 
   // Delivery --------------------------------------------------------------------------------------
@@ -254,7 +257,13 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
   }
 
   function reply(conn: Connection, frame: Frame, status: 'ok' | 'error', response: Record<string, unknown>) {
-    send(conn, { joinRef: frame.joinRef, ref: frame.ref, topic: frame.topic, event: 'phx_reply', payload: { status, response } });
+    send(conn, {
+      joinRef: frame.joinRef,
+      ref: frame.ref,
+      topic: frame.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
   }
 
   function system(channel: Channel, extension: string, status: 'ok' | 'error', message: string) {
@@ -273,7 +282,13 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
     if (channel.conn.channels.get(channel.topic) === channel) channel.conn.channels.delete(channel.topic);
     channel.live = false;
     if (notify) {
-      send(channel.conn, { joinRef: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: 'phx_close', payload: {} });
+      send(channel.conn, {
+        joinRef: channel.joinRef,
+        ref: channel.joinRef,
+        topic: channel.topic,
+        event: 'phx_close',
+        payload: {},
+      });
     }
   }
 
@@ -362,8 +377,10 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
     const config = frame.payload.config === undefined ? {} : frame.payload.config;
     if (!isObject(config)) return refuse('InvalidJoinPayload: config must be an object');
     // Private channels are authorised by policies on realtime.messages, which this backend lacks.
-    if (config.private === true) return refuse('PrivateChannelsNotSupported: private channels are not supported by the local backend');
-    const rawChanges = config.postgres_changes === undefined || config.postgres_changes === null ? [] : config.postgres_changes;
+    if (config.private === true)
+      return refuse('PrivateChannelsNotSupported: private channels are not supported by the local backend');
+    const rawChanges =
+      config.postgres_changes === undefined || config.postgres_changes === null ? [] : config.postgres_changes;
     if (!Array.isArray(rawChanges)) return refuse('InvalidJoinPayload: postgres_changes must be a list');
     if (rawChanges.length > limits.maxSubscriptionsPerChannel) {
       return refuse('InvalidJoinPayload: too many postgres_changes subscriptions');
@@ -382,18 +399,27 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
       const entry = isObject(raw) ? raw : {};
       const id = nextSubscriptionId++;
       const shown: Record<string, unknown> = { id };
-      for (const field of ['event', 'schema', 'table', 'filter']) if (entry[field] !== undefined) shown[field] = entry[field];
+      for (const field of ['event', 'schema', 'table', 'filter'])
+        if (entry[field] !== undefined) shown[field] = entry[field];
       echoed.push(shown);
       const event = typeof entry.event === 'string' ? (entry.event.toUpperCase() as EventFilter) : undefined;
       const schema = entry.schema;
       const table = entry.table === undefined || entry.table === '*' ? null : entry.table;
       const filterText = entry.filter === undefined || entry.filter === null ? '' : entry.filter;
-      if (!event || !EVENTS.includes(event) || typeof schema !== 'string' || (table !== null && typeof table !== 'string') || typeof filterText !== 'string') {
+      if (
+        !event ||
+        !EVENTS.includes(event) ||
+        typeof schema !== 'string' ||
+        (table !== null && typeof table !== 'string') ||
+        typeof filterText !== 'string'
+      ) {
         problems.push(`Error parsing params: ${JSON.stringify(raw)}`);
         continue;
       }
       if (entry.select !== undefined) {
-        problems.push('Unable to subscribe to changes with given parameters: `select` is not supported by the local backend');
+        problems.push(
+          'Unable to subscribe to changes with given parameters: `select` is not supported by the local backend',
+        );
         continue;
       }
       let filters: Filter[];
@@ -448,7 +474,8 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
       .map((f) => `{"${f.column}", "${f.op}", "${f.values.join(',')}"}`)
       .join(', ')}]]`;
     if (sub.table === null) {
-      if (sub.filters.length > 0) return `Unable to subscribe to changes with given parameters: filters need a table: ${params}`;
+      if (sub.filters.length > 0)
+        return `Unable to subscribe to changes with given parameters: filters need a table: ${params}`;
       return null;
     }
     const info = await capture.publishedTable(sub.schema, sub.table);
@@ -457,7 +484,8 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
     }
     for (const f of sub.filters) {
       const type = info.types.get(f.column);
-      const problem = type === undefined ? `invalid column for filter ${f.column}` : await capture.castProblem(f.values, type);
+      const problem =
+        type === undefined ? `invalid column for filter ${f.column}` : await capture.castProblem(f.values, type);
       if (problem) {
         return `Unable to subscribe to changes with given parameters. An exception happened so please check your connect parameters: ${params}. Exception: ${problem}`;
       }
@@ -489,12 +517,15 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
     if (typeof exp !== 'number') return;
     const wait = Math.max(0, exp * 1000 - Date.now());
     // Timers hold at most ~24.8 days; a longer-lived token is checked again then.
-    channel.expiry = setTimeout(() => {
-      if (!channels.has(channel)) return;
-      if (!expired(channel.claims, Date.now())) return armExpiry(channel);
-      system(channel, 'system', 'error', tokenMessage(channel.token, 'expired'));
-      drop(channel, true);
-    }, Math.min(wait, 2 ** 31 - 1));
+    channel.expiry = setTimeout(
+      () => {
+        if (!channels.has(channel)) return;
+        if (!expired(channel.claims, Date.now())) return armExpiry(channel);
+        system(channel, 'system', 'error', tokenMessage(channel.token, 'expired'));
+        drop(channel, true);
+      },
+      Math.min(wait, 2 ** 31 - 1),
+    );
     channel.expiry.unref();
   }
 
@@ -504,17 +535,25 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
     socket.on('error', () => {});
     if (closed) return refuseUpgrade(socket, 503, { message: 'Service unavailable' });
     const url = new URL(req.url ?? '/', 'http://local');
-    if (url.pathname !== REALTIME_PATH) return refuseUpgrade(socket, 404, { message: 'no Route matched with those values' });
+    if (url.pathname !== REALTIME_PATH)
+      return refuseUpgrade(socket, 404, { message: 'no Route matched with those values' });
     const apiKey = url.searchParams.get('apikey') ?? headerOf(req, 'apikey');
     const vsnParam = url.searchParams.get('vsn') ?? '1.0.0';
-    if (!VSNS.includes(vsnParam as Vsn)) return refuseUpgrade(socket, 400, { message: `unsupported vsn: ${vsnParam.slice(0, 20)}` });
+    if (!VSNS.includes(vsnParam as Vsn))
+      return refuseUpgrade(socket, 400, { message: `unsupported vsn: ${vsnParam.slice(0, 20)}` });
     if (!apiKey) {
-      return refuseUpgrade(socket, 401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+      return refuseUpgrade(socket, 401, {
+        message: 'No API key found in request',
+        hint: 'No `apikey` request header or url param was found.',
+      });
     }
     tokens.verify(apiKey).then(
       (verified) => {
         if (!verified.ok || verified.claims.role === 'authenticated') {
-          return refuseUpgrade(socket, 401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+          return refuseUpgrade(socket, 401, {
+            message: 'Invalid API key',
+            hint: 'Double check your Supabase `anon` or `service_role` API key.',
+          });
         }
         if (closed || socket.destroyed) return socket.destroy();
         try {
@@ -569,7 +608,9 @@ function tokenMessage(token: string, reason: 'invalid' | 'expired'): string {
 /** The `exp` of a token already known to be validly signed but expired, for the message only. */
 function unverifiedExp(token: string): number | undefined {
   try {
-    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp?: unknown };
+    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as {
+      exp?: unknown;
+    };
     return typeof claims.exp === 'number' ? claims.exp : undefined;
   } catch {
     return undefined;
@@ -606,7 +647,10 @@ function changeData(change: Change, info: TableInfo, maxRecordBytes: number): Re
     // As hosted Realtime: only the small values are kept, and errors says why.
     for (const field of ['record', 'old_record'] as const) {
       const image = data[field] as Record<string, unknown> | null | undefined;
-      if (image) data[field] = Object.fromEntries(Object.entries(image).filter(([, v]) => JSON.stringify(v).length < SMALL_VALUE_BYTES));
+      if (image)
+        data[field] = Object.fromEntries(
+          Object.entries(image).filter(([, v]) => JSON.stringify(v).length < SMALL_VALUE_BYTES),
+        );
     }
     data.errors = ['Error 413: Payload Too Large'];
   }
@@ -616,7 +660,14 @@ function changeData(change: Change, info: TableInfo, maxRecordBytes: number): Re
 function refuseUpgrade(socket: Duplex, status: number, body: Record<string, unknown>) {
   if (socket.destroyed) return;
   const text = JSON.stringify(body);
-  const reason = { 400: 'Bad Request', 401: 'Unauthorized', 404: 'Not Found', 500: 'Internal Server Error', 503: 'Service Unavailable' }[status] ?? 'Error';
+  const reason =
+    {
+      400: 'Bad Request',
+      401: 'Unauthorized',
+      404: 'Not Found',
+      500: 'Internal Server Error',
+      503: 'Service Unavailable',
+    }[status] ?? 'Error';
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
   );

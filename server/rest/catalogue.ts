@@ -111,22 +111,41 @@ const fromJson = <T>(value: Json<T>): T => (typeof value === 'string' ? (JSON.pa
 
 export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
   const [relations, constraints, functions] = await Promise.all([
-    db.query<{ name: string; kind: string; columns: Json<{ name: string; type: string; default: string | null }[]> }>(RELATIONS_SQL),
+    db.query<{ name: string; kind: string; columns: Json<{ name: string; type: string; default: string | null }[]> }>(
+      RELATIONS_SQL,
+    ),
     db.query<{
-      name: string; type: string; table: string; columns: Json<string[]>;
-      foreign_table: string | null; foreign_schema: string | null; foreign_columns: Json<string[]>;
+      name: string;
+      type: string;
+      table: string;
+      columns: Json<string[]>;
+      foreign_table: string | null;
+      foreign_schema: string | null;
+      foreign_columns: Json<string[]>;
     }>(CONSTRAINTS_SQL),
     db.query<{
-      name: string; returns_set: boolean; defaults: number; returns_void: boolean; returns_composite: boolean;
-      return_table: string | null; args: Json<FunctionArg[]>;
+      name: string;
+      returns_set: boolean;
+      defaults: number;
+      returns_void: boolean;
+      returns_composite: boolean;
+      return_table: string | null;
+      args: Json<FunctionArg[]>;
     }>(FUNCTIONS_SQL),
   ]);
 
   const tables = new Map<string, Table>();
   for (const r of relations.rows) {
     const columns = new Map<string, Column>();
-    for (const col of fromJson(r.columns)) columns.set(col.name, { name: col.name, type: col.type, defaultSql: col.default });
-    tables.set(r.name, { name: r.name, kind: r.kind === 'r' || r.kind === 'p' || r.kind === 'f' ? 'table' : 'view', columns, primaryKey: [], uniqueKeys: [] });
+    for (const col of fromJson(r.columns))
+      columns.set(col.name, { name: col.name, type: col.type, defaultSql: col.default });
+    tables.set(r.name, {
+      name: r.name,
+      kind: r.kind === 'r' || r.kind === 'p' || r.kind === 'f' ? 'table' : 'view',
+      columns,
+      primaryKey: [],
+      uniqueKeys: [],
+    });
   }
 
   const foreignKeys: ForeignKey[] = [];
@@ -139,8 +158,11 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
     // Only relations inside the exposed schema can be embedded.
     if (con.type === 'f' && con.foreign_schema === 'public' && con.foreign_table && tables.has(con.foreign_table)) {
       foreignKeys.push({
-        name: con.name, table: con.table, columns,
-        foreignTable: con.foreign_table, foreignColumns: fromJson(con.foreign_columns),
+        name: con.name,
+        table: con.table,
+        columns,
+        foreignTable: con.foreign_table,
+        foreignColumns: fromJson(con.foreign_columns),
       });
     }
   }
@@ -148,9 +170,13 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
   const byName = new Map<string, DbFunction[]>();
   for (const f of functions.rows) {
     const fn: DbFunction = {
-      name: f.name, args: fromJson(f.args), defaults: Number(f.defaults),
-      returnsSet: f.returns_set, returnsVoid: f.returns_void,
-      returnTable: f.return_table, returnsComposite: f.returns_composite,
+      name: f.name,
+      args: fromJson(f.args),
+      defaults: Number(f.defaults),
+      returnsSet: f.returns_set,
+      returnsVoid: f.returns_void,
+      returnTable: f.return_table,
+      returnsComposite: f.returns_composite,
     };
     byName.set(f.name, [...(byName.get(f.name) ?? []), fn]);
   }
@@ -176,7 +202,8 @@ export function relationshipsBetween(cat: Catalogue, parent: Table, target: Tabl
   for (const fk of cat.foreignKeys) {
     if (fk.table === parent.name && fk.foreignTable === target.name) {
       found.push({
-        constraint: fk.name, target,
+        constraint: fk.name,
+        target,
         pairs: fk.columns.map((c, i) => [c, fk.foreignColumns[i]]),
         cardinality: 'many-to-one',
       });
@@ -185,7 +212,8 @@ export function relationshipsBetween(cat: Catalogue, parent: Table, target: Tabl
       // A foreign key that is also unique on the referencing side makes the reverse direction to-one.
       const oneToOne = target.uniqueKeys.some((key) => sameSet(key, fk.columns));
       found.push({
-        constraint: fk.name, target,
+        constraint: fk.name,
+        target,
         pairs: fk.foreignColumns.map((c, i) => [c, fk.columns[i]]),
         cardinality: oneToOne ? 'one-to-one' : 'one-to-many',
       });

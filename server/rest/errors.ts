@@ -79,28 +79,58 @@ interface PgErrorLike {
 }
 
 function isPgError(error: unknown): error is PgErrorLike & { code: string } {
-  return typeof error === 'object' && error !== null && typeof (error as PgErrorLike).code === 'string'
-    && /^[0-9A-Z]{5}$/.test((error as PgErrorLike).code as string);
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as PgErrorLike).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((error as PgErrorLike).code as string)
+  );
 }
 
 /** PostgREST's table from SQLSTATE to HTTP status. */
 export function statusForSqlState(code: string, role: ApiRole): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
   const exact: Record<string, number> = {
-    '23503': 409, '23505': 409, '25006': 405, '53400': 500, P0001: 400,
-    '42883': 404, '42P01': 404, '42P17': 500,
+    '23503': 409,
+    '23505': 409,
+    '25006': 405,
+    '53400': 500,
+    P0001: 400,
+    '42883': 404,
+    '42P01': 404,
+    '42P17': 500,
   };
   if (code in exact) return exact[code];
   const byClass: Record<string, number> = {
-    '08': 503, '09': 500, '0L': 403, '0P': 403, '25': 500, '28': 403, '2D': 500, '38': 500, '39': 500,
-    '3B': 500, '40': 500, '53': 503, '54': 500, '55': 500, '57': 500, '58': 500, F0: 500, HV: 500,
-    P0: 500, XX: 500,
+    '08': 503,
+    '09': 500,
+    '0L': 403,
+    '0P': 403,
+    '25': 500,
+    '28': 403,
+    '2D': 500,
+    '38': 500,
+    '39': 500,
+    '3B': 500,
+    '40': 500,
+    '53': 503,
+    '54': 500,
+    '55': 500,
+    '57': 500,
+    '58': 500,
+    F0: 500,
+    HV: 500,
+    P0: 500,
+    XX: 500,
   };
   return byClass[code.slice(0, 2)] ?? 400;
 }
 
 /** Any thrown value → PostgREST's status and body. Database errors keep their own code and texts. */
-export function toErrorResponse(error: unknown, role: ApiRole): { status: number; body: ErrorBody; headers?: Record<string, string> } {
+export function toErrorResponse(
+  error: unknown,
+  role: ApiRole,
+): { status: number; body: ErrorBody; headers?: Record<string, string> } {
   if (error instanceof ApiError) return { status: error.status, body: error.body, headers: error.headers };
   if (isPgError(error)) {
     const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
@@ -116,6 +146,11 @@ export function toErrorResponse(error: unknown, role: ApiRole): { status: number
   }
   return {
     status: 500,
-    body: { code: 'PGRST000', message: error instanceof Error ? error.message : String(error), details: null, hint: null },
+    body: {
+      code: 'PGRST000',
+      message: error instanceof Error ? error.message : String(error),
+      details: null,
+      hint: null,
+    },
   };
 }

@@ -71,12 +71,28 @@ const SIMPLE_OPERATORS: readonly string[] = ['eq', 'neq', 'gt', 'gte', 'lt', 'lt
 const QUANTIFIABLE_OPERATORS: readonly string[] = ['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike'];
 // Operators PostgREST knows that this service does not implement: named in the error.
 const UNSUPPORTED_OPERATORS: readonly string[] = [
-  'cs', 'cd', 'ov', 'sl', 'sr', 'nxr', 'nxl', 'adj', 'match', 'imatch', 'isdistinct',
-  'fts', 'plfts', 'phfts', 'wfts',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxr',
+  'nxl',
+  'adj',
+  'match',
+  'imatch',
+  'isdistinct',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ];
 
 class Failure {
-  constructor(readonly at: number, readonly details: string) {}
+  constructor(
+    readonly at: number,
+    readonly details: string,
+  ) {}
 }
 
 /** A cursor over one parameter's text; every failure records where it happened. */
@@ -309,11 +325,14 @@ function listValue(c: Cursor): string[] {
   c.skipSpaces();
   const values: string[] = [];
   for (;;) {
-    const quoted = c.peek() === '"' ? c.attempt(() => {
-      const v = quotedValue(c);
-      if (!c.done && c.peek() !== ',' && c.peek() !== ')') c.fail('expecting "," or ")"');
-      return v;
-    }) : undefined;
+    const quoted =
+      c.peek() === '"'
+        ? c.attempt(() => {
+            const v = quotedValue(c);
+            if (!c.done && c.peek() !== ',' && c.peek() !== ')') c.fail('expecting "," or ")"');
+            return v;
+          })
+        : undefined;
     if (quoted !== undefined) values.push(quoted);
     else {
       let v = '';
@@ -403,8 +422,11 @@ function orderTerms(c: Cursor): OrderTerm[] {
     else if (c.eat('.nullslast')) term.nulls = 'last';
     c.skipSpaces();
     if (!c.done && c.peek() !== ',') {
-      c.fail(term.direction || term.nulls ? 'expecting "," or end of input'
-        : 'expecting "asc", "desc", "nullsfirst" or "nullslast"');
+      c.fail(
+        term.direction || term.nulls
+          ? 'expecting "," or end of input'
+          : 'expecting "asc", "desc", "nullsfirst" or "nullslast"',
+      );
     }
     terms.push(term);
   } while (c.eat(','));
@@ -430,7 +452,8 @@ function treePath(c: Cursor): string[] {
 
 function nonNegativeInteger(what: string, text: string): number {
   const n = Number(text);
-  if (!/^\s*\d+\s*$/.test(text) || !Number.isSafeInteger(n)) throw parseError(what, text, 1, 'expecting a non-negative integer');
+  if (!/^\s*\d+\s*$/.test(text) || !Number.isSafeInteger(n))
+    throw parseError(what, text, 1, 'expecting a non-negative integer');
   return n;
 }
 
@@ -447,7 +470,9 @@ function hasOperator(value: string): boolean {
   if (parts.length < 2) return false;
   if (parts[0] === 'not' || parts[0] === 'is' || parts[0] === 'in') return true;
   const head = parts[0].split('(')[0];
-  return SIMPLE_OPERATORS.includes(parts[0]) || QUANTIFIABLE_OPERATORS.includes(head) || UNSUPPORTED_OPERATORS.includes(head);
+  return (
+    SIMPLE_OPERATORS.includes(parts[0]) || QUANTIFIABLE_OPERATORS.includes(head) || UNSUPPORTED_OPERATORS.includes(head)
+  );
 }
 
 export function parseSelect(text: string): SelectItem[] {

@@ -15,7 +15,15 @@ import { findTable, planRead } from './plan';
 import { appliedPreferences, checkMaxAffected, checkStrict, type Preferences } from './preferences';
 import { parseRequest, type ParsedRequest } from './request';
 import {
-  answerRows, contentRange, errorResult, mutationResponse, onlyElement, readRange, result, type MutationRow, type ResultRow,
+  answerRows,
+  contentRange,
+  errorResult,
+  mutationResponse,
+  onlyElement,
+  readRange,
+  result,
+  type MutationRow,
+  type ResultRow,
 } from './response';
 import { planCall } from './rpc';
 import { asRequester } from './run';
@@ -92,9 +100,12 @@ export function createRestHandler(db: Db, options: RestOptions = {}): RestHandle
   async function respond(req: RestRequest, cat: Catalogue): Promise<HttpResult> {
     const method = req.method.toUpperCase();
     // A read depends only on its path, query string and these headers: it is built once.
-    const readKey = method === 'GET' || method === 'HEAD'
-      ? [`${method} ${req.path}?${req.search.toString()}`, ...READ_HEADERS.map((h) => req.headers[h] ?? '')].join('\n')
-      : undefined;
+    const readKey =
+      method === 'GET' || method === 'HEAD'
+        ? [`${method} ${req.path}?${req.search.toString()}`, ...READ_HEADERS.map((h) => req.headers[h] ?? '')].join(
+            '\n',
+          )
+        : undefined;
     const known = readKey === undefined ? undefined : readsOf(cat).get(readKey);
     if (known) return runRead(req, known);
 
@@ -106,7 +117,10 @@ export function createRestHandler(db: Db, options: RestOptions = {}): RestHandle
         const table = findTable(cat, action.table);
         const plan = planRead(cat, table, query, { maxRows });
         const params = new Params();
-        const sql = readSql(plan, qualified(table.name), params, { count: prefs.count !== undefined, stripNulls: accept.stripNulls });
+        const sql = readSql(plan, qualified(table.name), params, {
+          count: prefs.count !== undefined,
+          stripNulls: accept.stripNulls,
+        });
         const read: ReadQuery = { sql, values: params.values, offset: plan.offset ?? 0, prefs, accept };
         if (readKey !== undefined) remember(readsOf(cat), readKey, read);
         return runRead(req, read);
@@ -131,14 +145,18 @@ export function createRestHandler(db: Db, options: RestOptions = {}): RestHandle
     return asRequester(db, req, prefs, async (tx) => {
       const row = (await tx.query<ResultRow>(sql, values)).rows[0];
       const range = readRange(offset, row.page, row.total === undefined ? undefined : Number(row.total));
-      const headers = { 'content-range': range.contentRange, ...appliedPreferences(prefs, ['count', 'tx', 'handling']) };
+      const headers = {
+        'content-range': range.contentRange,
+        ...appliedPreferences(prefs, ['count', 'tx', 'handling']),
+      };
       return answerRows(req.method, range.status, row, accept, headers);
     });
   }
 
   function runMutation(req: RestRequest, request: ParsedRequest, plan: MutationPlan): Promise<HttpResult> {
     const { prefs, accept } = request;
-    if (plan.nothing) return Promise.resolve(mutationResponse(req.method, plan, { body: '[]', page: 0, updated: null }, prefs, accept));
+    if (plan.nothing)
+      return Promise.resolve(mutationResponse(req.method, plan, { body: '[]', page: 0, updated: null }, prefs, accept));
     return asRequester(db, req, prefs, async (tx) => {
       const row = (await tx.query<MutationRow>(plan.sql, plan.values)).rows[0];
       if (accept.single && row.page !== 1) throw singularityError(row.page);
@@ -147,7 +165,13 @@ export function createRestHandler(db: Db, options: RestOptions = {}): RestHandle
     });
   }
 
-  function runCall(req: RestRequest, request: ParsedRequest, cat: Catalogue, name: string, query: ParsedQuery): Promise<HttpResult> {
+  function runCall(
+    req: RestRequest,
+    request: ParsedRequest,
+    cat: Catalogue,
+    name: string,
+    query: ParsedQuery,
+  ): Promise<HttpResult> {
     const { method, prefs, accept } = request;
     let args: { names: string[]; json: string };
     if (method === 'POST') {
@@ -167,8 +191,11 @@ export function createRestHandler(db: Db, options: RestOptions = {}): RestHandle
       const row = (await tx.query<ResultRow>(plan.sql, plan.values)).rows[0];
       checkMaxAffected(prefs, row.page);
       if (plan.shape === 'scalar') {
-        if (!plan.set) return result(200, method === 'HEAD' ? '' : row.body ?? 'null', applied);
-        return answerRows(method, 200, row, accept, { 'content-range': contentRange(0, row.page, undefined), ...applied });
+        if (!plan.set) return result(200, method === 'HEAD' ? '' : (row.body ?? 'null'), applied);
+        return answerRows(method, 200, row, accept, {
+          'content-range': contentRange(0, row.page, undefined),
+          ...applied,
+        });
       }
       if (!plan.set && !accept.single) {
         return result(200, method === 'HEAD' ? '' : row.page === 0 ? 'null' : onlyElement(row.body), applied);

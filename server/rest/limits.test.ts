@@ -30,7 +30,8 @@ describe('the row cap setting', () => {
 describe.each(DRIVERS)('row cap and ranges on %s', (driver) => {
   const rest = useRestBackend(driver, FIXTURE);
 
-  const read = (qs: string, prefer = '') => rawRequest(rest.backend, `/lm_rows?select=id&order=id${qs}`, { headers: prefer ? { prefer } : {} });
+  const read = (qs: string, prefer = '') =>
+    rawRequest(rest.backend, `/lm_rows?select=id&order=id${qs}`, { headers: prefer ? { prefer } : {} });
   const length = (body: unknown) => (body as unknown[]).length;
 
   it.each([
@@ -43,7 +44,11 @@ describe.each(DRIVERS)('row cap and ranges on %s', (driver) => {
     ['an offset past the end without a count is an empty page', '&offset=5000', '', 200, 0, '*/*'],
   ])('%s', async (_name, qs, prefer, status, rows, range) => {
     const res = await read(qs, prefer);
-    expect({ status: res.status, rows: length(res.body), range: res.headers.get('content-range') }).toEqual({ status, rows, range });
+    expect({ status: res.status, rows: length(res.body), range: res.headers.get('content-range') }).toEqual({
+      status,
+      rows,
+      range,
+    });
   });
 
   it.each([
@@ -52,14 +57,29 @@ describe.each(DRIVERS)('row cap and ranges on %s', (driver) => {
     ['a Range header meets limit and offset', '5-50', '&offset=10&limit=5', '', 200, 5, '10-14/*'],
     ['a Range header that is not a range is ignored', 'items=0-1', '&limit=3', '', 200, 3, '0-2/*'],
   ])('%s', async (_name, range, qs, prefer, status, rows, contentRange) => {
-    const res = await rawRequest(rest.backend, `/lm_rows?select=id&order=id${qs}`, { headers: { range, ...(prefer ? { prefer } : {}) } });
-    expect({ status: res.status, rows: length(res.body), range: res.headers.get('content-range') })
-      .toEqual({ status, rows, range: contentRange });
+    const res = await rawRequest(rest.backend, `/lm_rows?select=id&order=id${qs}`, {
+      headers: { range, ...(prefer ? { prefer } : {}) },
+    });
+    expect({ status: res.status, rows: length(res.body), range: res.headers.get('content-range') }).toEqual({
+      status,
+      rows,
+      range: contentRange,
+    });
   });
 
   it.each([
-    ['a Range header whose end comes before its start', '9-3', '', 'The lower boundary must be lower than or equal to the upper boundary in the Range header.'],
-    ['a Range header outside the limit and offset', '50-60', '&limit=5', 'Limit should be greater than or equal to zero.'],
+    [
+      'a Range header whose end comes before its start',
+      '9-3',
+      '',
+      'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+    ],
+    [
+      'a Range header outside the limit and offset',
+      '50-60',
+      '&limit=5',
+      'Limit should be greater than or equal to zero.',
+    ],
   ])('answers %s with 416 PGRST103', async (_name, range, qs, details) => {
     const res = await rawRequest(rest.backend, `/lm_rows?select=id${qs}`, { headers: { range } });
     expect(res).toMatchObject({ status: 416, body: { code: 'PGRST103', details } });
@@ -70,8 +90,10 @@ describe.each(DRIVERS)('row cap and ranges on %s', (driver) => {
     expect(res.status).toBe(416);
     expect(res.headers.get('content-range')).toBe('*/1005');
     expect(res.body).toEqual({
-      code: 'PGRST103', message: 'Requested range not satisfiable',
-      details: 'An offset of 2000 was requested, but there are only 1005 rows.', hint: null,
+      code: 'PGRST103',
+      message: 'Requested range not satisfiable',
+      details: 'An offset of 2000 was requested, but there are only 1005 rows.',
+      hint: null,
     });
     // supabase-js: range() past the end with a count.
     const { status, error } = await rest.db.from('lm_rows').select('id', { count: 'exact' }).range(2000, 2009);
@@ -85,13 +107,22 @@ describe.each(DRIVERS)('row cap and ranges on %s', (driver) => {
   });
 
   it('caps the rows and the values a function returns', async () => {
-    const rowsRes = await rawRequest(rest.backend, '/rpc/lm_all?select=id', { method: 'POST', body: '{}', headers: { prefer: 'count=exact' } });
-    expect({ status: rowsRes.status, rows: length(rowsRes.body), range: rowsRes.headers.get('content-range') })
-      .toEqual({ status: 206, rows: 1000, range: '0-999/1005' });
+    const rowsRes = await rawRequest(rest.backend, '/rpc/lm_all?select=id', {
+      method: 'POST',
+      body: '{}',
+      headers: { prefer: 'count=exact' },
+    });
+    expect({ status: rowsRes.status, rows: length(rowsRes.body), range: rowsRes.headers.get('content-range') }).toEqual(
+      { status: 206, rows: 1000, range: '0-999/1005' },
+    );
     const values = await rest.db.rpc('lm_numbers');
     expect(values.error).toBeNull();
     expect(values.data).toHaveLength(1000);
-    const past = await rawRequest(rest.backend, '/rpc/lm_all?offset=3000', { method: 'POST', body: '{}', headers: { prefer: 'count=exact' } });
+    const past = await rawRequest(rest.backend, '/rpc/lm_all?offset=3000', {
+      method: 'POST',
+      body: '{}',
+      headers: { prefer: 'count=exact' },
+    });
     expect(past).toMatchObject({ status: 416, body: { code: 'PGRST103' } });
   });
 

@@ -28,26 +28,48 @@ export interface MutationPlan {
 function returnedRows(cat: Catalogue, table: Table, query: ParsedQuery): ReadPlan {
   const embedded = <T extends { path: string[] }>(items: T[]) => items.filter((i) => i.path.length > 0);
   return planRead(cat, table, {
-    ...query, filters: embedded(query.filters), logic: embedded(query.logic), ranges: embedded(query.ranges),
+    ...query,
+    filters: embedded(query.filters),
+    logic: embedded(query.logic),
+    ranges: embedded(query.ranges),
   });
 }
 
-export function planInsert(cat: Catalogue, table: Table, query: ParsedQuery, prefs: Preferences, accept: Representation, payload: Payload): MutationPlan {
+export function planInsert(
+  cat: Catalogue,
+  table: Table,
+  query: ParsedQuery,
+  prefs: Preferences,
+  accept: Representation,
+  payload: Payload,
+): MutationPlan {
   const columns = payloadColumns(table, payload.value, query.columns);
   let onConflict: InsertPlan['onConflict'];
   if (prefs.resolution) {
     const target = query.onConflict ?? table.primaryKey;
-    if (target.length === 0) throw apiError(400, 'PGRST100', `on_conflict is needed: '${table.name}' has no primary key`);
-    for (const name of target) if (!table.columns.has(name)) throw apiError(400, '42703', `column ${table.name}.${name} does not exist`);
+    if (target.length === 0)
+      throw apiError(400, 'PGRST100', `on_conflict is needed: '${table.name}' has no primary key`);
+    for (const name of target)
+      if (!table.columns.has(name)) throw apiError(400, '42703', `column ${table.name}.${name} does not exist`);
     onConflict = { columns: target, action: prefs.resolution === 'merge-duplicates' ? 'merge' : 'ignore' };
   }
   const representation = prefs.return === 'representation';
   const rows = representation ? returnedRows(cat, table, query) : undefined;
-  const insert: InsertPlan = { table, columns, body: payload.text, missingDefault: prefs.missing === 'default', onConflict, returning: representation };
+  const insert: InsertPlan = {
+    table,
+    columns,
+    body: payload.text,
+    missingDefault: prefs.missing === 'default',
+    onConflict,
+    returning: representation,
+  };
   const params = new Params();
   const sql = mutationSql(insertSql(insert, params), rows, params, accept.stripNulls);
   return {
-    kind: 'insert', sql, values: params.values, representation,
+    kind: 'insert',
+    sql,
+    values: params.values,
+    representation,
     merges: onConflict?.action === 'merge',
     nothing: Array.isArray(payload.value) && payload.value.length === 0,
   };
@@ -58,15 +80,30 @@ export function planInsert(cat: Catalogue, table: Table, query: ParsedQuery, pre
  * not implemented. Without any filter it is refused as the hosted service's `pg_safeupdate` does.
  */
 export function planUpdateOrDelete(
-  cat: Catalogue, table: Table, query: ParsedQuery, prefs: Preferences, accept: Representation, payload: Payload | undefined,
+  cat: Catalogue,
+  table: Table,
+  query: ParsedQuery,
+  prefs: Preferences,
+  accept: Representation,
+  payload: Payload | undefined,
 ): MutationPlan {
   const kind = payload ? 'update' : 'delete';
   const root = <T extends { path: string[] }>(items: T[]) => items.filter((i) => i.path.length === 0);
   if (root(query.ranges).length > 0) {
-    throw apiError(400, 'PGRST100', '"limit and offset are not supported on PATCH and DELETE"', 'unsupported: limit/offset on writes');
+    throw apiError(
+      400,
+      'PGRST100',
+      '"limit and offset are not supported on PATCH and DELETE"',
+      'unsupported: limit/offset on writes',
+    );
   }
   const filters = planRead(cat, table, {
-    ...query, select: [{ kind: 'star' }], filters: root(query.filters), logic: root(query.logic), order: [], ranges: [],
+    ...query,
+    select: [{ kind: 'star' }],
+    filters: root(query.filters),
+    logic: root(query.logic),
+    order: [],
+    ranges: [],
   });
   let columns: Column[] = [];
   if (payload) {
@@ -75,7 +112,14 @@ export function planUpdateOrDelete(
   }
   const representation = prefs.return === 'representation';
   const rows = representation ? returnedRows(cat, table, query) : undefined;
-  const plan = { kind, sql: '', values: [] as unknown[], representation, merges: false, nothing: false } satisfies MutationPlan;
+  const plan = {
+    kind,
+    sql: '',
+    values: [] as unknown[],
+    representation,
+    merges: false,
+    nothing: false,
+  } satisfies MutationPlan;
   // Nothing to set: nothing changes, as PostgREST answers an empty update (it runs no UPDATE either).
   if (payload && columns.length === 0) return { ...plan, nothing: true };
   if (filters.filters.length === 0 && filters.logic.length === 0) {

@@ -20,9 +20,22 @@ describe.each(DRIVERS)('writes on %s', (driver) => {
     it.each([
       ['a merge that only updated', [{ token: 'old', note: 'new' }], {}, 200],
       ['a merge that inserted', [{ token: 'fresh', note: 'n' }], {}, 201],
-      ['a merge that updated one row and inserted another', [{ token: 'old', note: 'new' }, { token: 'fresh', note: 'n' }], {}, 201],
+      [
+        'a merge that updated one row and inserted another',
+        [
+          { token: 'old', note: 'new' },
+          { token: 'fresh', note: 'n' },
+        ],
+        {},
+        201,
+      ],
       ['a merge that only updated, asking for the rows', [{ token: 'old', note: 'new' }], { select: true }, 200],
-      ['an ignore that skipped every row (PostgREST: always 201)', [{ token: 'old', note: 'new' }], { ignoreDuplicates: true }, 201],
+      [
+        'an ignore that skipped every row (PostgREST: always 201)',
+        [{ token: 'old', note: 'new' }],
+        { ignoreDuplicates: true },
+        201,
+      ],
     ] as const)('answers %s with %#', async (_name, rows, opts, status) => {
       let query = rest.db.from('mu_tokens').upsert(rows as never, { ignoreDuplicates: 'ignoreDuplicates' in opts });
       if ('select' in opts) query = query.select() as never;
@@ -32,7 +45,11 @@ describe.each(DRIVERS)('writes on %s', (driver) => {
     });
 
     it('answers a merge of an empty list with 200: nothing was inserted', async () => {
-      const res = await rawRequest(rest.backend, '/mu_tokens', { method: 'POST', body: '[]', headers: { prefer: 'resolution=merge-duplicates' } });
+      const res = await rawRequest(rest.backend, '/mu_tokens', {
+        method: 'POST',
+        body: '[]',
+        headers: { prefer: 'resolution=merge-duplicates' },
+      });
       expect(res.status).toBe(200);
     });
   });
@@ -44,9 +61,16 @@ describe.each(DRIVERS)('writes on %s', (driver) => {
       ['CSV', 'text/csv'],
     ])('refuses %s with 415 PGRST107 and writes nothing', async (_name, type) => {
       const body = JSON.stringify({ token: 'sneaky' });
-      for (const [path, method] of [['/mu_tokens', 'POST'], ['/mu_tokens?token=eq.old', 'PATCH'], ['/rpc/mu_echo', 'POST']]) {
+      for (const [path, method] of [
+        ['/mu_tokens', 'POST'],
+        ['/mu_tokens?token=eq.old', 'PATCH'],
+        ['/rpc/mu_echo', 'POST'],
+      ]) {
         const res = await rawRequest(rest.backend, path, { method, body, headers: { 'content-type': type } });
-        expect(res).toMatchObject({ status: 415, body: { code: 'PGRST107', message: `Content-Type not acceptable: ${type}` } });
+        expect(res).toMatchObject({
+          status: 415,
+          body: { code: 'PGRST107', message: `Content-Type not acceptable: ${type}` },
+        });
       }
       expect(await rest.backend.sql('select token, note from mu_tokens')).toEqual([{ token: 'old', note: 'kept' }]);
     });
@@ -62,7 +86,11 @@ describe.each(DRIVERS)('writes on %s', (driver) => {
     });
 
     it('takes JSON with a charset', async () => {
-      const res = await rawRequest(rest.backend, '/mu_tokens', { method: 'POST', body: '{"token":"utf"}', headers: { 'content-type': 'application/json; charset=utf-8' } });
+      const res = await rawRequest(rest.backend, '/mu_tokens', {
+        method: 'POST',
+        body: '{"token":"utf"}',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+      });
       expect(res.status).toBe(201);
     });
 
@@ -80,7 +108,11 @@ describe.each(DRIVERS)('writes on %s', (driver) => {
     ['an update', '/mu_tokens?token=eq.old', 'PATCH', { note: 'x' }, '0-0/1'],
     ['a delete', '/mu_tokens?token=eq.old', 'DELETE', undefined, '*/1'],
   ])('counts %s in Content-Range as PostgREST does', async (_name, path, method, body, range) => {
-    const res = await rawRequest(rest.backend, path, { method, body: body === undefined ? undefined : JSON.stringify(body), headers: { prefer: 'count=exact' } });
+    const res = await rawRequest(rest.backend, path, {
+      method,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: { prefer: 'count=exact' },
+    });
     expect(res.headers.get('content-range')).toBe(range);
   });
 });

@@ -18,17 +18,31 @@ describe.each(DRIVERS)('names on %s', (driver) => {
   const rest = useRestBackend(driver, FIXTURE);
 
   const ordinaryRead = async () => {
-    expect(await rawRequest(rest.backend, '/nm_parents?select=name')).toMatchObject({ status: 200, body: [{ name: 'p' }] });
+    expect(await rawRequest(rest.backend, '/nm_parents?select=name')).toMatchObject({
+      status: 200,
+      body: [{ name: 'p' }],
+    });
   };
 
   it.each([
     ['the same relation twice', '/nm_children?select=nm_parents(id),nm_parents(name)', 'nm_children_nm_parents_1'],
     ['two embeds under one alias', '/nm_children?select=p:nm_parents(id),p:nm_parents(name)', 'nm_children_p_1'],
-    ['an alias equal to another embed\'s name', '/nm_parents?select=nm_children(id),nm_children:nm_children(name)', 'nm_parents_nm_children_1'],
-    ['a clash one level down', '/nm_parents?select=nm_children(nm_parents(id),nm_parents(id))', 'nm_children_nm_parents_2'],
+    [
+      "an alias equal to another embed's name",
+      '/nm_parents?select=nm_children(id),nm_children:nm_children(name)',
+      'nm_parents_nm_children_1',
+    ],
+    [
+      'a clash one level down',
+      '/nm_parents?select=nm_children(nm_parents(id),nm_parents(id))',
+      'nm_children_nm_parents_2',
+    ],
   ])('refuses %s with 400 42712', async (_name, path, alias) => {
     const res = await rawRequest(rest.backend, path);
-    expect(res).toMatchObject({ status: 400, body: { code: '42712', message: `table name "${alias}" specified more than once` } });
+    expect(res).toMatchObject({
+      status: 400,
+      body: { code: '42712', message: `table name "${alias}" specified more than once` },
+    });
   });
 
   it('embeds one relation twice under two aliases', async () => {
@@ -51,7 +65,10 @@ describe.each(DRIVERS)('names on %s', (driver) => {
   });
 
   it('refuses a NUL in a JSON body, and goes on serving', async () => {
-    const res = await rawRequest(rest.backend, '/nm_parents', { method: 'POST', body: JSON.stringify({ id: 2, name: 'a\u0000b' }) });
+    const res = await rawRequest(rest.backend, '/nm_parents', {
+      method: 'POST',
+      body: JSON.stringify({ id: 2, name: 'a\u0000b' }),
+    });
     expect(res.status).toBe(400);
     await ordinaryRead();
   });

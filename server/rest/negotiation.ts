@@ -14,8 +14,10 @@ export function parseAccept(header: string | undefined): Representation {
   for (const entry of header.split(',')) {
     const [type, ...rest] = entry.split(';').map((s) => s.trim().toLowerCase());
     const stripNulls = rest.includes('nulls=stripped');
-    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return { single: true, stripNulls };
-    if (['application/json', 'application/vnd.pgrst.array+json', 'application/*', '*/*'].includes(type)) return { single: false, stripNulls };
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object')
+      return { single: true, stripNulls };
+    if (['application/json', 'application/vnd.pgrst.array+json', 'application/*', '*/*'].includes(type))
+      return { single: false, stripNulls };
   }
   throw apiError(406, 'PGRST107', `None of these media types are available: ${header}`);
 }

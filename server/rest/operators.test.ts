@@ -33,9 +33,17 @@ describe.each(DRIVERS)('filter operators on %s', (driver) => {
     ['ilikeAnyOf: any letter case', () => items().ilikeAnyOf('name', ['ali*', 'mona']), [1, 2, 4]],
     ['likeAllOf: every pattern must match', () => items().likeAllOf('name', ['*a*', '*r*']), [3]],
     ['ilikeAllOf: every pattern, any letter case', () => items().ilikeAllOf('name', ['a*', '*N']), [1]],
-    ['a negated quantified filter leaves out null names, as SQL does', () => items().not('name', 'ilike(any)', '{ali*}'), [3, 4]],
+    [
+      'a negated quantified filter leaves out null names, as SQL does',
+      () => items().not('name', 'ilike(any)', '{ali*}'),
+      [3, 4],
+    ],
     ['quantified filters inside or', () => items().or('name.ilike(any).{*farouk*,mona},n.gt(all).{5,4}'), [3, 4, 5]],
-    ['quantified filters inside a nested and', () => items().or('and(kind.eq.even,name.like(any).{A*,O*}),id.eq.4'), [1, 3, 4]],
+    [
+      'quantified filters inside a nested and',
+      () => items().or('and(kind.eq.even,name.like(any).{A*,O*}),id.eq.4'),
+      [1, 3, 4],
+    ],
   ] as const)('%s', async (_name, query, expected) => {
     expect(await ids(query() as never)).toEqual(expected);
   });
@@ -51,7 +59,14 @@ describe.each(DRIVERS)('filter operators on %s', (driver) => {
     expect((res.body as { id: number }[]).map((r) => r.id).sort()).toEqual(expected);
   });
 
-  const refused = ['kind=eqq.even', 'kind=even', 'kind=', 'kind=like(some).{x}', 'kind=neq(any).{x}', 'or=(kind.eqq.even)'];
+  const refused = [
+    'kind=eqq.even',
+    'kind=even',
+    'kind=',
+    'kind=like(some).{x}',
+    'kind=neq(any).{x}',
+    'or=(kind.eqq.even)',
+  ];
 
   it.each(refused)('refuses ?%s on a read with 400 PGRST100', async (qs) => {
     const res = await rawRequest(rest.backend, `/op_items?${qs}`);
@@ -60,14 +75,17 @@ describe.each(DRIVERS)('filter operators on %s', (driver) => {
 
   it.each(refused)('refuses ?%s on a PATCH and a DELETE, changing nothing', async (qs) => {
     const before = await rest.backend.sql('select * from op_items order by id');
-    const patch = await rawRequest(rest.backend, `/op_items?${qs}`, { method: 'PATCH', body: JSON.stringify({ n: 0 }) });
+    const patch = await rawRequest(rest.backend, `/op_items?${qs}`, {
+      method: 'PATCH',
+      body: JSON.stringify({ n: 0 }),
+    });
     const del = await rawRequest(rest.backend, `/op_items?${qs}`, { method: 'DELETE' });
     expect([patch.status, del.status]).toEqual([400, 400]);
     expect([patch.body, del.body]).toMatchObject([{ code: 'PGRST100' }, { code: 'PGRST100' }]);
     expect(await rest.backend.sql('select * from op_items order by id')).toEqual(before);
   });
 
-  it('still takes a GET of a function\'s arguments from the query string, with filters on its rows', async () => {
+  it("still takes a GET of a function's arguments from the query string, with filters on its rows", async () => {
     const { data, error } = await rest.db.rpc('op_named', { prefix: 'ali' }, { get: true }).select('id').neq('id', 2);
     expect(error).toBeNull();
     expect(data).toEqual([{ id: 1 }]);

@@ -30,7 +30,8 @@ export function readArguments(req: RestRequest): Payload {
   return payload;
 }
 
-export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Columns a write touches: the `columns` parameter, else the payload's keys (equal in every object). */
 export function payloadColumns(table: Table, value: unknown, columnsParam: string[] | undefined): Column[] {

@@ -45,7 +45,11 @@ function checkLogic(table: Table, tree: LogicTree): void {
 const describePairs = (rel: Relationship, parent: Table) =>
   `${rel.constraint} using ${parent.name}(${rel.pairs.map((p) => p[0]).join(', ')}) and ${rel.target.name}(${rel.pairs.map((p) => p[1]).join(', ')})`;
 
-function resolveRelationship(cat: Catalogue, parent: Table, item: Extract<SelectItem, { kind: 'embed' }>): Relationship {
+function resolveRelationship(
+  cat: Catalogue,
+  parent: Table,
+  item: Extract<SelectItem, { kind: 'embed' }>,
+): Relationship {
   const target = cat.tables.get(item.relation);
   let candidates = target
     ? relationshipsBetween(cat, parent, target)
@@ -54,25 +58,29 @@ function resolveRelationship(cat: Catalogue, parent: Table, item: Extract<Select
     // Embedding by the constraint's own name.
     const fk = cat.foreignKeys.find((k) => k.name === item.relation && k.table === parent.name);
     if (fk) {
-      candidates = relationshipsBetween(cat, parent, cat.tables.get(fk.foreignTable) as Table)
-        .filter((r) => r.constraint === fk.name && r.cardinality === 'many-to-one');
+      candidates = relationshipsBetween(cat, parent, cat.tables.get(fk.foreignTable) as Table).filter(
+        (r) => r.constraint === fk.name && r.cardinality === 'many-to-one',
+      );
     }
   }
   if (item.hint !== undefined) {
     const hint = item.hint;
-    candidates = candidates.filter((r) =>
-      r.constraint === hint || r.pairs.some(([own, other]) => own === hint || other === hint));
+    candidates = candidates.filter(
+      (r) => r.constraint === hint || r.pairs.some(([own, other]) => own === hint || other === hint),
+    );
   }
   if (candidates.length === 1) return candidates[0];
   if (candidates.length === 0) {
     throw apiError(
-      400, 'PGRST200',
+      400,
+      'PGRST200',
       `Could not find a relationship between '${parent.name}' and '${item.relation}' in the schema cache`,
       `Searched for a foreign key relationship between '${parent.name}' and '${item.relation}'${item.hint ? ` using the hint '${item.hint}'` : ''} in the schema 'public', but no matches were found.`,
     );
   }
   throw apiError(
-    300, 'PGRST201',
+    300,
+    'PGRST201',
     `Could not embed because more than one relationship was found for '${parent.name}' and '${item.relation}'`,
     candidates.map((r) => ({
       cardinality: r.cardinality,
@@ -83,7 +91,13 @@ function resolveRelationship(cat: Catalogue, parent: Table, item: Extract<Select
   );
 }
 
-function planSelect(cat: Catalogue, table: Table, items: SelectItem[], byPath: Map<string, ReadPlan>, path: string[]): ReadPlan {
+function planSelect(
+  cat: Catalogue,
+  table: Table,
+  items: SelectItem[],
+  byPath: Map<string, ReadPlan>,
+  path: string[],
+): ReadPlan {
   const plan: ReadPlan = { table, fields: [], embeds: [], filters: [], logic: [], order: [] };
   byPath.set(path.join('\u0000'), plan);
   const embedNames = new Set<string>();
@@ -115,8 +129,13 @@ function levelAt(byPath: Map<string, ReadPlan>, path: string[]): ReadPlan {
   const plan = byPath.get(path.join('\u0000'));
   if (!plan) {
     const name = path[path.length - 1];
-    throw apiError(400, 'PGRST108', `'${name}' is not an embedded resource in this request`, null,
-      `Verify that '${name}' is included in the 'select' query parameter.`);
+    throw apiError(
+      400,
+      'PGRST108',
+      `'${name}' is not an embedded resource in this request`,
+      null,
+      `Verify that '${name}' is included in the 'select' query parameter.`,
+    );
   }
   return plan;
 }

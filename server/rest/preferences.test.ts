@@ -19,7 +19,11 @@ describe.each(DRIVERS)('preferences on %s', (driver) => {
 
   const rows = () => rest.backend.sql<{ id: number; n: number }>('select id, n from pf_items order by id');
   const send = (path: string, method: string, prefer: string, body?: unknown) =>
-    rawRequest(rest.backend, path, { method, headers: { prefer }, body: body === undefined ? undefined : JSON.stringify(body) });
+    rawRequest(rest.backend, path, {
+      method,
+      headers: { prefer },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
 
   describe('max-affected under handling=strict', () => {
     it.each([
@@ -31,15 +35,24 @@ describe.each(DRIVERS)('preferences on %s', (driver) => {
       const res = await send(path, method, 'handling=strict, max-affected=2', body);
       expect(res).toMatchObject({
         status: 400,
-        body: { code: 'PGRST124', message: 'Query result exceeds max-affected preference constraint', details: 'The query affects 3 rows' },
+        body: {
+          code: 'PGRST124',
+          message: 'Query result exceeds max-affected preference constraint',
+          details: 'The query affects 3 rows',
+        },
       });
       expect(await rows()).toEqual(before);
     });
 
     it('lets a write within the limit through, and says it applied the limit', async () => {
-      const res = await send('/pf_items?id=lte.2', 'PATCH', 'return=representation, handling=strict, max-affected=2', { n: 0 });
+      const res = await send('/pf_items?id=lte.2', 'PATCH', 'return=representation, handling=strict, max-affected=2', {
+        n: 0,
+      });
       expect(res.status).toBe(200);
-      expect(res.body).toEqual([{ id: 1, n: 0 }, { id: 2, n: 0 }]);
+      expect(res.body).toEqual([
+        { id: 1, n: 0 },
+        { id: 2, n: 0 },
+      ]);
       expect(res.headers.get('preference-applied')).toBe('return=representation, handling=strict, max-affected=2');
     });
 
@@ -51,7 +64,10 @@ describe.each(DRIVERS)('preferences on %s', (driver) => {
     });
 
     it('does not limit inserts, which PostgREST does not count', async () => {
-      const res = await send('/pf_items', 'POST', 'handling=strict, max-affected=1', [{ id: 4, n: 40 }, { id: 5, n: 50 }]);
+      const res = await send('/pf_items', 'POST', 'handling=strict, max-affected=1', [
+        { id: 4, n: 40 },
+        { id: 5, n: 50 },
+      ]);
       expect(res.status).toBe(201);
       expect((await rows()).map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
     });
@@ -66,19 +82,29 @@ describe.each(DRIVERS)('preferences on %s', (driver) => {
       ['an update', '/pf_items?id=eq.1', 'PATCH', { n: 0 }],
       ['a delete', '/pf_items?id=eq.1', 'DELETE', undefined],
       ['a function call', '/rpc/pf_take', 'POST', { below: 10 }],
-    ])('are refused on %s under handling=strict with 400 PGRST122, before anything runs', async (_name, path, method, body) => {
-      const before = await rows();
-      const res = await send(path, method, strict, body);
-      expect(res).toMatchObject({
-        status: 400,
-        body: { code: 'PGRST122', message: 'Invalid preferences given with handling=strict', details: 'Invalid preferences: return=everything, frobnicate' },
-      });
-      expect(await rows()).toEqual(before);
-    });
+    ])(
+      'are refused on %s under handling=strict with 400 PGRST122, before anything runs',
+      async (_name, path, method, body) => {
+        const before = await rows();
+        const res = await send(path, method, strict, body);
+        expect(res).toMatchObject({
+          status: 400,
+          body: {
+            code: 'PGRST122',
+            message: 'Invalid preferences given with handling=strict',
+            details: 'Invalid preferences: return=everything, frobnicate',
+          },
+        });
+        expect(await rows()).toEqual(before);
+      },
+    );
 
     it('include a max-affected that is not a number, which would otherwise be silently ignored', async () => {
       const res = await send('/pf_items?id=gt.0', 'DELETE', 'handling=strict, max-affected=two');
-      expect(res).toMatchObject({ status: 400, body: { code: 'PGRST122', details: 'Invalid preferences: max-affected=two' } });
+      expect(res).toMatchObject({
+        status: 400,
+        body: { code: 'PGRST122', details: 'Invalid preferences: max-affected=two' },
+      });
     });
 
     it('are ignored by default, and with handling=lenient', async () => {
@@ -95,8 +121,11 @@ describe.each(DRIVERS)('preferences on %s', (driver) => {
     const res = await fetch(`${rest.backend.url}/rest/v1/pf_items`, {
       method: 'POST',
       headers: [
-        ['apikey', rest.backend.serviceRoleKey], ['authorization', `Bearer ${rest.backend.serviceRoleKey}`],
-        ['content-type', 'application/json'], ['prefer', 'return=representation'], ['prefer', 'return=minimal'],
+        ['apikey', rest.backend.serviceRoleKey],
+        ['authorization', `Bearer ${rest.backend.serviceRoleKey}`],
+        ['content-type', 'application/json'],
+        ['prefer', 'return=representation'],
+        ['prefer', 'return=minimal'],
       ],
       body: JSON.stringify({ id: 8, n: 80 }),
     });

@@ -57,20 +57,38 @@ export function checkStrict(prefs: Preferences): void {
 }
 
 function invalidPreferences(items: string[]): ApiError {
-  return apiError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${items.join(', ')}`);
+  return apiError(
+    400,
+    'PGRST122',
+    'Invalid preferences given with handling=strict',
+    `Invalid preferences: ${items.join(', ')}`,
+  );
 }
 
 /** PGRST124: an update, delete or call touched more rows than `max-affected` allows (strict only). */
 export function checkMaxAffected(prefs: Preferences, affected: number): void {
   if (prefs.handling === 'strict' && prefs.maxAffected !== undefined && affected > prefs.maxAffected) {
-    throw apiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${affected} rows`);
+    throw apiError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${affected} rows`,
+    );
   }
 }
 
 export type AppliedPreference = Named | 'maxAffected';
 
 // The order PostgREST writes them in.
-const APPLIED_ORDER: readonly AppliedPreference[] = ['resolution', 'missing', 'return', 'count', 'tx', 'handling', 'maxAffected'];
+const APPLIED_ORDER: readonly AppliedPreference[] = [
+  'resolution',
+  'missing',
+  'return',
+  'count',
+  'tx',
+  'handling',
+  'maxAffected',
+];
 
 /** `Preference-Applied` for the preferences this kind of request honours. */
 export function appliedPreferences(prefs: Preferences, honoured: readonly AppliedPreference[]): Record<string, string> {
@@ -78,7 +96,8 @@ export function appliedPreferences(prefs: Preferences, honoured: readonly Applie
   for (const key of APPLIED_ORDER) {
     if (!honoured.includes(key)) continue;
     if (key === 'maxAffected') {
-      if (prefs.handling === 'strict' && prefs.maxAffected !== undefined) applied.push(`max-affected=${prefs.maxAffected}`);
+      if (prefs.handling === 'strict' && prefs.maxAffected !== undefined)
+        applied.push(`max-affected=${prefs.maxAffected}`);
     } else if (prefs[key] !== undefined) {
       applied.push(`${key}=${prefs[key]}`);
     }

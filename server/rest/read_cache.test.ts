@@ -26,7 +26,10 @@ beforeAll(async () => {
     backend.signIn(`rc-a-${tag}@example.com`, 'secret-a-123'),
     backend.signIn(`rc-b-${tag}@example.com`, 'secret-b-123'),
   ]);
-  for (const [client, body] of [[a, 'of a'], [b, 'of b']] as const) {
+  for (const [client, body] of [
+    [a, 'of a'],
+    [b, 'of b'],
+  ] as const) {
     const { error } = await client.from('rc_notes').insert({ body });
     expect(error).toBeNull();
   }
@@ -39,7 +42,10 @@ afterAll(async () => {
 describe('a read sent again', () => {
   it('answers each token with its own rows, alternately', async () => {
     for (let i = 0; i < 3; i++) {
-      for (const [client, body] of [[a, 'of a'], [b, 'of b']] as const) {
+      for (const [client, body] of [
+        [a, 'of a'],
+        [b, 'of b'],
+      ] as const) {
         const { data, error } = await client.from('rc_notes').select('body').order('id');
         expect(error).toBeNull();
         expect(data).toEqual([{ body }]);

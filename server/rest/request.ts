@@ -28,13 +28,16 @@ export function unsupportedMethod(method: string): ApiError {
 }
 
 function pathSegments(path: string): string[] {
-  return path.split('/').filter((s) => s !== '').map((s) => {
-    try {
-      return decodeURIComponent(s);
-    } catch {
-      throw apiError(404, 'PGRST125', 'Invalid path specified in request URL');
-    }
-  });
+  return path
+    .split('/')
+    .filter((s) => s !== '')
+    .map((s) => {
+      try {
+        return decodeURIComponent(s);
+      } catch {
+        throw apiError(404, 'PGRST125', 'Invalid path specified in request URL');
+      }
+    });
 }
 
 export function readAction(method: string, path: string): Action {

@@ -17,7 +17,12 @@ export interface ResultRow {
   total?: string;
 }
 
-export function result(status: number, body: string, headers: Record<string, string> = {}, contentType = JSON_TYPE): HttpResult {
+export function result(
+  status: number,
+  body: string,
+  headers: Record<string, string> = {},
+  contentType = JSON_TYPE,
+): HttpResult {
   return { status, headers: body === '' ? headers : { 'content-type': contentType, ...headers }, body };
 }
 
@@ -35,21 +40,35 @@ export function contentRange(first: number, rows: number, total: number | undefi
  * Status and Content-Range of a read. With a known total: 206 when rows were left out (by a limit,
  * an offset or the row cap), and 416 PGRST103 for an offset past the end.
  */
-export function readRange(offset: number, page: number, total: number | undefined): { status: number; contentRange: string } {
+export function readRange(
+  offset: number,
+  page: number,
+  total: number | undefined,
+): { status: number; contentRange: string } {
   if (total !== undefined && offset > total) {
-    throw new ApiError(416, {
-      code: 'PGRST103',
-      message: 'Requested range not satisfiable',
-      details: `An offset of ${offset} was requested, but there are only ${total} rows.`,
-      hint: null,
-    }, { 'content-range': `*/${total}` });
+    throw new ApiError(
+      416,
+      {
+        code: 'PGRST103',
+        message: 'Requested range not satisfiable',
+        details: `An offset of ${offset} was requested, but there are only ${total} rows.`,
+        hint: null,
+      },
+      { 'content-range': `*/${total}` },
+    );
   }
   const status = total !== undefined && page < total ? 206 : 200;
   return { status, contentRange: contentRange(offset, page, total) };
 }
 
 /** The body of rows as the client asked: the array, or its one element as an object. */
-export function answerRows(method: string, status: number, row: ResultRow, accept: Representation, headers: Record<string, string>): HttpResult {
+export function answerRows(
+  method: string,
+  status: number,
+  row: ResultRow,
+  accept: Representation,
+  headers: Record<string, string>,
+): HttpResult {
   if (accept.single) {
     if (row.page !== 1) throw singularityError(row.page);
     return result(status, method === 'HEAD' ? '' : onlyElement(row.body), headers, OBJECT_TYPE);
@@ -76,17 +95,27 @@ const HONOURED: Record<MutationPlan['kind'], AppliedPreference[]> = {
  * A write's answer: 201 for an insert (200 for an upsert that only updated, as PostgREST 12), 200
  * with the rows or 204 without for updates and deletes.
  */
-export function mutationResponse(method: string, plan: MutationPlan, row: MutationRow, prefs: Preferences, accept: Representation): HttpResult {
+export function mutationResponse(
+  method: string,
+  plan: MutationPlan,
+  row: MutationRow,
+  prefs: Preferences,
+  accept: Representation,
+): HttpResult {
   const count = prefs.count ? row.page : undefined;
   const headers = {
     'content-range': plan.kind === 'update' ? contentRange(0, row.page, count) : `*/${count ?? '*'}`,
     ...appliedPreferences(prefs, HONOURED[plan.kind]),
   };
-  const status = plan.kind === 'insert'
-    ? (plan.merges && row.page - (row.updated ?? 0) <= 0 ? 200 : 201)
-    : (plan.representation ? 200 : 204);
+  const status =
+    plan.kind === 'insert'
+      ? plan.merges && row.page - (row.updated ?? 0) <= 0
+        ? 200
+        : 201
+      : plan.representation
+        ? 200
+        : 204;
   if (plan.representation) return answerRows(method, status, row, accept, headers);
   if (accept.single && row.page !== 1) throw singularityError(row.page);
   return result(status, '', headers);
 }
-

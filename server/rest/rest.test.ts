@@ -93,7 +93,15 @@ interface World {
   /** Signed in as the user of doctor A / doctor B. */
   a: SupabaseClient;
   b: SupabaseClient;
-  ids: { doctorA: string; doctorB: string; userA: string; apptA1: string; apptA2: string; apptA3: string; apptB1: string };
+  ids: {
+    doctorA: string;
+    doctorB: string;
+    userA: string;
+    apptA1: string;
+    apptA2: string;
+    apptA3: string;
+    apptB1: string;
+  };
 }
 
 async function setUp(driver: 'postgres' | 'pglite'): Promise<World> {
@@ -110,8 +118,10 @@ async function setUp(driver: 'postgres' | 'pglite'): Promise<World> {
   ]);
   const [doctorA, doctorB] = ['a0000000-0000-4000-8000-000000000001', 'b0000000-0000-4000-8000-000000000001'];
   const [apptA1, apptA2, apptA3, apptB1] = [
-    'a1000000-0000-4000-8000-000000000001', 'a1000000-0000-4000-8000-000000000002',
-    'a1000000-0000-4000-8000-000000000003', 'b1000000-0000-4000-8000-000000000001',
+    'a1000000-0000-4000-8000-000000000001',
+    'a1000000-0000-4000-8000-000000000002',
+    'a1000000-0000-4000-8000-000000000003',
+    'b1000000-0000-4000-8000-000000000001',
   ];
   await backend.sql(`
     insert into rt_specialties values ('cardio', 'Cardiology');
@@ -128,13 +138,21 @@ async function setUp(driver: 'postgres' | 'pglite'): Promise<World> {
     insert into rt_payments (appointment_id, amount) values ('${apptA1}', 150), ('${apptA1}', 50.25);
   `);
   return {
-    backend, service: backend.serviceClient(), anon: backend.anonClient(), a, b,
+    backend,
+    service: backend.serviceClient(),
+    anon: backend.anonClient(),
+    a,
+    b,
     ids: { doctorA, doctorB, userA: userA.id, apptA1, apptA2, apptA3, apptB1 },
   };
 }
 
 /** A raw request, for what supabase-js does not send (bad bodies, unsupported syntax, headers). */
-async function raw(w: World, path: string, init: RequestInit = {}): Promise<{ status: number; headers: Headers; body: unknown }> {
+async function raw(
+  w: World,
+  path: string,
+  init: RequestInit = {},
+): Promise<{ status: number; headers: Headers; body: unknown }> {
   const res = await fetch(`${w.backend.url}/rest/v1${path}`, {
     ...init,
     headers: {
@@ -161,19 +179,23 @@ describe('REST service on PostgreSQL 15', () => {
     it('embeds three levels deep, to-one as objects and to-many as arrays, under row-level security', async () => {
       const { data, error } = await w.a
         .from('rt_appointments')
-        .select('id, patient_age, appointment_date, created_at, rt_doctors(name, fee, rt_specialties(name)), rt_consultations(diagnosis), rt_payments(amount)')
+        .select(
+          'id, patient_age, appointment_date, created_at, rt_doctors(name, fee, rt_specialties(name)), rt_consultations(diagnosis), rt_payments(amount)',
+        )
         .eq('id', w.ids.apptA1);
       expect(error).toBeNull();
-      expect(data).toEqual([{
-        id: w.ids.apptA1,
-        patient_age: 30,
-        appointment_date: '2025-03-05',
-        created_at: '2025-03-01T10:00:00+00:00',
-        rt_doctors: { name: 'Dr A', fee: 300.5, rt_specialties: { name: 'Cardiology' } },
-        // The referencing column is unique: one-to-one arrives as an object.
-        rt_consultations: { diagnosis: 'flu' },
-        rt_payments: [{ amount: 150 }, { amount: 50.25 }],
-      }]);
+      expect(data).toEqual([
+        {
+          id: w.ids.apptA1,
+          patient_age: 30,
+          appointment_date: '2025-03-05',
+          created_at: '2025-03-01T10:00:00+00:00',
+          rt_doctors: { name: 'Dr A', fee: 300.5, rt_specialties: { name: 'Cardiology' } },
+          // The referencing column is unique: one-to-one arrives as an object.
+          rt_consultations: { diagnosis: 'flu' },
+          rt_payments: [{ amount: 150 }, { amount: 50.25 }],
+        },
+      ]);
     });
 
     it('embeds to-many from the referenced side, with aliases, null to-one and empty arrays', async () => {
@@ -185,7 +207,11 @@ describe('REST service on PostgreSQL 15', () => {
       expect(data).toHaveLength(2);
       expect(data![0].speciality).toEqual({ name: 'Cardiology' });
       expect(data![0].visits).toHaveLength(3);
-      expect(data![1]).toEqual({ name: 'Dr B', speciality: null, visits: [{ patient_name: 'Other', rt_payments: [] }] });
+      expect(data![1]).toEqual({
+        name: 'Dr B',
+        speciality: null,
+        visits: [{ patient_name: 'Other', rt_payments: [] }],
+      });
     });
 
     it('hides rows of another clinic, and shows nothing to the anonymous role', async () => {
@@ -203,7 +229,10 @@ describe('REST service on PostgreSQL 15', () => {
         .in('status', ['request', 'confirmed', 'completed'])
         .order('patient_phone', { ascending: false, nullsFirst: false });
       expect(data).toEqual([{ patient_phone: '0122' }, { patient_phone: '01001234567' }, { patient_phone: null }]);
-      const quoted = await w.a.from('rt_appointments').select('status').in('patient_name', [NASTY_NAME.replace(/[\\"]/g, ''), 'Mona']);
+      const quoted = await w.a
+        .from('rt_appointments')
+        .select('status')
+        .in('patient_name', [NASTY_NAME.replace(/[\\"]/g, ''), 'Mona']);
       expect(quoted.data).toEqual([{ status: 'completed' }]);
     });
 
@@ -226,7 +255,10 @@ describe('REST service on PostgreSQL 15', () => {
         .or(`patient_name.ilike.${pattern},patient_phone.ilike.${pattern}`);
       expect(error).toBeNull();
       expect(data).toEqual([{ patient_name: NASTY_NAME }]);
-      const digits = await w.a.from('rt_appointments').select('patient_name').or('patient_name.ilike."%122%",patient_phone.ilike."%122%"');
+      const digits = await w.a
+        .from('rt_appointments')
+        .select('patient_name')
+        .or('patient_name.ilike."%122%",patient_phone.ilike."%122%"');
       expect(digits.data).toEqual([{ patient_name: 'Jr. Sam' }]);
     });
 
@@ -242,17 +274,30 @@ describe('REST service on PostgreSQL 15', () => {
     it('answers single with the object, or 406 PGRST116 unless exactly one row matches', async () => {
       const one = await w.a.from('rt_doctors').select('name').single();
       expect(one).toMatchObject({ status: 200, data: { name: 'Dr A' } });
-      for (const query of [w.a.from('rt_doctors').select('name').eq('name', 'nobody'), w.service.from('rt_doctors').select('name')]) {
+      for (const query of [
+        w.a.from('rt_doctors').select('name').eq('name', 'nobody'),
+        w.service.from('rt_doctors').select('name'),
+      ]) {
         const { status, error } = await query.single();
         expect(status).toBe(406);
-        expect(error).toMatchObject({ code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned' });
+        expect(error).toMatchObject({
+          code: 'PGRST116',
+          message: 'JSON object requested, multiple (or no) rows returned',
+        });
       }
     });
 
     it('counts exactly and answers a partial range with 206 and Content-Range', async () => {
-      const { data, count, status } = await w.a.from('rt_appointments').select('id', { count: 'exact' }).order('created_at').range(1, 1);
+      const { data, count, status } = await w.a
+        .from('rt_appointments')
+        .select('id', { count: 'exact' })
+        .order('created_at')
+        .range(1, 1);
       expect({ rows: data!.length, count, status }).toEqual({ rows: 1, count: 3, status: 206 });
-      const head = await w.a.from('rt_appointments').select('*', { count: 'exact', head: true }).eq('status', 'request');
+      const head = await w.a
+        .from('rt_appointments')
+        .select('*', { count: 'exact', head: true })
+        .eq('status', 'request');
       expect(head).toMatchObject({ data: null, count: 1, error: null });
       const res = await raw(w, '/rt_appointments?select=id&limit=2', { headers: { prefer: 'count=exact' } });
       expect(res.headers.get('content-range')).toBe('0-1/4');
@@ -263,8 +308,11 @@ describe('REST service on PostgreSQL 15', () => {
     it('keeps inner-joined parents only, and filters embedded rows', async () => {
       const inner = await w.service.from('rt_doctors').select('name, rt_specialties!inner(name)');
       expect(inner.data).toEqual([{ name: 'Dr A', rt_specialties: { name: 'Cardiology' } }]);
-      const filtered = await w.service.from('rt_appointments').select('id, rt_payments(amount)')
-        .eq('id', w.ids.apptA1).gt('rt_payments.amount', 100);
+      const filtered = await w.service
+        .from('rt_appointments')
+        .select('id, rt_payments(amount)')
+        .eq('id', w.ids.apptA1)
+        .gt('rt_payments.amount', 100);
       expect(filtered.data).toEqual([{ id: w.ids.apptA1, rt_payments: [{ amount: 150 }] }]);
     });
 
@@ -275,10 +323,15 @@ describe('REST service on PostgreSQL 15', () => {
       expect((ambiguous.error as unknown as { details: unknown[] }).details).toHaveLength(2);
       const { data, error } = await w.service
         .from('rt_referrals')
-        .select('sender:rt_doctors!from_doctor(name), receiver:rt_doctors!rt_referrals_to_doctor_fkey(name), to_doctor(name)');
+        .select(
+          'sender:rt_doctors!from_doctor(name), receiver:rt_doctors!rt_referrals_to_doctor_fkey(name), to_doctor(name)',
+        );
       expect(error).toBeNull();
       expect(data).toEqual([{ sender: { name: 'Dr A' }, receiver: { name: 'Dr B' }, to_doctor: { name: 'Dr B' } }]);
-      const reverse = await w.service.from('rt_doctors').select('name, sent:rt_referrals!from_doctor(id)').order('name');
+      const reverse = await w.service
+        .from('rt_doctors')
+        .select('name, sent:rt_referrals!from_doctor(id)')
+        .order('name');
       expect(reverse.data!.map((d) => d.sent.length)).toEqual([1, 0]);
     });
   });
@@ -301,33 +354,57 @@ describe('REST service on PostgreSQL 15', () => {
         .single();
       expect(error).toBeNull();
       expect(status).toBe(201);
-      expect(data).toEqual({ patient_name: 'New', patient_age: 7, status: 'request', appointment_date: '2025-04-01', rt_doctors: { name: 'Dr A' } });
+      expect(data).toEqual({
+        patient_name: 'New',
+        patient_age: 7,
+        status: 'request',
+        appointment_date: '2025-04-01',
+        rt_doctors: { name: 'Dr A' },
+      });
       await w.backend.sql(`delete from rt_appointments where patient_name = 'New'`);
     });
 
     it('inserts several rows with different keys, missing ones null or default', async () => {
       const rows = [{ fcm_token: 'bulk-1', note: 'x' }, { fcm_token: 'bulk-2' }];
       const plain = await w.a.from('rt_tokens').insert(rows).select('fcm_token, note').order('fcm_token');
-      expect(plain.data).toEqual([{ fcm_token: 'bulk-1', note: 'x' }, { fcm_token: 'bulk-2', note: null }]);
-      const defaults = await w.a.from('rt_tokens').insert([{ fcm_token: 'bulk-3' }, { fcm_token: 'bulk-4', user_id: w.ids.userA }], { defaultToNull: false }).select('user_id');
+      expect(plain.data).toEqual([
+        { fcm_token: 'bulk-1', note: 'x' },
+        { fcm_token: 'bulk-2', note: null },
+      ]);
+      const defaults = await w.a
+        .from('rt_tokens')
+        .insert([{ fcm_token: 'bulk-3' }, { fcm_token: 'bulk-4', user_id: w.ids.userA }], { defaultToNull: false })
+        .select('user_id');
       expect(defaults.data).toEqual([{ user_id: w.ids.userA }, { user_id: w.ids.userA }]);
       await w.backend.sql(`delete from rt_tokens where fcm_token like 'bulk-%'`);
     });
 
     it('updates by id, and an update hidden by row-level security changes nothing without error', async () => {
-      const own = await w.a.from('rt_appointments').update({ patient_age: 31 }).eq('id', w.ids.apptA1).select('patient_age');
+      const own = await w.a
+        .from('rt_appointments')
+        .update({ patient_age: 31 })
+        .eq('id', w.ids.apptA1)
+        .select('patient_age');
       expect(own).toMatchObject({ status: 200, data: [{ patient_age: 31 }] });
       const minimal = await w.a.from('rt_appointments').update({ patient_age: 32 }).eq('id', w.ids.apptA1);
       expect(minimal).toMatchObject({ status: 204, error: null });
       const hidden = await w.a.from('rt_appointments').update({ patient_age: 99 }).eq('id', w.ids.apptB1).select();
       expect(hidden).toMatchObject({ status: 200, data: [], error: null });
-      const rows = await w.backend.sql<{ patient_age: number }>('select patient_age from rt_appointments where id = $1 or id = $2 order by id', [w.ids.apptA1, w.ids.apptB1]);
+      const rows = await w.backend.sql<{ patient_age: number }>(
+        'select patient_age from rt_appointments where id = $1 or id = $2 order by id',
+        [w.ids.apptA1, w.ids.apptB1],
+      );
       expect(rows).toEqual([{ patient_age: 32 }, { patient_age: 50 }]);
     });
 
     it('rolls back a write asked for one object that touches several rows', async () => {
       const before = await w.backend.sql('select id, patient_age from rt_appointments order by id');
-      const { status, error } = await w.a.from('rt_appointments').update({ patient_age: 1 }).eq('doctor_id', w.ids.doctorA).select().single();
+      const { status, error } = await w.a
+        .from('rt_appointments')
+        .update({ patient_age: 1 })
+        .eq('doctor_id', w.ids.doctorA)
+        .select()
+        .single();
       expect({ status, code: error?.code }).toEqual({ status: 406, code: 'PGRST116' });
       expect(await w.backend.sql('select id, patient_age from rt_appointments order by id')).toEqual(before);
     });
@@ -339,14 +416,21 @@ describe('REST service on PostgreSQL 15', () => {
       expect(own).toMatchObject({ status: 204, error: null });
       const hidden = await w.a.from('rt_appointments').delete().eq('id', w.ids.apptB1).select();
       expect(hidden).toMatchObject({ data: [], error: null });
-      const left = await w.backend.sql(`select id from rt_appointments where patient_name = 'to delete' or id = '${w.ids.apptB1}'`);
+      const left = await w.backend.sql(
+        `select id from rt_appointments where patient_name = 'to delete' or id = '${w.ids.apptB1}'`,
+      );
       expect(left).toEqual([{ id: w.ids.apptB1 }]);
     });
 
     it('upserts on a unique column: the second save updates the one row', async () => {
       // PostgREST 12: 201 when the upsert inserted, 200 when it only updated.
-      for (const [note, expected] of [['first', 201], ['second', 200]] as const) {
-        const { error, status } = await w.a.from('rt_tokens').upsert({ fcm_token: 'phone-1', note }, { onConflict: 'fcm_token' });
+      for (const [note, expected] of [
+        ['first', 201],
+        ['second', 200],
+      ] as const) {
+        const { error, status } = await w.a
+          .from('rt_tokens')
+          .upsert({ fcm_token: 'phone-1', note }, { onConflict: 'fcm_token' });
         expect({ error, status }).toEqual({ error: null, status: expected });
       }
       const rows = await w.backend.sql(`select note from rt_tokens where fcm_token = 'phone-1'`);
@@ -354,7 +438,11 @@ describe('REST service on PostgreSQL 15', () => {
     });
 
     it('rolls back with Prefer: tx=rollback, yet answers', async () => {
-      const res = await raw(w, '/rt_inbox', { method: 'POST', body: JSON.stringify({ message: 'never', sender: w.ids.userA }), headers: { prefer: 'return=representation, tx=rollback' } });
+      const res = await raw(w, '/rt_inbox', {
+        method: 'POST',
+        body: JSON.stringify({ message: 'never', sender: w.ids.userA }),
+        headers: { prefer: 'return=representation, tx=rollback' },
+      });
       expect(res.status).toBe(201);
       expect(res.body).toMatchObject([{ message: 'never' }]);
       expect(await w.backend.sql(`select 1 from rt_inbox where message = 'never'`)).toEqual([]);
@@ -369,12 +457,18 @@ describe('REST service on PostgreSQL 15', () => {
     });
 
     it('selects, embeds and filters the rows of a set-returning function', async () => {
-      const { data } = await w.service.rpc('rt_doctors_named', { pattern: 'dr%' }).select('name, rt_specialties(name)').eq('name', 'Dr A');
+      const { data } = await w.service
+        .rpc('rt_doctors_named', { pattern: 'dr%' })
+        .select('name, rt_specialties(name)')
+        .eq('name', 'Dr A');
       expect(data).toEqual([{ name: 'Dr A', rt_specialties: { name: 'Cardiology' } }]);
     });
 
     it('answers 404 PGRST202 for an unknown function or unknown arguments', async () => {
-      for (const [fn, args] of [['rt_nope', {}], ['rt_doctor_count', { bogus: 1 }]] as const) {
+      for (const [fn, args] of [
+        ['rt_nope', {}],
+        ['rt_doctor_count', { bogus: 1 }],
+      ] as const) {
         const { status, error } = await w.service.rpc(fn, args);
         expect(status).toBe(404);
         expect(error).toMatchObject({ code: 'PGRST202' });
@@ -389,15 +483,50 @@ describe('REST service on PostgreSQL 15', () => {
       ['an unknown filter column', (w) => w.service.from('rt_doctors').select().eq('nope', 1), 400, '42703'],
       ['an unknown relation', (w) => w.service.from('rt_doctors').select('*, rt_inbox(*)'), 400, 'PGRST200'],
       ['an unknown column in a write', (w) => w.service.from('rt_inbox').insert({ nope: 1 }), 400, 'PGRST204'],
-      ['an anonymous write refused by row-level security', (w) => w.anon.from('rt_inbox').insert({ message: 'x' }), 401, '42501'],
-      ['a signed-in write refused by WITH CHECK', (w) => w.a.from('rt_appointments').insert({ doctor_id: w.ids.doctorB }), 403, '42501'],
-      ['a unique violation', (w) => w.service.from('rt_specialties').insert({ id: 'cardio', name: 'again' }), 409, '23505'],
-      ['a foreign key violation', (w) => w.service.from('rt_appointments').insert({ doctor_id: '00000000-0000-4000-8000-000000000000' }), 409, '23503'],
-      ['a check violation', (w) => w.service.from('rt_appointments').update({ status: 'bogus' }).eq('id', w.ids.apptA1), 400, '23514'],
+      [
+        'an anonymous write refused by row-level security',
+        (w) => w.anon.from('rt_inbox').insert({ message: 'x' }),
+        401,
+        '42501',
+      ],
+      [
+        'a signed-in write refused by WITH CHECK',
+        (w) => w.a.from('rt_appointments').insert({ doctor_id: w.ids.doctorB }),
+        403,
+        '42501',
+      ],
+      [
+        'a unique violation',
+        (w) => w.service.from('rt_specialties').insert({ id: 'cardio', name: 'again' }),
+        409,
+        '23505',
+      ],
+      [
+        'a foreign key violation',
+        (w) => w.service.from('rt_appointments').insert({ doctor_id: '00000000-0000-4000-8000-000000000000' }),
+        409,
+        '23503',
+      ],
+      [
+        'a check violation',
+        (w) => w.service.from('rt_appointments').update({ status: 'bogus' }).eq('id', w.ids.apptA1),
+        400,
+        '23514',
+      ],
       ['a not-null violation', (w) => w.service.from('rt_specialties').insert({ id: 'x' }), 400, '23502'],
       ['an invalid uuid', (w) => w.service.from('rt_doctors').select().eq('id', 'xyz'), 400, '22P02'],
-      ['an invalid timestamp', (w) => w.service.from('rt_appointments').select().gte('created_at', 'yesterday-ish'), 400, '22007'],
-      ['a timestamp out of range', (w) => w.service.from('rt_appointments').select().gte('created_at', '2025-13-45T00:00:00Z'), 400, '22008'],
+      [
+        'an invalid timestamp',
+        (w) => w.service.from('rt_appointments').select().gte('created_at', 'yesterday-ish'),
+        400,
+        '22007',
+      ],
+      [
+        'a timestamp out of range',
+        (w) => w.service.from('rt_appointments').select().gte('created_at', '2025-13-45T00:00:00Z'),
+        400,
+        '22008',
+      ],
     ];
     it.each(cases)('%s', async (_name, request, status, code) => {
       const res = await request(w);
@@ -424,7 +553,9 @@ describe('REST service on PostgreSQL 15', () => {
 
   it('finds a table created after start without being told to reload', async () => {
     // A DO block: DDL the harness does not recognise, so only the handler's own reload can find it.
-    await w.backend.sql(`do $$ begin execute 'create table public.rt_late (id int primary key, label text)'; execute 'grant select on public.rt_late to service_role'; end $$`);
+    await w.backend.sql(
+      `do $$ begin execute 'create table public.rt_late (id int primary key, label text)'; execute 'grant select on public.rt_late to service_role'; end $$`,
+    );
     await w.backend.sql(`insert into rt_late values (1, 'late')`, []);
     const { data, error } = await w.service.from('rt_late').select('label');
     expect(error).toBeNull();
@@ -450,19 +581,37 @@ describe('REST service on PGlite (smoke)', () => {
       .order('created_at', { ascending: false });
     expect(error).toBeNull();
     expect(data).toEqual([
-      { patient_name: NASTY_NAME, created_at: '2025-03-02T10:00:00+00:00', rt_doctors: { name: 'Dr A', fee: 300.5, rt_specialties: { name: 'Cardiology' } }, rt_payments: [] },
-      { patient_name: 'Mona', created_at: '2025-03-01T10:00:00+00:00', rt_doctors: { name: 'Dr A', fee: 300.5, rt_specialties: { name: 'Cardiology' } }, rt_payments: [{ amount: 150 }, { amount: 50.25 }] },
+      {
+        patient_name: NASTY_NAME,
+        created_at: '2025-03-02T10:00:00+00:00',
+        rt_doctors: { name: 'Dr A', fee: 300.5, rt_specialties: { name: 'Cardiology' } },
+        rt_payments: [],
+      },
+      {
+        patient_name: 'Mona',
+        created_at: '2025-03-01T10:00:00+00:00',
+        rt_doctors: { name: 'Dr A', fee: 300.5, rt_specialties: { name: 'Cardiology' } },
+        rt_payments: [{ amount: 150 }, { amount: 50.25 }],
+      },
     ]);
   });
 
   it('writes under row-level security: minimal insert, upsert, hidden update, rpc', async () => {
     expect(await w.a.from('rt_inbox').insert({ message: 'hi' })).toMatchObject({ status: 201, error: null });
     for (const note of ['1', '2']) {
-      expect((await w.a.from('rt_tokens').upsert({ fcm_token: 'p', note }, { onConflict: 'fcm_token' })).error).toBeNull();
+      expect(
+        (await w.a.from('rt_tokens').upsert({ fcm_token: 'p', note }, { onConflict: 'fcm_token' })).error,
+      ).toBeNull();
     }
     expect(await w.backend.sql(`select note from rt_tokens`)).toEqual([{ note: '2' }]);
-    expect(await w.a.from('rt_appointments').update({ patient_age: 1 }).eq('id', w.ids.apptB1).select()).toMatchObject({ data: [], error: null });
-    expect(await w.anon.from('rt_inbox').insert({ message: 'x' })).toMatchObject({ status: 401, error: { code: '42501' } });
+    expect(await w.a.from('rt_appointments').update({ patient_age: 1 }).eq('id', w.ids.apptB1).select()).toMatchObject({
+      data: [],
+      error: null,
+    });
+    expect(await w.anon.from('rt_inbox').insert({ message: 'x' })).toMatchObject({
+      status: 401,
+      error: { code: '42501' },
+    });
     expect((await w.service.rpc('rt_doctor_count', { min_fee: 100 })).data).toBe(1);
   });
 });

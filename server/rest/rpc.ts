@@ -24,7 +24,13 @@ export interface CallArguments {
 }
 
 export function planCall(
-  cat: Catalogue, name: string, args: CallArguments, query: ParsedQuery, prefs: Preferences, accept: Representation, maxRows: number,
+  cat: Catalogue,
+  name: string,
+  args: CallArguments,
+  query: ParsedQuery,
+  prefs: Preferences,
+  accept: Representation,
+  maxRows: number,
 ): CallPlan {
   const fn = chooseFunction(cat, name, args.names);
   const params = new Params();
@@ -32,8 +38,8 @@ export function planCall(
   if (fn.returnsVoid) return { shape: 'void', sql: `select ${call} from ${from}`, values: params.values };
   if (!fn.returnsComposite) {
     const sql = fn.returnsSet
-      ? `select coalesce(json_agg(pgrst_s.v), '[]')::text as body, count(*)::int as page from `
-        + `(select pgrst_v.v from ${from}, ${call} as pgrst_v(v) limit ${maxRows}) as pgrst_s`
+      ? `select coalesce(json_agg(pgrst_s.v), '[]')::text as body, count(*)::int as page from ` +
+        `(select pgrst_v.v from ${from}, ${call} as pgrst_v(v) limit ${maxRows}) as pgrst_s`
       : `select to_json(${call})::text as body, 1 as page from ${from}`;
     return { shape: 'scalar', set: fn.returnsSet, sql, values: params.values };
   }
@@ -56,10 +62,18 @@ function chooseFunction(cat: Catalogue, name: string, argNames: string[]): DbFun
   if (matches.length === 1) return matches[0];
   const signature = `public.${name}(${argNames.join(', ')})`;
   if (matches.length === 0) {
-    throw apiError(404, 'PGRST202', `Could not find the function ${signature} in the schema cache`,
-      `Searched for the function public.${name} with parameters ${argNames.join(', ') || '(none)'}, but no matches were found in the schema cache.`);
+    throw apiError(
+      404,
+      'PGRST202',
+      `Could not find the function ${signature} in the schema cache`,
+      `Searched for the function public.${name} with parameters ${argNames.join(', ') || '(none)'}, but no matches were found in the schema cache.`,
+    );
   }
-  throw apiError(300, 'PGRST203', `Could not choose the best candidate function between: ${matches.map(() => `public.${name}`).join(', ')}`);
+  throw apiError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${matches.map(() => `public.${name}`).join(', ')}`,
+  );
 }
 
 /** What a row-returning function yields, as a table to select, filter and embed from. */

@@ -44,9 +44,21 @@ describe.each(DRIVERS)('safeupdate on %s', (driver) => {
   it.each([
     ['a DELETE as the service role', () => service.from('su_notes').delete(), 'DELETE requires a WHERE clause'],
     ['a DELETE as a signed-in user', () => user.from('su_notes').delete(), 'DELETE requires a WHERE clause'],
-    ['a PATCH as the service role', () => service.from('su_notes').update({ body: 'x' }), 'UPDATE requires a WHERE clause'],
-    ['a PATCH as a signed-in user, asking for the rows back', () => user.from('su_notes').update({ body: 'x' }).select(), 'UPDATE requires a WHERE clause'],
-    ['a DELETE filtered only on an embedded resource', () => service.from('su_notes').delete().eq('su_owners.name', 'one'), 'DELETE requires a WHERE clause'],
+    [
+      'a PATCH as the service role',
+      () => service.from('su_notes').update({ body: 'x' }),
+      'UPDATE requires a WHERE clause',
+    ],
+    [
+      'a PATCH as a signed-in user, asking for the rows back',
+      () => user.from('su_notes').update({ body: 'x' }).select(),
+      'UPDATE requires a WHERE clause',
+    ],
+    [
+      'a DELETE filtered only on an embedded resource',
+      () => service.from('su_notes').delete().eq('su_owners.name', 'one'),
+      'DELETE requires a WHERE clause',
+    ],
   ] as const)('refuses %s without a filter with 400 21000', async (_name, request, message) => {
     const before = await notes();
     const { status, error } = await request();
@@ -60,7 +72,10 @@ describe.each(DRIVERS)('safeupdate on %s', (driver) => {
     ['an or of filters', () => service.from('su_notes').update({ body: 'x' }).or('id.eq.1,id.eq.2')],
   ] as const)('lets a write with %s through, as safeupdate does', async (_name, request) => {
     expect((await request()).error).toBeNull();
-    expect(await notes()).toEqual([{ id: 1, body: 'x' }, { id: 2, body: 'x' }]);
+    expect(await notes()).toEqual([
+      { id: 1, body: 'x' },
+      { id: 2, body: 'x' },
+    ]);
   });
 
   it('lets a PATCH that sets no column through: no UPDATE runs', async () => {

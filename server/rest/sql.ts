@@ -25,7 +25,16 @@ class Aliases {
   }
 }
 
-const COMPARISONS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
+const COMPARISONS: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+};
 
 function filterSql(filter: Filter, alias: string, params: Params): string {
   const column = `${alias}.${ident(filter.column)}`;
@@ -53,11 +62,11 @@ function logicSql(tree: LogicTree, alias: string, params: Params): string {
 
 function orderSql(terms: OrderTerm[], alias: string): string {
   if (terms.length === 0) return '';
-  return ` order by ${terms.map((t) => [
-    `${alias}.${ident(t.column)}`,
-    t.direction ?? '',
-    t.nulls ? `nulls ${t.nulls}` : '',
-  ].filter(Boolean).join(' ')).join(', ')}`;
+  return ` order by ${terms
+    .map((t) =>
+      [`${alias}.${ident(t.column)}`, t.direction ?? '', t.nulls ? `nulls ${t.nulls}` : ''].filter(Boolean).join(' '),
+    )
+    .join(', ')}`;
 }
 
 function rangeSql(plan: ReadPlan): string {
@@ -87,10 +96,12 @@ function level(plan: ReadPlan, alias: string, params: Params, aliases: Aliases):
       ...rel.pairs.map(([own, other]) => `${child}.${ident(other)} = ${alias}.${ident(own)}`),
       ...inner.conditions,
     ];
-    const rows = `select ${inner.columns.join(', ') || 'null'} from ${qualified(rel.target.name)} as ${child}`
-      + inner.joins.map((j) => ` ${j}`).join('')
-      + ` where ${where.join(' and ')}`
-      + orderSql(embed.plan.order, child) + rangeSql(embed.plan);
+    const rows =
+      `select ${inner.columns.join(', ') || 'null'} from ${qualified(rel.target.name)} as ${child}` +
+      inner.joins.map((j) => ` ${j}`).join('') +
+      ` where ${where.join(' and ')}` +
+      orderSql(embed.plan.order, child) +
+      rangeSql(embed.plan);
     const toOne = rel.cardinality !== 'one-to-many';
     const body = toOne
       ? `select row_to_json(pgrst_row) as body from (${rows}) as pgrst_row limit 1`
@@ -126,9 +137,15 @@ export function readSql(plan: ReadPlan, source: string, params: Params, options:
   const root = 'pgrst_root';
   const lv = level(plan, root, params, aliases);
   const where = lv.conditions.length ? ` where ${lv.conditions.join(' and ')}` : '';
-  const rows = `select ${lv.columns.join(', ') || 'null'} from ${source} as ${root}`
-    + lv.joins.map((j) => ` ${j}`).join('') + where + orderSql(plan.order, root) + rangeSql(plan);
-  const agg = options.stripNulls ? `json_strip_nulls(coalesce(json_agg(pgrst_t), '[]'))` : `coalesce(json_agg(pgrst_t), '[]')`;
+  const rows =
+    `select ${lv.columns.join(', ') || 'null'} from ${source} as ${root}` +
+    lv.joins.map((j) => ` ${j}`).join('') +
+    where +
+    orderSql(plan.order, root) +
+    rangeSql(plan);
+  const agg = options.stripNulls
+    ? `json_strip_nulls(coalesce(json_agg(pgrst_t), '[]'))`
+    : `coalesce(json_agg(pgrst_t), '[]')`;
   const total = options.count
     ? `, (select count(*) from ${source} as ${root}${lv.innerJoins.map((j) => ` ${j}`).join('')}${where})::int8::text as total`
     : '';
@@ -143,7 +160,12 @@ const updatedCount = `nullif(current_setting('pgrst.updated', true), '')::int as
  * A write and what it answers with: its rows shaped by `plan` (a representation), or only their
  * number. Either way one row `body`, `page`, `updated`.
  */
-export function mutationSql(statement: string, plan: ReadPlan | undefined, params: Params, stripNulls: boolean): string {
+export function mutationSql(
+  statement: string,
+  plan: ReadPlan | undefined,
+  params: Params,
+  stripNulls: boolean,
+): string {
   const prefix = `with pgrst_mut as (${statement}) `;
   if (!plan) return `${prefix}select '' as body, count(*)::int as page, ${updatedCount} from pgrst_mut`;
   return readSql(plan, 'pgrst_mut', params, { count: false, stripNulls, extra: updatedCount }, prefix);
@@ -185,8 +207,9 @@ export function insertSql(plan: InsertPlan, params: Params): string {
       : value;
   });
   const elements = `jsonb_array_elements(case jsonb_typeof(${body}::jsonb) when 'array' then ${body}::jsonb else jsonb_build_array(${body}::jsonb) end)`;
-  let sql = `insert into ${qualified(plan.table.name)} as pgrst_target (${names.join(', ')}) `
-    + `select ${values.join(', ')} from (select e, jsonb_populate_record(null::${qualified(plan.table.name)}, e) as r from ${elements} as e) as pgrst_rec`;
+  let sql =
+    `insert into ${qualified(plan.table.name)} as pgrst_target (${names.join(', ')}) ` +
+    `select ${values.join(', ')} from (select e, jsonb_populate_record(null::${qualified(plan.table.name)}, e) as r from ${elements} as e) as pgrst_rec`;
   if (plan.columns.length === 0) {
     // Objects without keys: one row of defaults each.
     sql = `insert into ${qualified(plan.table.name)} as pgrst_target select from ${elements} as e`;
@@ -194,19 +217,28 @@ export function insertSql(plan: InsertPlan, params: Params): string {
   if (plan.onConflict) {
     const target = plan.onConflict.columns.map(ident).join(', ');
     const updates = plan.columns.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`);
-    sql += plan.onConflict.action === 'ignore' || updates.length === 0
-      ? ` on conflict (${target}) do nothing`
-      : ` on conflict (${target}) do update set ${updates.join(', ')} where ${countUpdated}`;
+    sql +=
+      plan.onConflict.action === 'ignore' || updates.length === 0
+        ? ` on conflict (${target}) do nothing`
+        : ` on conflict (${target}) do update set ${updates.join(', ')} where ${countUpdated}`;
   }
   // `returning 1` names no column, so it needs no SELECT policy: the count of rows without reading them.
   return `${sql} returning ${plan.returning ? 'pgrst_target.*' : '1'}`;
 }
 
-export function updateSql(table: Table, columns: Column[], body: string, where: string, params: Params, returning: boolean): string {
+export function updateSql(
+  table: Table,
+  columns: Column[],
+  body: string,
+  where: string,
+  params: Params,
+  returning: boolean,
+): string {
   const b = params.add(body);
   const sets = columns.map((c) => `${ident(c.name)} = (pgrst_body.r).${ident(c.name)}`);
-  const sql = `update ${qualified(table.name)} as pgrst_root set ${sets.join(', ')} `
-    + `from (select jsonb_populate_record(null::${qualified(table.name)}, ${b}::jsonb) as r) as pgrst_body${where}`;
+  const sql =
+    `update ${qualified(table.name)} as pgrst_root set ${sets.join(', ')} ` +
+    `from (select jsonb_populate_record(null::${qualified(table.name)}, ${b}::jsonb) as r) as pgrst_body${where}`;
   return `${sql} returning ${returning ? 'pgrst_root.*' : '1'}`;
 }
 
@@ -215,7 +247,12 @@ export function deleteSql(table: Table, where: string, returning: boolean): stri
 }
 
 /** `fn(a := args.a, ...)` over `json_to_record($n) as args(a type, ...)`: Postgres converts each argument. */
-export function functionCall(fn: DbFunction, argNames: string[], argsJson: string, params: Params): { from: string; call: string } {
+export function functionCall(
+  fn: DbFunction,
+  argNames: string[],
+  argsJson: string,
+  params: Params,
+): { from: string; call: string } {
   const inputs = fn.args.filter((a) => argNames.includes(a.name));
   const record = inputs.length
     ? `json_to_record(${params.add(argsJson)}::json) as pgrst_args(${inputs.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`

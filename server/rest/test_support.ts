@@ -13,7 +13,11 @@ export interface RawAnswer {
 }
 
 /** A request to `/rest/v1<path>` as the service role (or with the given token), JSON unless told otherwise. */
-export async function rawRequest(backend: TestBackend, path: string, init: RequestInit & { token?: string } = {}): Promise<RawAnswer> {
+export async function rawRequest(
+  backend: TestBackend,
+  path: string,
+  init: RequestInit & { token?: string } = {},
+): Promise<RawAnswer> {
   const token = init.token ?? backend.serviceRoleKey;
   const res = await fetch(`${backend.url}/rest/v1${path}`, {
     ...init,
@@ -39,7 +43,10 @@ export async function rawRequest(backend: TestBackend, path: string, init: Reque
  * it after. Read `backend` and `db` (a service-role client) inside tests and hooks only: they are
  * set once the block's first hook has run.
  */
-export function useRestBackend(driver: (typeof DRIVERS)[number], fixture: string): { readonly backend: TestBackend; readonly db: SupabaseClient } {
+export function useRestBackend(
+  driver: (typeof DRIVERS)[number],
+  fixture: string,
+): { readonly backend: TestBackend; readonly db: SupabaseClient } {
   let backend: TestBackend | undefined;
   let db: SupabaseClient | undefined;
   beforeAll(async () => {

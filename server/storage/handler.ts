@@ -107,7 +107,7 @@ export function createStorageService(opts: StorageOptions) {
 
   async function callerOf(req: ApiRequest): Promise<Caller> {
     const token = bearerToken(req.headers) ?? req.headers['apikey'];
-    if (!token) throw storageErrors.badToken('headers must have required property \'authorization\'');
+    if (!token) throw storageErrors.badToken("headers must have required property 'authorization'");
     const verified = await tokens.verify(token);
     if (!verified.ok) throw storageErrors.badToken(verified.reason === 'expired' ? 'jwt expired' : 'invalid signature');
     return { claims: verified.claims, method: req.method, path: req.path, signal: req.signal };
@@ -138,7 +138,8 @@ export function createStorageService(opts: StorageOptions) {
     }
     contentType = contentType.split(';')[0].trim().toLowerCase() || 'application/octet-stream';
     if (!MIME_TYPE.test(contentType)) throw storageErrors.mimeType(contentType);
-    if (bucket.file_size_limit !== null && bytes.length > Number(bucket.file_size_limit)) throw storageErrors.tooLarge();
+    if (bucket.file_size_limit !== null && bytes.length > Number(bucket.file_size_limit))
+      throw storageErrors.tooLarge();
     if (bucket.allowed_mime_types?.length && !mimeAllowed(contentType, bucket.allowed_mime_types)) {
       throw storageErrors.mimeType(contentType);
     }
@@ -217,13 +218,16 @@ export function createStorageService(opts: StorageOptions) {
 
   async function getAuthenticated(caller: Caller, ref: ObjectRef): Promise<HttpResult> {
     await findBucket(ref.bucket);
-    const rows = await runAsCaller(db, caller, async (tx) =>
-      (
-        await tx.query<StoredObject>(
-          'select metadata, version from storage.objects where bucket_id = $1 and name = $2',
-          [ref.bucket, ref.name],
-        )
-      ).rows,
+    const rows = await runAsCaller(
+      db,
+      caller,
+      async (tx) =>
+        (
+          await tx.query<StoredObject>(
+            'select metadata, version from storage.objects where bucket_id = $1 and name = $2',
+            [ref.bucket, ref.name],
+          )
+        ).rows,
     );
     if (!rows[0]) throw storageErrors.objectNotFound();
     return serve(ref, rows[0]);
@@ -243,8 +247,14 @@ export function createStorageService(opts: StorageOptions) {
     }
     if (!bytes) throw storageErrors.objectNotFound();
     // Stored metadata is data, not trusted header text: a value a header cannot carry falls back.
-    const type = typeof metadata?.mimetype === 'string' && MIME_TYPE.test(metadata.mimetype) ? metadata.mimetype : 'application/octet-stream';
-    const cache = typeof metadata?.cacheControl === 'string' && isHeaderSafe(metadata.cacheControl) ? metadata.cacheControl : DEFAULT_CACHE_CONTROL;
+    const type =
+      typeof metadata?.mimetype === 'string' && MIME_TYPE.test(metadata.mimetype)
+        ? metadata.mimetype
+        : 'application/octet-stream';
+    const cache =
+      typeof metadata?.cacheControl === 'string' && isHeaderSafe(metadata.cacheControl)
+        ? metadata.cacheControl
+        : DEFAULT_CACHE_CONTROL;
     const headers: Record<string, string> = {
       'content-type': type,
       'cache-control': cache,
@@ -272,13 +282,16 @@ export function createStorageService(opts: StorageOptions) {
     }
     const names = (prefixes as string[]).filter(isSafeName);
     // Only rows the caller's policies let it see and delete go; the rest stay untouched.
-    const deleted = await runAsCaller(db, caller, async (tx) =>
-      (
-        await tx.query<{ name: string; id: string; bucket_id: string; metadata: unknown; version: string | null }>(
-          'delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning id, name, bucket_id, metadata, version',
-          [bucketId, names],
-        )
-      ).rows,
+    const deleted = await runAsCaller(
+      db,
+      caller,
+      async (tx) =>
+        (
+          await tx.query<{ name: string; id: string; bucket_id: string; metadata: unknown; version: string | null }>(
+            'delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning id, name, bucket_id, metadata, version',
+            [bucketId, names],
+          )
+        ).rows,
     );
     await Promise.all(
       deleted.flatMap((row) => {
@@ -286,7 +299,10 @@ export function createStorageService(opts: StorageOptions) {
         return [removeVersion(ref, row.version), removeVersion(ref, null)];
       }),
     );
-    return jsonResult(200, deleted.map(({ version: _version, ...row }) => row));
+    return jsonResult(
+      200,
+      deleted.map(({ version: _version, ...row }) => row),
+    );
   }
 
   return { handle };

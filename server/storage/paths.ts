@@ -54,5 +54,7 @@ export function blobPath(root: string, ref: ObjectRef): string {
  */
 export function versionPath(root: string, ref: ObjectRef, version: string | null): string {
   const base = blobPath(root, ref);
-  return version && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(version) ? `${base}.${version}` : base;
+  return version && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(version)
+    ? `${base}.${version}`
+    : base;
 }

@@ -59,10 +59,12 @@ describe('upload', () => {
   });
 
   it.each([
-    ['into another user\'s folder', () => alice.client, () => `${bob.id}/x.png`],
+    ["into another user's folder", () => alice.client, () => `${bob.id}/x.png`],
     ['without signing in', () => backend.anonClient(), () => `${alice.id}/anon.png`],
   ])('is refused by the policy %s', async (_case, client, path) => {
-    const { data, error } = await client().storage.from('shelf').upload(path(), new Uint8Array([1, 2, 3]));
+    const { data, error } = await client()
+      .storage.from('shelf')
+      .upload(path(), new Uint8Array([1, 2, 3]));
     expect(data).toBeNull();
     expect(error?.message).toBe('new row violates row-level security policy');
     const rows = await backend.sql('select 1 from storage.objects where name = $1', [path()]);
@@ -131,7 +133,11 @@ describe('object names', () => {
           port,
           method: 'POST',
           path,
-          headers: { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, 'content-type': 'text/plain' },
+          headers: {
+            apikey: backend.anonKey,
+            authorization: `Bearer ${backend.anonKey}`,
+            'content-type': 'text/plain',
+          },
         },
         (res) => {
           let body = '';
@@ -155,7 +161,9 @@ describe('object names', () => {
     const res = await rawUpload(path);
     expect(res.status).toBe(400);
     expect(JSON.parse(res.body)).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
-    expect(await backend.sql("select 1 from storage.objects where name like '%passwd%' or name like '%..%'")).toHaveLength(0);
+    expect(
+      await backend.sql("select 1 from storage.objects where name like '%passwd%' or name like '%..%'"),
+    ).toHaveLength(0);
   });
 });
 
@@ -181,10 +189,16 @@ describe('the avatars bucket (its migration sets the types and the size)', () =>
   });
 
   it('takes JPEG, PNG and WebP up to 5 MB and serves them with nosniff', async () => {
-    for (const [type, name] of [['image/jpeg', 'a.jpg'], ['image/png', 'a.png'], ['image/webp', 'a.webp']]) {
+    for (const [type, name] of [
+      ['image/jpeg', 'a.jpg'],
+      ['image/png', 'a.png'],
+      ['image/webp', 'a.webp'],
+    ]) {
       expect((await avatars().upload(`avatars/${name}`, new Blob([png(16)], { type }))).error).toBeNull();
     }
-    expect((await avatars().upload('avatars/limit.png', png(5 * 1024 * 1024), { contentType: 'image/png' })).error).toBeNull();
+    expect(
+      (await avatars().upload('avatars/limit.png', png(5 * 1024 * 1024), { contentType: 'image/png' })).error,
+    ).toBeNull();
     const res = await fetch(avatars().getPublicUrl('avatars/limit.png').data.publicUrl);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
@@ -205,7 +219,9 @@ describe('cache control', () => {
     ['non-ASCII text', 'ماكس'],
   ])('refuses %s at upload', async (_case, cacheControl) => {
     const path = `${alice.id}/cache-${cacheControl.length}.txt`;
-    const { error } = await alice.client.storage.from('shelf').upload(path, new Blob(['x'], { type: 'text/plain' }), { cacheControl });
+    const { error } = await alice.client.storage
+      .from('shelf')
+      .upload(path, new Blob(['x'], { type: 'text/plain' }), { cacheControl });
     expect(error?.message).toBe('cacheControl must be printable ASCII of at most 256 characters');
     expect(await backend.sql('select 1 from storage.objects where name = $1', [path])).toHaveLength(0);
   });
@@ -231,7 +247,8 @@ describe('cache control', () => {
 });
 
 describe('object files and rows', () => {
-  const files = () => readdirSync(backend.storageDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length;
+  const files = () =>
+    readdirSync(backend.storageDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length;
 
   it.each([
     ['by the policy', 'keep.txt', () => bob.client],
@@ -258,7 +275,7 @@ describe('object files and rows', () => {
     expect(await res.text()).toBe('original');
   });
 
-  it('replaces an object\'s file on upsert without keeping the old one', async () => {
+  it("replaces an object's file on upsert without keeping the old one", async () => {
     const path = `${alice.id}/replace.txt`;
     const shelf = alice.client.storage.from('shelf');
     expect((await shelf.upload(path, 'one')).error).toBeNull();
@@ -273,7 +290,7 @@ describe('object files and rows', () => {
   });
 });
 
-it('writes rows with the request\'s method, path and role claim set, as the REST side does', async () => {
+it("writes rows with the request's method, path and role claim set, as the REST side does", async () => {
   await backend.sql(`
     insert into storage.buckets (id, name, public) values ('ledger', 'ledger', false);
     create policy "posted by a signed-in user" on storage.objects for insert to authenticated

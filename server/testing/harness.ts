@@ -87,7 +87,9 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   }
 
   const client = (key: string) =>
-    createClient(backend.url, key, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+    createClient(backend.url, key, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
 
   let stopped = false;
   const test: TestBackend = {

@@ -34,7 +34,18 @@ export async function startCluster(): Promise<Cluster> {
   const asRoot = process.getuid?.() === 0;
   if (asRoot) chownSync(dir, uid('postgres'), gid('postgres'));
   const data = join(dir, 'data');
-  run(asRoot, [join(BIN, 'initdb'), '-D', data, '--auth=trust', '--no-sync', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8']);
+  run(asRoot, [
+    join(BIN, 'initdb'),
+    '-D',
+    data,
+    '--auth=trust',
+    '--no-sync',
+    '-U',
+    'postgres',
+    '-E',
+    'UTF8',
+    '--locale=C.UTF-8',
+  ]);
 
   // The port is free when asked but may be taken before postgres binds it: try a few.
   for (let attempt = 1; ; attempt++) {
@@ -48,7 +59,8 @@ export async function startCluster(): Promise<Cluster> {
       '-c full_page_writes=off',
       '-c max_connections=300',
     ].join(' ');
-    const start = () => run(asRoot, [join(BIN, 'pg_ctl'), '-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-s', 'start']);
+    const start = () =>
+      run(asRoot, [join(BIN, 'pg_ctl'), '-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-s', 'start']);
     try {
       start();
       let stopped = false;

@@ -19,7 +19,12 @@ export function NextPage({ read }: { read: NextPageRead }) {
     return (
       <div className="list-reload-failure" role="alert" data-testid="next-page-failure" dir="rtl">
         <span>{loadFailureText(read.nextPageError)}</span>
-        <IonButton size="small" disabled={read.isFetchingNextPage} onClick={() => void read.fetchNextPage()} data-testid="retry-load">
+        <IonButton
+          size="small"
+          disabled={read.isFetchingNextPage}
+          onClick={() => void read.fetchNextPage()}
+          data-testid="retry-load"
+        >
           {read.isFetchingNextPage ? <IonSpinner name="dots" /> : 'إعادة المحاولة'}
         </IonButton>
       </div>

@@ -25,9 +25,7 @@ export class ScreenErrorBoundary extends Component<Props, { error: unknown; fail
           <div>
             <p>حدث خطأ أثناء عرض الصفحة: {errorText(this.state.error)}</p>
             {/* A failed lazy load stays failed inside React; only a fresh start fetches it again. */}
-            <IonButton onClick={() => window.location.reload()}>
-              إعادة المحاولة
-            </IonButton>
+            <IonButton onClick={() => window.location.reload()}>إعادة المحاولة</IonButton>
           </div>
         </div>
       </IonContent>

@@ -30,7 +30,10 @@ function fetchWithTimeout(input: RequestInfo | URL, init: RequestInit = {}): Pro
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
   if (url.includes('/storage/v1/')) return fetch(input, init);
   const timeout = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
-  const signal = init.signal && typeof AbortSignal.any === 'function' ? AbortSignal.any([init.signal, timeout]) : (init.signal ?? timeout);
+  const signal =
+    init.signal && typeof AbortSignal.any === 'function'
+      ? AbortSignal.any([init.signal, timeout])
+      : (init.signal ?? timeout);
   return fetch(input, { ...init, signal });
 }
 
@@ -41,10 +44,7 @@ let initializing: Promise<void> | null = null;
 function readSettings(): { url: string; anonKey: string } {
   const url = import.meta.env.VITE_SUPABASE_URL as string | undefined;
   const anonKey = import.meta.env.VITE_SUPABASE_ANON_KEY as string | undefined;
-  const missing = [
-    ...(url ? [] : ['VITE_SUPABASE_URL']),
-    ...(anonKey ? [] : ['VITE_SUPABASE_ANON_KEY']),
-  ];
+  const missing = [...(url ? [] : ['VITE_SUPABASE_URL']), ...(anonKey ? [] : ['VITE_SUPABASE_ANON_KEY'])];
   if (missing.length > 0) throw new MissingSettingError(missing);
   return { url: url!, anonKey: anonKey! };
 }

@@ -16,7 +16,8 @@ export const UNREACHABLE_TEXT = 'تعذر الاتصال بالخادم، تحق
 // The client libraries word a failed fetch their own way ("Failed to fetch", "TypeError: Failed
 // to fetch", "fetch failed", a timeout); none of them tells a user in Arabic what happened.
 const NETWORK_ERROR_NAMES = new Set(['AuthRetryableFetchError', 'FunctionsFetchError', 'TimeoutError', 'AbortError']);
-const NETWORK_MESSAGE = /failed to fetch|fetch failed|networkerror|load failed|network request failed|failed to send a request/i;
+const NETWORK_MESSAGE =
+  /failed to fetch|fetch failed|networkerror|load failed|network request failed|failed to send a request/i;
 
 function isUnreachable(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
@@ -56,7 +57,15 @@ const KNOWN: Known[] = [
     reason: 'محاولات كثيرة في وقت قصير، انتظر قليلاً ثم حاول مرة أخرى',
   },
   {
-    codes: ['PGRST301', 'PGRST302', 'bad_jwt', 'session_expired', 'session_not_found', 'refresh_token_not_found', 'refresh_token_already_used'],
+    codes: [
+      'PGRST301',
+      'PGRST302',
+      'bad_jwt',
+      'session_expired',
+      'session_not_found',
+      'refresh_token_not_found',
+      'refresh_token_already_used',
+    ],
     message: /jwt expired|invalid jwt|refresh token|auth session missing/i,
     reason: 'انتهت جلسة الدخول، سجل الخروج ثم ادخل مرة أخرى',
   },
@@ -65,7 +74,11 @@ const KNOWN: Known[] = [
     message: /type date|date\/time field value out of range/i,
     reason: 'التاريخ غير صحيح، اكتبه بالصيغة YYYY-MM-DD',
   },
-  { codes: ['22003'], message: /out of range for type|numeric field overflow/i, reason: 'الرقم المكتوب أكبر من المسموح به' },
+  {
+    codes: ['22003'],
+    message: /out of range for type|numeric field overflow/i,
+    reason: 'الرقم المكتوب أكبر من المسموح به',
+  },
   { codes: ['22P02'], message: /invalid input syntax/i, reason: 'قيمة غير صالحة في أحد الحقول' },
   { codes: ['23502'], reason: 'بيانات مطلوبة ناقصة' },
   { codes: ['23505'], message: /duplicate key/i, reason: 'هذه البيانات مسجلة من قبل' },

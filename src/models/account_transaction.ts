@@ -1,4 +1,15 @@
-import { embedded, fieldsOf, numberOr, parseRow, recordClass, requiredText, rowOf, textOr, textOrNull, type JsonMap } from './json_fields';
+import {
+  embedded,
+  fieldsOf,
+  numberOr,
+  parseRow,
+  recordClass,
+  requiredText,
+  rowOf,
+  textOr,
+  textOrNull,
+  type JsonMap,
+} from './json_fields';
 
 const RECORD = 'AccountTransaction';
 

@@ -38,7 +38,13 @@ describe('Appointment.fromJson', () => {
       amount_paid: null,
       created_at: null,
     });
-    expect(appointment).toMatchObject({ patientName: '', bookingType: 'كشف', status: 'request', isPaid: false, amountPaid: 0 });
+    expect(appointment).toMatchObject({
+      patientName: '',
+      bookingType: 'كشف',
+      status: 'request',
+      isPaid: false,
+      amountPaid: 0,
+    });
   });
 
   it('reads a full row with its doctor and consultation', () => {
@@ -78,7 +84,15 @@ describe('Appointment.fromJson', () => {
 
   it.each([
     ['an object', { diagnosis: 'd', prescription: 'p' }, 'd', 'p'],
-    ['a list of two', [{ diagnosis: 'first', prescription: 'p1' }, { diagnosis: 'second', prescription: 'p2' }], 'first', 'p1'],
+    [
+      'a list of two',
+      [
+        { diagnosis: 'first', prescription: 'p1' },
+        { diagnosis: 'second', prescription: 'p2' },
+      ],
+      'first',
+      'p1',
+    ],
     ['an empty list', [], null, null],
     ['null', null, null, null],
     ['an object with null findings', { diagnosis: null }, null, null],
@@ -120,7 +134,10 @@ describe('Appointment.fromJson', () => {
 
   it.each([
     [{ ...base, patient_age: 30.5 }, 'Appointment.patient_age: expected a whole number, got a fractional number'],
-    [{ ...base, doctors: [{ specialties: { name: 2 } }] }, 'Appointment.doctors.specialties.name: expected text or null, got a number'],
+    [
+      { ...base, doctors: [{ specialties: { name: 2 } }] },
+      'Appointment.doctors.specialties.name: expected text or null, got a number',
+    ],
     [{ ...base, consultations: ['x'] }, 'Appointment.consultations: expected an object, got a string'],
     [{ id: 'a1' }, 'Appointment.doctor_id: expected text, got nothing'],
     [[base], 'Appointment.(row): expected an object, got a list'],
@@ -150,10 +167,29 @@ describe('Appointment.toJson', () => {
       consultations: { diagnosis: 'x', prescription: 'y' },
     }).toJson();
     expect(Object.keys(json)).toEqual([
-      'doctor_id', 'patient_id', 'patient_name', 'patient_phone', 'patient_age', 'patient_address', 'booking_type',
-      'appointment_date', 'appointment_time', 'chronic_diseases', 'continuous_medications', 'status', 'is_paid',
-      'amount_paid', 'paid_at', 'notes',
+      'doctor_id',
+      'patient_id',
+      'patient_name',
+      'patient_phone',
+      'patient_age',
+      'patient_address',
+      'booking_type',
+      'appointment_date',
+      'appointment_time',
+      'chronic_diseases',
+      'continuous_medications',
+      'status',
+      'is_paid',
+      'amount_paid',
+      'paid_at',
+      'notes',
     ]);
-    expect(json).toMatchObject({ doctor_id: 'd1', patient_name: 'منى', amount_paid: 250, status: 'request', patient_id: null });
+    expect(json).toMatchObject({
+      doctor_id: 'd1',
+      patient_name: 'منى',
+      amount_paid: 250,
+      status: 'request',
+      patient_id: null,
+    });
   });
 });

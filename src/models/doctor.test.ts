@@ -86,15 +86,34 @@ describe('Doctor.toJson', () => {
   it('writes the columns in order, without the specialty name, nulls for none', () => {
     const json = Doctor.fromJson({ ...base, specialties: { name: 'باطنة' }, fee_followup: 175 }).toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'user_id', 'name', 'phone', 'governorate_id', 'city_id', 'specialty_id', 'degree', 'photo_url',
-      'clinic_address', 'fee_examination', 'fee_followup', 'fee_consultation', 'fee_delegate', 'working_hours',
-      'preset_medications', 'preset_labs', 'preset_radiology',
+      'id',
+      'user_id',
+      'name',
+      'phone',
+      'governorate_id',
+      'city_id',
+      'specialty_id',
+      'degree',
+      'photo_url',
+      'clinic_address',
+      'fee_examination',
+      'fee_followup',
+      'fee_consultation',
+      'fee_delegate',
+      'working_hours',
+      'preset_medications',
+      'preset_labs',
+      'preset_radiology',
     ]);
     expect(json).toMatchObject({ user_id: null, photo_url: null, fee_examination: 300, fee_followup: 175 });
   });
 
   it('reads back what it writes', () => {
-    const doctor = Doctor.fromJson({ ...base, preset_labs: ['CBC'], working_hours: [{ day: 'السبت', from: '1', to: '2' }] });
+    const doctor = Doctor.fromJson({
+      ...base,
+      preset_labs: ['CBC'],
+      working_hours: [{ day: 'السبت', from: '1', to: '2' }],
+    });
     expect(Doctor.fromJson(doctor.toJson())).toEqual(doctor);
   });
 });

@@ -36,7 +36,9 @@ export const list = z.pipe(
 /** Elements as text, in order: 5 becomes "5". Anything that is not a list reads as empty. */
 export const textList = z.transform((value: unknown): string[] =>
   Array.isArray(value)
-    ? value.map((element) => (typeof element === 'object' && element !== null ? JSON.stringify(element) : String(element)))
+    ? value.map((element) =>
+        typeof element === 'object' && element !== null ? JSON.stringify(element) : String(element),
+      )
     : [],
 );
 
@@ -61,7 +63,9 @@ export function relatedOrNull<S extends z.core.$ZodLooseShape>(shape: S) {
  */
 export function embedded<S extends z.core.$ZodLooseShape>(shape: S) {
   return z.pipe(
-    z.transform((value: unknown) => (isJsonMap(value) ? value : Array.isArray(value) && value.length > 0 ? value[0] : null)),
+    z.transform((value: unknown) =>
+      isJsonMap(value) ? value : Array.isArray(value) && value.length > 0 ? value[0] : null,
+    ),
     z.nullable(z.object(shape, 'an object')),
   );
 }
@@ -92,7 +96,9 @@ export function parseRow<T extends z.core.$ZodType>(record: string, schema: T, j
   throw new TypeError(`${record}.${member}: expected ${issue.message}, got ${describe(issue.input)}`);
 }
 
-type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}` ? `${Head}${Capitalize<CamelCase<Tail>>}` : S;
+type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<CamelCase<Tail>>}`
+  : S;
 
 /**
  * A record's fields from the schemas they are read with. A column's field is its name in
@@ -104,9 +110,13 @@ export type FieldsOf<Shape extends z.core.$ZodLooseShape> = {
 
 /** What building a record takes: the fields whose schema has no default, and any others. */
 export type InitOf<Shape extends z.core.$ZodLooseShape> = {
-  readonly [Key in keyof Shape & string as undefined extends z.input<Shape[Key]> ? never : CamelCase<Key>]: z.output<Shape[Key]>;
+  readonly [Key in keyof Shape & string as undefined extends z.input<Shape[Key]> ? never : CamelCase<Key>]: z.output<
+    Shape[Key]
+  >;
 } & {
-  readonly [Key in keyof Shape & string as undefined extends z.input<Shape[Key]> ? CamelCase<Key> : never]?: z.output<Shape[Key]>;
+  readonly [Key in keyof Shape & string as undefined extends z.input<Shape[Key]> ? CamelCase<Key> : never]?: z.output<
+    Shape[Key]
+  >;
 };
 
 const camelCase = (key: string) => key.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());

@@ -12,7 +12,14 @@ describe('patientSummaryFromJson', () => {
         last_visit_time: '05:00 مساءً',
         visit_count: 3,
       }),
-    ).toEqual({ phone: '0100', name: 'منى', address: 'طنطا', lastVisitDate: '2025-03-05', lastVisitTime: '05:00 مساءً', visitCount: 3 });
+    ).toEqual({
+      phone: '0100',
+      name: 'منى',
+      address: 'طنطا',
+      lastVisitDate: '2025-03-05',
+      lastVisitTime: '05:00 مساءً',
+      visitCount: 3,
+    });
   });
 
   it('reads a patient without phone, name or day as empty text', () => {

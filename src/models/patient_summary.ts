@@ -31,6 +31,9 @@ export interface PatientSummary {
 
 /** A row of rpc/patient_groups. */
 export function patientSummaryFromJson(json: unknown): PatientSummary {
-  const { patientPhone, patientName, patientAddress, ...rest } = fieldsOf(COLUMNS, parseRow('PatientSummary', ROW, json));
+  const { patientPhone, patientName, patientAddress, ...rest } = fieldsOf(
+    COLUMNS,
+    parseRow('PatientSummary', ROW, json),
+  );
   return { phone: patientPhone, name: patientName, address: patientAddress, ...rest };
 }

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { createNetworkFontSource } from './font_source_network';
 
 const fontsDir = join(import.meta.dirname, '../../assets/fonts');
-const realFile = (url: string) => readFileSync(join(fontsDir, url.includes('Bold') ? 'Cairo-Bold.ttf' : 'Cairo-Regular.ttf'));
+const realFile = (url: string) =>
+  readFileSync(join(fontsDir, url.includes('Bold') ? 'Cairo-Bold.ttf' : 'Cairo-Regular.ttf'));
 
 function fakeFetch(status: (url: string) => number, body: (url: string) => Uint8Array = realFile) {
   const asked: string[] = [];
@@ -37,7 +38,10 @@ describe('network font source', () => {
   });
 
   it('refuses a file whose bytes are not the pinned ones', async () => {
-    const { fetchImpl } = fakeFetch(() => 200, (url) => (url.includes('Bold') ? new Uint8Array([1, 2, 3]) : realFile(url)));
+    const { fetchImpl } = fakeFetch(
+      () => 200,
+      (url) => (url.includes('Bold') ? new Uint8Array([1, 2, 3]) : realFile(url)),
+    );
     await expect(createNetworkFontSource(fetchImpl).loadFamily('Cairo')).rejects.toThrow(/ملف الخط غير مطابق/);
   });
 });

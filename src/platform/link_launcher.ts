@@ -19,6 +19,4 @@ export interface LinkLauncher {
   open(url: string, mode: LaunchMode): Promise<void>;
 }
 
-export const linkLauncher: LinkLauncher = Capacitor.isNativePlatform()
-  ? capacitorLinkLauncher
-  : browserLinkLauncher;
+export const linkLauncher: LinkLauncher = Capacitor.isNativePlatform() ? capacitorLinkLauncher : browserLinkLauncher;

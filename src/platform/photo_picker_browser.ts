@@ -38,7 +38,8 @@ async function readScaled(file: File, maxSide: number, quality: number): Promise
   }
   try {
     const { width, height } = fittedSize(bitmap.width, bitmap.height, maxSide);
-    if (width === bitmap.width && height === bitmap.height) return new Blob([await file.arrayBuffer()], { type: file.type });
+    if (width === bitmap.width && height === bitmap.height)
+      return new Blob([await file.arrayBuffer()], { type: file.type });
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;

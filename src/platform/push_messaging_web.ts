@@ -38,7 +38,10 @@ export class FirebaseWebPushMessaging implements PushMessaging {
   async getToken(): Promise<string | null> {
     const registration = await navigator.serviceWorker?.getRegistration();
     if (!registration) throw new Error('no service worker to subscribe push messages with');
-    const token = await getToken(await this.ready(), { vapidKey: this.settings.vapidKey, serviceWorkerRegistration: registration });
+    const token = await getToken(await this.ready(), {
+      vapidKey: this.settings.vapidKey,
+      serviceWorkerRegistration: registration,
+    });
     return token || null;
   }
 

@@ -115,7 +115,11 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
   ];
   // No totals that never loaded: "0 ج.م" there would be a claim, not a sum.
   const totals = totalsRead.data
-    ? { income: totalsRead.data.income, expenses: totalsRead.data.expenses, net: totalsRead.data.income - totalsRead.data.expenses }
+    ? {
+        income: totalsRead.data.income,
+        expenses: totalsRead.data.expenses,
+        net: totalsRead.data.income - totalsRead.data.expenses,
+      }
     : null;
 
   return (
@@ -148,9 +152,27 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
         </div>
 
         <div className="accounts-totals">
-          <SummaryCard color={GREEN} icon={trendingUp} title="الإيرادات" amount={totals?.income ?? null} testId="total-income" />
-          <SummaryCard color={RED} icon={trendingDown} title="المصروفات" amount={totals?.expenses ?? null} testId="total-expenses" />
-          <SummaryCard color={DARK_BLUE} icon={business} title="صافي الأرباح" amount={totals?.net ?? null} testId="total-net" />
+          <SummaryCard
+            color={GREEN}
+            icon={trendingUp}
+            title="الإيرادات"
+            amount={totals?.income ?? null}
+            testId="total-income"
+          />
+          <SummaryCard
+            color={RED}
+            icon={trendingDown}
+            title="المصروفات"
+            amount={totals?.expenses ?? null}
+            testId="total-expenses"
+          />
+          <SummaryCard
+            color={DARK_BLUE}
+            icon={business}
+            title="صافي الأرباح"
+            amount={totals?.net ?? null}
+            testId="total-net"
+          />
         </div>
         {totalsRead.error ? <ReloadFailure read={totalsRead} /> : null}
       </div>
@@ -185,11 +207,7 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
         )}
       </ListBody>
 
-      <DateRangeSheet
-        isOpen={picker === 'range'}
-        initial={initialRange}
-        onDone={onRangeDone}
-      />
+      <DateRangeSheet isOpen={picker === 'range'} initial={initialRange} onDone={onRangeDone} />
       <TimeSheet
         isOpen={picker === 'startTime'}
         helpText="اختر وقت بداية الفلتر"
@@ -219,7 +237,13 @@ function SummaryCard(props: { color: string; icon: string; title: string; amount
       <IonIcon icon={icon} />
       <div className="summary-title">{title}</div>
       <div className="summary-amount">
-        {amount === null ? '—' : <><bdi dir="ltr">{formatWholePounds(amount)}</bdi> ج.م</>}
+        {amount === null ? (
+          '—'
+        ) : (
+          <>
+            <bdi dir="ltr">{formatWholePounds(amount)}</bdi> ج.م
+          </>
+        )}
       </div>
     </div>
   );

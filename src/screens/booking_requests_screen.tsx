@@ -134,7 +134,12 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
                 </IonButton>
               </div>
             </div>
-            <ListBody read={requests} isEmpty={(list) => list.length === 0} emptyText="لا توجد طلبات حجز جديدة" emptyClassName="fd-centred">
+            <ListBody
+              read={requests}
+              isEmpty={(list) => list.length === 0}
+              emptyText="لا توجد طلبات حجز جديدة"
+              emptyClassName="fd-centred"
+            >
               {(list) => (
                 <>
                   <div role="list">

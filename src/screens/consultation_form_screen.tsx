@@ -123,7 +123,8 @@ export function ConsultationFormScreen({
     });
   }, [db, doctorId, appointment, mounted]);
 
-  const _buildFormattedPrescriptionText = (lists = { medicines, labTests, radiology }) => buildFormattedPrescriptionText(lists);
+  const _buildFormattedPrescriptionText = (lists = { medicines, labTests, radiology }) =>
+    buildFormattedPrescriptionText(lists);
 
   /** The lists with whatever is left in the entry fields added, the fields then emptied. */
   const takeTypedEntries = () => {
@@ -175,7 +176,9 @@ export function ConsultationFormScreen({
       // Never a prescription without the doctor's name, qualification and address.
       setPrinting(true);
       try {
-        printedDoctor = await (await loadPrescriptionPdf()).doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
+        printedDoctor = await (
+          await loadPrescriptionPdf()
+        ).doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
         if (mounted.current) setDoctor(printedDoctor);
       } catch (error) {
         if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
@@ -187,7 +190,9 @@ export function ConsultationFormScreen({
     }
     // Nobody waits for the print job, and its outcome is not reported.
     void loadPrescriptionPdf()
-      .then(({ PrescriptionPdfHelper }) => PrescriptionPdfHelper.printPrescription(appointment, printedDoctor, labTests, medicines, radiology))
+      .then(({ PrescriptionPdfHelper }) =>
+        PrescriptionPdfHelper.printPrescription(appointment, printedDoctor, labTests, medicines, radiology),
+      )
       .catch(() => {});
   };
 

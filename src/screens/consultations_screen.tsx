@@ -113,7 +113,14 @@ function QueueCard({
             <CardActionButton running={running} action="archive" expand="block" className="archive" onClick={onArchive}>
               إرسال إلى سجل المرضى
             </CardActionButton>
-            <CardActionButton running={running} action="edit" expand="block" fill="outline" className="edit" onClick={onStart}>
+            <CardActionButton
+              running={running}
+              action="edit"
+              expand="block"
+              fill="outline"
+              className="edit"
+              onClick={onStart}
+            >
               تعديل الكشف والروشتة
             </CardActionButton>
           </>

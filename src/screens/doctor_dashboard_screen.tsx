@@ -111,7 +111,12 @@ function Dashboard({ role }: { role: string }) {
             )}
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton title="تسجيل الخروج" aria-label="تسجيل الخروج" data-testid="sign-out" onClick={() => void _signOut()}>
+            <IonButton
+              title="تسجيل الخروج"
+              aria-label="تسجيل الخروج"
+              data-testid="sign-out"
+              onClick={() => void _signOut()}
+            >
               <IonIcon slot="icon-only" icon={logOutOutline} />
             </IonButton>
           </IonButtons>
@@ -132,7 +137,11 @@ function Dashboard({ role }: { role: string }) {
                 {!built.has(page.key) ? null : loading ? (
                   <Loading />
                 ) : doctorId === null ? (
-                  <ContextFailure error={context.error} onRetry={() => void refetch()} onSignIn={() => void _signOut()} />
+                  <ContextFailure
+                    error={context.error}
+                    onRetry={() => void refetch()}
+                    onSignIn={() => void _signOut()}
+                  />
                 ) : (
                   // One page failing leaves the others and the bar working.
                   <ScreenErrorBoundary>
@@ -168,7 +177,11 @@ function ContextFailure({ error, onRetry, onSignIn }: { error: unknown; onRetry:
     <div className="centered-fill ion-padding ion-text-center" role="alert" data-testid="context-failure">
       <div>
         <p>{ended ? error.message : `تعذر تحميل بيانات العيادة: ${errorText(error)}`}</p>
-        {ended ? <IonButton onClick={onSignIn}>تسجيل الدخول</IonButton> : <IonButton onClick={onRetry}>إعادة المحاولة</IonButton>}
+        {ended ? (
+          <IonButton onClick={onSignIn}>تسجيل الدخول</IonButton>
+        ) : (
+          <IonButton onClick={onRetry}>إعادة المحاولة</IonButton>
+        )}
       </div>
     </div>
   );

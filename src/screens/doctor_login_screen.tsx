@@ -9,7 +9,15 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, idCardOutline, lockClosedOutline, mailOutline, medical, medkit } from 'ionicons/icons';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  idCardOutline,
+  lockClosedOutline,
+  mailOutline,
+  medical,
+  medkit,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppNavigation } from '../lib/app_navigation';
 import { dismissBottomMessages, showBottomMessage } from '../lib/bottom_message';
@@ -199,11 +207,21 @@ export function DoctorLoginScreen() {
             </IonButton>
           </IonInput>
 
-          <IonButton ref={doctorButton} expand="block" data-testid="login-as-doctor" onClick={() => void _login('doctor')}>
+          <IonButton
+            ref={doctorButton}
+            expand="block"
+            data-testid="login-as-doctor"
+            onClick={() => void _login('doctor')}
+          >
             <IonIcon slot="start" icon={medical} aria-hidden="true" />
             الدخول كـ طبيب
           </IonButton>
-          <IonButton expand="block" fill="outline" data-testid="login-as-assistant" onClick={() => void _login('assistant')}>
+          <IonButton
+            expand="block"
+            fill="outline"
+            data-testid="login-as-assistant"
+            onClick={() => void _login('assistant')}
+          >
             <IonIcon slot="start" icon={idCardOutline} aria-hidden="true" />
             الدخول كـ مساعد
           </IonButton>

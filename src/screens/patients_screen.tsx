@@ -39,14 +39,18 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
     let printedDoctor;
     try {
       // The history may have come back without the doctor: never a reprint without them.
-      printedDoctor = await (await loadPrescriptionPdf()).doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
+      printedDoctor = await (
+        await loadPrescriptionPdf()
+      ).doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
     } catch (error) {
       if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
       return;
     }
     // Nobody waits for the print job, and its outcome is not reported.
     void loadPrescriptionPdf()
-      .then(({ PrescriptionPdfHelper }) => PrescriptionPdfHelper.printPrescription(visit, printedDoctor, [], medicines, []))
+      .then(({ PrescriptionPdfHelper }) =>
+        PrescriptionPdfHelper.printPrescription(visit, printedDoctor, [], medicines, []),
+      )
       .catch(() => {});
   };
 
@@ -75,7 +79,11 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
         {(patients) => (
           <div>
             {patients.map((patient) => (
-              <PatientCard key={patient.phone} patient={patient} onHistory={() => _showPatientVisitsHistoryModal(patient)} />
+              <PatientCard
+                key={patient.phone}
+                patient={patient}
+                onHistory={() => _showPatientVisitsHistoryModal(patient)}
+              />
             ))}
             <NextPage read={groupsRead} />
           </div>

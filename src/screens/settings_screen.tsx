@@ -26,7 +26,12 @@ import { assistantName, PasswordsCard, type AssistantRow } from './settings_scre
 import { PresetsCard, type PresetKey } from './settings_screen/presets_card';
 import { WorkingDayDialog } from './settings_screen/working_day_dialog';
 
-const NO_FEES: Record<FeeColumn, string> = { fee_examination: '', fee_followup: '', fee_consultation: '', fee_delegate: '' };
+const NO_FEES: Record<FeeColumn, string> = {
+  fee_examination: '',
+  fee_followup: '',
+  fee_consultation: '',
+  fee_delegate: '',
+};
 const NO_LISTS: Record<PresetKey, string[]> = { presetMedications: [], presetLabs: [], presetRadiology: [] };
 const NO_ENTRIES: Record<PresetKey, string> = { presetMedications: '', presetLabs: '', presetRadiology: '' };
 
@@ -44,9 +49,12 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
   const [hours, setHours] = useState<WorkingDay[]>([]);
   const [addDayOpen, setAddDayOpen] = useState(false);
 
-  const message = useCallback((text: string) => {
-    if (mounted.current) void showBottomMessage(text);
-  }, [mounted]);
+  const message = useCallback(
+    (text: string) => {
+      if (mounted.current) void showBottomMessage(text);
+    },
+    [mounted],
+  );
 
   const doctorRead = useDoctorDetails(doctorId);
   const fetchDoctorData = doctorRead.refetch;

@@ -33,7 +33,13 @@ describe('getPreviousVisitsByPhone', () => {
     const spellings = ['0100-777-8899', '+20 100 777 8899', '٠١٠٠٧٧٧٨٨٩٩', '01007778899'];
     const ids: string[] = [];
     for (const [i, phone] of spellings.entries()) {
-      ids.push(await addAppointment(clinic.doctorId, { patient_phone: phone, patient_name: `زيارة ${i}`, appointment_date: `2026-11-0${i + 1}` }));
+      ids.push(
+        await addAppointment(clinic.doctorId, {
+          patient_phone: phone,
+          patient_name: `زيارة ${i}`,
+          appointment_date: `2026-11-0${i + 1}`,
+        }),
+      );
     }
     await backend.sql(
       `insert into public.consultations (appointment_id, doctor_id, diagnosis, prescription) values ($1, $2, 'سري', 'سري')`,
@@ -45,7 +51,10 @@ describe('getPreviousVisitsByPhone', () => {
     await addAppointment(clinic.doctorId, { patient_phone: '01007778899', status: 'request' });
 
     // The assistant may read appointments and never consultations.
-    const visits = await new DatabaseService(clinic.assistant.client).getPreviousVisitsByPhone(clinic.doctorId, '٠١٠٠ ٧٧٧ ٨٨٩٩');
+    const visits = await new DatabaseService(clinic.assistant.client).getPreviousVisitsByPhone(
+      clinic.doctorId,
+      '٠١٠٠ ٧٧٧ ٨٨٩٩',
+    );
     expect(visits.map((v) => v.id)).toEqual([...ids].reverse());
     expect(visits.every((v) => v.diagnosis === null && v.prescription === null)).toBe(true);
   });
@@ -58,6 +67,8 @@ describe('getPreviousVisitsByPhone', () => {
 
   it('shows one clinic nothing of another', async () => {
     await addAppointment(other.doctorId, { patient_phone: '01223334455' });
-    expect(await new DatabaseService(clinic.assistant.client).getPreviousVisitsByPhone(other.doctorId, '01223334455')).toEqual([]);
+    expect(
+      await new DatabaseService(clinic.assistant.client).getPreviousVisitsByPhone(other.doctorId, '01223334455'),
+    ).toEqual([]);
   });
 });

@@ -36,7 +36,12 @@ async function signInRecording(backend: TestBackend, email: string, password: st
   return { client, seen };
 }
 
-async function allGroups(db: DatabaseService, doctorId: string, search: string, pageSize = 30): Promise<PatientSummary[]> {
+async function allGroups(
+  db: DatabaseService,
+  doctorId: string,
+  search: string,
+  pageSize = 30,
+): Promise<PatientSummary[]> {
   const groups: PatientSummary[] = [];
   for (;;) {
     const page = await db.getPatientGroups(doctorId, search, groups.length, pageSize);
@@ -185,24 +190,69 @@ describe.each(['postgres', 'pglite'] as const)('patient records and accounts on 
       doctorId = own.doctorId;
       db = new DatabaseService(own.doctor.client);
       await addVisits(doctorId, [
-        { patient_name: 'أحمد علي', patient_phone: '01000000001', appointment_date: '2025-03-01', patient_address: 'القديم' },
-        { patient_name: 'Ahmed Ali', patient_phone: '01000000001', appointment_date: '2025-05-01', patient_address: 'الجديد', appointment_time: '05:00 مساءً', status: 'archived' },
+        {
+          patient_name: 'أحمد علي',
+          patient_phone: '01000000001',
+          appointment_date: '2025-03-01',
+          patient_address: 'القديم',
+        },
+        {
+          patient_name: 'Ahmed Ali',
+          patient_phone: '01000000001',
+          appointment_date: '2025-05-01',
+          patient_address: 'الجديد',
+          appointment_time: '05:00 مساءً',
+          status: 'archived',
+        },
         { patient_name: 'بدون صفر', patient_phone: '1000000001', appointment_date: '2025-04-01' },
         { patient_name: 'بلا هاتف 1', patient_phone: null, appointment_date: '2025-02-01' },
         { patient_name: 'بلا هاتف 2', patient_phone: '', appointment_date: '2025-01-15' },
         { patient_name: 'بلا تاريخ', patient_phone: '01000000009', appointment_date: null },
         { patient_name: 'طلب فقط', patient_phone: '01000000001', appointment_date: '2026-01-01', status: 'confirmed' },
-        { patient_name: 'في الكشف', patient_phone: '01000000005', appointment_date: '2026-01-01', status: 'in_consultation' },
+        {
+          patient_name: 'في الكشف',
+          patient_phone: '01000000005',
+          appointment_date: '2026-01-01',
+          status: 'in_consultation',
+        },
       ]);
     });
 
     it('makes one card per phone text, newest visit first, named after it and counting finished visits only', async () => {
       const groups = await allGroups(db, doctorId, '');
       expect(groups).toEqual([
-        { phone: '01000000001', name: 'Ahmed Ali', address: 'الجديد', lastVisitDate: '2025-05-01', lastVisitTime: '05:00 مساءً', visitCount: 2 },
-        { phone: '1000000001', name: 'بدون صفر', address: null, lastVisitDate: '2025-04-01', lastVisitTime: null, visitCount: 1 },
-        { phone: '', name: 'بلا هاتف 1', address: null, lastVisitDate: '2025-02-01', lastVisitTime: null, visitCount: 2 },
-        { phone: '01000000009', name: 'بلا تاريخ', address: null, lastVisitDate: '', lastVisitTime: null, visitCount: 1 },
+        {
+          phone: '01000000001',
+          name: 'Ahmed Ali',
+          address: 'الجديد',
+          lastVisitDate: '2025-05-01',
+          lastVisitTime: '05:00 مساءً',
+          visitCount: 2,
+        },
+        {
+          phone: '1000000001',
+          name: 'بدون صفر',
+          address: null,
+          lastVisitDate: '2025-04-01',
+          lastVisitTime: null,
+          visitCount: 1,
+        },
+        {
+          phone: '',
+          name: 'بلا هاتف 1',
+          address: null,
+          lastVisitDate: '2025-02-01',
+          lastVisitTime: null,
+          visitCount: 2,
+        },
+        {
+          phone: '01000000009',
+          name: 'بلا تاريخ',
+          address: null,
+          lastVisitDate: '',
+          lastVisitTime: null,
+          visitCount: 1,
+        },
       ]);
     });
 
@@ -248,10 +298,16 @@ describe.each(['postgres', 'pglite'] as const)('patient records and accounts on 
       );
     });
 
-    it("shows the doctor the findings and the assistant the visits without them", async () => {
-      const [doctorsView] = await new DatabaseService(clinic.doctor.client).getPatientVisits(clinic.doctorId, '01234500000');
+    it('shows the doctor the findings and the assistant the visits without them', async () => {
+      const [doctorsView] = await new DatabaseService(clinic.doctor.client).getPatientVisits(
+        clinic.doctorId,
+        '01234500000',
+      );
       expect(doctorsView).toMatchObject({ id: visitId, diagnosis: 'التهاب', prescription: 'دواء' });
-      const [assistantsView] = await new DatabaseService(clinic.assistant.client).getPatientVisits(clinic.doctorId, '01234500000');
+      const [assistantsView] = await new DatabaseService(clinic.assistant.client).getPatientVisits(
+        clinic.doctorId,
+        '01234500000',
+      );
       expect(assistantsView).toMatchObject({ id: visitId, diagnosis: null, prescription: null });
     });
 
@@ -260,7 +316,12 @@ describe.each(['postgres', 'pglite'] as const)('patient records and accounts on 
       expect((await stranger.getPatientGroups(clinic.doctorId, '')).groups).toEqual([]);
       expect((await stranger.getPatientGroups(clinic.doctorId, 'سر')).groups).toEqual([]);
       expect(await stranger.getPatientVisits(clinic.doctorId, '01234500000')).toEqual([]);
-      expect(await stranger.getAccountTotals(clinic.doctorId)).toEqual({ income: 0, incomeCount: 0, expenses: 0, expenseCount: 0 });
+      expect(await stranger.getAccountTotals(clinic.doctorId)).toEqual({
+        income: 0,
+        incomeCount: 0,
+        expenses: 0,
+        expenseCount: 0,
+      });
       expect((await stranger.getTransactionsPage(clinic.doctorId)).transactions).toEqual([]);
     });
 
@@ -319,7 +380,7 @@ describe.each(['postgres', 'pglite'] as const)('patient records and accounts on 
       expect(dates).toEqual([...dates].sort().reverse());
       const regular = groups.find((g) => g.phone === '01099999999');
       expect(regular?.visitCount).toBe(1200);
-      expect((await allGroups(recording, doctorId, 'مريض دائم'))).toMatchObject([{ visitCount: 1200 }]);
+      expect(await allGroups(recording, doctorId, 'مريض دائم')).toMatchObject([{ visitCount: 1200 }]);
 
       const visits = await recording.getPatientVisits(doctorId, '01099999999');
       expect(visits).toHaveLength(1200);
@@ -372,7 +433,11 @@ describe.each(['postgres', 'pglite'] as const)('patient records and accounts on 
       const mine = await backend.signIn(email, password);
       const whole = await new DatabaseService(mine).getAccountTotals(doctorId, null, null);
       expect(whole.incomeCount + whole.expenseCount).toBe(1502);
-      const empty = await new DatabaseService(mine).getAccountTotals(doctorId, new Date('2030-01-01'), new Date('2030-02-01'));
+      const empty = await new DatabaseService(mine).getAccountTotals(
+        doctorId,
+        new Date('2030-01-01'),
+        new Date('2030-02-01'),
+      );
       expect(empty).toEqual({ income: 0, incomeCount: 0, expenses: 0, expenseCount: 0 });
       const first = await new DatabaseService(mine).getTransactionsPage(doctorId, null, null, null, 5);
       expect(first.transactions.map((t) => t.description)[0]).toBe('خارج الشهر');

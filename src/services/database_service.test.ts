@@ -251,7 +251,7 @@ describe('appointment lists', () => {
     expect(list[0]).toMatchObject({ diagnosis: 'صداع', status: 'archived' });
   });
 
-  it("shows an assistant no findings: the consultations stay with the doctor", async () => {
+  it('shows an assistant no findings: the consultations stay with the doctor', async () => {
     const list = await db.getConsultations(clinic.doctorId);
     expect(list.find((a) => a.id === id.completed)?.diagnosis).toBeNull();
   });
@@ -359,7 +359,18 @@ describe('appointment writes', () => {
   });
 
   it('creates a booking request with the given values', async () => {
-    await db.createAppointment(clinic.doctorId, 'منى', '0111', 30, null, 'متابعة', '2025-03-05', '05:00 مساءً', 'سكر', null);
+    await db.createAppointment(
+      clinic.doctorId,
+      'منى',
+      '0111',
+      30,
+      null,
+      'متابعة',
+      '2025-03-05',
+      '05:00 مساءً',
+      'سكر',
+      null,
+    );
     const [row] = await sql(
       `select patient_name, patient_phone, patient_age, patient_address, booking_type, appointment_date::text,
               appointment_time, chronic_diseases, continuous_medications, status, is_paid
@@ -434,7 +445,9 @@ describe('appointment writes', () => {
     expect((await appointmentRow(hidden)).status).toBe('request');
     // Paying for a deleted appointment is refused: the access rules let an income row name only
     // an appointment of its own clinic, and a row that is gone is no one's.
-    await expect(db.recordPayment(100, appointmentId, 'رسوم', clinic.doctorId, 'منى علي')).rejects.toMatchObject({ code: '42501' });
+    await expect(db.recordPayment(100, appointmentId, 'رسوم', clinic.doctorId, 'منى علي')).rejects.toMatchObject({
+      code: '42501',
+    });
   });
 
   it('saves a consultation once, updates the same row the second time, and completes the visit', async () => {
@@ -445,9 +458,10 @@ describe('appointment writes', () => {
     expect((await appointmentRow(appointmentId)).status).toBe('completed');
     await doctorDb.saveConsultation(appointmentId, 'إنفلونزا', clinic.doctorId, 'مسكن');
 
-    const rows = await sql('select diagnosis, prescription, doctor_id::text from public.consultations where appointment_id = $1', [
-      appointmentId,
-    ]);
+    const rows = await sql(
+      'select diagnosis, prescription, doctor_id::text from public.consultations where appointment_id = $1',
+      [appointmentId],
+    );
     expect(rows).toEqual([{ diagnosis: 'إنفلونزا', prescription: 'مسكن', doctor_id: clinic.doctorId }]);
     expect((await appointmentRow(appointmentId)).status).toBe('completed');
     const [visit] = await doctorDb.getConsultations(clinic.doctorId);
@@ -481,7 +495,12 @@ describe('ledger', () => {
       booking_type: 'استشارة',
     });
     const d = clinic.doctorId;
-    id.first = await addTransaction({ doctor_id: d, amount: 10, transaction_type: 'expense', created_at: '2025-03-01T00:00:00Z' });
+    id.first = await addTransaction({
+      doctor_id: d,
+      amount: 10,
+      transaction_type: 'expense',
+      created_at: '2025-03-01T00:00:00Z',
+    });
     id.middle = await addTransaction({
       doctor_id: d,
       amount: 200,
@@ -602,15 +621,27 @@ describe('lists past the API’s 1,000-row cap', () => {
   });
 
   it('the plain API answer is cut at 1,000 rows', async () => {
-    const { data } = await clinic.assistant.client.from('account_transactions').select('id').eq('doctor_id', clinic.doctorId);
+    const { data } = await clinic.assistant.client
+      .from('account_transactions')
+      .select('id')
+      .eq('doctor_id', clinic.doctorId);
     expect(data).toHaveLength(1000);
   });
 
   it('reads the whole ledger of a period and the whole search history page by page', async () => {
-    const ledger = await db.getTransactions(clinic.doctorId, new Date('2025-03-01T00:00:00Z'), new Date('2025-03-31T23:59:59Z'));
+    const ledger = await db.getTransactions(
+      clinic.doctorId,
+      new Date('2025-03-01T00:00:00Z'),
+      new Date('2025-03-31T23:59:59Z'),
+    );
     expect(ledger).toHaveLength(1200);
     expect(new Set(ledger.map((t) => t.description)).size).toBe(1200);
-    expect(await db.getAccountTotals(clinic.doctorId)).toEqual({ income: 9000, incomeCount: 900, expenses: 3000, expenseCount: 300 });
+    expect(await db.getAccountTotals(clinic.doctorId)).toEqual({
+      income: 9000,
+      incomeCount: 900,
+      expenses: 3000,
+      expenseCount: 300,
+    });
     const visits = await new DatabaseService(clinic.doctor.client).searchPatientHistory(clinic.doctorId, '');
     expect(visits).toHaveLength(2200);
     expect(new Set(ids(visits)).size).toBe(2200);
@@ -618,11 +649,15 @@ describe('lists past the API’s 1,000-row cap', () => {
 
   it.each([
     ['booking requests', (s: DatabaseService, o: number) => s.getBookingRequests(clinic.doctorId, o, 101), 2200],
-    ['confirmed appointments', (s: DatabaseService, o: number) => s.getConfirmedAppointments(clinic.doctorId, o, 101), 1100],
+    [
+      'confirmed appointments',
+      (s: DatabaseService, o: number) => s.getConfirmedAppointments(clinic.doctorId, o, 101),
+      1100,
+    ],
     ['the queue', (s: DatabaseService, o: number) => s.getConsultations(clinic.doctorId, o, 101), 2200],
   ])('pages %s to the last row, none twice', async (_, read, total) => {
     const seen: string[] = [];
-    for (let offset = 0; ; ) {
+    for (let offset = 0; ;) {
       const page = await read(new DatabaseService(clinic.doctor.client), offset);
       expect(page.length).toBeLessThanOrEqual(101);
       seen.push(...ids(page));

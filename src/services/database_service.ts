@@ -105,7 +105,13 @@ export class DatabaseService {
     // assistants' answer, even a failed one, does not matter.
     const [asDoctor, asAssistant] = await Promise.allSettled([
       this.client.from('doctors').select('id').eq('user_id', userId).retry(false).maybeSingle().throwOnError(),
-      this.client.from('assistants').select('doctor_id').eq('user_id', userId).retry(false).maybeSingle().throwOnError(),
+      this.client
+        .from('assistants')
+        .select('doctor_id')
+        .eq('user_id', userId)
+        .retry(false)
+        .maybeSingle()
+        .throwOnError(),
     ]);
     if (asDoctor.status === 'rejected') throw asDoctor.reason;
     if (asDoctor.value.data) return parseRow('doctors', DOCTOR_ID_ROW, asDoctor.value.data).id;
@@ -366,19 +372,34 @@ export class DatabaseService {
 
   /** Writes exactly the given columns; false when no such appointment exists (any more). */
   async updateAppointmentDetails(appointmentId: string, fields: RowChanges): Promise<boolean> {
-    const { data } = await this.client.from('appointments').update(fields).eq('id', appointmentId).select('id').throwOnError();
+    const { data } = await this.client
+      .from('appointments')
+      .update(fields)
+      .eq('id', appointmentId)
+      .select('id')
+      .throwOnError();
     return (data ?? []).length > 0;
   }
 
   /** False when no such appointment exists (any more). */
   async updateAppointmentStatus(appointmentId: string, status: string): Promise<boolean> {
-    const { data } = await this.client.from('appointments').update({ status }).eq('id', appointmentId).select('id').throwOnError();
+    const { data } = await this.client
+      .from('appointments')
+      .update({ status })
+      .eq('id', appointmentId)
+      .select('id')
+      .throwOnError();
     return (data ?? []).length > 0;
   }
 
   /** False when there was no such appointment to delete. */
   async deleteAppointment(appointmentId: string): Promise<boolean> {
-    const { data } = await this.client.from('appointments').delete().eq('id', appointmentId).select('id').throwOnError();
+    const { data } = await this.client
+      .from('appointments')
+      .delete()
+      .eq('id', appointmentId)
+      .select('id')
+      .throwOnError();
     return (data ?? []).length > 0;
   }
 

@@ -157,7 +157,12 @@ describe('token saving', () => {
     const token = uniqueToken();
     const service = new NotificationService(clinic.doctor.client, new FakePush(token));
     const savedAt = async () =>
-      (await backend.sql<{ at: string }>('select updated_at::text as at from public.device_tokens where fcm_token = $1', [token]))[0]?.at;
+      (
+        await backend.sql<{ at: string }>(
+          'select updated_at::text as at from public.device_tokens where fcm_token = $1',
+          [token],
+        )
+      )[0]?.at;
     await service.saveTokenAfterLogin();
     const first = await savedAt();
     await service.saveTokenAfterLogin();
@@ -217,7 +222,10 @@ describe('token saving', () => {
     const email = `nobody-push-${Date.now()}@clinic.test`;
     await backend.createUser(email, 'nobody-pass-1');
     const token = uniqueToken();
-    await new NotificationService(await backend.signIn(email, 'nobody-pass-1'), new FakePush(token)).saveTokenAfterLogin();
+    await new NotificationService(
+      await backend.signIn(email, 'nobody-pass-1'),
+      new FakePush(token),
+    ).saveTokenAfterLogin();
     expect(await tokenRows(token)).toEqual([]);
   });
 
@@ -226,9 +234,15 @@ describe('token saving', () => {
     failingPush.failing.add('getToken');
     const unreachable = createClient('http://127.0.0.1:1', 'key', { auth: { persistSession: false } });
 
-    await expect(new NotificationService(clinic.doctor.client, new FakePush(null)).saveTokenAfterLogin()).resolves.toBeUndefined();
-    await expect(new NotificationService(clinic.doctor.client, failingPush).saveTokenAfterLogin()).resolves.toBeUndefined();
-    await expect(new NotificationService(unreachable, new FakePush('t'))._saveFcmTokenWithVal('t')).resolves.toBeUndefined();
+    await expect(
+      new NotificationService(clinic.doctor.client, new FakePush(null)).saveTokenAfterLogin(),
+    ).resolves.toBeUndefined();
+    await expect(
+      new NotificationService(clinic.doctor.client, failingPush).saveTokenAfterLogin(),
+    ).resolves.toBeUndefined();
+    await expect(
+      new NotificationService(unreachable, new FakePush('t'))._saveFcmTokenWithVal('t'),
+    ).resolves.toBeUndefined();
   });
 
   it("swallows the backend's refusal of the save", async () => {
@@ -238,10 +252,18 @@ describe('token saving', () => {
       global: {
         fetch: async (input, init) => {
           if (String(input instanceof Request ? input.url : input).includes('/rest/v1/device_tokens')) {
-            return new Response(JSON.stringify({ code: '42501', message: 'new row violates row-level security policy', details: null, hint: null }), {
-              status: 403,
-              headers: { 'content-type': 'application/json' },
-            });
+            return new Response(
+              JSON.stringify({
+                code: '42501',
+                message: 'new row violates row-level security policy',
+                details: null,
+                hint: null,
+              }),
+              {
+                status: 403,
+                headers: { 'content-type': 'application/json' },
+              },
+            );
           }
           return fetch(input, init);
         },

@@ -7,7 +7,9 @@ let early: { userId: string; doctorId: Promise<string | null> } | null = null;
 
 /** Starts reading the signed-in user's doctor id; the data service loads apart from the form. */
 export function readDoctorIdEarly(userId: string): void {
-  const doctorId = import('../services/database_service').then(({ DatabaseService }) => new DatabaseService().getCurrentDoctorId());
+  const doctorId = import('../services/database_service').then(({ DatabaseService }) =>
+    new DatabaseService().getCurrentDoctorId(),
+  );
   // Nobody may ever take it (a refused role): its failure is only the dashboard's to report.
   doctorId.catch(() => undefined);
   early = { userId, doctorId };

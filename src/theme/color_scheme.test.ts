@@ -36,9 +36,12 @@ describe('the teal scheme on Ionic variables', () => {
     expect(vars[`--ion-color-${name}-tint`]).toMatch(/^#[0-9a-f]{6}$/);
   });
 
-  it.each(['primary', 'secondary', 'tertiary', 'danger', 'dark'])('keeps text on %s readable (contrast ≥ 4.5)', (name) => {
-    expect(contrast(vars[`--ion-color-${name}`], vars[`--ion-color-${name}-contrast`])).toBeGreaterThanOrEqual(4.5);
-  });
+  it.each(['primary', 'secondary', 'tertiary', 'danger', 'dark'])(
+    'keeps text on %s readable (contrast ≥ 4.5)',
+    (name) => {
+      expect(contrast(vars[`--ion-color-${name}`], vars[`--ion-color-${name}-contrast`])).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('keeps body text readable on the background', () => {
     expect(contrast(vars['--ion-text-color'], vars['--ion-background-color'])).toBeGreaterThanOrEqual(7);

@@ -16,14 +16,38 @@ type Role = { color: DynamicColor; on: DynamicColor; palette: (s: DynamicScheme)
 
 // Ionic's named colours, each taken from the Material 3 role that plays the same part.
 const IONIC_ROLES: Record<string, Role> = {
-  primary: { color: MaterialDynamicColors.primary, on: MaterialDynamicColors.onPrimary, palette: (s) => s.primaryPalette },
-  secondary: { color: MaterialDynamicColors.secondary, on: MaterialDynamicColors.onSecondary, palette: (s) => s.secondaryPalette },
-  tertiary: { color: MaterialDynamicColors.tertiary, on: MaterialDynamicColors.onTertiary, palette: (s) => s.tertiaryPalette },
+  primary: {
+    color: MaterialDynamicColors.primary,
+    on: MaterialDynamicColors.onPrimary,
+    palette: (s) => s.primaryPalette,
+  },
+  secondary: {
+    color: MaterialDynamicColors.secondary,
+    on: MaterialDynamicColors.onSecondary,
+    palette: (s) => s.secondaryPalette,
+  },
+  tertiary: {
+    color: MaterialDynamicColors.tertiary,
+    on: MaterialDynamicColors.onTertiary,
+    palette: (s) => s.tertiaryPalette,
+  },
   danger: { color: MaterialDynamicColors.error, on: MaterialDynamicColors.onError, palette: (s) => s.errorPalette },
-  light: { color: MaterialDynamicColors.surfaceContainerHigh, on: MaterialDynamicColors.onSurface, palette: (s) => s.neutralPalette },
+  light: {
+    color: MaterialDynamicColors.surfaceContainerHigh,
+    on: MaterialDynamicColors.onSurface,
+    palette: (s) => s.neutralPalette,
+  },
   // Ionic draws secondary text in medium: Material's colour for it, not the outline's (3.9:1).
-  medium: { color: MaterialDynamicColors.onSurfaceVariant, on: MaterialDynamicColors.surface, palette: (s) => s.neutralVariantPalette },
-  dark: { color: MaterialDynamicColors.inverseSurface, on: MaterialDynamicColors.inverseOnSurface, palette: (s) => s.neutralPalette },
+  medium: {
+    color: MaterialDynamicColors.onSurfaceVariant,
+    on: MaterialDynamicColors.surface,
+    palette: (s) => s.neutralVariantPalette,
+  },
+  dark: {
+    color: MaterialDynamicColors.inverseSurface,
+    on: MaterialDynamicColors.inverseOnSurface,
+    palette: (s) => s.neutralPalette,
+  },
 };
 
 function rgbList(argb: number): string {

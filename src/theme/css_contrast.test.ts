@@ -43,13 +43,14 @@ describe('text colours', () => {
     expect(textColours().length).toBeGreaterThan(20);
   });
 
-  it.each(textColours().filter((c) => !LOGOTYPES.has(c.where) && c.hex.toLowerCase() !== '#fff' && c.hex.toLowerCase() !== '#ffffff'))(
-    '$where reads at 4.5:1 or better on white and on the page',
-    ({ hex }) => {
-      expect(contrast(hex, white)).toBeGreaterThanOrEqual(4.5);
-      expect(contrast(hex, background)).toBeGreaterThanOrEqual(4.5);
-    },
-  );
+  it.each(
+    textColours().filter(
+      (c) => !LOGOTYPES.has(c.where) && c.hex.toLowerCase() !== '#fff' && c.hex.toLowerCase() !== '#ffffff',
+    ),
+  )('$where reads at 4.5:1 or better on white and on the page', ({ hex }) => {
+    expect(contrast(hex, white)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(hex, background)).toBeGreaterThanOrEqual(4.5);
+  });
 
   it("keeps Ionic's medium, the colour of secondary text, at 4.5:1 on the page", () => {
     const vars = ionicColorVariables();

@@ -1,24 +1,57 @@
 import { describe, expect, it } from 'vitest';
-import {
-  customMoment,
-  formatDateLabel,
-  formatTransactionMoment,
-  ledgerTotals,
-  periodBounds,
-} from './accounts_period';
+import { customMoment, formatDateLabel, formatTransactionMoment, ledgerTotals, periodBounds } from './accounts_period';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s, 0);
-const label = (d?: Date) => (d ? `${formatDateLabel(d)} ${d.toTimeString().slice(0, 8)}.${String(d.getMilliseconds()).padStart(3, '0')}` : undefined);
+const label = (d?: Date) =>
+  d
+    ? `${formatDateLabel(d)} ${d.toTimeString().slice(0, 8)}.${String(d.getMilliseconds()).padStart(3, '0')}`
+    : undefined;
 
 describe('period bounds', () => {
   const cases: [string, string, Date, string, string][] = [
     ['today at noon', 'today', local(2025, 6, 15, 12, 30), '2025-06-15 00:00:00.000', '2025-06-15 23:59:59.000'],
-    ['today just after midnight', 'today', local(2025, 6, 15, 0, 0, 1), '2025-06-15 00:00:00.000', '2025-06-15 23:59:59.000'],
-    ['1 March of a leap year, one day back', 'day_1', local(2024, 3, 1, 9), '2024-02-29 00:00:00.000', '2024-02-29 23:59:59.000'],
-    ['1 March of another year, one day back', 'day_1', local(2025, 3, 1, 9), '2025-02-28 00:00:00.000', '2025-02-28 23:59:59.000'],
-    ['two days back across a month', 'day_2', local(2025, 5, 1, 23, 59), '2025-04-29 00:00:00.000', '2025-04-29 23:59:59.000'],
-    ['three days back across a year', 'day_3', local(2026, 1, 2, 8), '2025-12-30 00:00:00.000', '2025-12-30 23:59:59.000'],
-    ['December month', 'monthly', local(2025, 12, 31, 23, 59, 59), '2025-12-01 00:00:00.000', '2025-12-31 23:59:59.000'],
+    [
+      'today just after midnight',
+      'today',
+      local(2025, 6, 15, 0, 0, 1),
+      '2025-06-15 00:00:00.000',
+      '2025-06-15 23:59:59.000',
+    ],
+    [
+      '1 March of a leap year, one day back',
+      'day_1',
+      local(2024, 3, 1, 9),
+      '2024-02-29 00:00:00.000',
+      '2024-02-29 23:59:59.000',
+    ],
+    [
+      '1 March of another year, one day back',
+      'day_1',
+      local(2025, 3, 1, 9),
+      '2025-02-28 00:00:00.000',
+      '2025-02-28 23:59:59.000',
+    ],
+    [
+      'two days back across a month',
+      'day_2',
+      local(2025, 5, 1, 23, 59),
+      '2025-04-29 00:00:00.000',
+      '2025-04-29 23:59:59.000',
+    ],
+    [
+      'three days back across a year',
+      'day_3',
+      local(2026, 1, 2, 8),
+      '2025-12-30 00:00:00.000',
+      '2025-12-30 23:59:59.000',
+    ],
+    [
+      'December month',
+      'monthly',
+      local(2025, 12, 31, 23, 59, 59),
+      '2025-12-01 00:00:00.000',
+      '2025-12-31 23:59:59.000',
+    ],
     ['February of a leap year', 'monthly', local(2024, 2, 10), '2024-02-01 00:00:00.000', '2024-02-29 23:59:59.000'],
     ['February of another year', 'monthly', local(2025, 2, 10), '2025-02-01 00:00:00.000', '2025-02-28 23:59:59.000'],
     ['a 30-day month', 'monthly', local(2025, 4, 30), '2025-04-01 00:00:00.000', '2025-04-30 23:59:59.000'],
@@ -50,7 +83,12 @@ describe('ledger totals', () => {
   });
 
   it('goes below zero when expenses exceed income', () => {
-    expect(ledgerTotals([{ type: 'income', amount: 100 }, { type: 'expense', amount: 250 }]).net).toBe(-150);
+    expect(
+      ledgerTotals([
+        { type: 'income', amount: 100 },
+        { type: 'expense', amount: 250 },
+      ]).net,
+    ).toBe(-150);
     expect(ledgerTotals([])).toEqual({ income: 0, expenses: 0, net: 0 });
   });
 });

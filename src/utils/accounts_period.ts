@@ -34,11 +34,7 @@ export function dayChipMoment(key: 'day_1' | 'day_2' | 'day_3', now: Date): Date
  * The local bounds of a period, computed from the clock passed in. The custom period
  * takes its stored moments; an unknown key gives no bounds.
  */
-export function periodBounds(
-  key: string,
-  now: Date,
-  custom: { start?: Date; end?: Date } = {},
-): PeriodBounds {
+export function periodBounds(key: string, now: Date, custom: { start?: Date; end?: Date } = {}): PeriodBounds {
   switch (key) {
     case 'today':
       return { start: startOfLocalDay(now), end: endOfLocalDay(now) };

@@ -27,10 +27,18 @@ describe('slotMinutes', () => {
 });
 
 describe('byDayAndSlot', () => {
-  const at = (name: string, appointmentDate: string, appointmentTime: string | null) => ({ name, appointmentDate, appointmentTime });
+  const at = (name: string, appointmentDate: string, appointmentTime: string | null) => ({
+    name,
+    appointmentDate,
+    appointmentTime,
+  });
 
   it('orders a day by the real time of its slots, not by their text', () => {
-    const list = [at('a', '2026-12-05', '08:00 مساءً'), at('b', '2026-12-05', '09:00 صباحاً'), at('c', '2026-12-05', '05:00 مساءً')];
+    const list = [
+      at('a', '2026-12-05', '08:00 مساءً'),
+      at('b', '2026-12-05', '09:00 صباحاً'),
+      at('c', '2026-12-05', '05:00 مساءً'),
+    ];
     expect(byDayAndSlot(list).map((x) => x.name)).toEqual(['b', 'c', 'a']);
   });
 
@@ -44,7 +52,15 @@ describe('byDayAndSlot', () => {
       at('second made', '2026-12-05', '06:00 مساءً'),
       at('early', '2026-12-05', '05:30 مساءً'),
     ];
-    expect(byDayAndSlot(list).map((x) => x.name)).toEqual(['early', 'first made', 'second made', 'no time', 'odd text', 'late day', 'undated']);
+    expect(byDayAndSlot(list).map((x) => x.name)).toEqual([
+      'early',
+      'first made',
+      'second made',
+      'no time',
+      'odd text',
+      'late day',
+      'undated',
+    ]);
   });
 
   it('leaves the given list as it was', () => {

@@ -31,7 +31,10 @@ describe('phone numbers as links', () => {
 
 type Call = [method: 'canOpen' | 'open', url: string, mode?: LaunchMode];
 
-function fakeLauncher(opts: { canOpen?: (url: string) => boolean; failOpen?: (url: string, mode: LaunchMode) => boolean }) {
+function fakeLauncher(opts: {
+  canOpen?: (url: string) => boolean;
+  failOpen?: (url: string, mode: LaunchMode) => boolean;
+}) {
   const calls: Call[] = [];
   const launcher: LinkLauncher = {
     async canOpen(url) {
@@ -71,26 +74,48 @@ describe('makePhoneCall', () => {
 
 describe('openWhatsApp', () => {
   it.each<[string, Parameters<typeof fakeLauncher>[0], Call[]]>([
-    ['opens the app when it is there', {}, [['canOpen', APP], ['open', APP, 'external']]],
+    [
+      'opens the app when it is there',
+      {},
+      [
+        ['canOpen', APP],
+        ['open', APP, 'external'],
+      ],
+    ],
     [
       'falls back to the web link when the app is missing',
       { canOpen: () => false },
-      [['canOpen', APP], ['open', WEB, 'external']],
+      [
+        ['canOpen', APP],
+        ['open', WEB, 'external'],
+      ],
     ],
     [
       'tries the web link outside a browser when opening the app fails',
       { failOpen: (_url, mode) => mode === 'external' },
-      [['canOpen', APP], ['open', APP, 'external'], ['open', WEB, 'external_non_browser']],
+      [
+        ['canOpen', APP],
+        ['open', APP, 'external'],
+        ['open', WEB, 'external_non_browser'],
+      ],
     ],
     [
       'tries the web link outside a browser when the web link fails',
       { canOpen: () => false, failOpen: (_url, mode) => mode === 'external' },
-      [['canOpen', APP], ['open', WEB, 'external'], ['open', WEB, 'external_non_browser']],
+      [
+        ['canOpen', APP],
+        ['open', WEB, 'external'],
+        ['open', WEB, 'external_non_browser'],
+      ],
     ],
     [
       'ends quietly when every attempt fails',
       { failOpen: () => true },
-      [['canOpen', APP], ['open', APP, 'external'], ['open', WEB, 'external_non_browser']],
+      [
+        ['canOpen', APP],
+        ['open', APP, 'external'],
+        ['open', WEB, 'external_non_browser'],
+      ],
     ],
   ])('%s', async (_name, opts, expected) => {
     const { calls, helper } = fakeLauncher(opts);

@@ -15,7 +15,7 @@ describe('booking dates', () => {
   });
 });
 
-describe('readBookingDate (the edit sheet\'s typed day)', () => {
+describe("readBookingDate (the edit sheet's typed day)", () => {
   it.each([
     ['2026-12-05', '2026-12-05'],
     [' 2026-12-05 ', '2026-12-05'],

@@ -38,17 +38,30 @@ describe('messages', () => {
       transferRefusalText('أحمد'),
       'لا يمكن تحويل حجز المريض "أحمد" إلى شاشة الكشف إلا بعد دفع المبلغ المطلوب وتأكيد سداد الرسوم أولاً!',
     ],
-    [paidDeleteWarning(299.5), 'تنبيه: هذا الحجز مدفوع (300 ج.م). الحذف لا يلغي الإيراد، فسيبقى المبلغ مسجلاً في الحسابات بدون حجز مرتبط به.'],
+    [
+      paidDeleteWarning(299.5),
+      'تنبيه: هذا الحجز مدفوع (300 ج.م). الحذف لا يلغي الإيراد، فسيبقى المبلغ مسجلاً في الحسابات بدون حجز مرتبط به.',
+    ],
     [deleteQuestion('أحمد'), 'هل أنت تأكد من رغبتك في حذف كارت الحجز للمريض "أحمد" نهائياً؟'],
     [failureMessage('خطأ أثناء الحذف', new Error('boom')), 'خطأ أثناء الحذف: boom'],
-    [failureMessage('خطأ أثناء الحذف', { message: 'column "x" does not exist', code: '42703' }), 'خطأ أثناء الحذف: column "x" does not exist'],
+    [
+      failureMessage('خطأ أثناء الحذف', { message: 'column "x" does not exist', code: '42703' }),
+      'خطأ أثناء الحذف: column "x" does not exist',
+    ],
     [failureMessage('خطأ أثناء الحذف', 'offline'), 'خطأ أثناء الحذف: offline'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
   });
 });
 
-const booking = { name: ' أحمد ', phone: ' 0100 ', age: ' 35 ', address: ' طنطا ', chronicDiseases: '', continuousMedications: '' };
+const booking = {
+  name: ' أحمد ',
+  phone: ' 0100 ',
+  age: ' 35 ',
+  address: ' طنطا ',
+  chronicDiseases: '',
+  continuousMedications: '',
+};
 
 describe('readManualBooking', () => {
   it('trims the texts and sends empty optional texts as absent', () => {
@@ -74,10 +87,16 @@ describe('readManualBooking', () => {
   });
 
   it('reads Arabic-Indic digits in the age and the phone as the digits they are', () => {
-    expect(readManualBooking({ ...booking, age: '٣٥', phone: '٠١٠٠ ١٢٣' })).toMatchObject({ patientAge: 35, patientPhone: '0100 123' });
+    expect(readManualBooking({ ...booking, age: '٣٥', phone: '٠١٠٠ ١٢٣' })).toMatchObject({
+      patientAge: 35,
+      patientPhone: '0100 123',
+    });
   });
 
-  it.each([['0', 0], ['-3', -3]])('accepts the age %s', (age, value) => {
+  it.each([
+    ['0', 0],
+    ['-3', -3],
+  ])('accepts the age %s', (age, value) => {
     expect(readManualBooking({ ...booking, age })?.patientAge).toBe(value);
   });
 });
@@ -129,9 +148,12 @@ describe('fullEditValues', () => {
     expect(fullEditValues({ ...edit, age: '٤٠' })!.patient_age).toBe(40);
   });
 
-  it.each([['05/12/2026'], ['2025/03/05'], ['tomorrow'], ['2026-02-30'], ['']])('refuses the date %j, storing nothing', (date) => {
-    expect(fullEditValues({ ...edit, date })).toBeNull();
-  });
+  it.each([['05/12/2026'], ['2025/03/05'], ['tomorrow'], ['2026-02-30'], ['']])(
+    'refuses the date %j, storing nothing',
+    (date) => {
+      expect(fullEditValues({ ...edit, date })).toBeNull();
+    },
+  );
 
   it('saves an emptied name as empty text', () => {
     expect(fullEditValues({ ...edit, name: '   ' })!.patient_name).toBe('');

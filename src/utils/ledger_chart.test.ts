@@ -9,7 +9,11 @@ describe('ledgerChart', () => {
   it('puts each row on its local day and keeps empty days as zeros', () => {
     const bounds = { start: new Date(2026, 11, 1), end: new Date(2026, 11, 3, 23, 59, 59) };
     const chart = ledgerChart(
-      [row('income', 150, at(2026, 12, 1, 0)), row('expense', 40.5, at(2026, 12, 3, 23)), row('income', 50, at(2026, 12, 3))],
+      [
+        row('income', 150, at(2026, 12, 1, 0)),
+        row('expense', 40.5, at(2026, 12, 3, 23)),
+        row('income', 50, at(2026, 12, 3)),
+      ],
       bounds,
     );
     expect(chart.unit).toBe('day');
@@ -41,12 +45,15 @@ describe('ledgerChart', () => {
   });
 
   it('draws the whole month of the monthly chip, December included', () => {
-    const chart = ledgerChart([row('income', 5, at(2026, 12, 31, 23))], periodBounds('monthly', new Date(2026, 11, 10)));
+    const chart = ledgerChart(
+      [row('income', 5, at(2026, 12, 31, 23))],
+      periodBounds('monthly', new Date(2026, 11, 10)),
+    );
     expect(chart.buckets).toHaveLength(31);
     expect(chart.buckets.at(-1)).toEqual({ key: '2026-12-31', income: 5, expense: 0 });
   });
 
-  it('sums months across a year\'s end', () => {
+  it("sums months across a year's end", () => {
     const chart = ledgerChart(
       [row('income', 1, at(2025, 12, 31)), row('income', 2, at(2026, 1, 1)), row('expense', 3, at(2026, 3, 1))],
       { start: new Date(2025, 11, 1), end: new Date(2026, 2, 31) },
@@ -60,7 +67,10 @@ describe('ledgerChart', () => {
   });
 
   it('widens to a row outside the bounds rather than leave it out of the bars', () => {
-    const chart = ledgerChart([row('income', 7, at(2026, 11, 30))], { start: new Date(2026, 11, 1), end: new Date(2026, 11, 1, 23) });
+    const chart = ledgerChart([row('income', 7, at(2026, 11, 30))], {
+      start: new Date(2026, 11, 1),
+      end: new Date(2026, 11, 1, 23),
+    });
     expect(chart.buckets.map((b) => b.key)).toEqual(['2026-11-30', '2026-12-01']);
     expect(chart.buckets[0].income).toBe(7);
   });

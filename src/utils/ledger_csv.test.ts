@@ -20,8 +20,21 @@ describe('cairoDateTime', () => {
 describe('ledgerCsv', () => {
   it('starts with the byte order mark and a header, then one CRLF line per row in order', () => {
     const csv = ledgerCsv([
-      t({ type: 'income', amount: 150, description: 'رسوم كشف', patientName: 'سعاد علي', processedBy: 'منى', createdAt: '2026-12-20T08:00:00.000Z' }),
-      t({ type: 'expense', amount: 400.4, description: 'إيجار', processedBy: 'د. أحمد', createdAt: '2026-12-20T09:00:00.000Z' }),
+      t({
+        type: 'income',
+        amount: 150,
+        description: 'رسوم كشف',
+        patientName: 'سعاد علي',
+        processedBy: 'منى',
+        createdAt: '2026-12-20T08:00:00.000Z',
+      }),
+      t({
+        type: 'expense',
+        amount: 400.4,
+        description: 'إيجار',
+        processedBy: 'د. أحمد',
+        createdAt: '2026-12-20T09:00:00.000Z',
+      }),
       t({ type: '', amount: 1e21, description: 'غريب', processedBy: 'x', createdAt: '2026-12-20T10:00:00.000Z' }),
     ]);
     expect(csv.startsWith('\uFEFF')).toBe(true);
@@ -64,7 +77,7 @@ describe('ledgerCsvFileName', () => {
 });
 
 describe('readWholeLedger', () => {
-  it('follows every page to the last, past the API\'s 1,000-row answers', async () => {
+  it("follows every page to the last, past the API's 1,000-row answers", async () => {
     const all = Array.from({ length: 2345 }, (_, i) => t({ description: `r${i}` }));
     const asked: (number | null)[] = [];
     const rows = await readWholeLedger<number>(async (after) => {

@@ -67,7 +67,9 @@ export function ledgerCsv(rows: readonly AccountTransaction[]): string {
 /** "ledger_{start}_{end}.csv", the days in the period's own (local) dates; "all" for a missing bound. */
 export function ledgerCsvFileName(start: Date | undefined, end: Date | undefined): string {
   const day = (d: Date | undefined) =>
-    d ? `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}` : 'all';
+    d
+      ? `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+      : 'all';
   return `ledger_${day(start)}_${day(end)}.csv`;
 }
 

@@ -65,7 +65,10 @@ const mixedDoctor: PrintedDoctor = {
   clinicAddress: 'برج الأطباء، الدور الخامس، شقة ١٢، ميدان الجيزة، بجوار محطة المترو، Giza',
   phone: '+20 100 123 4567',
 };
-const mixedMedicines = ['Panadol Extra 500mg ×2 يومياً', 'أموكسيسيلين ٢٥٠ مجم/٥ مل (Amoxil) 3 مرات لمدة أسبوع ثم مرة واحدة يومياً'];
+const mixedMedicines = [
+  'Panadol Extra 500mg ×2 يومياً',
+  'أموكسيسيلين ٢٥٠ مجم/٥ مل (Amoxil) 3 مرات لمدة أسبوع ثم مرة واحدة يومياً',
+];
 const mixedLabTests = ['HbA1c (3 months) سكر تراكمي', 'TSH, T3, T4 وظائف الغدة'];
 const mixedRadiology = ['MRI على الركبة اليسرى (Left knee)', 'أشعة CT scan [مع صبغة]'];
 
@@ -139,7 +142,13 @@ function lineIndex(words: string[], line: string): number {
   const want = lineKeys(line).sort().join('|');
   const n = lineKeys(line).length;
   for (let i = 0; i + n <= words.length; i++) {
-    if (words.slice(i, i + n).sort().join('|') === want) return i;
+    if (
+      words
+        .slice(i, i + n)
+        .sort()
+        .join('|') === want
+    )
+      return i;
   }
   return -1;
 }
@@ -260,7 +269,12 @@ describe('the printed page', () => {
     const text = pdfText(await printOnce(visit, doctor, [], [], []));
     const words = pageWords(text);
     for (const heading of ['الأدوية', 'التحاليل', 'الأشعة']) expect(words).not.toContain(wordKey(heading));
-    expectLinesInOrder(text, ['د. سارة حسن', 'اسم المريض: أحمد محمد علي', 'السن: 35 سنة', 'العنوان: شارع التحرير، الدقي، الجيزة']);
+    expectLinesInOrder(text, [
+      'د. سارة حسن',
+      'اسم المريض: أحمد محمد علي',
+      'السن: 35 سنة',
+      'العنوان: شارع التحرير، الدقي، الجيزة',
+    ]);
   });
 
   it('sets a list that does not fit smaller until it does, every entry printed and the footer at the foot', async () => {
@@ -297,7 +311,12 @@ describe('the printed page', () => {
     expect(pages.length).toBeGreaterThan(1);
     pages.forEach((page, i) => {
       const words = pageWords(page);
-      for (const line of ['د. سارة حسن', 'اسم المريض: أحمد محمد علي', 'السن: 35 سنة', 'العنوان: شارع التحرير، الدقي، الجيزة']) {
+      for (const line of [
+        'د. سارة حسن',
+        'اسم المريض: أحمد محمد علي',
+        'السن: 35 سنة',
+        'العنوان: شارع التحرير، الدقي، الجيزة',
+      ]) {
         expect(lineIndex(words, line), `${line} on page ${i + 1}`).toBeGreaterThanOrEqual(0);
       }
       expect(spaced(page), `number of page ${i + 1}`).toContain(pageNumberLine(i + 1, pages.length));
@@ -305,7 +324,10 @@ describe('the printed page', () => {
     // Every stored line once, in order, over the pages.
     const all = spaced(pages.join('\n'));
     const found = Array.from({ length: 29 }, (_, i) => all.indexOf(`دواء رقم ${i + 1} قرص`));
-    expect(found.every((at) => at >= 0), found.join()).toBe(true);
+    expect(
+      found.every((at) => at >= 0),
+      found.join(),
+    ).toBe(true);
     expect(found).toEqual([...found].sort((x, y) => x - y));
     expect(found.every((at, i) => all.indexOf(`دواء رقم ${i + 1} قرص`, at + 1) === -1)).toBe(true);
     // The section says on the next page that it runs on.
@@ -337,7 +359,10 @@ describe('pages', () => {
         const entries = Array.from({ length: n }, (_, i) => (i % 3 === 0 ? 'صنف طويل جداً '.repeat(6) : 'صنف'));
         const { pages } = layoutPrescription(prescriptionContent(visit, doctor, ['CBC'], entries, [tail]), f);
         const drawn = pages.map((items) => items.filter((item) => !item.space).length);
-        expect(drawn.every((count) => count > 0), `${n} entries: ${drawn.join()}`).toBe(true);
+        expect(
+          drawn.every((count) => count > 0),
+          `${n} entries: ${drawn.join()}`,
+        ).toBe(true);
       }
     }
   });
@@ -354,7 +379,17 @@ describe('the text layer', () => {
       ['أشعة سينية'],
     );
     const text = spaced(pdfText(bytes));
-    for (const phrase of ['منى سعيد', 'شراب كحة', 'بنادول 500 ملجم', 'اسم المريض', 'الأدوية والعلاج', 'التحاليل الطبية المطلوبة', 'غير محدد', 'السن', 'أشعة سينية']) {
+    for (const phrase of [
+      'منى سعيد',
+      'شراب كحة',
+      'بنادول 500 ملجم',
+      'اسم المريض',
+      'الأدوية والعلاج',
+      'التحاليل الطبية المطلوبة',
+      'غير محدد',
+      'السن',
+      'أشعة سينية',
+    ]) {
       expect(text, phrase).toContain(phrase);
     }
   });

@@ -99,7 +99,8 @@ export class PrescriptionPdfHelper {
     radiology: readonly string[],
   ): Promise<number> {
     const faces = await this.fonts.load();
-    return layoutPrescription(prescriptionContent(appointment, doctor, labTests, medicines, radiology), faces).pages.length;
+    return layoutPrescription(prescriptionContent(appointment, doctor, labTests, medicines, radiology), faces).pages
+      .length;
   }
 
   /** The document alone, as printPrescription hands it over. */

@@ -62,14 +62,26 @@ describe('buildFormattedPrescriptionText', () => {
 });
 
 describe('parsePrescriptionText', () => {
-  it.each(cases.filter((c) => c.expected !== ''))('reads back: $name', ({ medicines, labTests, radiology, expected }) => {
-    expect(parsePrescriptionText(expected)).toEqual({ medicines, labTests, radiology });
-  });
+  it.each(cases.filter((c) => c.expected !== ''))(
+    'reads back: $name',
+    ({ medicines, labTests, radiology, expected }) => {
+      expect(parsePrescriptionText(expected)).toEqual({ medicines, labTests, radiology });
+    },
+  );
 
   it.each([
-    ['an entry that looks like a heading or a number', { medicines: ['2. x', '💊 y'], labTests: ['• z', '1. w'], radiology: ['🧪 التحاليل'] }],
-    ['numbers past nine', { medicines: Array.from({ length: 12 }, (_, i) => `دواء ${i}`), labTests: [], radiology: [] }],
-    ['entries with inner spaces and digits', { medicines: ['بنادول 500 ملجم', 'Augmentin 1g  مرتين'], labTests: ['CBC'], radiology: [] }],
+    [
+      'an entry that looks like a heading or a number',
+      { medicines: ['2. x', '💊 y'], labTests: ['• z', '1. w'], radiology: ['🧪 التحاليل'] },
+    ],
+    [
+      'numbers past nine',
+      { medicines: Array.from({ length: 12 }, (_, i) => `دواء ${i}`), labTests: [], radiology: [] },
+    ],
+    [
+      'entries with inner spaces and digits',
+      { medicines: ['بنادول 500 ملجم', 'Augmentin 1g  مرتين'], labTests: ['CBC'], radiology: [] },
+    ],
   ])('round-trips %s', (_, lists) => {
     expect(parsePrescriptionText(buildFormattedPrescriptionText(lists))).toEqual(lists);
   });

@@ -25,12 +25,17 @@ describe('the typed phone', () => {
     expect(isLookupPhone(phone)).toBe(expected);
   });
 
-  it.each(['01005556677', '0100-555-6677', '+20 100 555 6677', '00201005556677', '201005556677', '٠١٠٠٥٥٥٦٦٧٧', '(0100) ٥٥٥ 6677'])(
-    '%j is the number 01005556677',
-    (phone) => {
-      expect(phoneKey(phone)).toBe('01005556677');
-    },
-  );
+  it.each([
+    '01005556677',
+    '0100-555-6677',
+    '+20 100 555 6677',
+    '00201005556677',
+    '201005556677',
+    '٠١٠٠٥٥٥٦٦٧٧',
+    '(0100) ٥٥٥ 6677',
+  ])('%j is the number 01005556677', (phone) => {
+    expect(phoneKey(phone)).toBe('01005556677');
+  });
 
   it('tells numbers apart that share a tail', () => {
     expect(phoneKey('01105556677')).not.toBe(phoneKey('01005556677'));
@@ -79,7 +84,7 @@ describe('returningPatient', () => {
     expect(found!.suggestFollowUp).toBe(followUp);
   });
 
-  it('judges the follow-up against the booking\'s day, not the clock', () => {
+  it("judges the follow-up against the booking's day, not the clock", () => {
     const visits = [visit({ appointmentDate: '2026-12-01' })];
     expect(returningPatient(visits, '01005556677', '2026-12-10')!.suggestFollowUp).toBe(true);
     expect(returningPatient(visits, '01005556677', '2026-12-20')!.suggestFollowUp).toBe(false);
@@ -90,13 +95,13 @@ describe('returningPatient', () => {
     ['a phone too short to look up', [{ patientPhone: '010555', appointmentDate: '2026-12-01' }], '010555'],
     ['a request that was never a visit', [{ status: 'request', appointmentDate: '2026-12-01' }], '01005556677'],
     ['a confirmed booking not paid', [{ status: 'confirmed', appointmentDate: '2026-12-01' }], '01005556677'],
-    ['only a visit after the booking\'s day', [{ appointmentDate: '2026-12-25' }], '01005556677'],
+    ["only a visit after the booking's day", [{ appointmentDate: '2026-12-25' }], '01005556677'],
     ['a visit without a day', [{ appointmentDate: '' }], '01005556677'],
   ] as [string, Partial<AppointmentInit>[], string][])('offers nothing for %s', (_, visits, phone) => {
     expect(returningPatient(visits.map(visit), phone, today)).toBeNull();
   });
 
-  it('keeps the backend\'s order between visits of one day', () => {
+  it("keeps the backend's order between visits of one day", () => {
     const first = visit({ appointmentDate: '2026-12-01', patientName: 'أحدث إدخال' });
     const second = visit({ appointmentDate: '2026-12-01', patientName: 'أقدم إدخال' });
     expect(returningPatient([first, second], '01005556677', today)!.latest).toBe(first);
@@ -104,7 +109,7 @@ describe('returningPatient', () => {
 });
 
 describe('what the sheet shows and fills', () => {
-  it('names the patient and the last visit\'s day', () => {
+  it("names the patient and the last visit's day", () => {
     expect(returningPatientLine(visit({ patientName: 'سعاد علي', appointmentDate: '2026-11-01' }))).toBe(
       'مريض سابق: سعاد علي — آخر زيارة 2026-11-01',
     );
@@ -120,7 +125,12 @@ describe('what the sheet shows and fills', () => {
     });
     expect(
       returningPatientFields(
-        visit({ patientName: 'سعاد', patientAddress: 'طنطا', chronicDiseases: 'سكر', continuousMedications: 'جلوكوفاج' }),
+        visit({
+          patientName: 'سعاد',
+          patientAddress: 'طنطا',
+          chronicDiseases: 'سكر',
+          continuousMedications: 'جلوكوفاج',
+        }),
       ),
     ).toMatchObject({ age: '', address: 'طنطا', chronicDiseases: 'سكر', continuousMedications: 'جلوكوفاج' });
   });

@@ -35,4 +35,3 @@ export const PHONE_CASES: [input: string, normalised: string][] = [
   ['1001234567', '1001234567'],
   ['', ''],
 ];
-

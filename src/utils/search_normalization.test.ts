@@ -8,7 +8,8 @@ describe('normalizeSearchText', () => {
   });
 
   it('is idempotent', () => {
-    for (const [input] of NAME_CASES) expect(normalizeSearchText(normalizeSearchText(input))).toBe(normalizeSearchText(input));
+    for (const [input] of NAME_CASES)
+      expect(normalizeSearchText(normalizeSearchText(input))).toBe(normalizeSearchText(input));
   });
 });
 

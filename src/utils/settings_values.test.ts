@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { acceptedPassword, avatarObjectName, feeInvalidMessage, feesFromFields, workingHoursFromStored } from './settings_values';
+import {
+  acceptedPassword,
+  avatarObjectName,
+  feeInvalidMessage,
+  feesFromFields,
+  workingHoursFromStored,
+} from './settings_values';
 
 describe('fee fields', () => {
   const typed = { fee_examination: '350', fee_followup: '', fee_consultation: ' ٢٢٥٫٥ ', fee_delegate: '۶۰۰' };

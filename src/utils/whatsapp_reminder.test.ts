@@ -9,7 +9,13 @@ describe('reminderMessage', () => {
   it.each([
     [
       'every value',
-      { patientName: 'سعاد علي', doctorName: 'أحمد سامي', date: '2026-12-21', time: '05:30 مساءً', address: 'شارع الجيش، طنطا' },
+      {
+        patientName: 'سعاد علي',
+        doctorName: 'أحمد سامي',
+        date: '2026-12-21',
+        time: '05:30 مساءً',
+        address: 'شارع الجيش، طنطا',
+      },
       `السيد/ة سعاد علي، نذكركم بموعدكم مع د. أحمد سامي يوم ${DATE} الساعة 05:30 مساءً في شارع الجيش، طنطا.`,
     ],
     [

@@ -77,14 +77,18 @@ const EVERYONE: Actor[] = [...ACTORS];
 const CASES: Case[] = [
   // Look-up tables: public reads, nobody writes.
   ...['specialties', 'governorates', 'cities'].map((table): Case => ({
-    table, op: 'read', allowed: EVERYONE,
+    table,
+    op: 'read',
+    allowed: EVERYONE,
     run: async (c) => {
       await world.service.from(table).insert({ name: marker() });
       return sees(c.from(table).select('id').limit(1));
     },
   })),
   {
-    table: 'specialties', op: 'insert', allowed: [],
+    table: 'specialties',
+    op: 'insert',
+    allowed: [],
     run: async (c) => {
       const name = marker();
       await c.from('specialties').insert({ name });
@@ -94,18 +98,24 @@ const CASES: Case[] = [
 
   // Profiles: each user reads only their own; the app writes none.
   {
-    table: 'profiles', op: "read doctor A's", allowed: ['doctorA'],
+    table: 'profiles',
+    op: "read doctor A's",
+    allowed: ['doctorA'],
     run: (c) => sees(c.from('profiles').select('role').eq('id', world.a.doctor.id)),
   },
   {
-    table: 'profiles', op: "change doctor A's role", allowed: [],
+    table: 'profiles',
+    op: "change doctor A's role",
+    allowed: [],
     run: async (c) => {
       await c.from('profiles').update({ role: 'super_admin' }).eq('id', world.a.doctor.id);
       return (await columnOf('profiles', 'id', world.a.doctor.id, 'role')) === 'super_admin';
     },
   },
   {
-    table: 'profiles', op: 'give the user of no clinic a role', allowed: [],
+    table: 'profiles',
+    op: 'give the user of no clinic a role',
+    allowed: [],
     run: async (c) => {
       await c.from('profiles').insert({ id: world.userIds.outsider, role: 'doctor' });
       return exists('profiles', 'id', world.userIds.outsider);
@@ -114,11 +124,15 @@ const CASES: Case[] = [
 
   // The doctors row of clinic A.
   {
-    table: 'doctors', op: 'read', allowed: STAFF_A,
+    table: 'doctors',
+    op: 'read',
+    allowed: STAFF_A,
     run: (c) => sees(c.from('doctors').select('id').eq('id', world.a.doctorId)),
   },
   {
-    table: 'doctors', op: 'update settings', allowed: ['doctorA'],
+    table: 'doctors',
+    op: 'update settings',
+    allowed: ['doctorA'],
     run: async (c) => {
       const address = marker();
       await c.from('doctors').update({ clinic_address: address }).eq('id', world.a.doctorId);
@@ -126,14 +140,18 @@ const CASES: Case[] = [
     },
   },
   {
-    table: 'doctors', op: 'hand the row to another account', allowed: [],
+    table: 'doctors',
+    op: 'hand the row to another account',
+    allowed: [],
     run: async (c) => {
       await c.from('doctors').update({ user_id: world.userIds.outsider }).eq('id', world.a.doctorId);
       return (await columnOf('doctors', 'id', world.a.doctorId, 'user_id')) !== world.a.doctor.id;
     },
   },
   {
-    table: 'doctors', op: 'insert', allowed: [],
+    table: 'doctors',
+    op: 'insert',
+    allowed: [],
     run: async (c) => {
       const name = marker();
       await c.from('doctors').insert({ name, phone: '0100', degree: 'x' });
@@ -141,7 +159,9 @@ const CASES: Case[] = [
     },
   },
   {
-    table: 'doctors', op: 'delete', allowed: [],
+    table: 'doctors',
+    op: 'delete',
+    allowed: [],
     run: async (c) => {
       await c.from('doctors').delete().eq('id', world.a.doctorId);
       return !(await exists('doctors', 'id', world.a.doctorId));
@@ -150,18 +170,24 @@ const CASES: Case[] = [
 
   // Assistants of clinic A: the doctor reads them, an assistant reads its own row, nobody writes.
   {
-    table: 'assistants', op: "read assistant A's row", allowed: STAFF_A,
+    table: 'assistants',
+    op: "read assistant A's row",
+    allowed: STAFF_A,
     run: (c) => sees(c.from('assistants').select('user_id').eq('user_id', world.a.assistant.id)),
   },
   {
-    table: 'assistants', op: 'join clinic A', allowed: [],
+    table: 'assistants',
+    op: 'join clinic A',
+    allowed: [],
     run: async (c) => {
       await c.from('assistants').insert({ user_id: world.userIds.outsider, doctor_id: world.a.doctorId, name: 'x' });
       return exists('assistants', 'user_id', world.userIds.outsider);
     },
   },
   {
-    table: 'assistants', op: 'rename', allowed: [],
+    table: 'assistants',
+    op: 'rename',
+    allowed: [],
     run: async (c) => {
       const name = marker();
       await c.from('assistants').update({ name }).eq('user_id', world.a.assistant.id);
@@ -169,7 +195,9 @@ const CASES: Case[] = [
     },
   },
   {
-    table: 'assistants', op: 'delete', allowed: [],
+    table: 'assistants',
+    op: 'delete',
+    allowed: [],
     run: async (c) => {
       await c.from('assistants').delete().eq('user_id', world.a.assistant.id);
       return !(await exists('assistants', 'user_id', world.a.assistant.id));
@@ -178,11 +206,21 @@ const CASES: Case[] = [
 
   // Appointments of clinic A: the whole front desk for both of its staff.
   {
-    table: 'appointments', op: 'read', allowed: STAFF_A,
-    run: async (c) => sees(c.from('appointments').select('id').eq('id', (await freshAppointment()).id)),
+    table: 'appointments',
+    op: 'read',
+    allowed: STAFF_A,
+    run: async (c) =>
+      sees(
+        c
+          .from('appointments')
+          .select('id')
+          .eq('id', (await freshAppointment()).id),
+      ),
   },
   {
-    table: 'appointments', op: 'insert', allowed: STAFF_A,
+    table: 'appointments',
+    op: 'insert',
+    allowed: STAFF_A,
     run: async (c) => {
       const name = marker();
       await c.from('appointments').insert({ doctor_id: world.a.doctorId, patient_name: name, status: 'request' });
@@ -190,7 +228,9 @@ const CASES: Case[] = [
     },
   },
   {
-    table: 'appointments', op: 'update', allowed: STAFF_A,
+    table: 'appointments',
+    op: 'update',
+    allowed: STAFF_A,
     run: async (c) => {
       const { id } = await freshAppointment();
       const name = marker();
@@ -199,7 +239,9 @@ const CASES: Case[] = [
     },
   },
   {
-    table: 'appointments', op: 'move to clinic B', allowed: [],
+    table: 'appointments',
+    op: 'move to clinic B',
+    allowed: [],
     run: async (c) => {
       const { id } = await freshAppointment();
       await c.from('appointments').update({ doctor_id: world.b.doctorId }).eq('id', id);
@@ -207,7 +249,9 @@ const CASES: Case[] = [
     },
   },
   {
-    table: 'appointments', op: 'delete', allowed: STAFF_A,
+    table: 'appointments',
+    op: 'delete',
+    allowed: STAFF_A,
     run: async (c) => {
       const { id } = await freshAppointment();
       await c.from('appointments').delete().eq('id', id);
@@ -217,11 +261,21 @@ const CASES: Case[] = [
 
   // Consultations of clinic A: medical data stays with the doctor.
   {
-    table: 'consultations', op: 'read', allowed: ['doctorA'],
-    run: async (c) => sees(c.from('consultations').select('id').eq('id', (await freshConsultation()).id)),
+    table: 'consultations',
+    op: 'read',
+    allowed: ['doctorA'],
+    run: async (c) =>
+      sees(
+        c
+          .from('consultations')
+          .select('id')
+          .eq('id', (await freshConsultation()).id),
+      ),
   },
   {
-    table: 'consultations', op: 'read embedded in appointments', allowed: ['doctorA'],
+    table: 'consultations',
+    op: 'read embedded in appointments',
+    allowed: ['doctorA'],
     run: async (c) => {
       const { appointment_id } = await freshConsultation();
       const { data } = await c.from('appointments').select('id, consultations(diagnosis)').eq('id', appointment_id);
@@ -231,15 +285,21 @@ const CASES: Case[] = [
     },
   },
   {
-    table: 'consultations', op: 'insert', allowed: ['doctorA'],
+    table: 'consultations',
+    op: 'insert',
+    allowed: ['doctorA'],
     run: async (c) => {
       const { id } = await freshAppointment();
-      await c.from('consultations').insert({ appointment_id: id, doctor_id: world.a.doctorId, diagnosis: 'x', prescription: 'y' });
+      await c
+        .from('consultations')
+        .insert({ appointment_id: id, doctor_id: world.a.doctorId, diagnosis: 'x', prescription: 'y' });
       return exists('consultations', 'appointment_id', id);
     },
   },
   {
-    table: 'consultations', op: "insert for clinic B's appointment", allowed: [],
+    table: 'consultations',
+    op: "insert for clinic B's appointment",
+    allowed: [],
     run: async (c) => {
       const { id } = await freshAppointment(world.b.doctorId);
       await c.from('consultations').insert({ appointment_id: id, doctor_id: world.a.doctorId, diagnosis: 'x' });
@@ -247,7 +307,9 @@ const CASES: Case[] = [
     },
   },
   {
-    table: 'consultations', op: 'update', allowed: ['doctorA'],
+    table: 'consultations',
+    op: 'update',
+    allowed: ['doctorA'],
     run: async (c) => {
       const { id } = await freshConsultation();
       const diagnosis = marker();
@@ -256,7 +318,9 @@ const CASES: Case[] = [
     },
   },
   {
-    table: 'consultations', op: 'delete', allowed: ['doctorA'],
+    table: 'consultations',
+    op: 'delete',
+    allowed: ['doctorA'],
     run: async (c) => {
       const { id } = await freshConsultation();
       await c.from('consultations').delete().eq('id', id);
@@ -266,32 +330,55 @@ const CASES: Case[] = [
 
   // The ledger of clinic A only grows.
   {
-    table: 'account_transactions', op: 'read', allowed: STAFF_A,
-    run: async (c) => sees(c.from('account_transactions').select('id').eq('id', (await freshTransaction()).id)),
+    table: 'account_transactions',
+    op: 'read',
+    allowed: STAFF_A,
+    run: async (c) =>
+      sees(
+        c
+          .from('account_transactions')
+          .select('id')
+          .eq('id', (await freshTransaction()).id),
+      ),
   },
   {
-    table: 'account_transactions', op: 'insert', allowed: STAFF_A,
+    table: 'account_transactions',
+    op: 'insert',
+    allowed: STAFF_A,
     run: async (c) => {
       const description = marker();
       await c.from('account_transactions').insert({
-        doctor_id: world.a.doctorId, amount: 75.5, transaction_type: 'expense', description,
-        notes: description, processed_by: 'x', created_at: new Date().toISOString(),
+        doctor_id: world.a.doctorId,
+        amount: 75.5,
+        transaction_type: 'expense',
+        description,
+        notes: description,
+        processed_by: 'x',
+        created_at: new Date().toISOString(),
       });
       return exists('account_transactions', 'description', description);
     },
   },
   {
-    table: 'account_transactions', op: "insert naming clinic B's appointment", allowed: [],
+    table: 'account_transactions',
+    op: "insert naming clinic B's appointment",
+    allowed: [],
     run: async (c) => {
       const { id } = await freshAppointment(world.b.doctorId);
       await c.from('account_transactions').insert({
-        doctor_id: world.a.doctorId, appointment_id: id, amount: 300, transaction_type: 'income', description: 'x',
+        doctor_id: world.a.doctorId,
+        appointment_id: id,
+        amount: 300,
+        transaction_type: 'income',
+        description: 'x',
       });
       return exists('account_transactions', 'appointment_id', id);
     },
   },
   {
-    table: 'account_transactions', op: 'update', allowed: [],
+    table: 'account_transactions',
+    op: 'update',
+    allowed: [],
     run: async (c) => {
       const { id } = await freshTransaction();
       await c.from('account_transactions').update({ amount: 1 }).eq('id', id);
@@ -299,7 +386,9 @@ const CASES: Case[] = [
     },
   },
   {
-    table: 'account_transactions', op: 'delete', allowed: [],
+    table: 'account_transactions',
+    op: 'delete',
+    allowed: [],
     run: async (c) => {
       const { id } = await freshTransaction();
       await c.from('account_transactions').delete().eq('id', id);
@@ -309,31 +398,51 @@ const CASES: Case[] = [
 
   // Device tokens: own rows only, for one's own clinic; nobody reads another user's.
   {
-    table: 'device_tokens', op: 'save own token for clinic A', allowed: STAFF_A,
+    table: 'device_tokens',
+    op: 'save own token for clinic A',
+    allowed: STAFF_A,
     run: async (c, actor) => {
       const token = marker();
       await c.from('device_tokens').insert({
-        user_id: world.userIds[actor], doctor_id: world.a.doctorId, fcm_token: token, device_type: 'android',
+        user_id: world.userIds[actor],
+        doctor_id: world.a.doctorId,
+        fcm_token: token,
+        device_type: 'android',
       });
       return exists('device_tokens', 'fcm_token', token);
     },
   },
   {
-    table: 'device_tokens', op: "save a token in doctor A's name", allowed: ['doctorA'],
+    table: 'device_tokens',
+    op: "save a token in doctor A's name",
+    allowed: ['doctorA'],
     run: async (c) => {
       const token = marker();
       await c.from('device_tokens').insert({
-        user_id: world.a.doctor.id, doctor_id: world.a.doctorId, fcm_token: token, device_type: 'android',
+        user_id: world.a.doctor.id,
+        doctor_id: world.a.doctorId,
+        fcm_token: token,
+        device_type: 'android',
       });
       return exists('device_tokens', 'fcm_token', token);
     },
   },
   {
-    table: 'device_tokens', op: "read doctor A's token", allowed: ['doctorA'],
-    run: async (c) => sees(c.from('device_tokens').select('id').eq('id', (await freshToken()).id)),
+    table: 'device_tokens',
+    op: "read doctor A's token",
+    allowed: ['doctorA'],
+    run: async (c) =>
+      sees(
+        c
+          .from('device_tokens')
+          .select('id')
+          .eq('id', (await freshToken()).id),
+      ),
   },
   {
-    table: 'device_tokens', op: "change doctor A's token", allowed: ['doctorA'],
+    table: 'device_tokens',
+    op: "change doctor A's token",
+    allowed: ['doctorA'],
     run: async (c) => {
       const { id } = await freshToken();
       const type = marker();
@@ -342,7 +451,9 @@ const CASES: Case[] = [
     },
   },
   {
-    table: 'device_tokens', op: "delete doctor A's token", allowed: ['doctorA'],
+    table: 'device_tokens',
+    op: "delete doctor A's token",
+    allowed: ['doctorA'],
     run: async (c) => {
       const { id } = await freshToken();
       await c.from('device_tokens').delete().eq('id', id);

@@ -17,7 +17,7 @@ let n = 0;
 const stamp = () => `${Date.now()}${++n}`;
 
 describe('avatars bucket', () => {
-  it('takes the doctor\'s photo under the app\'s path and serves it to anyone', async () => {
+  it("takes the doctor's photo under the app's path and serves it to anyone", async () => {
     const path = `avatars/${world.a.doctorId}_${stamp()}.png`;
     const bucket = world.a.doctor.client.storage.from('avatars');
     const { error } = await bucket.upload(path, PNG, { contentType: 'image/png' });
@@ -46,15 +46,22 @@ describe('avatars bucket', () => {
     ['anon', 'anon', () => `avatars/${world.a.doctorId}_${stamp()}.png`],
   ])('refuses an upload with %s', async (_label, actor, path) => {
     const name = path();
-    const { error } = await world.clients[actor].storage.from('avatars').upload(name, PNG, { contentType: 'image/png' });
+    const { error } = await world.clients[actor].storage
+      .from('avatars')
+      .upload(name, PNG, { contentType: 'image/png' });
     expect(error).not.toBeNull();
-    const stored = await world.backend.sql('select 1 from storage.objects where bucket_id = $1 and name = $2', ['avatars', name]);
+    const stored = await world.backend.sql('select 1 from storage.objects where bucket_id = $1 and name = $2', [
+      'avatars',
+      name,
+    ]);
     expect(stored).toEqual([]);
   });
 
   it("refuses to overwrite another doctor's photo", async () => {
     const path = `avatars/${world.b.doctorId}_${stamp()}.png`;
-    expect((await world.b.doctor.client.storage.from('avatars').upload(path, PNG, { contentType: 'image/png' })).error).toBeNull();
+    expect(
+      (await world.b.doctor.client.storage.from('avatars').upload(path, PNG, { contentType: 'image/png' })).error,
+    ).toBeNull();
     const { error } = await world.a.doctor.client.storage
       .from('avatars')
       .upload(path, new Uint8Array([9, 9, 9]), { contentType: 'image/png', upsert: true });

@@ -51,7 +51,9 @@ async function baseDatabase(label: string): Promise<string> {
     await client.query(readFileSync(BASE_SQL_PATH, 'utf8'));
     const { rows } = await client.query(`select 1 from pg_available_extensions where name = 'plpgsql_check'`);
     if (rows.length === 0) {
-      throw new Error('supabase db lint needs the Debian package postgresql-15-plpgsql-check (npm test installs it as root)');
+      throw new Error(
+        'supabase db lint needs the Debian package postgresql-15-plpgsql-check (npm test installs it as root)',
+      );
     }
   } finally {
     await client.end();
@@ -108,7 +110,18 @@ type LintReport = { results: { function: string; issues: { level: string; messag
 type AdvisorReport = { results: { name: string; level: string; detail: string }[] };
 
 const lint = (workdir: string, url: string) =>
-  supabase(workdir, ['db', 'lint', '--db-url', url, '--level', 'warning', '--fail-on', 'warning', '--output-format', 'json']);
+  supabase(workdir, [
+    'db',
+    'lint',
+    '--db-url',
+    url,
+    '--level',
+    'warning',
+    '--fail-on',
+    'warning',
+    '--output-format',
+    'json',
+  ]);
 const advisors = (workdir: string, url: string) =>
   supabase(workdir, ['db', 'advisors', '--db-url', url, '--fail-on', 'warn', '--output-format', 'json']);
 
@@ -121,17 +134,21 @@ describe('supabase CLI on supabase/migrations', () => {
     url = await baseDatabase('project');
   });
 
-  it('db push applies every migration, and migration list shows each applied', { timeout: CLI_TIMEOUT_MS }, async () => {
-    const pushed = await supabase(workdir, ['db', 'push', '--db-url', url, '--yes']);
-    expect(pushed.code, explain(pushed)).toBe(0);
+  it(
+    'db push applies every migration, and migration list shows each applied',
+    { timeout: CLI_TIMEOUT_MS },
+    async () => {
+      const pushed = await supabase(workdir, ['db', 'push', '--db-url', url, '--yes']);
+      expect(pushed.code, explain(pushed)).toBe(0);
 
-    const listed = await supabase(workdir, ['migration', 'list', '--db-url', url, '--output-format', 'json']);
-    expect(listed.code, explain(listed)).toBe(0);
-    const versions = listMigrations(DEFAULT_MIGRATIONS_DIR).map((file) => file.split('_')[0]);
-    expect(versions.length).toBeGreaterThan(0);
-    const { migrations } = json<{ migrations: { local: string; remote: string }[] }>(listed);
-    expect(migrations).toEqual(versions.map((v) => ({ local: v, remote: v, time: expect.any(String) })));
-  });
+      const listed = await supabase(workdir, ['migration', 'list', '--db-url', url, '--output-format', 'json']);
+      expect(listed.code, explain(listed)).toBe(0);
+      const versions = listMigrations(DEFAULT_MIGRATIONS_DIR).map((file) => file.split('_')[0]);
+      expect(versions.length).toBeGreaterThan(0);
+      const { migrations } = json<{ migrations: { local: string; remote: string }[] }>(listed);
+      expect(migrations).toEqual(versions.map((v) => ({ local: v, remote: v, time: expect.any(String) })));
+    },
+  );
 
   it('db lint finds no error or warning in the pushed functions', { timeout: CLI_TIMEOUT_MS }, async () => {
     const result = await lint(workdir, url);
@@ -186,7 +203,11 @@ describe('supabase CLI checks, run this way, catch faults', () => {
     const result = await advisors(workdir, url);
     expect(result.code).not.toBe(0);
     expect(json<AdvisorReport>(result).results).toContainEqual(
-      expect.objectContaining({ name: 'rls_disabled_in_public', level: 'ERROR', detail: expect.stringContaining('public.notes') }),
+      expect.objectContaining({
+        name: 'rls_disabled_in_public',
+        level: 'ERROR',
+        detail: expect.stringContaining('public.notes'),
+      }),
     );
   });
 });

@@ -20,9 +20,16 @@ describe('appointments', () => {
     ['2025/03/05', '2025-03-05'],
   ])('stores the typed date %s as %s', async (typed, stored) => {
     const { id } = await newAppointment();
-    const { error } = await world.a.assistant.client.from('appointments').update({ appointment_date: typed }).eq('id', id);
+    const { error } = await world.a.assistant.client
+      .from('appointments')
+      .update({ appointment_date: typed })
+      .eq('id', id);
     expect(error).toBeNull();
-    const { data } = await world.a.assistant.client.from('appointments').select('appointment_date').eq('id', id).single();
+    const { data } = await world.a.assistant.client
+      .from('appointments')
+      .select('appointment_date')
+      .eq('id', id)
+      .single();
     expect(data).toEqual({ appointment_date: stored });
   });
 
@@ -38,8 +45,15 @@ describe('appointments', () => {
 
   it('stamps created_at and starts as a request', async () => {
     const name = `n-${crypto.randomUUID()}`;
-    await world.a.assistant.client.from('appointments').insert({ doctor_id: world.a.doctorId, patient_name: name }).throwOnError();
-    const { data } = await world.a.assistant.client.from('appointments').select('status, created_at').eq('patient_name', name).single();
+    await world.a.assistant.client
+      .from('appointments')
+      .insert({ doctor_id: world.a.doctorId, patient_name: name })
+      .throwOnError();
+    const { data } = await world.a.assistant.client
+      .from('appointments')
+      .select('status, created_at')
+      .eq('patient_name', name)
+      .single();
     expect(data!.status).toBe('request');
     expect(Math.abs(Date.parse(data!.created_at) - Date.now())).toBeLessThan(60_000);
   });
@@ -60,9 +74,20 @@ describe('ledger', () => {
     const description = `d-${crypto.randomUUID()}`;
     await world.a.assistant.client
       .from('account_transactions')
-      .insert({ doctor_id: world.a.doctorId, amount: 12.75, transaction_type: 'expense', description, notes: description, processed_by: 'منى' })
+      .insert({
+        doctor_id: world.a.doctorId,
+        amount: 12.75,
+        transaction_type: 'expense',
+        description,
+        notes: description,
+        processed_by: 'منى',
+      })
       .throwOnError();
-    const { data } = await world.a.doctor.client.from('account_transactions').select('amount').eq('description', description).single();
+    const { data } = await world.a.doctor.client
+      .from('account_transactions')
+      .select('amount')
+      .eq('description', description)
+      .single();
     expect(data).toEqual({ amount: 12.75 });
   });
 });

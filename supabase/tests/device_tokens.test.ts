@@ -57,7 +57,7 @@ describe('device tokens', () => {
     expect(await rowsOf(token)).toMatchObject([{ user_id: a.doctor.id }]);
   });
 
-  it("keeps two phones of one user as two rows", async () => {
+  it('keeps two phones of one user as two rows', async () => {
     const { a } = world;
     const [t1, t2] = [`one-${crypto.randomUUID()}`, `two-${crypto.randomUUID()}`];
     await save(a.assistant.client, a.assistant.id, a.doctorId, t1);

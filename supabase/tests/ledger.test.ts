@@ -48,9 +48,15 @@ describe('deleting an appointment that has an income row', () => {
   it("takes the appointment's consultation with it", async () => {
     const { a } = world;
     const appointment = await serviceInsert(world, 'appointments', { doctor_id: a.doctorId, status: 'completed' });
-    await serviceInsert(world, 'consultations', { appointment_id: appointment.id, doctor_id: a.doctorId, diagnosis: 'x' });
+    await serviceInsert(world, 'consultations', {
+      appointment_id: appointment.id,
+      doctor_id: a.doctorId,
+      diagnosis: 'x',
+    });
     expect((await a.doctor.client.from('appointments').delete().eq('id', appointment.id)).error).toBeNull();
-    const rows = await world.backend.sql('select 1 from public.consultations where appointment_id = $1', [appointment.id]);
+    const rows = await world.backend.sql('select 1 from public.consultations where appointment_id = $1', [
+      appointment.id,
+    ]);
     expect(rows).toEqual([]);
   });
 });

@@ -41,7 +41,12 @@ type Entry = { kind: string; name: string; def: string };
 async function catalogue(world: World): Promise<Entry[]> {
   const rows = (await sqlRows(world.backend, CATALOGUE)) as Entry[];
   return rows
-    .map((r) => ({ ...r, def: String(r.def ?? '').replace(/\s+/g, ' ').trim() }))
+    .map((r) => ({
+      ...r,
+      def: String(r.def ?? '')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    }))
     .sort((x, y) => `${x.kind} ${x.name}`.localeCompare(`${y.kind} ${y.name}`));
 }
 
@@ -68,7 +73,10 @@ describe('migrations', () => {
     const save = (client: typeof a.doctor.client, userId: string) =>
       client
         .from('device_tokens')
-        .upsert({ user_id: userId, doctor_id: a.doctorId, fcm_token: token, device_type: 'android' }, { onConflict: 'fcm_token' });
+        .upsert(
+          { user_id: userId, doctor_id: a.doctorId, fcm_token: token, device_type: 'android' },
+          { onConflict: 'fcm_token' },
+        );
     expect((await save(a.doctor.client, a.doctor.id)).error).toBeNull();
     expect((await save(a.assistant.client, a.assistant.id)).error).toBeNull();
     const { data } = await lite.service.from('device_tokens').select('user_id').eq('fcm_token', token);
@@ -77,7 +85,9 @@ describe('migrations', () => {
   });
 
   it('keep clinics apart on PGlite too', async () => {
-    await lite.service.from('appointments').insert({ doctor_id: lite.a.doctorId, patient_name: 'x', status: 'request' });
+    await lite.service
+      .from('appointments')
+      .insert({ doctor_id: lite.a.doctorId, patient_name: 'x', status: 'request' });
     const own = await lite.a.assistant.client.from('appointments').select('id');
     const other = await lite.b.doctor.client.from('appointments').select('id').eq('doctor_id', lite.a.doctorId);
     expect(own.data?.length).toBeGreaterThan(0);

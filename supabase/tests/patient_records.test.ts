@@ -8,7 +8,20 @@ import { sqlRows, startWorld, type World } from './world.ts';
 // Every character the rules touch, some they leave alone, and spaces of every kind.
 const ALPHABET = [
   ...'أإآٱٲٳاىیيةهـًٌٍَُِّْٰۖۗ٠١٢٣٤٥٦٧٨٩۰۱۲۳۴۵۶۷۸۹0123456789ABCXYZabcxyzéÉ+-()._%\\*"\'',
-  ' ', '  ', '\t', '\n', '\u00a0', '\u2009', '\u200c', '\u200f', '\u202b', '\u2066', '\ufeff', 'ؤئء', 'ك', 'ک',
+  ' ',
+  '  ',
+  '\t',
+  '\n',
+  '\u00a0',
+  '\u2009',
+  '\u200c',
+  '\u200f',
+  '\u202b',
+  '\u2066',
+  '\ufeff',
+  'ؤئء',
+  'ك',
+  'ک',
 ];
 
 /** Random texts from the alphabet, the same ones every run. */

@@ -36,13 +36,17 @@ async function functionStatement(): Promise<string> {
   return m[1].replace(/''/g, "'");
 }
 
-type IdQuery = { order(column: string): { range(from: number, to: number): PromiseLike<{ data: unknown; error: unknown }> } };
+type IdQuery = {
+  order(column: string): { range(from: number, to: number): PromiseLike<{ data: unknown; error: unknown }> };
+};
 
 /** Every id a query finds, page by page: the API answers at most 1000 rows at a time. */
 async function allIds(query: () => IdQuery): Promise<string[]> {
   const ids: string[] = [];
   for (let from = 0; ; from += 1000) {
-    const { data, error } = await query().order('id').range(from, from + 999);
+    const { data, error } = await query()
+      .order('id')
+      .range(from, from + 999);
     if (error) throw new Error(JSON.stringify(error));
     const page = (data as { id: string }[]).map((r) => r.id);
     ids.push(...page);
@@ -59,10 +63,7 @@ describe('patient search at 10 000 visits', () => {
     const statement = (await functionStatement())
       .replace('$1', `${literal(world.a.doctorId)}::uuid`)
       .replace(/\$2/g, literal('%1234%'));
-    const rows = await sqlRows(
-      world.backend,
-      `set local enable_seqscan = off; explain (format json) ${statement}`,
-    );
+    const rows = await sqlRows(world.backend, `set local enable_seqscan = off; explain (format json) ${statement}`);
     const plan = JSON.stringify(rows);
     expect(plan).toContain('appointments_patient_name_trgm_idx');
     expect(plan).toContain('appointments_patient_phone_trgm_idx');
@@ -83,9 +84,9 @@ describe('patient search at 10 000 visits', () => {
         const pattern = `"%${escaped.replace(/["\\]/g, (c) => `\\${c}`)}%"`;
         return rest.or(`patient_name.ilike.${pattern},patient_phone.ilike.${pattern}`);
       });
-      const found = await allIds(() => client
-        .rpc('search_patient_history', { p_doctor_id: world.a.doctorId, p_search: text })
-        .select('id'));
+      const found = await allIds(() =>
+        client.rpc('search_patient_history', { p_doctor_id: world.a.doctorId, p_search: text }).select('id'),
+      );
       expect(found).toEqual(expected);
       expect(expected.length).toBeGreaterThan(0);
     },
@@ -101,7 +102,7 @@ describe('patient search at 10 000 visits', () => {
     expect((data as { doctors: unknown }[])[0].doctors).toEqual({ name: expect.any(String) });
   });
 
-  it.each(['doctorB', 'outsider', 'assistantB'] as const)("gives %s nothing of clinic A", async (actor) => {
+  it.each(['doctorB', 'outsider', 'assistantB'] as const)('gives %s nothing of clinic A', async (actor) => {
     const { data } = await world.clients[actor].rpc('search_patient_history', {
       p_doctor_id: world.a.doctorId,
       p_search: 'محمد',

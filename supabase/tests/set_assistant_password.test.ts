@@ -40,7 +40,12 @@ describe('set-assistant-password', () => {
     ['an assistant calling it', 'assistantA', () => ({ user_id: world.a.assistant.id, password: 'hacked1' }), 403],
     ['a user of no clinic', 'outsider', () => ({ user_id: world.a.assistant.id, password: 'hacked1' }), 403],
     ['a signed-out caller', null, () => ({ user_id: world.a.assistant.id, password: 'hacked1' }), 401],
-    ['a short password (5 after trimming)', 'doctorA', () => ({ user_id: world.a.assistant.id, password: '     abcde ' }), 400],
+    [
+      'a short password (5 after trimming)',
+      'doctorA',
+      () => ({ user_id: world.a.assistant.id, password: '     abcde ' }),
+      400,
+    ],
     ['no password', 'doctorA', () => ({ user_id: world.a.assistant.id }), 400],
     ['a user id that is no id', 'doctorA', () => ({ user_id: "x' or 1=1", password: 'hacked1' }), 400],
     ['a body that is not JSON', 'doctorA', () => 'user_id=1', 400],

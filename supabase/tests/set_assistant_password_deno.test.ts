@@ -124,10 +124,15 @@ afterAll(async () => {
 describe('set-assistant-password under Deno', () => {
   it('passes deno check', { timeout: DENO_TIMEOUT_MS }, async () => {
     const result = await new Promise<{ code: number; output: string }>((resolve, reject) => {
-      execFile(DENO, ['check', 'index.ts'], { cwd: FUNCTION_DIR, env: denoEnv(), timeout: DENO_TIMEOUT_MS }, (err, stdout, stderr) => {
-        if (err && typeof err.code !== 'number') return reject(err);
-        resolve({ code: typeof err?.code === 'number' ? err.code : 0, output: stdout + stderr });
-      });
+      execFile(
+        DENO,
+        ['check', 'index.ts'],
+        { cwd: FUNCTION_DIR, env: denoEnv(), timeout: DENO_TIMEOUT_MS },
+        (err, stdout, stderr) => {
+          if (err && typeof err.code !== 'number') return reject(err);
+          resolve({ code: typeof err?.code === 'number' ? err.code : 0, output: stdout + stderr });
+        },
+      );
     });
     expect(result.code, result.output).toBe(0);
   });
@@ -165,7 +170,9 @@ describe('set-assistant-password under Deno', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-methods')).toMatch(/\bPOST\b/);
-    const allowed = (res.headers.get('access-control-allow-headers') ?? '').split(',').map((h) => h.trim().toLowerCase());
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase());
     expect([...sentHeaders].filter((h) => !allowed.includes(h))).toEqual([]);
   });
 

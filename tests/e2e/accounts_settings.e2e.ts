@@ -3,17 +3,50 @@ import { DAY_MS, doctorRow, insertLedger, localDay } from './clinic_rows';
 import { expect, fillSettled, message, openTab, signIn, test } from './support';
 
 test.describe('accounts', () => {
-  test('today shows exactly its ledger rows, expenses on the red side and a negative net', async ({ page, backend, clinic }) => {
+  test('today shows exactly its ledger rows, expenses on the red side and a negative net', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
     const { data: appt } = await backend.service
       .from('appointments')
-      .insert({ doctor_id: clinic.doctorId, patient_name: 'سارة محمود', patient_phone: '01011112222', booking_type: 'متابعة', appointment_date: localDay(new Date()), status: 'confirmed' })
+      .insert({
+        doctor_id: clinic.doctorId,
+        patient_name: 'سارة محمود',
+        patient_phone: '01011112222',
+        booking_type: 'متابعة',
+        appointment_date: localDay(new Date()),
+        status: 'confirmed',
+      })
       .select('id')
       .single();
     const now = Date.now();
     await insertLedger(backend, [
-      { doctor_id: clinic.doctorId, appointment_id: appt!.id, amount: 150, transaction_type: 'income', description: 'رسوم', processed_by: 'د. أحمد علي', created_at: new Date(now - 60_000).toISOString() },
-      { doctor_id: clinic.doctorId, amount: 400.4, transaction_type: 'expense', description: 'إيجار', processed_by: 'مساعد', created_at: new Date(now - 30_000).toISOString() },
-      { doctor_id: clinic.doctorId, amount: 1000, transaction_type: 'income', description: 'قديم', processed_by: 'مساعد', created_at: new Date(now - 2 * DAY_MS).toISOString() },
+      {
+        doctor_id: clinic.doctorId,
+        appointment_id: appt!.id,
+        amount: 150,
+        transaction_type: 'income',
+        description: 'رسوم',
+        processed_by: 'د. أحمد علي',
+        created_at: new Date(now - 60_000).toISOString(),
+      },
+      {
+        doctor_id: clinic.doctorId,
+        amount: 400.4,
+        transaction_type: 'expense',
+        description: 'إيجار',
+        processed_by: 'مساعد',
+        created_at: new Date(now - 30_000).toISOString(),
+      },
+      {
+        doctor_id: clinic.doctorId,
+        amount: 1000,
+        transaction_type: 'income',
+        description: 'قديم',
+        processed_by: 'مساعد',
+        created_at: new Date(now - 2 * DAY_MS).toISOString(),
+      },
     ]);
     await signIn(page, clinic, 'assistant');
     await openTab(page, 'accounts');
@@ -30,7 +63,14 @@ test.describe('accounts', () => {
 
     // Tapping the chip already selected loads the period again.
     await insertLedger(backend, [
-      { doctor_id: clinic.doctorId, amount: 100, transaction_type: 'income', description: 'لاحق', processed_by: 'مساعد', created_at: new Date().toISOString() },
+      {
+        doctor_id: clinic.doctorId,
+        amount: 100,
+        transaction_type: 'income',
+        description: 'لاحق',
+        processed_by: 'مساعد',
+        created_at: new Date().toISOString(),
+      },
     ]);
     await page.getByTestId('period-today').click();
     await expect(cards).toHaveCount(3);
@@ -55,11 +95,33 @@ test.describe('accounts', () => {
 
   test('a custom range of today with both times dismissed covers 00:00 to 23:59', async ({ page, backend, clinic }) => {
     const today = new Date();
-    const at = (h: number, m: number, s = 0) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m, s).toISOString();
+    const at = (h: number, m: number, s = 0) =>
+      new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m, s).toISOString();
     await insertLedger(backend, [
-      { doctor_id: clinic.doctorId, amount: 10, transaction_type: 'income', description: 'أول اليوم', processed_by: 'x', created_at: at(0, 0, 0) },
-      { doctor_id: clinic.doctorId, amount: 20, transaction_type: 'income', description: 'آخر دقيقة', processed_by: 'x', created_at: at(23, 59, 30) },
-      { doctor_id: clinic.doctorId, amount: 30, transaction_type: 'income', description: 'أمس', processed_by: 'x', created_at: new Date(today.getTime() - DAY_MS).toISOString() },
+      {
+        doctor_id: clinic.doctorId,
+        amount: 10,
+        transaction_type: 'income',
+        description: 'أول اليوم',
+        processed_by: 'x',
+        created_at: at(0, 0, 0),
+      },
+      {
+        doctor_id: clinic.doctorId,
+        amount: 20,
+        transaction_type: 'income',
+        description: 'آخر دقيقة',
+        processed_by: 'x',
+        created_at: at(23, 59, 30),
+      },
+      {
+        doctor_id: clinic.doctorId,
+        amount: 30,
+        transaction_type: 'income',
+        description: 'أمس',
+        processed_by: 'x',
+        created_at: new Date(today.getTime() - DAY_MS).toISOString(),
+      },
     ]);
     await signIn(page, clinic, 'doctor');
     await openTab(page, 'accounts');
@@ -98,7 +160,12 @@ test.describe('settings', () => {
   test('each card saves only its own columns', async ({ page, backend, clinic }) => {
     await backend.service
       .from('doctors')
-      .update({ clinic_address: 'شارع النصر', fee_examination: 250.5, preset_labs: ['CBC'], working_hours: [{ day: 'السبت', from: 5, to: '09:00 مساءً', extra: 1 }] })
+      .update({
+        clinic_address: 'شارع النصر',
+        fee_examination: 250.5,
+        preset_labs: ['CBC'],
+        working_hours: [{ day: 'السبت', from: 5, to: '09:00 مساءً', extra: 1 }],
+      })
       .eq('id', clinic.doctorId);
     const before = await doctorRow(backend, clinic);
     await signIn(page, clinic, 'doctor');
@@ -117,8 +184,14 @@ test.describe('settings', () => {
     await settings.getByRole('button', { name: 'حفظ إعدادات الرسوم' }).click();
     await expect(message(page, 'تم حفظ إعدادات رسوم الخدمات بنجاح')).toBeVisible();
     let row = await doctorRow(backend, clinic);
-    expect([row.fee_examination, row.fee_followup, row.fee_consultation, row.fee_delegate].map(Number)).toEqual([251, 150, 75.5, 500]);
-    expect([row.name, row.preset_medications, row.clinic_address]).toEqual([before.name, before.preset_medications, 'شارع النصر']);
+    expect([row.fee_examination, row.fee_followup, row.fee_consultation, row.fee_delegate].map(Number)).toEqual([
+      251, 150, 75.5, 500,
+    ]);
+    expect([row.name, row.preset_medications, row.clinic_address]).toEqual([
+      before.name,
+      before.preset_medications,
+      'شارع النصر',
+    ]);
 
     // At once: the dialog's defaults. Then a chosen day with times kept exactly as typed.
     const dialog = page.getByTestId('working-day-dialog');
@@ -150,7 +223,8 @@ test.describe('settings', () => {
     expect(Number(row.fee_consultation)).toBe(75.5);
 
     // Removing every working day shows the empty text.
-    for (let i = 0; i < 3; i++) await settings.getByTestId('working-day').first().getByRole('button', { name: 'حذف' }).click();
+    for (let i = 0; i < 3; i++)
+      await settings.getByTestId('working-day').first().getByRole('button', { name: 'حذف' }).click();
     await expect(settings.getByText('لم يتم تحديد أيام ومواعيد عمل بعد')).toBeVisible();
   });
 
@@ -161,13 +235,19 @@ test.describe('settings', () => {
     const settings = page.locator('#page-settings');
     const name = settings.locator('ion-input').filter({ hasText: 'اسم الدكتور' }).locator('input');
     await name.fill('اسم لم يحفظ');
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
     const chooser = page.waitForEvent('filechooser');
     await settings.getByTestId('pick-photo').click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
     await expect(message(page, 'تم تغيير الصورة الشخصية بنجاح')).toBeVisible();
     const photo = settings.getByTestId('profile-photo');
-    await expect(photo).toHaveAttribute('src', new RegExp(`/storage/v1/object/public/avatars/avatars/${clinic.doctorId}_\\d+\\.png$`));
+    await expect(photo).toHaveAttribute(
+      'src',
+      new RegExp(`/storage/v1/object/public/avatars/avatars/${clinic.doctorId}_\\d+\\.png$`),
+    );
     await expect(name).toHaveValue(String(stored.name));
     const row = await doctorRow(backend, clinic);
     expect(row.photo_url).toBe(await photo.getAttribute('src'));
@@ -193,7 +273,11 @@ test.describe('settings', () => {
     await other.close();
   });
 
-  test("the doctor sets the assistant's password, and a doctor without one is told so", async ({ page, backend, clinic }) => {
+  test("the doctor sets the assistant's password, and a doctor without one is told so", async ({
+    page,
+    backend,
+    clinic,
+  }) => {
     await signIn(page, clinic, 'doctor');
     await openTab(page, 'settings');
     const settings = page.locator('#page-settings');
@@ -201,7 +285,11 @@ test.describe('settings', () => {
     const dialog = page.getByTestId('assistant-password-dialog');
     await dialog.locator('input[type="password"]').fill('assist-2');
     await dialog.getByRole('button', { name: 'حفظ والتحديث' }).click();
-    const { data: assistant } = await backend.service.from('assistants').select('name').eq('doctor_id', clinic.doctorId).single();
+    const { data: assistant } = await backend.service
+      .from('assistants')
+      .select('name')
+      .eq('doctor_id', clinic.doctorId)
+      .single();
     await expect(message(page, `تم التوجيه لتحديث كلمة سر المساعد ${assistant!.name}`)).toBeVisible();
 
     const client = createClient(backend.url, backend.anonKey, { auth: { persistSession: false } });

@@ -37,7 +37,12 @@ export async function addVisit(backend: E2EBackend, clinic: Clinic, row: Row): P
   return data.id as string;
 }
 
-export async function addConsultation(backend: E2EBackend, clinic: Clinic, appointmentId: string, row: Row): Promise<void> {
+export async function addConsultation(
+  backend: E2EBackend,
+  clinic: Clinic,
+  appointmentId: string,
+  row: Row,
+): Promise<void> {
   const { error } = await backend.service
     .from('consultations')
     .insert({ doctor_id: clinic.doctorId, appointment_id: appointmentId, ...row });

@@ -46,7 +46,11 @@ async function surfaceScreenshot(page: Page, path: string) {
 const isLookup = (url: string) => url.includes('/rest/v1/appointments') && url.includes('patient_phone_search');
 
 test.describe('returning patients at the front desk', () => {
-  test('a known phone, typed in Arabic digits, offers the last visit and fills the form from it', async ({ page, backend, clinic }, testInfo) => {
+  test('a known phone, typed in Arabic digits, offers the last visit and fills the form from it', async ({
+    page,
+    backend,
+    clinic,
+  }, testInfo) => {
     const now = Date.now();
     const lastVisit = localDay(new Date(now - 5 * DAY_MS));
     const lastId = await insertAppointment(backend, clinic, {
@@ -70,7 +74,11 @@ test.describe('returning patients at the front desk', () => {
       appointment_date: localDay(new Date(now - 40 * DAY_MS)),
     });
     // A request is no visit, even a later one.
-    await insertAppointment(backend, clinic, { patient_name: 'طلب لاحق', patient_phone: '01007778899', status: 'request' });
+    await insertAppointment(backend, clinic, {
+      patient_name: 'طلب لاحق',
+      patient_phone: '01007778899',
+      status: 'request',
+    });
 
     await signIn(page, clinic, 'assistant');
     const lookups: string[] = [];
@@ -133,7 +141,11 @@ test.describe('returning patients at the front desk', () => {
     }
   });
 
-  test('an unknown phone offers nothing, and a failed lookup is silent and keeps the form working', async ({ page, backend, clinic }) => {
+  test('an unknown phone offers nothing, and a failed lookup is silent and keeps the form working', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
     await insertAppointment(backend, clinic, {
       patient_name: 'مريض معروف',
       patient_phone: '01009990000',
@@ -158,7 +170,10 @@ test.describe('returning patients at the front desk', () => {
     await dismissSheet(page, sheet);
 
     // The backend cannot be reached for the lookup: no line, no message, and the booking still saves.
-    await page.route((url) => isLookup(url.toString()), (route) => route.abort());
+    await page.route(
+      (url) => isLookup(url.toString()),
+      (route) => route.abort(),
+    );
     sheet = await openManualBooking(page);
     const failed = page.waitForEvent('requestfailed', (r) => isLookup(r.url()));
     await sheet.getByLabel('رقم الهاتف *').fill('01009990000');
@@ -174,7 +189,11 @@ test.describe('returning patients at the front desk', () => {
 });
 
 test.describe('WhatsApp reminders', () => {
-  test('the reminder opens WhatsApp with the message of the card and the clinic', async ({ page, backend, clinic }, testInfo) => {
+  test('the reminder opens WhatsApp with the message of the card and the clinic', async ({
+    page,
+    backend,
+    clinic,
+  }, testInfo) => {
     await backend.service.from('doctors').update({ clinic_address: 'شارع الجلاء، المنصورة' }).eq('id', clinic.doctorId);
     await insertAppointment(backend, clinic, {
       patient_name: 'كريم حسن',
@@ -266,16 +285,30 @@ function throughLibreOffice(csvFile: string): string {
   try {
     // A profile of its own, so parallel runs do not wait on each other's lock.
     const profile = `-env:UserInstallation=file://${join(dir, 'profile')}`;
-    execFileSync('soffice', [profile, '--headless', '--infilter=CSV:44,34,76,1', '--convert-to', 'xlsx', '--outdir', dir, csvFile], {
-      timeout: 90_000,
-      stdio: 'pipe',
-    });
-    const xlsx = join(dir, csvFile.split('/').pop()!.replace(/\.csv$/, '.xlsx'));
+    execFileSync(
+      'soffice',
+      [profile, '--headless', '--infilter=CSV:44,34,76,1', '--convert-to', 'xlsx', '--outdir', dir, csvFile],
+      {
+        timeout: 90_000,
+        stdio: 'pipe',
+      },
+    );
+    const xlsx = join(
+      dir,
+      csvFile
+        .split('/')
+        .pop()!
+        .replace(/\.csv$/, '.xlsx'),
+    );
     const out = join(dir, 'back');
-    execFileSync('soffice', [profile, '--headless', '--convert-to', 'csv:Text - txt - csv (StarCalc):44,34,76', '--outdir', out, xlsx], {
-      timeout: 90_000,
-      stdio: 'pipe',
-    });
+    execFileSync(
+      'soffice',
+      [profile, '--headless', '--convert-to', 'csv:Text - txt - csv (StarCalc):44,34,76', '--outdir', out, xlsx],
+      {
+        timeout: 90_000,
+        stdio: 'pipe',
+      },
+    );
     return readFileSync(join(out, csvFile.split('/').pop()!), 'utf8');
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -283,7 +316,11 @@ function throughLibreOffice(csvFile: string): string {
 }
 
 test.describe('accounts chart and export', () => {
-  test('the month\'s chart shows its days\' bars with the cards\' totals, and its CSV adds up to them', async ({ page, backend, clinic }, testInfo) => {
+  test("the month's chart shows its days' bars with the cards' totals, and its CSV adds up to them", async ({
+    page,
+    backend,
+    clinic,
+  }, testInfo) => {
     const today = new Date();
     const first = new Date(today.getFullYear(), today.getMonth(), 1, 9, 30);
     const earlier = new Date(Math.min(Date.now() - 60_000, today.getTime()));
@@ -294,12 +331,48 @@ test.describe('accounts chart and export', () => {
       status: 'confirmed',
     });
     await insertLedger(backend, [
-      { doctor_id: clinic.doctorId, amount: 300, transaction_type: 'income', description: 'رسوم كشف', processed_by: 'منى علي', created_at: first.toISOString() },
-      { doctor_id: clinic.doctorId, amount: 50.5, transaction_type: 'expense', description: 'أدوات، مكتب', processed_by: 'منى علي', created_at: new Date(first.getTime() + 60_000).toISOString() },
-      { doctor_id: clinic.doctorId, appointment_id: appointmentId, amount: 150, transaction_type: 'income', description: 'رسوم متابعة', processed_by: 'د. أحمد سامي', created_at: earlier.toISOString() },
-      { doctor_id: clinic.doctorId, amount: 20, transaction_type: 'expense', description: 'علبة "مناديل"', processed_by: 'منى علي', created_at: earlier.toISOString() },
+      {
+        doctor_id: clinic.doctorId,
+        amount: 300,
+        transaction_type: 'income',
+        description: 'رسوم كشف',
+        processed_by: 'منى علي',
+        created_at: first.toISOString(),
+      },
+      {
+        doctor_id: clinic.doctorId,
+        amount: 50.5,
+        transaction_type: 'expense',
+        description: 'أدوات، مكتب',
+        processed_by: 'منى علي',
+        created_at: new Date(first.getTime() + 60_000).toISOString(),
+      },
+      {
+        doctor_id: clinic.doctorId,
+        appointment_id: appointmentId,
+        amount: 150,
+        transaction_type: 'income',
+        description: 'رسوم متابعة',
+        processed_by: 'د. أحمد سامي',
+        created_at: earlier.toISOString(),
+      },
+      {
+        doctor_id: clinic.doctorId,
+        amount: 20,
+        transaction_type: 'expense',
+        description: 'علبة "مناديل"',
+        processed_by: 'منى علي',
+        created_at: earlier.toISOString(),
+      },
       // Last month: neither in the chart nor in the file.
-      { doctor_id: clinic.doctorId, amount: 999, transaction_type: 'income', description: 'الشهر الماضي', processed_by: 'x', created_at: new Date(first.getTime() - 2 * DAY_MS).toISOString() },
+      {
+        doctor_id: clinic.doctorId,
+        amount: 999,
+        transaction_type: 'income',
+        description: 'الشهر الماضي',
+        processed_by: 'x',
+        created_at: new Date(first.getTime() - 2 * DAY_MS).toISOString(),
+      },
     ]);
 
     await signIn(page, clinic, 'doctor');
@@ -313,7 +386,11 @@ test.describe('accounts chart and export', () => {
     await expect(chart.getByTestId('chart-bucket')).toHaveCount(daysInMonth);
     await expect(chart).toHaveAttribute('data-unit', 'day');
     const bars = await chart.getByTestId('chart-bar').evaluateAll((els) =>
-      els.map((el) => ({ key: el.parentElement!.dataset.key!, kind: el.dataset.kind!, amount: Number(el.dataset.amount) })),
+      els.map((el) => ({
+        key: el.parentElement!.dataset.key!,
+        kind: el.dataset.kind!,
+        amount: Number(el.dataset.amount),
+      })),
     );
     const drawn = bars.filter((b) => b.amount > 0);
     const expected = new Map<string, number>();
@@ -343,7 +420,14 @@ test.describe('accounts chart and export', () => {
     const rows = records.slice(1);
     expect(rows).toHaveLength(4);
     expect(sums(rows)).toEqual({ income: 450, expense: 70.5 });
-    expect(rows).toContainEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), 'إيراد', '150', 'رسوم متابعة', 'سارة محمود', 'د. أحمد سامي']);
+    expect(rows).toContainEqual([
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      'إيراد',
+      '150',
+      'رسوم متابعة',
+      'سارة محمود',
+      'د. أحمد سامي',
+    ]);
     expect(rows.map((r) => r[3])).toEqual(expect.arrayContaining(['أدوات، مكتب', 'علبة "مناديل"']));
 
     // LibreOffice reads the same rows and keeps the Arabic.

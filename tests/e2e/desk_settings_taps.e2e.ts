@@ -38,7 +38,9 @@ test.describe('a double tap writes once', () => {
       await expect(message(page, done)).toHaveCount(1);
       expect(doctorPatches.length - before).toBe(1);
     }
-    expect((await doctorRow(backend, clinic)).working_hours).toEqual([{ day: 'الأحد', from: '05:00 مساءً', to: '10:00 مساءً' }]);
+    expect((await doctorRow(backend, clinic)).working_hours).toEqual([
+      { day: 'الأحد', from: '05:00 مساءً', to: '10:00 مساءً' },
+    ]);
 
     // The doctor's own password: the auth server is asked once, so no "same password" refusal follows.
     const passwordPuts = requestsTo(page, 'PUT', '/auth/v1/user');
@@ -84,7 +86,10 @@ test.describe('a double tap writes once', () => {
     await sheet.getByRole('button', { name: 'حفظ وإضافة الحجز للعيادة' }).dblclick();
     await expect(message(page, 'تم إضافة الحجز بنجاح لشاشة طلبات الحجز')).toHaveCount(1);
     expect(inserts).toHaveLength(1);
-    const { data: booked } = await backend.service.from('appointments').select('patient_phone, patient_age').eq('patient_name', 'حجز مرة');
+    const { data: booked } = await backend.service
+      .from('appointments')
+      .select('patient_phone, patient_age')
+      .eq('patient_name', 'حجز مرة');
     expect(booked).toEqual([{ patient_phone: '01005556677', patient_age: 42 }]);
 
     await requestCards(page).filter({ hasText: 'تعديل مرة' }).getByRole('button', { name: 'تعديل البيانات' }).click();
@@ -117,20 +122,30 @@ test.describe('a double tap writes once', () => {
 
     // The refusal's "pay now" opens one payment dialog, which then records one payment.
     const nameLookups = requestsTo(page, 'GET', '/rest/v1/assistants');
-    await confirmedCards(page).filter({ hasText: 'تحويل مرة' }).getByRole('button', { name: 'التحويل إلى الكشف' }).click();
+    await confirmedCards(page)
+      .filter({ hasText: 'تحويل مرة' })
+      .getByRole('button', { name: 'التحويل إلى الكشف' })
+      .click();
     await page.getByTestId('transfer-refusal-dialog').getByRole('button', { name: 'دفع الرسوم الآن' }).dblclick();
     await expect(payment).toContainText('المريض: تحويل مرة');
     expect(nameLookups).toHaveLength(1);
     await payment.getByRole('button', { name: 'تأكيد السداد والتحصيل' }).click();
     await expect(message(page, 'تم تحصيل مبلغ 150 ج.م')).toHaveCount(1);
     expect(ledgerInserts).toHaveLength(3);
-    const { data: rows } = await backend.service.from('account_transactions').select('id').eq('doctor_id', clinic.doctorId);
+    const { data: rows } = await backend.service
+      .from('account_transactions')
+      .select('id')
+      .eq('doctor_id', clinic.doctorId);
     expect(rows).toHaveLength(3);
   });
 });
 
 test.describe('numbers as typed at a desk', () => {
-  test('fees typed in Arabic digits are stored as those numbers; text that is no amount saves nothing', async ({ page, backend, clinic }) => {
+  test('fees typed in Arabic digits are stored as those numbers; text that is no amount saves nothing', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
     await signIn(page, clinic, 'doctor');
     await openTab(page, 'settings');
     const settings = page.locator('#page-settings');
@@ -142,7 +157,10 @@ test.describe('numbers as typed at a desk', () => {
       await fillSettled(fee('رسوم الكشف (ج.م)'), typed);
       await save.click();
       await expect(
-        message(page, 'الرجاء إدخال رقم صحيح في "رسوم الكشف (ج.م)": من 0 إلى 1000000 بحد أقصى رقمين بعد العلامة العشرية').last(),
+        message(
+          page,
+          'الرجاء إدخال رقم صحيح في "رسوم الكشف (ج.م)": من 0 إلى 1000000 بحد أقصى رقمين بعد العلامة العشرية',
+        ).last(),
       ).toBeVisible();
     }
     expect(patches).toHaveLength(0);
@@ -191,7 +209,9 @@ test.describe('the profile photo', () => {
 
     // A document dressed as a picture, then one that is no picture at all.
     await pick({ name: 'scan.png', mimeType: 'image/png', buffer: Buffer.from('not an image') });
-    await expect(message(page, 'خطأ أثناء تحميل الصورة: الملف المختار ليس صورة: اختر صورة بصيغة JPEG أو PNG أو WebP')).toBeVisible();
+    await expect(
+      message(page, 'خطأ أثناء تحميل الصورة: الملف المختار ليس صورة: اختر صورة بصيغة JPEG أو PNG أو WebP'),
+    ).toBeVisible();
     await pick({ name: 'cv.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
     await expect(message(page, 'خطأ أثناء تحميل الصورة: الملف المختار ليس صورة').nth(1)).toBeVisible();
     expect(uploads).toHaveLength(0);
@@ -217,7 +237,10 @@ test.describe('signing in at a desk PC', () => {
     await expect(page.locator('ion-toast')).toHaveText('فشل تسجيل الدخول: البريد الإلكتروني أو كلمة المرور غير صحيحة');
   });
 
-  test('Enter moves to the role buttons, and after a sign-out signs in with the role last used', async ({ page, clinic }) => {
+  test('Enter moves to the role buttons, and after a sign-out signs in with the role last used', async ({
+    page,
+    clinic,
+  }) => {
     await page.goto('/');
     await page.getByTestId('login-email').locator('input').fill(clinic.assistant.email);
     const password = page.getByTestId('login-password').locator('input');
@@ -242,7 +265,11 @@ test.describe('signing in at a desk PC', () => {
 test.describe('on a 360 px phone', () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
-  test('call, WhatsApp and delete are 44 px targets apart from one another', async ({ page, backend, clinic }, info) => {
+  test('call, WhatsApp and delete are 44 px targets apart from one another', async ({
+    page,
+    backend,
+    clinic,
+  }, info) => {
     await seedAppointment(backend, clinic, { patient_name: 'أزرار كبيرة', status: 'request' });
     await signIn(page, clinic, 'assistant');
     const card = requestCards(page).first();
@@ -259,7 +286,11 @@ test.describe('on a 360 px phone', () => {
     await card.screenshot({ path: info.outputPath('contact-buttons-360.png') });
   });
 
-  test('a paid appointment sent back to the requests shows it is paid and warns before it is deleted', async ({ page, backend, clinic }, info) => {
+  test('a paid appointment sent back to the requests shows it is paid and warns before it is deleted', async ({
+    page,
+    backend,
+    clinic,
+  }, info) => {
     const id = await seedAppointment(backend, clinic, {
       patient_name: 'مدفوع وعاد',
       status: 'confirmed',
@@ -270,7 +301,10 @@ test.describe('on a 360 px phone', () => {
     await seedAppointment(backend, clinic, { patient_name: 'غير مدفوع', status: 'request' });
     await signIn(page, clinic, 'assistant');
     await openTab(page, 'confirmed');
-    await confirmedCards(page).filter({ hasText: 'مدفوع وعاد' }).getByRole('button', { name: 'العودة لطلبات الحجز' }).click();
+    await confirmedCards(page)
+      .filter({ hasText: 'مدفوع وعاد' })
+      .getByRole('button', { name: 'العودة لطلبات الحجز' })
+      .click();
     await expect(message(page, 'تم إرجاع الحجز بنجاح')).toBeVisible();
     // Pages meet only through the backend: the requests page shows it at its next load.
     await page.reload();
@@ -292,7 +326,11 @@ test.describe('on a 360 px phone', () => {
     expect(data).toHaveLength(1);
   });
 
-  test("the consultation form's bottom message leaves its save button clear", async ({ page, backend, clinic }, info) => {
+  test("the consultation form's bottom message leaves its save button clear", async ({
+    page,
+    backend,
+    clinic,
+  }, info) => {
     await seedAppointment(backend, clinic, { patient_name: 'رسالة الحفظ', status: 'in_consultation', is_paid: true });
     await signIn(page, clinic, 'doctor');
     await page.locator('#page-consultations').getByRole('button', { name: 'بدء الكشف وتكوين الروشتة' }).click();

@@ -55,8 +55,16 @@ async function cardNames(cards: Locator): Promise<string[]> {
 }
 
 test.describe('consultations queue and form', () => {
-  test('lists a transferred patient, with absent age and address shown as not set', async ({ page, backend, clinic }) => {
-    await addVisit(backend, clinic, { patient_name: 'سعيد كامل', patient_phone: '01005556666', status: 'in_consultation' });
+  test('lists a transferred patient, with absent age and address shown as not set', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
+    await addVisit(backend, clinic, {
+      patient_name: 'سعيد كامل',
+      patient_phone: '01005556666',
+      status: 'in_consultation',
+    });
     await addVisit(backend, clinic, { patient_name: 'لم يُحوَّل بعد', status: 'confirmed' });
     await signIn(page, clinic, 'doctor');
 
@@ -70,7 +78,11 @@ test.describe('consultations queue and form', () => {
     await expect(card.getByRole('button', { name: 'إرسال إلى سجل المرضى' })).toHaveCount(0);
   });
 
-  test('preset chips follow the list, and nothing is saved without diagnosis or entries', async ({ page, backend, clinic }) => {
+  test('preset chips follow the list, and nothing is saved without diagnosis or entries', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
     await setPresets(backend, clinic, { preset_medications: ['باراسيتامول 500', 'فيتامين د'], preset_labs: ['CBC'] });
     const id = await addVisit(backend, clinic, {
       patient_name: 'هالة فؤاد',
@@ -185,7 +197,11 @@ test.describe('consultations queue and form', () => {
     await expect(queueCards(page).first().getByRole('button', { name: 'تعديل الكشف والروشتة' })).toBeVisible();
   });
 
-  test('the back arrow and the back buttons close the form with no result; the queue still follows the clinic', async ({ page, backend, clinic }) => {
+  test('the back arrow and the back buttons close the form with no result; the queue still follows the clinic', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
     await addVisit(backend, clinic, { patient_name: 'ليلى سمير', status: 'in_consultation' });
     await signIn(page, clinic, 'doctor');
     await expect(queueCards(page)).toHaveCount(1);
@@ -228,12 +244,24 @@ test.describe('consultations queue and form', () => {
   });
 
   test('a failed save or archive says so and keeps everything as it was', async ({ page, backend, clinic }) => {
-    await addVisit(backend, clinic, { patient_name: 'رانيا', status: 'in_consultation', appointment_date: '2026-12-01' });
-    const done = await addVisit(backend, clinic, { patient_name: 'Hany', status: 'completed', appointment_date: '2026-12-02' });
+    await addVisit(backend, clinic, {
+      patient_name: 'رانيا',
+      status: 'in_consultation',
+      appointment_date: '2026-12-01',
+    });
+    const done = await addVisit(backend, clinic, {
+      patient_name: 'Hany',
+      status: 'completed',
+      appointment_date: '2026-12-02',
+    });
     await signIn(page, clinic, 'doctor');
     await expect(queueCards(page)).toHaveCount(2);
     // The backend refuses every write from here on.
-    const refuse = { status: 503, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'الخادم مشغول', details: null, hint: null }) };
+    const refuse = {
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 'XX000', message: 'الخادم مشغول', details: null, hint: null }),
+    };
     await page.route('**/rest/v1/**', async (route) => {
       if (route.request().method() === 'GET') return route.continue();
       // Slow enough to see the save under way.
@@ -262,8 +290,15 @@ test.describe('consultations queue and form', () => {
   });
 
   test('archiving sends the visit to the patient records', async ({ page, backend, clinic }) => {
-    const id = await addVisit(backend, clinic, { patient_name: 'Nour Hassan', patient_phone: '01117778888', status: 'completed' });
-    await addConsultation(backend, clinic, id, { diagnosis: 'نزلة برد', prescription: '💊 الأدوية والعلاج (Rx):\n1. X' });
+    const id = await addVisit(backend, clinic, {
+      patient_name: 'Nour Hassan',
+      patient_phone: '01117778888',
+      status: 'completed',
+    });
+    await addConsultation(backend, clinic, id, {
+      diagnosis: 'نزلة برد',
+      prescription: '💊 الأدوية والعلاج (Rx):\n1. X',
+    });
     await signIn(page, clinic, 'doctor');
 
     const card = queueCards(page).first();
@@ -291,9 +326,23 @@ test.describe('patients search and visit history', () => {
     backend,
     clinic,
   }) => {
-    await addVisit(backend, clinic, { patient_name: 'Mona Ali', patient_phone: '01001112222', status: 'archived', appointment_date: '2026-11-02' });
-    await addVisit(backend, clinic, { patient_name: 'Karim Adel', patient_phone: '01223334444', status: 'completed', appointment_date: '2026-11-03' });
-    await addVisit(backend, clinic, { patient_name: 'Mona Waiting', patient_phone: '01001112299', status: 'in_consultation' });
+    await addVisit(backend, clinic, {
+      patient_name: 'Mona Ali',
+      patient_phone: '01001112222',
+      status: 'archived',
+      appointment_date: '2026-11-02',
+    });
+    await addVisit(backend, clinic, {
+      patient_name: 'Karim Adel',
+      patient_phone: '01223334444',
+      status: 'completed',
+      appointment_date: '2026-11-03',
+    });
+    await addVisit(backend, clinic, {
+      patient_name: 'Mona Waiting',
+      patient_phone: '01001112299',
+      status: 'in_consultation',
+    });
     await signIn(page, clinic, 'doctor');
     await page.locator('#tab-patients').click();
 
@@ -330,7 +379,9 @@ test.describe('patients search and visit history', () => {
       await route.continue().catch(() => undefined);
       slowAnswered = true;
     });
-    const slowSent = page.waitForRequest((r) => r.url().includes('rpc/patient_groups') && searchOf(r.postData()) === '0');
+    const slowSent = page.waitForRequest(
+      (r) => r.url().includes('rpc/patient_groups') && searchOf(r.postData()) === '0',
+    );
     await search(page, '0');
     await slowSent;
     await search(page, '01001');
@@ -356,7 +407,11 @@ test.describe('patients search and visit history', () => {
     await expect(patientsPage(page).getByText('لا توجد سجلات مرضى مكتملة الكشف حتى الآن')).toBeVisible();
   });
 
-  test('groups visits by phone, shows their diagnosis and prescription, and reprints', async ({ page, backend, clinic }) => {
+  test('groups visits by phone, shows their diagnosis and prescription, and reprints', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
     await page.addInitScript(() => {
       window.__recordPrintJobsOnly = true;
     });
@@ -435,7 +490,11 @@ test('the road of a visit: sent in from the front desk, examined, archived, foun
   backend,
   clinic,
 }) => {
-  await addVisit(backend, clinic, { patient_name: 'في الانتظار', status: 'in_consultation', appointment_date: '2026-11-30' });
+  await addVisit(backend, clinic, {
+    patient_name: 'في الانتظار',
+    status: 'in_consultation',
+    appointment_date: '2026-11-30',
+  });
   const id = await addVisit(backend, clinic, {
     patient_name: 'Tarek Fawzy',
     patient_phone: '01094445555',

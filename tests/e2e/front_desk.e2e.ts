@@ -1,6 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { DAY_MS, localDay, seedAppointment, type Row } from './clinic_rows';
-import { confirmedCards, expect, message, openTab, pullToRefresh, requestCards, signIn, test, type Clinic, type E2EBackend } from './support';
+import {
+  confirmedCards,
+  expect,
+  message,
+  openTab,
+  pullToRefresh,
+  requestCards,
+  signIn,
+  test,
+  type Clinic,
+  type E2EBackend,
+} from './support';
 
 const UNREACHABLE = 'تعذر الاتصال بالخادم، تحقق من اتصال الإنترنت ثم حاول مرة أخرى';
 
@@ -11,7 +22,10 @@ async function appointmentRow(backend: E2EBackend, id: string): Promise<Row | nu
 }
 
 async function ledger(backend: E2EBackend, clinic: Clinic): Promise<Row[]> {
-  const { data, error } = await backend.service.from('account_transactions').select('*').eq('doctor_id', clinic.doctorId);
+  const { data, error } = await backend.service
+    .from('account_transactions')
+    .select('*')
+    .eq('doctor_id', clinic.doctorId);
   expect(error).toBeNull();
   return data as Row[];
 }
@@ -75,8 +89,16 @@ test.describe('booking requests', () => {
     await expect(none).toBeVisible();
   });
 
-  test('a manual booking is refused without its required fields and lands at the top of the requests', async ({ page, backend, clinic }) => {
-    await seedAppointment(backend, clinic, { patient_name: 'طلب سابق', status: 'request', created_at: new Date(Date.now() - DAY_MS).toISOString() });
+  test('a manual booking is refused without its required fields and lands at the top of the requests', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
+    await seedAppointment(backend, clinic, {
+      patient_name: 'طلب سابق',
+      status: 'request',
+      created_at: new Date(Date.now() - DAY_MS).toISOString(),
+    });
     await signIn(page, clinic, 'assistant');
     await expect(requestCards(page)).toHaveCount(1);
 
@@ -112,7 +134,10 @@ test.describe('booking requests', () => {
     const tomorrow = new Date(today.getTime() + DAY_MS);
     await sheet.getByRole('button', { name: `تاريخ: ${localDay(today)}` }).click();
     const picker = page.getByTestId('booking-date-picker');
-    const day = (d: Date) => picker.locator(`button[data-year="${d.getFullYear()}"][data-month="${d.getMonth() + 1}"][data-day="${d.getDate()}"]`);
+    const day = (d: Date) =>
+      picker.locator(
+        `button[data-year="${d.getFullYear()}"][data-month="${d.getMonth() + 1}"][data-day="${d.getDate()}"]`,
+      );
     await expect(day(new Date(today.getTime() - 2 * DAY_MS))).toBeDisabled();
     await expect(day(new Date(today.getTime() - DAY_MS))).toBeEnabled();
     await day(tomorrow).click();
@@ -160,9 +185,21 @@ test.describe('booking requests', () => {
     await expect(sheet.getByRole('radio', { name: 'كشف', exact: true })).toHaveAttribute('aria-checked', 'true');
   });
 
-  test('confirming moves a request to the confirmed list, shown there when the page is opened', async ({ page, backend, clinic }) => {
-    const id = await seedAppointment(backend, clinic, { patient_name: 'ياسمين فؤاد', status: 'pending', appointment_time: '05:00 مساءً' });
-    await seedAppointment(backend, clinic, { patient_name: 'مؤكد من قبل', status: 'confirmed', appointment_date: '2020-01-01' });
+  test('confirming moves a request to the confirmed list, shown there when the page is opened', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
+    const id = await seedAppointment(backend, clinic, {
+      patient_name: 'ياسمين فؤاد',
+      status: 'pending',
+      appointment_time: '05:00 مساءً',
+    });
+    await seedAppointment(backend, clinic, {
+      patient_name: 'مؤكد من قبل',
+      status: 'confirmed',
+      appointment_date: '2020-01-01',
+    });
     await signIn(page, clinic, 'assistant');
     await cardOf(requestCards(page), 'ياسمين فؤاد').getByRole('button', { name: 'تأكيد الحجز' }).click();
     await expect(message(page, 'تم تأكيد الحجز ونقله لشاشة "الحجز الفعلي"')).toBeVisible();
@@ -177,7 +214,11 @@ test.describe('booking requests', () => {
     await expect(card.getByTestId('payment-badge')).toHaveText('لم يتم السداد');
   });
 
-  test('a failed reload keeps the cards and says why over them; a failed confirmation says why', async ({ page, backend, clinic }) => {
+  test('a failed reload keeps the cards and says why over them; a failed confirmation says why', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
     const id = await seedAppointment(backend, clinic, { patient_name: 'يبقى ظاهراً', status: 'request' });
     await signIn(page, clinic, 'assistant');
     await expect(requestCards(page)).toHaveCount(1);
@@ -197,7 +238,11 @@ test.describe('booking requests', () => {
     expect((await appointmentRow(backend, id))!.status).toBe('request');
   });
 
-  test('a confirmation whose reload fails still says so and keeps the card until the next load', async ({ page, backend, clinic }) => {
+  test('a confirmation whose reload fails still says so and keeps the card until the next load', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
     const id = await seedAppointment(backend, clinic, { patient_name: 'يبقى حتى التحديث', status: 'request' });
     await signIn(page, clinic, 'assistant');
     const card = cardOf(requestCards(page), 'يبقى حتى التحديث');
@@ -216,7 +261,11 @@ test.describe('booking requests', () => {
     await expect(requestCards(page)).toHaveCount(0);
   });
 
-  test('a failed write of the requests page names its failure and writes nothing', async ({ page, backend, clinic }) => {
+  test('a failed write of the requests page names its failure and writes nothing', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
     const id = await seedAppointment(backend, clinic, { patient_name: 'لا يُحذف', status: 'request' });
     await signIn(page, clinic, 'assistant');
     await expect(requestCards(page)).toHaveCount(1);
@@ -360,7 +409,11 @@ test.describe('booking requests', () => {
     expect(await appointmentRow(backend, id)).toBeNull();
   });
 
-  test('an expense is refused until its amount and reason are valid, then recorded once', async ({ page, backend, clinic }) => {
+  test('an expense is refused until its amount and reason are valid, then recorded once', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
     await signIn(page, clinic, 'assistant');
     await requestsPage(page).getByRole('button', { name: 'إضافة مصروف' }).click();
     const dialog = page.getByTestId('expense-dialog');
@@ -369,7 +422,15 @@ test.describe('booking requests', () => {
     const reason = dialog.getByLabel('السبب / التفاصيل');
     const save = dialog.getByRole('button', { name: 'حفظ المصروف' });
 
-    for (const [a, r] of [['0', 'كهرباء'], ['-5', 'كهرباء'], ['12,5', 'كهرباء'], ['1e21', 'كهرباء'], ['99999999999999999999999', 'كهرباء'], ['50 ج.م', 'كهرباء'], ['50', '   ']]) {
+    for (const [a, r] of [
+      ['0', 'كهرباء'],
+      ['-5', 'كهرباء'],
+      ['12,5', 'كهرباء'],
+      ['1e21', 'كهرباء'],
+      ['99999999999999999999999', 'كهرباء'],
+      ['50 ج.م', 'كهرباء'],
+      ['50', '   '],
+    ]) {
       await amount.fill(a);
       await reason.fill(r);
       await save.click();
@@ -395,7 +456,7 @@ test.describe('booking requests', () => {
     });
   });
 
-  test('a double tap on a form\'s or dialog\'s write button writes once', async ({ page, backend, clinic }) => {
+  test("a double tap on a form's or dialog's write button writes once", async ({ page, backend, clinic }) => {
     const id = await seedAppointment(backend, clinic, { patient_name: 'حذف مرة واحدة', status: 'request' });
     await signIn(page, clinic, 'assistant');
     const requests = requestsPage(page);
@@ -425,12 +486,24 @@ test.describe('booking requests', () => {
     await expect(requestCards(page)).toHaveCount(1);
     await expect(page.locator('ion-toast').filter({ hasText: 'خطأ' })).toHaveCount(0);
     expect(await ledger(backend, clinic)).toHaveLength(1);
-    const { data } = await backend.service.from('appointments').select('id').eq('patient_name', 'حجز مرة واحدة').eq('doctor_id', clinic.doctorId);
+    const { data } = await backend.service
+      .from('appointments')
+      .select('id')
+      .eq('patient_name', 'حجز مرة واحدة')
+      .eq('doctor_id', clinic.doctorId);
     expect(data).toHaveLength(1);
   });
 
-  test('the contact buttons open the dialler and WhatsApp links of the typed number', async ({ page, backend, clinic }) => {
-    await seedAppointment(backend, clinic, { patient_name: 'عمر خالد', patient_phone: '0100 222 3344', status: 'request' });
+  test('the contact buttons open the dialler and WhatsApp links of the typed number', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
+    await seedAppointment(backend, clinic, {
+      patient_name: 'عمر خالد',
+      patient_phone: '0100 222 3344',
+      status: 'request',
+    });
     await page.context().route('https://api.whatsapp.com/**', (route) => route.fulfill({ body: 'ok' }));
     // Record tel: links instead of handing them to a dialler the test machine lacks.
     await page.addInitScript(() => {
@@ -444,9 +517,9 @@ test.describe('booking requests', () => {
     const card = cardOf(requestCards(page), 'عمر خالد');
 
     await card.getByRole('button', { name: 'اتصال هاتفياً' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks)).toEqual([
-      'tel:01002223344',
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks))
+      .toEqual(['tel:01002223344']);
 
     const popup = page.waitForEvent('popup');
     await card.getByRole('button', { name: 'تواصل واتساب' }).click();
@@ -455,7 +528,11 @@ test.describe('booking requests', () => {
 });
 
 test.describe('confirmed appointments and payment', () => {
-  test('an unpaid transfer is refused, paid at the fee of its type, then sent to the doctor', async ({ page, backend, clinic }) => {
+  test('an unpaid transfer is refused, paid at the fee of its type, then sent to the doctor', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
     await backend.service.from('doctors').update({ fee_consultation: 150.5 }).eq('id', clinic.doctorId);
     const id = await seedAppointment(backend, clinic, {
       patient_name: 'نادية مصطفى',
@@ -518,8 +595,17 @@ test.describe('confirmed appointments and payment', () => {
     expect((await appointmentRow(backend, id))!.status).toBe('in_consultation');
   });
 
-  test('a failed payment, transfer or return names its failure and leaves the card as it was', async ({ page, backend, clinic }) => {
-    const paidId = await seedAppointment(backend, clinic, { patient_name: 'مدفوع', status: 'confirmed', is_paid: true, amount_paid: 300 });
+  test('a failed payment, transfer or return names its failure and leaves the card as it was', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
+    const paidId = await seedAppointment(backend, clinic, {
+      patient_name: 'مدفوع',
+      status: 'confirmed',
+      is_paid: true,
+      amount_paid: 300,
+    });
     const unpaidId = await seedAppointment(backend, clinic, { patient_name: 'غير مدفوع', status: 'confirmed' });
     await signIn(page, clinic, 'assistant');
     await openTab(page, 'confirmed');
@@ -556,7 +642,11 @@ test.describe('confirmed appointments and payment', () => {
       is_paid: true,
       amount_paid: 299.5,
     });
-    await seedAppointment(backend, clinic, { patient_name: 'باقية مؤكدة', status: 'confirmed', appointment_date: '2020-01-01' });
+    await seedAppointment(backend, clinic, {
+      patient_name: 'باقية مؤكدة',
+      status: 'confirmed',
+      appointment_date: '2020-01-01',
+    });
     await signIn(page, clinic, 'assistant');
     await openTab(page, 'confirmed');
     // Earliest day first, past days included.
@@ -572,10 +662,18 @@ test.describe('confirmed appointments and payment', () => {
   });
 });
 
-test('as the doctor: the same pages record the expense and the payment in the doctor\'s name', async ({ page, backend, clinic }) => {
+test("as the doctor: the same pages record the expense and the payment in the doctor's name", async ({
+  page,
+  backend,
+  clinic,
+}) => {
   // An examination fee other than the fallback 300 shows the fee comes from the doctor's row.
   await backend.service.from('doctors').update({ fee_examination: 350 }).eq('id', clinic.doctorId);
-  const id = await seedAppointment(backend, clinic, { patient_name: 'سلمى رأفت', booking_type: 'نوع غير معروف', status: 'confirmed' });
+  const id = await seedAppointment(backend, clinic, {
+    patient_name: 'سلمى رأفت',
+    booking_type: 'نوع غير معروف',
+    status: 'confirmed',
+  });
   await signIn(page, clinic, 'doctor');
 
   await openTab(page, 'requests');

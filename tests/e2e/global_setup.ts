@@ -26,7 +26,11 @@ async function startBuiltApp(opts: { port: number; supabaseUrl: string; anonKey:
   process.env.VITE_SUPABASE_ANON_KEY = opts.anonKey;
   const { build, preview } = await import('vite');
   await build({ logLevel: 'warn', build: { outDir: opts.outDir, emptyOutDir: true } });
-  const server = await preview({ logLevel: 'warn', build: { outDir: opts.outDir }, preview: { host: '127.0.0.1', port: opts.port, strictPort: true } });
+  const server = await preview({
+    logLevel: 'warn',
+    build: { outDir: opts.outDir },
+    preview: { host: '127.0.0.1', port: opts.port, strictPort: true },
+  });
   return { close: () => server.close() };
 }
 
@@ -34,7 +38,11 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
   pruneOldResults();
   const dir = mkdtempSync(join(tmpdir(), 'zamarlan-e2e-'));
   const log: string[] = [];
-  const env: NodeJS.ProcessEnv = { ...process.env, LOCAL_API_PORT: String(await freePort()), LOCAL_DATA_DIR: join(dir, 'data') };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    LOCAL_API_PORT: String(await freePort()),
+    LOCAL_DATA_DIR: join(dir, 'data'),
+  };
   // A fresh embedded database, whatever the caller's own settings say.
   delete env.DATABASE_URL;
   const backend = await startBackend({ env, output: (text) => log.push(text) });
@@ -44,7 +52,12 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
   try {
     // E2E_BUILD=1 runs the tests on the production build instead of the dev server.
     app = process.env.E2E_BUILD
-      ? await startBuiltApp({ port: appPort, supabaseUrl: backend.url, anonKey: backend.anonKey, outDir: join(dir, 'build') })
+      ? await startBuiltApp({
+          port: appPort,
+          supabaseUrl: backend.url,
+          anonKey: backend.anonKey,
+          outDir: join(dir, 'build'),
+        })
       : await startApp({
           port: appPort,
           supabaseUrl: backend.url,

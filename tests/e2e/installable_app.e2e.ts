@@ -21,7 +21,12 @@ test.describe('the production build as an installable web app', () => {
     process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     const port = await freePort();
-    server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+    server = await preview({
+      root,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port, strictPort: true },
+    });
     appUrl = `http://127.0.0.1:${port}/`;
   });
 
@@ -32,8 +37,16 @@ test.describe('the production build as an installable web app', () => {
 
   test('ships a right-to-left Arabic manifest with icons and a service worker', () => {
     const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8'));
-    expect(manifest).toMatchObject({ short_name: 'زمرلان', lang: 'ar', dir: 'rtl', display: 'standalone', theme_color: '#006a6a' });
-    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(manifest).toMatchObject({
+      short_name: 'زمرلان',
+      lang: 'ar',
+      dir: 'rtl',
+      display: 'standalone',
+      theme_color: '#006a6a',
+    });
+    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
     expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toContain('manifest.webmanifest');
     expect(readFileSync(join(outDir, 'sw.js'), 'utf8')).toContain('index.html');
   });
@@ -57,7 +70,9 @@ test.describe('the production build as an installable web app', () => {
     await page.getByTestId('login-email').locator('input').fill('doctor@example.com');
     await page.getByTestId('login-password').locator('input').fill('secret-1');
     await page.getByTestId('login-as-doctor').click();
-    await expect(page.locator('ion-toast')).toContainText('فشل تسجيل الدخول: تعذر الاتصال بالخادم، تحقق من اتصال الإنترنت ثم حاول مرة أخرى');
+    await expect(page.locator('ion-toast')).toContainText(
+      'فشل تسجيل الدخول: تعذر الاتصال بالخادم، تحقق من اتصال الإنترنت ثم حاول مرة أخرى',
+    );
     await expect(page.getByTestId('login-email')).toBeVisible();
   });
 });

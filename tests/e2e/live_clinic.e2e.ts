@@ -3,7 +3,18 @@
 // a success that did not happen.
 import { devices, type Browser, type Locator, type Page } from '@playwright/test';
 import { localDay, type Row } from './clinic_rows';
-import { confirmedCards, createClinic, expect, message, openTab, requestCards, signIn, test, type Clinic, type E2EBackend } from './support';
+import {
+  confirmedCards,
+  createClinic,
+  expect,
+  message,
+  openTab,
+  requestCards,
+  signIn,
+  test,
+  type Clinic,
+  type E2EBackend,
+} from './support';
 
 const UNREACHABLE = 'تعذر الاتصال بالخادم، تحقق من اتصال الإنترنت ثم حاول مرة أخرى';
 const GONE = 'هذا الحجز لم يعد موجوداً';
@@ -64,7 +75,12 @@ async function watchForSpinner(page: Page, key: string): Promise<() => Promise<b
   return () => page.evaluate(() => (window as unknown as { spinnerSeen: boolean }).spinnerSeen);
 }
 
-test('the morning on two devices: every list follows the other device by itself', async ({ page, browser, backend, clinic }) => {
+test('the morning on two devices: every list follows the other device by itself', async ({
+  page,
+  browser,
+  backend,
+  clinic,
+}) => {
   const stranger = await createClinic(backend);
   const assistant = page;
   const doctor = await secondDevice(browser);
@@ -138,7 +154,11 @@ test('the morning on two devices: every list follows the other device by itself'
   await doctor.context().close();
 });
 
-test('a change from another device and the own write reload in place, keeping the scroll, once each', async ({ page, backend, clinic }) => {
+test('a change from another device and the own write reload in place, keeping the scroll, once each', async ({
+  page,
+  backend,
+  clinic,
+}) => {
   for (let i = 1; i <= 12; i++) {
     await addRequest(backend, clinic, {
       patient_name: `مريض رقم ${i}`,
@@ -150,7 +170,8 @@ test('a change from another device and the own write reload in place, keeping th
   const spinnerSeen = await watchForSpinner(page, 'requests');
   const scroller = pageOf(page, 'requests').locator('ion-content');
   await requestCards(page).filter({ hasText: 'مريض رقم 10' }).scrollIntoViewIfNeeded();
-  const scrollTop = () => scroller.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+  const scrollTop = () =>
+    scroller.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
   const before = await scrollTop();
   expect(before).toBeGreaterThan(200);
 
@@ -169,7 +190,11 @@ test('a change from another device and the own write reload in place, keeping th
 });
 
 test.describe('failures said as such', () => {
-  test('starting without the backend says so with a retry, and the lists load once it is back', async ({ page, backend, clinic }, testInfo) => {
+  test('starting without the backend says so with a retry, and the lists load once it is back', async ({
+    page,
+    backend,
+    clinic,
+  }, testInfo) => {
     await addRequest(backend, clinic, { patient_name: 'ينتظر الاتصال' });
     await signIn(page, clinic, 'assistant');
     await page.route(`${backend.url}/**`, (route) => route.abort('internetdisconnected'));
@@ -192,12 +217,20 @@ test.describe('failures said as such', () => {
     await expect(pageOf(page, 'confirmed').getByText('لا توجد حجوزات مؤكدة حالياً')).toBeVisible();
   });
 
-  test('a list that cannot be loaded says why in place of its empty text, and retries', async ({ page, backend, clinic }, testInfo) => {
+  test('a list that cannot be loaded says why in place of its empty text, and retries', async ({
+    page,
+    backend,
+    clinic,
+  }, testInfo) => {
     await addRequest(backend, clinic, { patient_name: 'خلف العطل' });
     let failing = true;
     await page.route('**/rest/v1/appointments?**', (route) =>
       failing && route.request().method() === 'GET'
-        ? route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'الخادم مشغول' }) })
+        ? route.fulfill({
+            status: 503,
+            contentType: 'application/json',
+            body: JSON.stringify({ message: 'الخادم مشغول' }),
+          })
         : route.fallback(),
     );
     await signIn(page, clinic, 'assistant');
@@ -223,17 +256,25 @@ test.describe('failures said as such', () => {
     );
     await requestCards(page).filter({ hasText: 'يؤكد أولاً' }).getByRole('button', { name: 'تأكيد الحجز' }).click();
     await expect(message(page, 'تم تأكيد الحجز ونقله لشاشة "الحجز الفعلي"')).toBeVisible();
-    await expect(pageOf(page, 'requests').getByTestId('reload-failure')).toContainText(`تعذر تحميل البيانات: ${UNREACHABLE}`);
+    await expect(pageOf(page, 'requests').getByTestId('reload-failure')).toContainText(
+      `تعذر تحميل البيانات: ${UNREACHABLE}`,
+    );
     await expect(requestCards(page)).toHaveCount(2);
     await page.screenshot({ path: testInfo.outputPath('reload-failure.png') });
     await page.unroute('**/rest/v1/appointments?**');
-    await pageOf(page, 'requests').getByTestId('reload-failure').getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await pageOf(page, 'requests')
+      .getByTestId('reload-failure')
+      .getByRole('button', { name: 'إعادة المحاولة' })
+      .click();
     await expect(requestCards(page)).toHaveCount(1);
     await expect(pageOf(page, 'requests').getByTestId('reload-failure')).toHaveCount(0);
   });
 });
 
-test('a stored session the backend no longer accepts says so and leads to the form, not to empty lists', async ({ page, clinic }) => {
+test('a stored session the backend no longer accepts says so and leads to the form, not to empty lists', async ({
+  page,
+  clinic,
+}) => {
   await signIn(page, clinic, 'assistant');
   await page.evaluate(() => {
     const key = Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token'))!;
@@ -257,7 +298,11 @@ test('a stored session the backend no longer accepts says so and leads to the fo
 });
 
 test.describe('card actions', () => {
-  test('a double tap on a card action sends one write, and the card waits meanwhile', async ({ page, backend, clinic }) => {
+  test('a double tap on a card action sends one write, and the card waits meanwhile', async ({
+    page,
+    backend,
+    clinic,
+  }) => {
     await addRequest(backend, clinic, { patient_name: 'ضغطتان' });
     await signIn(page, clinic, 'assistant');
     const patches = countRequests(page, (method, url) => method === 'PATCH' && url.includes('/rest/v1/appointments'));
@@ -291,7 +336,14 @@ test.describe('card actions', () => {
   });
 
   // Each action's write finds its card deleted on another device a moment before it lands.
-  const gone: { name: string; status: string; isPaid?: boolean; tab: string; act: (page: Page, card: Locator) => Promise<void>; write: string }[] = [
+  const gone: {
+    name: string;
+    status: string;
+    isPaid?: boolean;
+    tab: string;
+    act: (page: Page, card: Locator) => Promise<void>;
+    write: string;
+  }[] = [
     {
       name: 'confirming',
       status: 'request',
@@ -329,8 +381,16 @@ test.describe('card actions', () => {
     },
   ];
   for (const { name, status, isPaid, tab, act, write } of gone) {
-    test(`${name} a card deleted on another device says it is gone, not done, and drops the card`, async ({ page, backend, clinic }) => {
-      const id = await addRequest(backend, clinic, { patient_name: 'حذف من جهاز آخر', status, is_paid: isPaid ?? false });
+    test(`${name} a card deleted on another device says it is gone, not done, and drops the card`, async ({
+      page,
+      backend,
+      clinic,
+    }) => {
+      const id = await addRequest(backend, clinic, {
+        patient_name: 'حذف من جهاز آخر',
+        status,
+        is_paid: isPaid ?? false,
+      });
       await signIn(page, clinic, 'assistant');
       await openTab(page, tab);
       const card = pageOf(page, tab).locator(`[data-appointment-id="${id}"]`);
@@ -374,7 +434,11 @@ test('a card deleted on another device leaves the list by itself', async ({ page
   await expect(requestCards(page)).toHaveText(/باقٍ/);
 });
 
-test('a change made while the live channel was cut off is read when it joins again', async ({ page, backend, clinic }) => {
+test('a change made while the live channel was cut off is read when it joins again', async ({
+  page,
+  backend,
+  clinic,
+}) => {
   let open = true;
   const sockets: { close: () => Promise<void> }[] = [];
   await page.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
@@ -395,7 +459,10 @@ test('a change made while the live channel was cut off is read when it joins aga
   await expect(requestCards(page).filter({ hasText: 'وصل أثناء الانقطاع' })).toHaveCount(1, { timeout: 15_000 });
 });
 
-test('settings whose row cannot be read offer no empty form to save over it, only the failure and a retry', async ({ page, clinic }) => {
+test('settings whose row cannot be read offer no empty form to save over it, only the failure and a retry', async ({
+  page,
+  clinic,
+}) => {
   let failing = true;
   // The settings read asks for the doctor's whole row with its embedded look-ups.
   await page.route('**/rest/v1/doctors?**', (route) =>
@@ -413,16 +480,23 @@ test('settings whose row cannot be read offer no empty form to save over it, onl
 });
 
 test('a ledger that cannot be read shows no totals, not zeros, until it loads', async ({ page, backend, clinic }) => {
-  await insertRow(backend, 'account_transactions', { doctor_id: clinic.doctorId, amount: 120, transaction_type: 'income', description: 'كشف' });
+  await insertRow(backend, 'account_transactions', {
+    doctor_id: clinic.doctorId,
+    amount: 120,
+    transaction_type: 'income',
+    description: 'كشف',
+  });
   let failing = true;
   // The ledger is read twice: its totals (summed by the database) and its cards.
-  const ledgerRead = (url: URL) => url.pathname.endsWith('/rest/v1/account_transactions') || url.pathname.endsWith('/rpc/account_totals');
+  const ledgerRead = (url: URL) =>
+    url.pathname.endsWith('/rest/v1/account_transactions') || url.pathname.endsWith('/rpc/account_totals');
   await page.route(ledgerRead, (route) => (failing ? route.abort('internetdisconnected') : route.fallback()));
   await signIn(page, clinic, 'assistant');
   await openTab(page, 'accounts');
   const accounts = pageOf(page, 'accounts');
   await expect(accounts.getByTestId('load-failure')).toContainText(`تعذر تحميل البيانات: ${UNREACHABLE}`);
-  for (const total of ['total-income', 'total-expenses', 'total-net']) await expect(accounts.getByTestId(total)).not.toContainText('ج.م');
+  for (const total of ['total-income', 'total-expenses', 'total-net'])
+    await expect(accounts.getByTestId(total)).not.toContainText('ج.م');
   failing = false;
   // Shown again, the page reads again.
   await openTab(page, 'requests');

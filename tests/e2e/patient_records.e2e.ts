@@ -42,7 +42,10 @@ async function scrollToEnd(page: Page, key: string, cards: Locator): Promise<voi
     before = now;
     await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
     // The next page, if any, is asked for as the end comes into view.
-    await expect.poll(() => cards.count(), { timeout: 2000 }).toBeGreaterThan(now).catch(() => undefined);
+    await expect
+      .poll(() => cards.count(), { timeout: 2000 })
+      .toBeGreaterThan(now)
+      .catch(() => undefined);
   }
 }
 
@@ -56,7 +59,13 @@ test('more than 1,000 visits: every patient, with all their visits counted, and 
   for (let p = 0; p < 35; p++) {
     for (let v = 0; v < 30; v++) {
       const day = `2026-${String(1 + (v % 11)).padStart(2, '0')}-${String(1 + (p % 28)).padStart(2, '0')}`;
-      rows.push(visit(clinic, { patient_name: `مريض ${p}`, patient_phone: `0100000${String(p).padStart(4, '0')}`, appointment_date: day }));
+      rows.push(
+        visit(clinic, {
+          patient_name: `مريض ${p}`,
+          patient_phone: `0100000${String(p).padStart(4, '0')}`,
+          appointment_date: day,
+        }),
+      );
     }
   }
   await insertRows(backend, 'appointments', rows);
@@ -91,7 +100,11 @@ test('more than 1,000 visits: every patient, with all their visits counted, and 
   expect(visits.calls).toEqual([{ p_doctor_id: clinic.doctorId, p_phone: '01000000007' }]);
 });
 
-test('more than 1,000 ledger rows today: totals of every row, and cards page by page to the last', async ({ page, backend, clinic }) => {
+test('more than 1,000 ledger rows today: totals of every row, and cards page by page to the last', async ({
+  page,
+  backend,
+  clinic,
+}) => {
   const now = Date.now();
   const rows: Row[] = [];
   // 1,100 rows in the last hours of today (or from midnight, early in the day).
@@ -108,7 +121,10 @@ test('more than 1,000 ledger rows today: totals of every row, and cards page by 
     });
   }
   await insertRows(backend, 'account_transactions', rows);
-  const { data: capped } = await backend.service.from('account_transactions').select('id').eq('doctor_id', clinic.doctorId);
+  const { data: capped } = await backend.service
+    .from('account_transactions')
+    .select('id')
+    .eq('doctor_id', clinic.doctorId);
   expect(capped).toHaveLength(1000);
 
   await signIn(page, clinic, 'assistant');
@@ -161,7 +177,8 @@ test.describe('the search', () => {
     await expect(patientCards(page)).toHaveCount(3);
 
     const search = (text: string) => patientsPage(page).getByTestId('patients-search').locator(NATIVE_INPUT).fill(text);
-    const names = async () => (await patientCards(page).locator('.patient-name').allTextContents()).map((t) => t.trim());
+    const names = async () =>
+      (await patientCards(page).locator('.patient-name').allTextContents()).map((t) => t.trim());
     for (const [typed, found] of [
       ['أحمد', ['احمد سامى']],
       ['احمد', ['احمد سامى']],
@@ -179,7 +196,11 @@ test.describe('the search', () => {
   });
 });
 
-test('a day’s list longer than a page shows the rest as it scrolls, in its own order', async ({ page, backend, clinic }) => {
+test('a day’s list longer than a page shows the rest as it scrolls, in its own order', async ({
+  page,
+  backend,
+  clinic,
+}) => {
   const now = Date.now();
   await insertRows(
     backend,
@@ -196,7 +217,11 @@ test('a day’s list longer than a page shows the rest as it scrolls, in its own
   const reads: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (r.method() === 'GET' && url.pathname.endsWith('/rest/v1/appointments') && url.searchParams.get('status')?.startsWith('in.')) {
+    if (
+      r.method() === 'GET' &&
+      url.pathname.endsWith('/rest/v1/appointments') &&
+      url.searchParams.get('status')?.startsWith('in.')
+    ) {
       reads.push(`${url.searchParams.get('offset') ?? 0}+${url.searchParams.get('limit')}`);
     }
   });

@@ -8,14 +8,19 @@ import { addByHand, dialog, FIELD_INPUT, FIELD_TEXTAREA, form, openForm } from '
 import { expect, signIn, test, type E2EBackend } from './support';
 
 async function storedConsultation(backend: E2EBackend, appointmentId: string): Promise<Row | null> {
-  const { data, error } = await backend.service.from('consultations').select('*').eq('appointment_id', appointmentId).maybeSingle();
+  const { data, error } = await backend.service
+    .from('consultations')
+    .select('*')
+    .eq('appointment_id', appointmentId)
+    .maybeSingle();
   if (error) throw new Error(`reading consultations: ${error.message}`);
   return data;
 }
 
 const queueCards = (page: Page) => page.locator('#page-consultations').getByTestId('consultation-card');
 const bottomMessage = (page: Page) => page.locator('ion-toast');
-const section = (page: Page, name: 'medicines' | 'lab-tests' | 'radiology') => form(page).getByTestId(`${name}-section`);
+const section = (page: Page, name: 'medicines' | 'lab-tests' | 'radiology') =>
+  form(page).getByTestId(`${name}-section`);
 const chips = (page: Page, name: 'medicines' | 'lab-tests' | 'radiology') =>
   section(page, name).getByTestId(`${name}-section-entries`).locator('ion-chip');
 const saveButton = (page: Page) => form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' });
@@ -34,7 +39,9 @@ const printJobCount = (page: Page) => page.evaluate(() => window.__printJobs?.le
  */
 async function lastPrintedPages(page: Page): Promise<string[]> {
   const base64 = await page.evaluate(() => window.__lastPrintJob?.base64 ?? '');
-  const text = execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: Buffer.from(base64, 'base64') }).toString('utf8');
+  const text = execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], {
+    input: Buffer.from(base64, 'base64'),
+  }).toString('utf8');
   return text
     .split('\f')
     .filter((p) => p.trim() !== '')
@@ -126,13 +133,22 @@ test('a stored text the form did not write opens whole as the one medicine, and 
   expect(stored?.prescription).toBe(`💊 الأدوية والعلاج (Rx):\n1. ${written}`);
 });
 
-test("when the stored findings cannot be read, the form opens with the queue's copy of them", async ({ page, backend, clinic }) => {
+test("when the stored findings cannot be read, the form opens with the queue's copy of them", async ({
+  page,
+  backend,
+  clinic,
+}) => {
   const id = await addVisit(backend, clinic, { patient_name: 'Hany', status: 'completed' });
-  await addConsultation(backend, clinic, id, { diagnosis: 'صداع', prescription: '💊 الأدوية والعلاج (Rx):\n1. A\n\n🧪 التحاليل الطبية المطلوبة:\n• CBC' });
+  await addConsultation(backend, clinic, id, {
+    diagnosis: 'صداع',
+    prescription: '💊 الأدوية والعلاج (Rx):\n1. A\n\n🧪 التحاليل الطبية المطلوبة:\n• CBC',
+  });
   await signIn(page, clinic, 'doctor');
   await expect(queueCards(page)).toHaveCount(1);
   await page.route('**/rest/v1/consultations*', (route) =>
-    route.request().method() === 'GET' ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"busy"}' }) : route.continue(),
+    route.request().method() === 'GET'
+      ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"busy"}' })
+      : route.continue(),
   );
   await openForm(page, queueCards(page).first(), 'تعديل الكشف والروشتة');
   await expect(form(page).locator(FIELD_TEXTAREA)).toHaveValue('صداع');
@@ -149,7 +165,11 @@ test("with the doctor's profile failing to load, print says why and makes no doc
   await addVisit(backend, clinic, { patient_name: 'منى سعيد', status: 'in_consultation' });
   await signIn(page, clinic, 'doctor');
   // From here on the doctor's row cannot be read.
-  const refuse = { status: 503, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'الخادم مشغول', details: null, hint: null }) };
+  const refuse = {
+    status: 503,
+    contentType: 'application/json',
+    body: JSON.stringify({ code: 'XX000', message: 'الخادم مشغول', details: null, hint: null }),
+  };
   await page.route('**/rest/v1/doctors*', (route) => route.fulfill(refuse));
 
   await openForm(page, queueCards(page).first(), 'بدء الكشف وتكوين الروشتة');
@@ -208,7 +228,9 @@ test('a prescription longer than a page: the dialog says so, and every entry pri
   await expect(chips(page, 'medicines')).toHaveCount(30);
   await saveButton(page).click();
 
-  await expect(dialog(page).getByTestId('rx-pages-notice')).toHaveText('تنبيه: الروشتة أطول من صفحة واحدة، وستُطبع على صفحتين.');
+  await expect(dialog(page).getByTestId('rx-pages-notice')).toHaveText(
+    'تنبيه: الروشتة أطول من صفحة واحدة، وستُطبع على صفحتين.',
+  );
   await dialog(page).getByTestId('rx-pages-notice').scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('dialog-pages-notice.png') });
   await dialog(page).getByRole('button', { name: 'طباعة الروشتة (PDF)' }).click();
@@ -258,7 +280,11 @@ for (const width of [412, 360]) {
     const patient = dialog(page).locator('.rx-patient-name');
     await expect(patient).toHaveText(`اسم المريض: ${name}`);
     // Nothing of the name is cut: it fits its box.
-    expect(await patient.evaluate((el) => el.scrollWidth <= el.clientWidth && getComputedStyle(el).textOverflow !== 'ellipsis')).toBe(true);
+    expect(
+      await patient.evaluate(
+        (el) => el.scrollWidth <= el.clientWidth && getComputedStyle(el).textOverflow !== 'ellipsis',
+      ),
+    ).toBe(true);
     const date = (await dialog(page).locator('.rx-date').boundingBox())!;
     const nameBox = (await patient.boundingBox())!;
     if (width === 360) expect(date.y).toBeGreaterThanOrEqual(nameBox.y + nameBox.height - 1);

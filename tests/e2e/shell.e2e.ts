@@ -37,7 +37,11 @@ test.describe('sign-in', () => {
     });
   }
 
-  test('shows the assistant whose doctor they work for, and the doctor no second line', async ({ page, clinic, browser }) => {
+  test('shows the assistant whose doctor they work for, and the doctor no second line', async ({
+    page,
+    clinic,
+    browser,
+  }) => {
     await signIn(page, clinic, 'assistant');
     await expect(page.getByTestId('dashboard-subtitle')).toHaveText('مساعد د. أحمد سامي (أخصائي باطنة)');
     await page.locator('#tab-accounts').click();
@@ -118,7 +122,10 @@ test.describe('sign-in', () => {
   });
 
   test('a super_admin may use either button and keeps the role it chose', async ({ page, clinic, backend }) => {
-    const { error } = await backend.service.from('profiles').update({ role: 'super_admin' }).eq('id', clinic.assistant.id);
+    const { error } = await backend.service
+      .from('profiles')
+      .update({ role: 'super_admin' })
+      .eq('id', clinic.assistant.id);
     expect(error).toBeNull();
     await signIn(page, clinic, 'assistant');
     await page.getByTestId('sign-out').click();
@@ -139,7 +146,8 @@ test.describe('remembered sign-in', () => {
     // Notes whether the form ever appears while the app starts again.
     await page.addInitScript(() => {
       new MutationObserver(() => {
-        if (document.querySelector('[data-testid="login-screen"]')) (window as unknown as { formSeen: boolean }).formSeen = true;
+        if (document.querySelector('[data-testid="login-screen"]'))
+          (window as unknown as { formSeen: boolean }).formSeen = true;
       }).observe(document, { childList: true, subtree: true });
     });
     await page.reload();
@@ -149,7 +157,11 @@ test.describe('remembered sign-in', () => {
     await expect(page.getByTestId('dashboard-subtitle')).toHaveText('مساعد د. أحمد سامي (أخصائي باطنة)');
   });
 
-  test('starts without the backend reachable: the stored session still opens the dashboard', async ({ page, clinic, backend }) => {
+  test('starts without the backend reachable: the stored session still opens the dashboard', async ({
+    page,
+    clinic,
+    backend,
+  }) => {
     await signIn(page, clinic, 'doctor');
     await page.route(`${backend.url}/**`, (route) => route.abort('internetdisconnected'));
     await page.reload();
@@ -157,13 +169,20 @@ test.describe('remembered sign-in', () => {
     await expect(page.getByTestId('dashboard-title')).toHaveText('الكشف (طبيب)');
   });
 
-  test('an expired stored session opens the dashboard at once without the backend reachable', async ({ page, clinic, backend }) => {
+  test('an expired stored session opens the dashboard at once without the backend reachable', async ({
+    page,
+    clinic,
+    backend,
+  }) => {
     await signIn(page, clinic, 'doctor');
-    await page.evaluate((key) => {
-      const session = JSON.parse(localStorage.getItem(key!)!);
-      session.expires_at = Math.floor(Date.now() / 1000) - 3600;
-      localStorage.setItem(key!, JSON.stringify(session));
-    }, sessionKey(await storedKeys(page)));
+    await page.evaluate(
+      (key) => {
+        const session = JSON.parse(localStorage.getItem(key!)!);
+        session.expires_at = Math.floor(Date.now() / 1000) - 3600;
+        localStorage.setItem(key!, JSON.stringify(session));
+      },
+      sessionKey(await storedKeys(page)),
+    );
     await page.route(`${backend.url}/**`, (route) => route.abort('internetdisconnected'));
     await page.reload();
     // Well before the client's refresh retries (about 25 s) give up.
@@ -209,10 +228,19 @@ test.describe('remembered sign-in', () => {
 
 test.describe('dashboard pages', () => {
   async function markPage(page: Page, key: string): Promise<void> {
-    await page.locator(`#page-${key} > *`).first().evaluate((el) => el.setAttribute('data-e2e-mark', 'kept'));
+    await page
+      .locator(`#page-${key} > *`)
+      .first()
+      .evaluate((el) => el.setAttribute('data-e2e-mark', 'kept'));
   }
 
-  test('a page is made when first shown, and keeps its state while another is shown', async ({ page, clinic }: { page: Page; clinic: Clinic }) => {
+  test('a page is made when first shown, and keeps its state while another is shown', async ({
+    page,
+    clinic,
+  }: {
+    page: Page;
+    clinic: Clinic;
+  }) => {
     await signIn(page, clinic, 'doctor');
     await expect(page.locator('#page-consultations ion-content').first()).toBeAttached();
     // The pages not shown yet are not made (nor their data asked for): their tabs are empty.
@@ -257,7 +285,9 @@ test.describe('start-up', () => {
       await route.fulfill({ response, body });
     });
     await page.goto('/');
-    await expect(page.getByTestId('startup-failure')).toContainText('إعدادات التطبيق غير مكتملة: VITE_SUPABASE_URL غير مضبوط');
+    await expect(page.getByTestId('startup-failure')).toContainText(
+      'إعدادات التطبيق غير مكتملة: VITE_SUPABASE_URL غير مضبوط',
+    );
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
   });
 

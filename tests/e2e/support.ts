@@ -19,7 +19,10 @@ export type Role = 'doctor' | 'assistant';
 
 function required(name: string): string {
   const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run the tests with \`npx playwright test\` (its global setup starts the servers)`);
+  if (!value)
+    throw new Error(
+      `${name} is not set: run the tests with \`npx playwright test\` (its global setup starts the servers)`,
+    );
   return value;
 }
 

@@ -21,7 +21,13 @@ const PLOT = HEIGHT - TOP - AXIS;
  * Income and expense of the period as pairs of bars, one pair per day (per month for long
  * periods), the oldest at the right as the page reads. Drawn as plain SVG.
  */
-export function LedgerChart({ transactions, bounds }: { transactions: readonly AccountTransaction[]; bounds: PeriodBounds }) {
+export function LedgerChart({
+  transactions,
+  bounds,
+}: {
+  transactions: readonly AccountTransaction[];
+  bounds: PeriodBounds;
+}) {
   const chart = useMemo(() => ledgerChart(transactions, bounds), [transactions, bounds]);
   const { buckets, unit } = chart;
   if (buckets.length === 0) return null;
@@ -39,11 +45,19 @@ export function LedgerChart({ transactions, bounds }: { transactions: readonly A
       <figcaption className="ledger-chart-legend">
         <span className="ledger-chart-key">
           <i style={{ background: INCOME }} />
-          الإيرادات <bdi dir="ltr" data-testid="chart-income">{formatWholePounds(chart.income)}</bdi> ج.م
+          الإيرادات{' '}
+          <bdi dir="ltr" data-testid="chart-income">
+            {formatWholePounds(chart.income)}
+          </bdi>{' '}
+          ج.م
         </span>
         <span className="ledger-chart-key">
           <i style={{ background: EXPENSE }} />
-          المصروفات <bdi dir="ltr" data-testid="chart-expense">{formatWholePounds(chart.expense)}</bdi> ج.م
+          المصروفات{' '}
+          <bdi dir="ltr" data-testid="chart-expense">
+            {formatWholePounds(chart.expense)}
+          </bdi>{' '}
+          ج.م
         </span>
         <span className="ledger-chart-unit">{unit === 'day' ? 'لكل يوم' : 'لكل شهر'}</span>
       </figcaption>

@@ -25,7 +25,11 @@ export function BookingTypeChips({
             key={type}
             role="radio"
             aria-checked={type === chosen ? 'true' : 'false'}
-            className={[type === chosen && 'fd-chip-chosen', type === suggested && 'fd-chip-suggested'].filter(Boolean).join(' ') || undefined}
+            className={
+              [type === chosen && 'fd-chip-chosen', type === suggested && 'fd-chip-suggested']
+                .filter(Boolean)
+                .join(' ') || undefined
+            }
             data-suggested={type === suggested ? 'true' : undefined}
             onClick={() => {
               if (type !== chosen) onChoose(type);

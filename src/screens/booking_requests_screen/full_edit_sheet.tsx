@@ -30,7 +30,13 @@ export function FullEditSheet(props: {
   );
 }
 
-function FullEditForm({ appointment, onSave }: { appointment: Appointment; onSave: (values: FullEditValues) => boolean }) {
+function FullEditForm({
+  appointment,
+  onSave,
+}: {
+  appointment: Appointment;
+  onSave: (values: FullEditValues) => boolean;
+}) {
   const [name, setName] = useState(appointment.patientName);
   const [phone, setPhone] = useState(appointment.patientPhone);
   const [age, setAge] = useState(appointment.patientAge == null ? '' : String(appointment.patientAge));
@@ -43,7 +49,17 @@ function FullEditForm({ appointment, onSave }: { appointment: Appointment; onSav
   const [continuousMedications, setContinuousMedications] = useState(appointment.continuousMedications ?? '');
 
   const save = () => {
-    const values = fullEditValues({ name, phone, age, address, bookingType, date, time, chronicDiseases, continuousMedications });
+    const values = fullEditValues({
+      name,
+      phone,
+      age,
+      address,
+      bookingType,
+      date,
+      time,
+      chronicDiseases,
+      continuousMedications,
+    });
     // A date that is not a real YYYY-MM-DD day is not stored on a guess: the sheet stays open.
     if (!values) {
       void showBottomMessage(EDIT_DATE_INVALID);
@@ -52,7 +68,12 @@ function FullEditForm({ appointment, onSave }: { appointment: Appointment; onSav
     onSave(values);
   };
 
-  const field = (label: string, value: string, set: (v: string) => void, extra?: Partial<Parameters<typeof IonInput>[0]>) => (
+  const field = (
+    label: string,
+    value: string,
+    set: (v: string) => void,
+    extra?: Partial<Parameters<typeof IonInput>[0]>,
+  ) => (
     <IonInput
       label={label}
       labelPlacement="stacked"
@@ -76,7 +97,11 @@ function FullEditForm({ appointment, onSave }: { appointment: Appointment; onSav
         </div>
         <BookingTypeChips chosen={bookingType} onChoose={setBookingType} />
         <div className="fd-row">
-          {field('التاريخ (YYYY-MM-DD)', date, setDate, { className: 'fd-half', inputmode: 'numeric', placeholder: '2026-12-05' })}
+          {field('التاريخ (YYYY-MM-DD)', date, setDate, {
+            className: 'fd-half',
+            inputmode: 'numeric',
+            placeholder: '2026-12-05',
+          })}
           {field('التوقيت', time, setTime, { className: 'fd-half' })}
         </div>
         {field('أمراض مزمنة', chronicDiseases, setChronicDiseases)}

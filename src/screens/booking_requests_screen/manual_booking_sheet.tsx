@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { calendar } from 'ionicons/icons';
 import { useState } from 'react';
 import { showBottomMessage } from '../../lib/bottom_message';
@@ -50,7 +42,13 @@ export function ManualBookingSheet(props: {
   );
 }
 
-function ManualBookingForm({ onSave, lookUp }: { onSave: (booking: ManualBooking) => boolean; lookUp?: PreviousVisitsLookup }) {
+function ManualBookingForm({
+  onSave,
+  lookUp,
+}: {
+  onSave: (booking: ManualBooking) => boolean;
+  lookUp?: PreviousVisitsLookup;
+}) {
   const [now] = useState(() => new Date());
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -132,7 +130,12 @@ function ManualBookingForm({ onSave, lookUp }: { onSave: (booking: ManualBooking
           suggested={returning?.suggestFollowUp ? FOLLOW_UP_TYPE : null}
         />
         <div className="fd-row">
-          <IonButton className="fd-date-button fd-half" fill="outline" color="fd-teal" onClick={() => setPickingDate(true)}>
+          <IonButton
+            className="fd-date-button fd-half"
+            fill="outline"
+            color="fd-teal"
+            onClick={() => setPickingDate(true)}
+          >
             <IonIcon slot="start" icon={calendar} />
             {/* One span: the button lays its children out as flex items, which drops the space. */}
             <span>

@@ -2,7 +2,13 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { personCircleOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Appointment } from '../../models/appointment';
-import { isLookupPhone, phoneKey, returningPatient, returningPatientLine, type ReturningPatient } from '../../utils/returning_patient';
+import {
+  isLookupPhone,
+  phoneKey,
+  returningPatient,
+  returningPatientLine,
+  type ReturningPatient,
+} from '../../utils/returning_patient';
 import './returning_patient_line.css';
 
 /** How long typing must pause before the phone is looked up. */

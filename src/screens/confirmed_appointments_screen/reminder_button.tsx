@@ -17,7 +17,9 @@ export function ReminderButton({ appointment, doctor }: { appointment: Appointme
         size="small"
         fill="outline"
         color="fd-green"
-        onClick={() => void ContactHelper.openWhatsApp(appointment.patientPhone, appointmentReminder(appointment, doctor))}
+        onClick={() =>
+          void ContactHelper.openWhatsApp(appointment.patientPhone, appointmentReminder(appointment, doctor))
+        }
       >
         <IonIcon slot="start" icon={logoWhatsapp} />
         تذكير واتساب

@@ -34,7 +34,9 @@ function usePageCount(isOpen: boolean, doc: PrescriptionDocProps): number | null
     if (!isOpen) return;
     let current = true;
     loadPrescriptionPdf()
-      .then(({ PrescriptionPdfHelper }) => PrescriptionPdfHelper.pageCount(appointment, doctor, labTests, medicines, radiology))
+      .then(({ PrescriptionPdfHelper }) =>
+        PrescriptionPdfHelper.pageCount(appointment, doctor, labTests, medicines, radiology),
+      )
       .then(
         (n) => current && setPages(n),
         // Without the fonts nothing can be printed; printing itself then fails as it always has.
@@ -123,7 +125,11 @@ function PrescriptionSheet({ appointment, doctor, medicines, labTests, radiology
         <span>نوع الكشف: {appointment.bookingType}</span>
       </div>
       <hr className="rx-rule" />
-      <DocSection heading="💊 الأدوية والعلاج (Rx):" colour="rx-teal" lines={medicines.map((m, i) => `${i + 1}. ${m}`)} />
+      <DocSection
+        heading="💊 الأدوية والعلاج (Rx):"
+        colour="rx-teal"
+        lines={medicines.map((m, i) => `${i + 1}. ${m}`)}
+      />
       <DocSection heading="🧪 التحاليل الطبية المطلوبة:" colour="rx-blue" lines={labTests.map((t) => `• ${t}`)} />
       <DocSection heading="🩻 الأشعة المطلوبة:" colour="rx-purple" lines={radiology.map((r) => `• ${r}`)} />
       <hr className="rx-rule teal" />

@@ -1,4 +1,11 @@
-import { calendarOutline, clipboardOutline, peopleOutline, settingsOutline, shieldCheckmarkOutline, walletOutline } from 'ionicons/icons';
+import {
+  calendarOutline,
+  clipboardOutline,
+  peopleOutline,
+  settingsOutline,
+  shieldCheckmarkOutline,
+  walletOutline,
+} from 'ionicons/icons';
 import type { ComponentType } from 'react';
 import { preloadable } from '../../lib/preloadable';
 
@@ -9,7 +16,9 @@ const ConsultationsScreen = preloadable(() => import('../consultations_screen').
 const ConfirmedAppointmentsScreen = preloadable(() =>
   import('../confirmed_appointments_screen').then((m) => m.ConfirmedAppointmentsScreen),
 );
-const BookingRequestsScreen = preloadable(() => import('../booking_requests_screen').then((m) => m.BookingRequestsScreen));
+const BookingRequestsScreen = preloadable(() =>
+  import('../booking_requests_screen').then((m) => m.BookingRequestsScreen),
+);
 const PatientsScreen = preloadable(() => import('../patients_screen').then((m) => m.PatientsScreen));
 const SettingsScreen = preloadable(() => import('../settings_screen').then((m) => m.SettingsScreen));
 const AccountsScreen = preloadable(() => import('../accounts_screen').then((m) => m.AccountsScreen));
@@ -28,12 +37,42 @@ export interface DashboardPage {
   component: PageComponent;
 }
 
-const consultations = { key: 'consultations', label: 'الكشف', title: 'الكشف', icon: shieldCheckmarkOutline, component: ConsultationsScreen };
-const confirmed = { key: 'confirmed', label: 'الحجز الفعلي', title: 'الحجز الفعلي', icon: calendarOutline, component: ConfirmedAppointmentsScreen };
-const requests = { key: 'requests', label: 'طلبات الحجز', title: 'طلبات الحجز', icon: clipboardOutline, component: BookingRequestsScreen };
+const consultations = {
+  key: 'consultations',
+  label: 'الكشف',
+  title: 'الكشف',
+  icon: shieldCheckmarkOutline,
+  component: ConsultationsScreen,
+};
+const confirmed = {
+  key: 'confirmed',
+  label: 'الحجز الفعلي',
+  title: 'الحجز الفعلي',
+  icon: calendarOutline,
+  component: ConfirmedAppointmentsScreen,
+};
+const requests = {
+  key: 'requests',
+  label: 'طلبات الحجز',
+  title: 'طلبات الحجز',
+  icon: clipboardOutline,
+  component: BookingRequestsScreen,
+};
 const patients = { key: 'patients', label: 'المرضى', title: 'المرضى', icon: peopleOutline, component: PatientsScreen };
-const settings = { key: 'settings', label: 'الإعدادات', title: 'الإعدادات', icon: settingsOutline, component: SettingsScreen };
-const accounts = { key: 'accounts', label: 'الحسابات', title: 'الحسابات', icon: walletOutline, component: AccountsScreen };
+const settings = {
+  key: 'settings',
+  label: 'الإعدادات',
+  title: 'الإعدادات',
+  icon: settingsOutline,
+  component: SettingsScreen,
+};
+const accounts = {
+  key: 'accounts',
+  label: 'الحسابات',
+  title: 'الحسابات',
+  icon: walletOutline,
+  component: AccountsScreen,
+};
 
 const DOCTOR_PAGES: DashboardPage[] = [consultations, confirmed, requests, patients, settings, accounts];
 const ASSISTANT_PAGES: DashboardPage[] = [requests, confirmed, { ...accounts, title: 'الحسابات والمالية' }];

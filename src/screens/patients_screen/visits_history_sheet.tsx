@@ -61,7 +61,9 @@ export function VisitsHistorySheet({
             emptyClassName="centered empty-text"
           >
             {({ doctor, visits }) =>
-              visits.map((visit) => <HistoryVisitCard key={visit.id} visit={visit} onReprint={() => onReprint(visit, doctor)} />)
+              visits.map((visit) => (
+                <HistoryVisitCard key={visit.id} visit={visit} onReprint={() => onReprint(visit, doctor)} />
+              ))
             }
           </ListBody>
         </IonContent>

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonChip,
-  IonIcon,
-  IonInput,
-  IonItemDivider,
-  IonLabel,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonInput, IonItemDivider, IonLabel } from '@ionic/react';
 import { closeCircle, medkit } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { SaveButton } from '../../components/save_button';
@@ -21,7 +12,12 @@ export const PRESET_GROUPS: { key: PresetKey; heading: string; entryLabel: strin
     entryLabel: 'اسم الدواء والجرعة (مثال: بنادول 500 ملجم كبسولة)',
     colour: '#b2dfdb',
   },
-  { key: 'presetLabs', heading: 'عنوان التحاليل الطبية:', entryLabel: 'اسم التحليل (مثال: صورة دم كاملة CBC)', colour: '#ffe082' },
+  {
+    key: 'presetLabs',
+    heading: 'عنوان التحاليل الطبية:',
+    entryLabel: 'اسم التحليل (مثال: صورة دم كاملة CBC)',
+    colour: '#ffe082',
+  },
   {
     key: 'presetRadiology',
     heading: 'عنوان الأشعة:',

@@ -67,7 +67,9 @@ function distinctRows(pages: readonly AppointmentsPage[]): Appointment[] {
 
 export function useBookingRequests(doctorId: string) {
   const { db } = useClinicData();
-  return useAppointmentPages(clinicKeys.bookingRequests(doctorId), (offset, limit) => db.getBookingRequests(doctorId, offset, limit));
+  return useAppointmentPages(clinicKeys.bookingRequests(doctorId), (offset, limit) =>
+    db.getBookingRequests(doctorId, offset, limit),
+  );
 }
 
 /** The confirmed appointments with the doctor whose fees they are paid at. */
@@ -93,7 +95,11 @@ export function useConfirmedAppointments(doctorId: string) {
 export function useConsultations(doctorId: string) {
   const { db } = useClinicData();
   // Each page comes ordered by day and slot; together they are ordered again.
-  return useAppointmentPages(clinicKeys.consultations(doctorId), (offset, limit) => db.getConsultations(doctorId, offset, limit), byDayAndSlot);
+  return useAppointmentPages(
+    clinicKeys.consultations(doctorId),
+    (offset, limit) => db.getConsultations(doctorId, offset, limit),
+    byDayAndSlot,
+  );
 }
 
 /**
@@ -133,7 +139,6 @@ function useListPages<TPage, TParam, TData>(options: {
   };
 }
 
-
 type PatientGroupsPage = { groups: PatientSummary[]; hasMore: boolean; offset: number };
 
 /**
@@ -162,7 +167,10 @@ export function usePatientVisits(doctorId: string, phone: string | null) {
     queryKey: clinicKeys.patientVisits(doctorId, phone ?? ''),
     enabled: phone !== null,
     queryFn: async () => {
-      const [doctor, visits] = await Promise.all([db.getDoctorDetails(doctorId), db.getPatientVisits(doctorId, phone ?? '')]);
+      const [doctor, visits] = await Promise.all([
+        db.getDoctorDetails(doctorId),
+        db.getPatientVisits(doctorId, phone ?? ''),
+      ]);
       return { doctor, visits };
     },
   });
@@ -209,7 +217,8 @@ export function useTransactionPages(doctorId: string, period: PeriodKey, custom:
       const page = await db.getTransactionsPage(doctorId, bounds.start, bounds.end, param?.after ?? null);
       return { ...page, bounds };
     },
-    getNextPageParam: (last: LedgerPage): LedgerPageParam | undefined => (last.next ? { bounds: last.bounds, after: last.next } : undefined),
+    getNextPageParam: (last: LedgerPage): LedgerPageParam | undefined =>
+      last.next ? { bounds: last.bounds, after: last.next } : undefined,
     flatten: (pages: LedgerPage[]) => pages.flatMap((p) => p.transactions),
   });
 }

@@ -23,7 +23,8 @@ export interface ClinicWrite {
   isGone?: (error: unknown) => boolean;
 }
 
-const errorCode = (error: unknown) => (error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined);
+const errorCode = (error: unknown) =>
+  error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
 
 /**
  * A payment whose appointment is gone: the ledger's access rules let an income row name only an

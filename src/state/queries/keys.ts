@@ -16,7 +16,8 @@ export const clinicKeys = {
   // happens, only be current when shown (and a search over years of visits is not cheap).
   patients: (doctorId: string) => ['lists', doctorId, 'patients'] as const,
   /** Pages of patients for a search text as the database compares it (normalised). */
-  patientGroups: (doctorId: string, normalizedSearch: string) => ['lists', doctorId, 'patients', 'groups', normalizedSearch] as const,
+  patientGroups: (doctorId: string, normalizedSearch: string) =>
+    ['lists', doctorId, 'patients', 'groups', normalizedSearch] as const,
   patientVisits: (doctorId: string, phone: string) => ['lists', doctorId, 'patients', 'visits', phone] as const,
   transactions: (doctorId: string) => ['lists', doctorId, 'transactions'] as const,
   // A period's totals, cards and chart are reads under the ledger's subtree, reloaded together.

@@ -45,11 +45,15 @@ export function useLiveClinic(doctorId: string | null): void {
     const client = SupabaseConfig.client;
     let channel = client.channel(`clinic-${doctorId}`);
     const follow = (table: LiveTable, event: 'INSERT' | 'UPDATE' | 'DELETE', filter?: string) => {
-      channel = channel.on('postgres_changes', { event, schema: 'public', table, ...(filter ? { filter } : {}) }, (payload) => {
-        const row = (payload.eventType === 'DELETE' ? payload.old : payload.new) as { id?: string } | undefined;
-        if (ownWrites.takeEcho(table, payload.eventType, row?.id ?? null)) return;
-        void queryClient.invalidateQueries({ queryKey: LIVE_TABLES[table](doctorId) });
-      });
+      channel = channel.on(
+        'postgres_changes',
+        { event, schema: 'public', table, ...(filter ? { filter } : {}) },
+        (payload) => {
+          const row = (payload.eventType === 'DELETE' ? payload.old : payload.new) as { id?: string } | undefined;
+          if (ownWrites.takeEcho(table, payload.eventType, row?.id ?? null)) return;
+          void queryClient.invalidateQueries({ queryKey: LIVE_TABLES[table](doctorId) });
+        },
+      );
     };
     for (const table of Object.keys(LIVE_TABLES) as LiveTable[]) {
       // The id comes from the backend's own rows, never from what a user typed.

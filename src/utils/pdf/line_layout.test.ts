@@ -28,9 +28,32 @@ describe('visual order of a right-to-left line', () => {
 describe('pieces handed to the font engine', () => {
   it.each([
     ['an Arabic run goes in reading order', 'اسم المريض', [['ضيرملا مسا', 'اسم المريض']]],
-    ['an Arabic-Indic number is pre-reversed', '١٢٣ قرص', [['صرق ', ' قرص'], ['١٢٣', '٣٢١']]],
-    ['a right-to-left run of punctuation only goes in visual order', 'الأدوية (Rx):', [[':(', ':('], ['Rx', 'Rx'], [') ةيودألا', 'الأدوية )']]],
-    ['an Arabic-Indic digit and Latin letters are cut apart', 'خذ ٥ml', [['٥', '٥'], ['ml', 'ml'], [' ذخ', 'خذ ']]],
+    [
+      'an Arabic-Indic number is pre-reversed',
+      '١٢٣ قرص',
+      [
+        ['صرق ', ' قرص'],
+        ['١٢٣', '٣٢١'],
+      ],
+    ],
+    [
+      'a right-to-left run of punctuation only goes in visual order',
+      'الأدوية (Rx):',
+      [
+        [':(', ':('],
+        ['Rx', 'Rx'],
+        [') ةيودألا', 'الأدوية )'],
+      ],
+    ],
+    [
+      'an Arabic-Indic digit and Latin letters are cut apart',
+      'خذ ٥ml',
+      [
+        ['٥', '٥'],
+        ['ml', 'ml'],
+        [' ذخ', 'خذ '],
+      ],
+    ],
   ])('%s', (_, line, expected) => {
     expect(orderLine(line).map((p) => [p.visual, p.text])).toEqual(expected);
   });

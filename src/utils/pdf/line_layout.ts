@@ -83,7 +83,9 @@ export function splitParagraphs(text: string): string[] {
 }
 
 const segmenter =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
 
 function graphemes(text: string): string[] {
   if (!segmenter) return Array.from(text);

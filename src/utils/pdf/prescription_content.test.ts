@@ -69,7 +69,13 @@ describe('printed texts', () => {
   it.each([
     ['a stored date', { appointmentDate: '2025-03-05' }, {}, 'dateLine', '2025-03-05 :فشكلا خيرات'],
     ['a phone with dashes', {}, { phone: '0100-123-4567' }, 'phoneLine', '0100-123-4567 :فتاهلا'],
-    ['a phone with a country code and spaces', {}, { phone: '+20 100 123 4567' }, 'phoneLine', '+20 100 123 4567 :فتاهلا'],
+    [
+      'a phone with a country code and spaces',
+      {},
+      { phone: '+20 100 123 4567' },
+      'phoneLine',
+      '+20 100 123 4567 :فتاهلا',
+    ],
     ['an empty phone leaves the label alone', {}, { phone: '' }, 'phoneLine', ' :فتاهلا'],
   ] as const)('%s reads in its own order inside the Arabic line', (_, visitPart, doctorPart, line, expected) => {
     const c = prescriptionContent({ ...visit, ...visitPart }, { ...doctor, ...doctorPart }, [], [], []);

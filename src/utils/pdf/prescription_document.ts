@@ -177,7 +177,10 @@ class Painter {
     const s = block.style;
     const baseline = top + t.ascent(s);
     // pdfkit's typings only know font files; it takes parsed fontkit fonts as well.
-    doc.font(t.face(s) as unknown as string).fontSize(s.size).fillColor(s.color);
+    doc
+      .font(t.face(s) as unknown as string)
+      .fontSize(s.size)
+      .fillColor(s.color);
     for (const piece of block.lines[index].pieces) {
       if (!piece.text.trim()) continue;
       doc.text(piece.text, left + piece.x, baseline, { lineBreak: false, features: [], baseline: 'alphabetic' });
@@ -405,9 +408,23 @@ function frame(t: Typesetter, content: PrescriptionContent): Frame {
     W,
     BRAND_GAP,
   );
-  const patientRow = layoutRow(t, [[content.patientLine, STYLES.patient]], 0, [content.dateLine, STYLES.date], W, ROW_GAP);
+  const patientRow = layoutRow(
+    t,
+    [[content.patientLine, STYLES.patient]],
+    0,
+    [content.dateLine, STYLES.date],
+    W,
+    ROW_GAP,
+  );
   const ageRow = layoutRow(t, [[content.ageLine, STYLES.row]], 0, [content.bookingTypeLine, STYLES.row], W, ROW_GAP);
-  const footerRow = layoutRow(t, [[content.addressLine, STYLES.footer]], 0, [content.phoneLine, STYLES.footer], W - 12, ROW_GAP);
+  const footerRow = layoutRow(
+    t,
+    [[content.addressLine, STYLES.footer]],
+    0,
+    [content.phoneLine, STYLES.footer],
+    W - 12,
+    ROW_GAP,
+  );
   const boxHeight = footerRow.height + 12;
   const limit = PAGE.height - MARGIN - boxHeight - DIVIDER_BAND;
   const top = MARGIN + header.height + DIVIDER_BAND + patientRow.height + 4 + ageRow.height + DIVIDER_BAND;
@@ -473,11 +490,19 @@ export async function buildPrescriptionPdf(
   const { pages } = layoutWith(t, content, f);
 
   pages.forEach((items, p) => {
-    if (p > 0) doc.addPage({ size: [PAGE.width, PAGE.height], margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN } });
+    if (p > 0)
+      doc.addPage({
+        size: [PAGE.width, PAGE.height],
+        margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
+      });
     // Footer first: it stands at the foot of the page whatever the sections hold.
     const boxTop = f.limit + DIVIDER_BAND;
     paint.divider(f.limit, 1.5, COLORS.teal);
-    doc.save().roundedRect(left, boxTop, W, f.footerRow.height + 12, 6).fill(COLORS.lightTeal).restore();
+    doc
+      .save()
+      .roundedRect(left, boxTop, W, f.footerRow.height + 12, 6)
+      .fill(COLORS.lightTeal)
+      .restore();
     paint.row(f.footerRow, left + 6, W - 12, boxTop + 6);
     if (pages.length > 1) {
       const number = t.layoutTight(pageNumberLine(p + 1, pages.length), PAGE_NUMBER_STYLE, W, 1);

@@ -30,7 +30,9 @@ function withPdfFile<T>(pdf: Uint8Array, run: (dir: string, file: string) => T):
 
 /** The text as pdftotext reads it; the embedding marks it adds become spaces (they stand between words). */
 export function pdfText(pdf: Uint8Array): string {
-  const raw = withPdfFile(pdf, (_, file) => execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' }));
+  const raw = withPdfFile(pdf, (_, file) =>
+    execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' }),
+  );
   return raw.replace(/[\u202a-\u202e\u2066-\u2069]/g, ' ');
 }
 
