@@ -50,6 +50,32 @@ export const TRANSACTIONS_PAGE_SIZE = 50;
 // Rows per request when a read must be complete: well under the API's 1,000-row cap.
 const COMPLETE_READ_PAGE = 500;
 
+/** The filtering part of a visits read, before its order and range. */
+interface VisitsQuery {
+  order(column: string, options: { ascending: boolean; nullsFirst?: boolean }): VisitsQuery;
+  range(from: number, to: number): { retry(enabled: boolean): { throwOnError(): PromiseLike<{ data: unknown }> } };
+}
+
+/**
+ * Every visit a read matches, newest first, a range at a time: no single answer has to be complete
+ * under the API's row cap. The id last, so that ranges of one order neither repeat nor skip a visit.
+ */
+async function readAllVisits(query: () => VisitsQuery): Promise<Appointment[]> {
+  const visits: Appointment[] = [];
+  for (let from = 0; ; from += COMPLETE_READ_PAGE) {
+    const { data } = await query()
+      .order('appointment_date', { ascending: false, nullsFirst: false })
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(from, from + COMPLETE_READ_PAGE - 1)
+      .retry(false)
+      .throwOnError();
+    const rows = (data ?? []) as unknown[];
+    for (const row of rows) visits.push(Appointment.fromJson(row));
+    if (rows.length < COMPLETE_READ_PAGE) return visits;
+  }
+}
+
 export interface PatientGroupsPage {
   groups: PatientSummary[];
   /** Whether a further page exists; ask for it with `offset + groups.length`. */
@@ -245,26 +271,15 @@ export class DatabaseService {
    */
   async searchPatientHistory(doctorId: string, searchText: string): Promise<Appointment[]> {
     if (!doctorId) return [];
-    const visits: Appointment[] = [];
-    for (let from = 0; ; from += COMPLETE_READ_PAGE) {
+    const visits = await readAllVisits(() => {
       let query = this.client
         .from('appointments')
         .select(APPOINTMENT_WITH_CONSULTATION_SELECT)
         .eq('doctor_id', doctorId)
         .in('status', ['completed', 'archived']);
       if (searchText) query = query.or(patientSearchFilter(searchText));
-      // The id last, so that ranges of one order neither repeat nor skip a visit.
-      const { data } = await query
-        .order('appointment_date', { ascending: false, nullsFirst: false })
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: false })
-        .range(from, from + COMPLETE_READ_PAGE - 1)
-        .retry(false)
-        .throwOnError();
-      const rows = (data ?? []) as unknown[];
-      for (const row of rows) visits.push(Appointment.fromJson(row));
-      if (rows.length < COMPLETE_READ_PAGE) break;
-    }
+      return query;
+    });
     if (!searchText || !needsExactCheck(searchText)) return visits;
     return visits.filter((v) => matchesPatientSearch(searchText, v.patientName, v.patientPhone));
   }
@@ -318,21 +333,11 @@ export class DatabaseService {
   /** Every finished visit of one patient (the phone text exactly), newest first, with findings. */
   async getPatientVisits(doctorId: string, phone: string): Promise<Appointment[]> {
     if (!doctorId) return [];
-    const visits: Appointment[] = [];
-    for (let from = 0; ; from += COMPLETE_READ_PAGE) {
-      const { data } = await this.client
+    return readAllVisits(() =>
+      this.client
         .rpc('patient_visits', { p_doctor_id: doctorId, p_phone: phone })
-        .select(APPOINTMENT_WITH_CONSULTATION_SELECT)
-        .order('appointment_date', { ascending: false, nullsFirst: false })
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: false })
-        .range(from, from + COMPLETE_READ_PAGE - 1)
-        .retry(false)
-        .throwOnError();
-      const rows = (data ?? []) as unknown[];
-      for (const row of rows) visits.push(Appointment.fromJson(row));
-      if (rows.length < COMPLETE_READ_PAGE) return visits;
-    }
+        .select(APPOINTMENT_WITH_CONSULTATION_SELECT),
+    );
   }
 
   /** Inserts a booking request ("request"). */
