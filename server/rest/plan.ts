@@ -1,7 +1,7 @@
 // Checks a parsed query against the catalogue and resolves embedded resources into relationships.
 // The result names only tables, columns and constraints that exist.
 
-import { apiError, columnNotFound, tableNotFound } from './errors';
+import { apiError, columnNotFound, tableNotFound, type ApiError } from './errors';
 import type { Catalogue, Relationship, Table } from './catalogue';
 import { relationshipsBetween, relationshipsByColumn } from './catalogue';
 import type { Filter, LogicTree, OrderTerm, ParsedQuery, SelectItem } from './grammar';
@@ -140,6 +140,49 @@ function levelAt(byPath: Map<string, ReadPlan>, path: string[]): ReadPlan {
   return plan;
 }
 
+// Bounds on the embedding tree of one request. Every embedded list is capped at the row cap, but
+// lists nested in lists multiply: appointments→doctors→appointments→doctors… asks for the cap to a
+// power of its depth. PGlite cannot time out or cancel a statement, so the shape is bounded before
+// anything runs; the same bounds hold on PostgreSQL so a read behaves alike in both. The app embeds
+// at most two levels deep (appointments→doctors→specialties) and four resources in one request.
+export const MAX_EMBED_DEPTH = 3;
+export const MAX_EMBEDS = 10;
+
+function embedBoundError(message: string, details: string): ApiError {
+  return apiError(
+    400,
+    'PGRST100',
+    message,
+    details,
+    'Embed fewer resources in one request and read the rest with another request.',
+  );
+}
+
+/** Refuses an embedding tree deeper than MAX_EMBED_DEPTH or with more than MAX_EMBEDS resources. */
+function checkEmbedBounds(items: SelectItem[]): void {
+  let count = 0;
+  const walk = (level: SelectItem[], path: string[]) => {
+    for (const item of level) {
+      if (item.kind !== 'embed') continue;
+      const at = [...path, item.alias ?? item.relation];
+      if (at.length > MAX_EMBED_DEPTH) {
+        throw embedBoundError(
+          `Embedded resources nested more than ${MAX_EMBED_DEPTH} levels deep are not allowed`,
+          `'${at.join('.')}' is embedded ${at.length} levels deep`,
+        );
+      }
+      if (++count > MAX_EMBEDS) {
+        throw embedBoundError(
+          `More than ${MAX_EMBEDS} embedded resources in one request are not allowed`,
+          `'${at.join('.')}' is embedded resource number ${count}`,
+        );
+      }
+      walk(item.select, at);
+    }
+  };
+  walk(items, []);
+}
+
 export interface PlanOptions {
   /**
    * The row cap (PostgREST's `db-max-rows`): at most this many rows at every level, the root and
@@ -150,6 +193,7 @@ export interface PlanOptions {
 
 /** The read part of a request: what to select, embed, filter and order, checked at every level. */
 export function planRead(cat: Catalogue, table: Table, query: ParsedQuery, options: PlanOptions = {}): ReadPlan {
+  checkEmbedBounds(query.select);
   const byPath = new Map<string, ReadPlan>();
   const root = planSelect(cat, table, query.select, byPath, []);
   for (const { path, filter } of query.filters) {
