@@ -61,19 +61,74 @@ describe.each(DRIVERS)('embedding bounds on %s', (driver) => {
   });
 
   it('answers trees at the limits', async () => {
-    const deepest = await rest.db
-      .from('eb_appointments')
-      .select('id, eb_doctors(id, eb_appointments(id, eb_doctors(name)))')
-      .eq('id', 1)
-      .single();
-    expect(deepest.error).toBeNull();
-    expect(deepest.data!.eb_doctors.eb_appointments).toHaveLength(APPOINTMENTS);
+    const deepest = await rawRequest(
+      rest.backend,
+      `/eb_specialties?select=${encodeURIComponent('id,eb_doctors(id,eb_appointments(id,eb_doctors(name)))')}`,
+    );
+    expect(deepest.status).toBe(200);
+    const [specialty] = deepest.body as { eb_doctors: { eb_appointments: { eb_doctors: unknown }[] }[] }[];
+    expect(specialty.eb_doctors[0].eb_appointments).toHaveLength(APPOINTMENTS);
+    expect(specialty.eb_doctors[0].eb_appointments[0].eb_doctors).toEqual({ name: 'د. سامي' });
     const widest = await rawRequest(
       rest.backend,
       `/eb_appointments?id=eq.1&select=${encodeURIComponent(WIDEST_ALLOWED)}`,
     );
     expect(widest.status).toBe(200);
     expect(Object.keys((widest.body as object[])[0])).toHaveLength(MAX_EMBEDS);
+  });
+
+  // Every appointment with all of its doctor's appointments: the shape that repeats rows.
+  it.each([
+    [
+      'a list beneath a to-one embed',
+      'eb_appointments',
+      'id,eb_doctors(id,eb_appointments(id))',
+      'eb_doctors.eb_appointments',
+      'eb_doctors',
+    ],
+    [
+      'a list two levels beneath a to-one embed',
+      'eb_doctors',
+      'id,eb_specialties(id,eb_doctors(id))',
+      'eb_specialties.eb_doctors',
+      'eb_specialties',
+    ],
+    [
+      'a list beneath a to-one embed under a list',
+      'eb_specialties',
+      'id,eb_doctors(id,eb_specialties(eb_doctors(id)))',
+      'eb_doctors.eb_specialties.eb_doctors',
+      'eb_doctors.eb_specialties',
+    ],
+  ])('%s: refused on PGlite, answered on PostgreSQL as hosted', async (_name, table, select, at, above) => {
+    const res = await rawRequest(rest.backend, `/${table}?limit=2&select=${encodeURIComponent(select)}`);
+    if (driver === 'pglite') {
+      const target = at.endsWith('eb_appointments') ? 'eb_appointments' : 'eb_doctors';
+      expect(res).toMatchObject({
+        status: 400,
+        body: {
+          code: 'PGRST100',
+          message: 'An embedded list beneath an embedded to-one resource is not allowed on this backend',
+          details: `'${at}' is a list of '${target}' beneath '${above}', which holds one row`,
+        },
+      });
+    } else {
+      expect(res.status).toBe(200);
+    }
+    const next = await rest.db.from('eb_doctors').select('id, eb_appointments(id)').limit(1).single();
+    expect(next.error).toBeNull();
+    expect(next.data!.eb_appointments).toHaveLength(APPOINTMENTS);
+  });
+
+  it('answers lists beneath lists and to-one embeds beneath lists on both', async () => {
+    const res = await rawRequest(
+      rest.backend,
+      `/eb_specialties?select=${encodeURIComponent('id,eb_doctors(eb_specialties(name),eb_appointments(id,eb_doctors(id)))')}`,
+    );
+    expect(res.status).toBe(200);
+    const [specialty] = res.body as { eb_doctors: { eb_specialties: unknown; eb_appointments: unknown[] }[] }[];
+    expect(specialty.eb_doctors[0].eb_specialties).toEqual({ name: 'باطنة' });
+    expect(specialty.eb_doctors[0].eb_appointments).toHaveLength(APPOINTMENTS);
   });
 
   it("answers the app's own shape of embedding", async () => {
