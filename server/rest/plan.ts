@@ -121,6 +121,7 @@ function planSelect(
         throw embedBoundError(
           'An embedded list beneath an embedded to-one resource is not allowed on this backend',
           `'${at}' is a list of '${relationship.target.name}' beneath '${toOneAbove}', which holds one row`,
+          `Read '${relationship.target.name}' with a request of its own, filtered by the row it belongs to.`,
         );
       }
       const below = toOneAbove ?? (relationship.cardinality === 'many-to-one' ? at : undefined);
@@ -159,14 +160,12 @@ function levelAt(byPath: Map<string, ReadPlan>, path: string[]): ReadPlan {
 export const MAX_EMBED_DEPTH = 3;
 export const MAX_EMBEDS = 8;
 
-function embedBoundError(message: string, details: string): ApiError {
-  return apiError(
-    400,
-    'PGRST100',
-    message,
-    details,
-    'Embed fewer resources in one request and read the rest with another request.',
-  );
+function embedBoundError(
+  message: string,
+  details: string,
+  hint = 'Embed fewer resources in one request and read the rest with another request.',
+): ApiError {
+  return apiError(400, 'PGRST100', message, details, hint);
 }
 
 /** Refuses an embedding tree deeper than MAX_EMBED_DEPTH or with more than MAX_EMBEDS resources. */
