@@ -40,6 +40,8 @@ export interface RestHandler {
 export interface RestOptions {
   /** The row cap of every read, as the hosted service's `max_rows` (1000 there). */
   maxRows?: number;
+  /** Refuse embedded lists beneath to-one embeds (see PlanOptions); by default on PGlite only. */
+  boundFanOut?: boolean;
 }
 
 export const DEFAULT_MAX_ROWS = 1000;
@@ -63,6 +65,8 @@ function remember(map: Map<string, ReadQuery>, key: string, query: ReadQuery) {
 
 export function createRestHandler(db: Db, options: RestOptions = {}): RestHandler {
   const maxRows = options.maxRows ?? DEFAULT_MAX_ROWS;
+  // PostgreSQL stops a long read by its statement timeout; PGlite cannot, so there the shape is bounded.
+  const boundFanOut = options.boundFanOut ?? db.kind === 'pglite';
   let catalogue: Promise<Catalogue> | undefined;
   // Built reads, per catalogue: a reload starts afresh.
   const reads = new WeakMap<Catalogue, Map<string, ReadQuery>>();
@@ -115,7 +119,7 @@ export function createRestHandler(db: Db, options: RestOptions = {}): RestHandle
     switch (action.kind) {
       case 'read': {
         const table = findTable(cat, action.table);
-        const plan = planRead(cat, table, query, { maxRows });
+        const plan = planRead(cat, table, query, { maxRows, boundFanOut });
         const params = new Params();
         const sql = readSql(plan, qualified(table.name), params, {
           count: prefs.count !== undefined,
@@ -127,13 +131,21 @@ export function createRestHandler(db: Db, options: RestOptions = {}): RestHandle
       }
       case 'insert': {
         const table = findTable(cat, action.table);
-        return runMutation(req, request, planInsert(cat, table, query, prefs, accept, readPayload(req)));
+        return runMutation(
+          req,
+          request,
+          planInsert(cat, table, query, prefs, accept, readPayload(req), { boundFanOut }),
+        );
       }
       case 'update':
       case 'delete': {
         const table = findTable(cat, action.table);
         const payload = action.kind === 'update' ? readPayload(req) : undefined;
-        return runMutation(req, request, planUpdateOrDelete(cat, table, query, prefs, accept, payload));
+        return runMutation(
+          req,
+          request,
+          planUpdateOrDelete(cat, table, query, prefs, accept, payload, { boundFanOut }),
+        );
       }
       case 'call':
         return runCall(req, request, cat, action.fn, query);
@@ -181,7 +193,7 @@ export function createRestHandler(db: Db, options: RestOptions = {}): RestHandle
       const values = Object.fromEntries(query.params);
       args = { names: Object.keys(values), json: JSON.stringify(values) };
     }
-    const plan = planCall(cat, name, args, query, prefs, accept, maxRows);
+    const plan = planCall(cat, name, args, query, prefs, accept, maxRows, boundFanOut);
     const applied = appliedPreferences(prefs, ['count', 'tx', 'handling', 'maxAffected']);
     return asRequester(db, req, prefs, async (tx) => {
       if (plan.shape === 'void') {

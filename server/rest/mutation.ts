@@ -7,7 +7,7 @@ import { apiError, invalidBody } from './errors';
 import type { ParsedQuery } from './grammar';
 import type { Representation } from './negotiation';
 import { isObject, payloadColumns, type Payload } from './payload';
-import { planRead, type ReadPlan } from './plan';
+import { planRead, type PlanOptions, type ReadPlan } from './plan';
 import type { Preferences } from './preferences';
 import { deleteSql, filtersOnlySql, insertSql, mutationSql, Params, updateSql, type InsertPlan } from './sql';
 
@@ -25,14 +25,19 @@ export interface MutationPlan {
 }
 
 /** The rows a write sends back: its select and embeds, without the filters the write applied itself. */
-function returnedRows(cat: Catalogue, table: Table, query: ParsedQuery): ReadPlan {
+function returnedRows(cat: Catalogue, table: Table, query: ParsedQuery, options: PlanOptions): ReadPlan {
   const embedded = <T extends { path: string[] }>(items: T[]) => items.filter((i) => i.path.length > 0);
-  return planRead(cat, table, {
-    ...query,
-    filters: embedded(query.filters),
-    logic: embedded(query.logic),
-    ranges: embedded(query.ranges),
-  });
+  return planRead(
+    cat,
+    table,
+    {
+      ...query,
+      filters: embedded(query.filters),
+      logic: embedded(query.logic),
+      ranges: embedded(query.ranges),
+    },
+    options,
+  );
 }
 
 export function planInsert(
@@ -42,6 +47,7 @@ export function planInsert(
   prefs: Preferences,
   accept: Representation,
   payload: Payload,
+  options: PlanOptions = {},
 ): MutationPlan {
   const columns = payloadColumns(table, payload.value, query.columns);
   let onConflict: InsertPlan['onConflict'];
@@ -54,7 +60,7 @@ export function planInsert(
     onConflict = { columns: target, action: prefs.resolution === 'merge-duplicates' ? 'merge' : 'ignore' };
   }
   const representation = prefs.return === 'representation';
-  const rows = representation ? returnedRows(cat, table, query) : undefined;
+  const rows = representation ? returnedRows(cat, table, query, options) : undefined;
   const insert: InsertPlan = {
     table,
     columns,
@@ -86,6 +92,7 @@ export function planUpdateOrDelete(
   prefs: Preferences,
   accept: Representation,
   payload: Payload | undefined,
+  options: PlanOptions = {},
 ): MutationPlan {
   const kind = payload ? 'update' : 'delete';
   const root = <T extends { path: string[] }>(items: T[]) => items.filter((i) => i.path.length === 0);
@@ -111,7 +118,7 @@ export function planUpdateOrDelete(
     columns = payloadColumns(table, payload.value, query.columns);
   }
   const representation = prefs.return === 'representation';
-  const rows = representation ? returnedRows(cat, table, query) : undefined;
+  const rows = representation ? returnedRows(cat, table, query, options) : undefined;
   const plan = {
     kind,
     sql: '',

@@ -1,7 +1,7 @@
 // Checks a parsed query against the catalogue and resolves embedded resources into relationships.
 // The result names only tables, columns and constraints that exist.
 
-import { apiError, columnNotFound, tableNotFound } from './errors';
+import { apiError, columnNotFound, tableNotFound, type ApiError } from './errors';
 import type { Catalogue, Relationship, Table } from './catalogue';
 import { relationshipsBetween, relationshipsByColumn } from './catalogue';
 import type { Filter, LogicTree, OrderTerm, ParsedQuery, SelectItem } from './grammar';
@@ -97,6 +97,8 @@ function planSelect(
   items: SelectItem[],
   byPath: Map<string, ReadPlan>,
   path: string[],
+  options: PlanOptions,
+  toOneAbove?: string,
 ): ReadPlan {
   const plan: ReadPlan = { table, fields: [], embeds: [], filters: [], logic: [], order: [] };
   byPath.set(path.join('\u0000'), plan);
@@ -114,11 +116,20 @@ function planSelect(
       }
       embedNames.add(as);
       const relationship = resolveRelationship(cat, table, item);
+      const at = [...path, as].join('.');
+      if (options.boundFanOut && toOneAbove !== undefined && relationship.cardinality === 'one-to-many') {
+        throw embedBoundError(
+          'An embedded list beneath an embedded to-one resource is not allowed on this backend',
+          `'${at}' is a list of '${relationship.target.name}' beneath '${toOneAbove}', which holds one row`,
+          `Read '${relationship.target.name}' with a request of its own, filtered by the row it belongs to.`,
+        );
+      }
+      const below = toOneAbove ?? (relationship.cardinality === 'many-to-one' ? at : undefined);
       plan.embeds.push({
         as,
         relationship,
         inner: item.joinType === 'inner',
-        plan: planSelect(cat, relationship.target, item.select, byPath, [...path, as]),
+        plan: planSelect(cat, relationship.target, item.select, byPath, [...path, as], options, below),
       });
     }
   }
@@ -140,18 +151,68 @@ function levelAt(byPath: Map<string, ReadPlan>, path: string[]): ReadPlan {
   return plan;
 }
 
+// Bounds on the embedding tree of one request. Every embedded list is capped at the row cap, but
+// lists nested in lists multiply: appointments→doctors→appointments→doctors… asks for the cap to a
+// power of its depth, and every extra embed adds such a product. PGlite can neither time out nor
+// cancel a statement, so the shape is bounded before anything runs; the same bounds hold on
+// PostgreSQL so that a read behaves alike in both. The app embeds at most two levels deep
+// (appointments→doctors→specialties) and three resources in one request.
+export const MAX_EMBED_DEPTH = 3;
+export const MAX_EMBEDS = 8;
+
+function embedBoundError(
+  message: string,
+  details: string,
+  hint = 'Embed fewer resources in one request and read the rest with another request.',
+): ApiError {
+  return apiError(400, 'PGRST100', message, details, hint);
+}
+
+/** Refuses an embedding tree deeper than MAX_EMBED_DEPTH or with more than MAX_EMBEDS resources. */
+function checkEmbedBounds(items: SelectItem[]): void {
+  let count = 0;
+  const walk = (level: SelectItem[], path: string[]) => {
+    for (const item of level) {
+      if (item.kind !== 'embed') continue;
+      const at = [...path, item.alias ?? item.relation];
+      if (at.length > MAX_EMBED_DEPTH) {
+        throw embedBoundError(
+          `Embedded resources nested more than ${MAX_EMBED_DEPTH} levels deep are not allowed`,
+          `'${at.join('.')}' is embedded ${at.length} levels deep`,
+        );
+      }
+      if (++count > MAX_EMBEDS) {
+        throw embedBoundError(
+          `More than ${MAX_EMBEDS} embedded resources in one request are not allowed`,
+          `'${at.join('.')}' is embedded resource number ${count}`,
+        );
+      }
+      walk(item.select, at);
+    }
+  };
+  walk(items, []);
+}
+
 export interface PlanOptions {
   /**
    * The row cap (PostgREST's `db-max-rows`): at most this many rows at every level, the root and
    * each embedded list. Not given for the rows a write sends back, which PostgREST leaves uncapped.
    */
   maxRows?: number;
+  /**
+   * Refuses a one-to-many embed anywhere beneath a many-to-one embed (appointments→doctors→
+   * appointments): only that shape repeats rows, every appointment with all of its doctor's. Without
+   * it each level reads at most the rows of its own table, so a read's work grows with the data, not
+   * with the row cap to the power of its depth. For PGlite, which cannot stop a statement.
+   */
+  boundFanOut?: boolean;
 }
 
 /** The read part of a request: what to select, embed, filter and order, checked at every level. */
 export function planRead(cat: Catalogue, table: Table, query: ParsedQuery, options: PlanOptions = {}): ReadPlan {
+  checkEmbedBounds(query.select);
   const byPath = new Map<string, ReadPlan>();
-  const root = planSelect(cat, table, query.select, byPath, []);
+  const root = planSelect(cat, table, query.select, byPath, [], options);
   for (const { path, filter } of query.filters) {
     const level = levelAt(byPath, path);
     checkColumn(level.table, filter.column);

@@ -31,6 +31,7 @@ export function planCall(
   prefs: Preferences,
   accept: Representation,
   maxRows: number,
+  boundFanOut = false,
 ): CallPlan {
   const fn = chooseFunction(cat, name, args.names);
   const params = new Params();
@@ -43,7 +44,7 @@ export function planCall(
       : `select to_json(${call})::text as body, 1 as page from ${from}`;
     return { shape: 'scalar', set: fn.returnsSet, sql, values: params.values };
   }
-  const plan: ReadPlan = planRead(cat, resultTable(cat, fn), query, { maxRows });
+  const plan: ReadPlan = planRead(cat, resultTable(cat, fn), query, { maxRows, boundFanOut });
   const source = `(select pgrst_f.* from ${from}, ${call} as pgrst_f)`;
   const sql = readSql(plan, source, params, { count: prefs.count !== undefined, stripNulls: accept.stripNulls });
   return { shape: 'rows', set: fn.returnsSet, sql, values: params.values, offset: plan.offset ?? 0 };
