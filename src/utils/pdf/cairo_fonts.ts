@@ -2,6 +2,7 @@
 // fontkit is the font engine pdfkit itself uses; pdfkit takes its parsed fonts as they are,
 // so a document embeds them without parsing the files again.
 import { create, type Font, type Glyph, type GlyphRun } from 'fontkit';
+import { fastSubsets } from './font_subset';
 
 export interface FontFiles {
   regular: Uint8Array;
@@ -28,7 +29,7 @@ function parseFace(bytes: Uint8Array, name: string): Font {
   if (!font || typeof font.layout !== 'function' || font.numGlyphs === 0) {
     throw new Error(`${name}: not a usable TrueType font`);
   }
-  return shareLayouts(font);
+  return fastSubsets(shareLayouts(font));
 }
 
 const LAYOUTS_KEPT = 4000;
