@@ -34,6 +34,13 @@ function parseFace(bytes: Uint8Array, name: string): Font {
 
 const LAYOUTS_KEPT = 4000;
 
+type GlyphPositionClass = new (
+  xAdvance: number,
+  yAdvance: number,
+  xOffset: number,
+  yOffset: number,
+) => GlyphRun['positions'][number];
+
 /**
  * Remembers the font's shaped runs: a piece is measured for the layout, then laid out twice
  * more by pdfkit (width, then glyphs), and the labels come back in every document. pdfkit
@@ -53,7 +60,10 @@ function shareLayouts(font: Font): Font {
       runs.set(key, run);
     }
     const copy = Object.assign(Object.create(Object.getPrototypeOf(run)) as GlyphRun, run);
-    copy.positions = run.positions.map((p) => Object.assign(Object.create(Object.getPrototypeOf(p)), p));
+    // fontkit's positions hold exactly these four numbers; its own constructor copies them fastest.
+    copy.positions = run.positions.map(
+      (p) => new (p.constructor as GlyphPositionClass)(p.xAdvance, p.yAdvance, p.xOffset, p.yOffset),
+    );
     return copy;
   };
   font.layout = shared as Font['layout'];
