@@ -34,6 +34,14 @@ function parseFace(bytes: Uint8Array, name: string): Font {
 
 const LAYOUTS_KEPT = 4000;
 
+const advances = new WeakMap<Font, (text: string) => number>();
+
+/** The advance width, in font units, of the text laid out as one run with no features. */
+export function advanceWidth(font: Font, text: string): number {
+  const remembered = advances.get(font);
+  return remembered ? remembered(text) : font.layout(text, []).advanceWidth;
+}
+
 type GlyphPositionClass = new (
   xAdvance: number,
   yAdvance: number,
@@ -49,9 +57,7 @@ type GlyphPositionClass = new (
 function shareLayouts(font: Font): Font {
   const layout = font.layout.bind(font) as (text: string, features?: unknown, ...rest: unknown[]) => GlyphRun;
   const runs = new Map<string, GlyphRun>();
-  const shared = (text: string, features?: unknown, ...rest: unknown[]): GlyphRun => {
-    const plain = features === undefined || (Array.isArray(features) && features.length === 0);
-    if (!plain || rest.some((r) => r != null)) return layout(text, features, ...rest);
+  const remembered = (text: string, features?: unknown): GlyphRun => {
     const key = `${features === undefined ? 'd' : 'e'}${text}`;
     let run = runs.get(key);
     if (!run) {
@@ -59,6 +65,14 @@ function shareLayouts(font: Font): Font {
       run = withReadableLigatures(layout(text, features));
       runs.set(key, run);
     }
+    return run;
+  };
+  // Measuring only reads the width: no copy of the positions.
+  advances.set(font, (text) => remembered(text, []).advanceWidth);
+  const shared = (text: string, features?: unknown, ...rest: unknown[]): GlyphRun => {
+    const plain = features === undefined || (Array.isArray(features) && features.length === 0);
+    if (!plain || rest.some((r) => r != null)) return layout(text, features, ...rest);
+    const run = remembered(text, features);
     const copy = Object.assign(Object.create(Object.getPrototypeOf(run)) as GlyphRun, run);
     // fontkit's positions hold exactly these four numbers; its own constructor copies them fastest.
     copy.positions = run.positions.map(

@@ -4,7 +4,7 @@
 // shaped run); line_layout decides what goes where.
 import type { Font } from 'fontkit';
 import PDFDocument from 'pdfkit';
-import type { CairoFaces } from './cairo_fonts';
+import { advanceWidth, type CairoFaces } from './cairo_fonts';
 import { layoutText, type LaidLine, type Measure } from './line_layout';
 import type { PrescriptionContent, SectionKind } from './prescription_content';
 
@@ -104,7 +104,7 @@ class Typesetter {
       m = (text) => {
         let w = cache.get(text);
         if (w === undefined) {
-          w = text === '' ? 0 : f.layout(text, []).advanceWidth * scale;
+          w = text === '' ? 0 : advanceWidth(f, text) * scale;
           cache.set(text, w);
         }
         return w;
