@@ -57,8 +57,15 @@ export function fastSubsets(font: Font): Font {
     return font;
   }
   const create = internals.createSubset.bind(font);
-  const reference = tablesOf(create().encode());
-  if (!ORDER.every((tag) => reference.has(tag) || ['cvt ', 'prep', 'fpgm'].includes(tag))) return font;
+  // Written once, at the first subset rather than at parsing: loading the fonts stays quick.
+  let known: Map<string, Uint8Array> | null | undefined;
+  const referenceTables = () => {
+    if (known === undefined) {
+      const tables = tablesOf(create().encode());
+      known = ['head', 'hhea', 'loca', 'maxp', 'glyf', 'hmtx'].every((tag) => tables.has(tag)) ? tables : null;
+    }
+    return known;
+  };
   const glyphs = new Map<number, GlyphData>();
   const glyphData = (gid: number): GlyphData => {
     let data = glyphs.get(gid);
@@ -80,7 +87,7 @@ export function fastSubsets(font: Font): Font {
   };
   const longLoca = internals.loca.version !== 0;
 
-  const encode = (subset: SubsetLike): Uint8Array => {
+  const encode = (subset: SubsetLike, reference: Map<string, Uint8Array>): Uint8Array => {
     const parts: Uint8Array[] = [];
     const offsets: number[] = [];
     const metrics: GlyphData[] = [];
@@ -151,7 +158,11 @@ export function fastSubsets(font: Font): Font {
 
   internals.createSubset = () => {
     const subset = create();
-    subset.encode = () => encode(subset);
+    const own = subset.encode.bind(subset);
+    subset.encode = () => {
+      const reference = referenceTables();
+      return reference ? encode(subset, reference) : own();
+    };
     return subset;
   };
   return font;
