@@ -11,6 +11,7 @@ import { PDFDocument as LibDocument, rgb, type PDFFont } from 'pdf-lib';
 
 type Fontkit = Parameters<LibDocument['registerFontkit']>[0];
 import { parseCairo, type CairoFaces } from '../src/utils/pdf/cairo_fonts';
+import { fastSubsets } from '../src/utils/pdf/font_subset';
 import { prescriptionContent, type PrescriptionContent } from '../src/utils/pdf/prescription_content';
 import { buildPrescriptionPdf, layoutPrescription, MARGIN, PAGE } from '../src/utils/pdf/prescription_document';
 
@@ -66,11 +67,14 @@ interface FloorFaces {
   bold: { bytes: Uint8Array; kit: Fontkit };
 }
 
-/** The floor's fonts, parsed once (pdf-lib would parse the bytes again at every embedding). */
+/**
+ * The floor's fonts, parsed once (pdf-lib would parse the bytes again at every embedding), and
+ * writing their subsets through the app's own subset writer, so that both sides pay alike.
+ */
 function floorFaces(regular: Uint8Array, bold: Uint8Array): FloorFaces {
   return {
-    regular: { bytes: regular, kit: unshapedFontkit(create(regular) as Font) },
-    bold: { bytes: bold, kit: unshapedFontkit(create(bold) as Font) },
+    regular: { bytes: regular, kit: unshapedFontkit(fastSubsets(create(regular) as Font)) },
+    bold: { bytes: bold, kit: unshapedFontkit(fastSubsets(create(bold) as Font)) },
   };
 }
 

@@ -2,6 +2,7 @@
 // fontkit is the font engine pdfkit itself uses; pdfkit takes its parsed fonts as they are,
 // so a document embeds them without parsing the files again.
 import { create, type Font, type Glyph, type GlyphRun } from 'fontkit';
+import { fastSubsets } from './font_subset';
 
 export interface FontFiles {
   regular: Uint8Array;
@@ -28,10 +29,25 @@ function parseFace(bytes: Uint8Array, name: string): Font {
   if (!font || typeof font.layout !== 'function' || font.numGlyphs === 0) {
     throw new Error(`${name}: not a usable TrueType font`);
   }
-  return shareLayouts(font);
+  return fastSubsets(shareLayouts(font));
 }
 
 const LAYOUTS_KEPT = 4000;
+
+const advances = new WeakMap<Font, (text: string) => number>();
+
+/** The advance width, in font units, of the text laid out as one run with no features. */
+export function advanceWidth(font: Font, text: string): number {
+  const remembered = advances.get(font);
+  return remembered ? remembered(text) : font.layout(text, []).advanceWidth;
+}
+
+type GlyphPositionClass = new (
+  xAdvance: number,
+  yAdvance: number,
+  xOffset: number,
+  yOffset: number,
+) => GlyphRun['positions'][number];
 
 /**
  * Remembers the font's shaped runs: a piece is measured for the layout, then laid out twice
@@ -41,9 +57,7 @@ const LAYOUTS_KEPT = 4000;
 function shareLayouts(font: Font): Font {
   const layout = font.layout.bind(font) as (text: string, features?: unknown, ...rest: unknown[]) => GlyphRun;
   const runs = new Map<string, GlyphRun>();
-  const shared = (text: string, features?: unknown, ...rest: unknown[]): GlyphRun => {
-    const plain = features === undefined || (Array.isArray(features) && features.length === 0);
-    if (!plain || rest.some((r) => r != null)) return layout(text, features, ...rest);
+  const remembered = (text: string, features?: unknown): GlyphRun => {
     const key = `${features === undefined ? 'd' : 'e'}${text}`;
     let run = runs.get(key);
     if (!run) {
@@ -51,8 +65,19 @@ function shareLayouts(font: Font): Font {
       run = withReadableLigatures(layout(text, features));
       runs.set(key, run);
     }
+    return run;
+  };
+  // Measuring only reads the width: no copy of the positions.
+  advances.set(font, (text) => remembered(text, []).advanceWidth);
+  const shared = (text: string, features?: unknown, ...rest: unknown[]): GlyphRun => {
+    const plain = features === undefined || (Array.isArray(features) && features.length === 0);
+    if (!plain || rest.some((r) => r != null)) return layout(text, features, ...rest);
+    const run = remembered(text, features);
     const copy = Object.assign(Object.create(Object.getPrototypeOf(run)) as GlyphRun, run);
-    copy.positions = run.positions.map((p) => Object.assign(Object.create(Object.getPrototypeOf(p)), p));
+    // fontkit's positions hold exactly these four numbers; its own constructor copies them fastest.
+    copy.positions = run.positions.map(
+      (p) => new (p.constructor as GlyphPositionClass)(p.xAdvance, p.yAdvance, p.xOffset, p.yOffset),
+    );
     return copy;
   };
   font.layout = shared as Font['layout'];

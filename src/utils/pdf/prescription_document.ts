@@ -4,7 +4,7 @@
 // shaped run); line_layout decides what goes where.
 import type { Font } from 'fontkit';
 import PDFDocument from 'pdfkit';
-import type { CairoFaces } from './cairo_fonts';
+import { advanceWidth, type CairoFaces } from './cairo_fonts';
 import { layoutText, type LaidLine, type Measure } from './line_layout';
 import type { PrescriptionContent, SectionKind } from './prescription_content';
 
@@ -69,6 +69,9 @@ interface Block {
   height: number;
 }
 
+const LAID = new WeakMap<CairoFaces, Map<string, LaidLine[]>>();
+const LAID_KEPT = 2000;
+
 /** Measures and lays out text in the two faces. */
 class Typesetter {
   private readonly measures = new Map<string, Measure>();
@@ -104,7 +107,7 @@ class Typesetter {
       m = (text) => {
         let w = cache.get(text);
         if (w === undefined) {
-          w = text === '' ? 0 : f.layout(text, []).advanceWidth * scale;
+          w = text === '' ? 0 : advanceWidth(f, text) * scale;
           cache.set(text, w);
         }
         return w;
@@ -114,13 +117,27 @@ class Typesetter {
     return m;
   }
 
+  /** Laid lines of a text, remembered across documents: the header, footer and labels recur. */
+  private lines(text: string, s: TextStyle, width: number, maxLines: number): LaidLine[] {
+    let known = LAID.get(this.faces);
+    if (!known) LAID.set(this.faces, (known = new Map()));
+    const key = `${s.bold ? 'b' : 'r'}${s.size}|${width}|${maxLines}|${text}`;
+    let lines = known.get(key);
+    if (!lines) {
+      if (known.size >= LAID_KEPT) known.clear();
+      lines = layoutText(text, this.measure(s), width, this.faces.hasGlyph, maxLines);
+      known.set(key, lines);
+    }
+    // Callers move the pieces of their own copy.
+    return lines.map((l) => ({ ...l, pieces: l.pieces.map((p) => ({ ...p })) }));
+  }
+
   naturalWidth(text: string, s: TextStyle): number {
-    const lines = layoutText(text, this.measure(s), 1e9, this.faces.hasGlyph);
-    return widest(lines);
+    return widest(this.lines(text, s, 1e9, Number.POSITIVE_INFINITY));
   }
 
   layout(text: string, s: TextStyle, width: number, maxLines = Number.POSITIVE_INFINITY): Block {
-    const lines = layoutText(text, this.measure(s), width, this.faces.hasGlyph, maxLines);
+    const lines = this.lines(text, s, width, maxLines);
     const lineHeight = this.lineHeight(s);
     return { style: s, lines, width, lineHeight, height: lines.length * lineHeight };
   }
