@@ -16,6 +16,7 @@ const needs: { check: () => boolean; pkg: string; why: string }[] = [
     pkg: 'postgresql-15-plpgsql-check',
     why: 'supabase db lint',
   },
+  { check: () => onPath('soffice'), pkg: 'libreoffice-calc-nogui', why: 'the ledger export read back in LibreOffice' },
 ];
 
 function onPath(cmd: string): boolean {
