@@ -34,6 +34,7 @@ const STARTUP_GOAL = 1.15;
 const FIRST_LIST_GOAL_MS = 1000;
 const LONG_TASK_GOAL_MS = 200;
 const ADDED_LATENCY_EACH_WAY_MS = 150;
+const WHOLE_LIST_WAIT_MS = 1000;
 const LATENCY_GOAL_MS = 1500;
 const ROUND_TRIPS_GOAL = 3;
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
@@ -252,6 +253,8 @@ interface SignInResult {
   ms: number;
   longest: number;
   longTotal: number;
+  /** The longest task from the tap until a second after the first card: the rest of the list too. */
+  longestWhole: number;
   depth: number;
   chain: string[];
   requests: number;
@@ -354,6 +357,8 @@ async function signInToFirstList(
         await page.screenshot({ path: join(tmpdir(), `zamarlan-bench-${role}.png`) });
         throw error;
       });
+    // A list drawn a few cards at a time goes on after its first card: its tasks count too.
+    await sleep(WHOLE_LIST_WAIT_MS);
     const { tapAt, listAt, long, resources } = (await page.evaluate(`({
       tapAt: window.__tapAt, listAt: window.__listAt, long: window.__long,
       resources: performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
@@ -366,6 +371,10 @@ async function signInToFirstList(
       ms: listAt - tapAt,
       longest: Math.max(0, ...after.map((t) => t.ms)),
       longTotal: after.reduce((s, t) => s + t.ms, 0),
+      longestWhole: Math.max(
+        0,
+        ...long.filter((t) => t.start >= tapAt - 1 && t.start < listAt + WHOLE_LIST_WAIT_MS).map((t) => t.ms),
+      ),
       depth: trips.depth,
       chain: trips.chain,
       requests: used.length,
@@ -382,7 +391,8 @@ async function benchSignIn(browser: Browser, appUrl: string, clinic: BenchClinic
   ];
   console.log(`sign-in tap → first list drawn, median of ${SIGN_IN_ROUNDS} (min–max); busy clinic on PostgreSQL 15`);
   console.log(
-    '                                            time            longest task  long tasks  round trips (requests)',
+    '                                            time            longest task  long tasks  round trips (requests)' +
+      `  longest task to ${WHOLE_LIST_WAIT_MS / 1000} s after`,
   );
   for (const role of ['doctor', 'assistant'] as const) {
     for (const c of conditions) {
@@ -400,7 +410,8 @@ async function benchSignIn(browser: Browser, appUrl: string, clinic: BenchClinic
             .toFixed(0)
             .padStart(6)} ms   ` +
           // On loopback the answers come so fast that reads running side by side look chained.
-          `${c.latencyEachWay ? String(deepest.depth) : '-'} (${median(rs.map((r) => r.requests))})`,
+          `${c.latencyEachWay ? String(deepest.depth) : '-'} (${median(rs.map((r) => r.requests))})` +
+          `   ${median(rs.map((r) => r.longestWhole)).toFixed(0)} ms`,
       );
       console.log(`      longest chain: ${deepest.chain.join(' → ')}`);
     }

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { CardActionButton, useCardActions } from '../components/card_actions';
 import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
+import { RevealedRows } from '../components/revealed_rows';
 import type { Appointment } from '../models/appointment';
 import { useBookingRequests } from '../state/queries/clinic_reads';
 import { useClinicData } from '../state/queries/clinic_data';
@@ -143,16 +144,18 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
               {(list) => (
                 <>
                   <div role="list">
-                    {list.map((appointment) => (
-                      <RequestCard
-                        key={appointment.id}
-                        appointment={appointment}
-                        running={cards.running(appointment.id)}
-                        onConfirm={() => void _confirmBooking(appointment)}
-                        onEdit={() => _openFullEditModal(appointment)}
-                        onDelete={() => _openDeleteCardModal(appointment)}
-                      />
-                    ))}
+                    <RevealedRows rows={list}>
+                      {(appointment) => (
+                        <RequestCard
+                          key={appointment.id}
+                          appointment={appointment}
+                          running={cards.running(appointment.id)}
+                          onConfirm={() => void _confirmBooking(appointment)}
+                          onEdit={() => _openFullEditModal(appointment)}
+                          onDelete={() => _openDeleteCardModal(appointment)}
+                        />
+                      )}
+                    </RevealedRows>
                   </div>
                   <NextPage read={requests} />
                 </>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { CardActionButton, useCardActions } from '../components/card_actions';
 import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
+import { RevealedRows } from '../components/revealed_rows';
 import { PatientCardHead } from '../components/patient_card_head';
 import { useMounted } from '../lib/use_mounted';
 import type { Appointment } from '../models/appointment';
@@ -53,15 +54,17 @@ export function ConsultationsScreen({ doctorId }: { doctorId: string }) {
       >
         {(list) => (
           <div className="ion-padding-vertical">
-            {list.map((appointment) => (
-              <QueueCard
-                key={appointment.id}
-                appointment={appointment}
-                running={cards.running(appointment.id)}
-                onStart={() => void _onStartConsultationPressed(appointment)}
-                onArchive={() => void _archiveConsultation(appointment)}
-              />
-            ))}
+            <RevealedRows rows={list}>
+              {(appointment) => (
+                <QueueCard
+                  key={appointment.id}
+                  appointment={appointment}
+                  running={cards.running(appointment.id)}
+                  onStart={() => void _onStartConsultationPressed(appointment)}
+                  onArchive={() => void _archiveConsultation(appointment)}
+                />
+              )}
+            </RevealedRows>
             <NextPage read={queue} />
           </div>
         )}
