@@ -17,21 +17,10 @@ import { clusterUrl, startCluster } from '../server/testing/pg_cluster.ts';
 import { adminQuery, createTemplate, TEMPLATE_DB } from '../server/testing/template.ts';
 import { freePort } from '../scripts/start_servers.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
-import { fill } from './search.ts';
+import { CLIENT_OPTIONS, fill } from './search.ts';
 
 const SIZES = (process.env.BENCH_BROWSER_SIZES ?? '10000,100000').split(',').map(Number);
 const GOALS = { queueMs: 2000, patientsMs: 1000, taskMs: 200 };
-
-// Realtime is the app's business, not the seeding client's; Node 20 has no WebSocket class.
-class NoWebSocket {
-  constructor() {
-    throw new Error('realtime is not used to seed');
-  }
-}
-const CLIENT_OPTIONS = {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  realtime: { transport: NoWebSocket as never },
-};
 
 /** Watches, inside the page, for long tasks and for the moment a selector first shows an element. */
 const PAGE_PROBE = () => {

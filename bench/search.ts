@@ -386,7 +386,7 @@ class NoWebSocket {
     throw new Error('realtime is not used by this benchmark');
   }
 }
-const CLIENT_OPTIONS = {
+export const CLIENT_OPTIONS = {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   realtime: { transport: NoWebSocket as never },
 };

@@ -160,8 +160,10 @@ export function createCapture(db: Db) {
         [TRIGGER],
       )
     ).rows;
+    let changed = false;
     for (const row of rows) {
       const target = `${quoteIdent(row.schema)}.${quoteIdent(row.table)}`;
+      if (row.published !== row.captured) changed = true;
       try {
         if (row.published && !row.captured) {
           await db.exec(
@@ -178,8 +180,11 @@ export function createCapture(db: Db) {
         );
       }
     }
-    tables.clear();
-    policyChecks.clear();
+    // Each join syncs: what was learnt of the tables stays unless the publication moved.
+    if (changed) {
+      tables.clear();
+      policyChecks.clear();
+    }
   }
 
   /** The table when it exists and is in the publication, else null. */
