@@ -1,6 +1,5 @@
 import { useInfiniteQuery, useQuery, type InfiniteData, type QueryKey } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { SupabaseConfig } from '../../config/supabase_config';
 import type { PatientSummary } from '../../models/patient_summary';
 import type { AccountTransaction } from '../../models/account_transaction';
 import type { Appointment } from '../../models/appointment';
@@ -10,7 +9,7 @@ import { byDayAndSlot } from '../../utils/appointment_order';
 import { periodBounds, type PeriodBounds, type PeriodKey } from '../../utils/accounts_period';
 import { distinctPatients } from '../../utils/patient_groups';
 import { normalizeSearchText } from '../../utils/search_normalization';
-import { takeEarlyDoctorId } from '../early_doctor_id';
+import { signedInUserId, takeEarlyDoctorId } from '../session';
 import { useWhenShownAgain } from '../page_shown';
 import { readDoctorHeader, type DoctorHeader } from '../../services/account_service';
 import { useClinicData } from './clinic_data';
@@ -231,14 +230,6 @@ export function useDoctorDetails(doctorId: string) {
 
 export type { DoctorHeader };
 
-/** The stored session is gone (refused by the backend, or removed): only signing in again helps. */
-export class SessionEndedError extends Error {
-  constructor() {
-    super('انتهت جلسة الدخول، سجّل الدخول مرة أخرى');
-    this.name = 'SessionEndedError';
-  }
-}
-
 /**
  * The dashboard's context: the doctor the signed-in user belongs to (null when none). A failure
  * to read the id is a failure of the whole context. A sign-in has usually asked already, while it
@@ -250,12 +241,8 @@ export function useDoctorContext(role: string) {
     queryKey: clinicKeys.doctorContext(role),
     staleTime: Infinity,
     queryFn: async () => {
-      // Without a session every read would answer "no rows" as the anonymous role: a lie.
-      const { data: auth, error } = await SupabaseConfig.client.auth.getSession();
-      // A refresh token the backend refuses ends the session as surely as a missing one.
-      if (error) throw error.name === 'AuthApiError' ? new SessionEndedError() : error;
-      if (!auth.session) throw new SessionEndedError();
-      const doctorId = await (takeEarlyDoctorId(auth.session.user.id) ?? db.getCurrentDoctorId());
+      const userId = await signedInUserId();
+      const doctorId = await (takeEarlyDoctorId(userId) ?? db.getCurrentDoctorId());
       return { doctorId };
     },
   });
