@@ -17,15 +17,10 @@ export const SESSION_STORAGE_KEY = 'sb-zamarlan-auth-token';
 // What the client stores beside the session under the same key (auth-js's own suffixes).
 const SESSION_ENTRIES = [SESSION_STORAGE_KEY, `${SESSION_STORAGE_KEY}-code-verifier`, `${SESSION_STORAGE_KEY}-user`];
 
-// Set from a sign-out done on the device until the next sign-in starts: a token refresh that was
-// already on its way must not write the dropped session back.
-let sessionDropped = false;
-
 // The client keeps its session in the device store (Preferences on Android).
 const sessionStorage: SupportedStorage = {
   getItem: (key) => keyValueStore.get(key),
-  setItem: (key, value) =>
-    sessionDropped && SESSION_ENTRIES.includes(key) ? Promise.resolve() : keyValueStore.set(key, value),
+  setItem: (key, value) => keyValueStore.set(key, value),
   removeItem: (key) => keyValueStore.remove(key),
 };
 
@@ -126,18 +121,12 @@ export const SupabaseConfig = {
   },
 
   /**
-   * Removes the stored session from the device, without the network, and keeps a refresh already
-   * on its way from storing it again until `allowStoredSession`. The client reads its session
-   * from the store at every use, so from here on it acts signed out.
+   * Removes the stored session from the device, without the network. The client reads its
+   * session from the store at every use, so from here on it acts signed out; a token refresh
+   * already on its way finds the store changed under it and discards what it got.
    */
   async dropStoredSession(): Promise<void> {
-    sessionDropped = true;
     await Promise.all(SESSION_ENTRIES.map((key) => keyValueStore.remove(key)));
-  },
-
-  /** A sign-in is starting: its session may be stored again. */
-  allowStoredSession(): void {
-    sessionDropped = false;
   },
 
   get client(): SupabaseClient {

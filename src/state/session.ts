@@ -96,7 +96,6 @@ export async function signIn(email: string, password: string, role: Role): Promi
   // A tap made while the client is still starting waits for it.
   await SupabaseConfig.init();
   signIns += 1;
-  SupabaseConfig.allowStoredSession();
   const auth = SupabaseConfig.client.auth;
   const { data, error } = await auth.signInWithPassword({ email, password });
   if (error) throw error;
