@@ -10,7 +10,7 @@ import { normalizeSearchText } from '../../utils/search_normalization';
 import { signedInUserId, takeEarlyDoctorId } from '../session';
 import { readDoctorHeader, type DoctorHeader } from '../../services/account_service';
 import { useClinicData } from './clinic_data';
-import { clinicKeys } from './keys';
+import { clinicKeys, type CustomRange } from './keys';
 import { appointmentPages, distinctRows, useListPages, useListQuery, type AppointmentsPage } from './lists';
 
 export function useBookingRequests(doctorId: string) {
@@ -64,7 +64,7 @@ export function usePatientGroups(doctorId: string, searchText: string) {
   const { db } = useClinicData();
   const text = normalizeSearchText(searchText);
   return useListPages({
-    queryKey: clinicKeys.patientGroups(doctorId, text),
+    queryKey: clinicKeys.patientGroups(doctorId, searchText),
     initialPageParam: 0,
     queryFn: async (offset: number, signal): Promise<PatientGroupsPage> => ({
       ...(await db.getPatientGroups(doctorId, text, offset, undefined, signal)),
@@ -91,13 +91,12 @@ export function usePatientVisits(doctorId: string, phone: string | null) {
   });
 }
 
-type Custom = { start?: Date; end?: Date };
-const customKey = (custom: Custom) => [custom.start?.toISOString() ?? null, custom.end?.toISOString() ?? null] as const;
+type Custom = CustomRange;
 
 /** A period's totals, summed by the database; the bounds are taken from the clock when it loads. */
 export function useAccountTotals(doctorId: string, period: PeriodKey, custom: Custom) {
   const { db } = useClinicData();
-  return useListQuery(clinicKeys.accountTotals(doctorId, period, ...customKey(custom)), () => {
+  return useListQuery(clinicKeys.accountTotals(doctorId, period, custom), () => {
     const { start, end } = periodBounds(period, new Date(), custom);
     return db.getAccountTotals(doctorId, start, end);
   });
@@ -109,7 +108,7 @@ export function useAccountTotals(doctorId: string, period: PeriodKey, custom: Cu
  */
 export function useLedgerChartRows(doctorId: string, period: PeriodKey, custom: Custom) {
   const { db } = useClinicData();
-  return useListQuery(clinicKeys.ledgerChart(doctorId, period, ...customKey(custom)), async () => {
+  return useListQuery(clinicKeys.ledgerChart(doctorId, period, custom), async () => {
     const bounds = periodBounds(period, new Date(), custom);
     return { rows: await db.getTransactions(doctorId, bounds.start, bounds.end), bounds };
   });
@@ -125,7 +124,7 @@ type LedgerPage = { transactions: AccountTransaction[]; bounds: PeriodBounds; ne
 export function useTransactionPages(doctorId: string, period: PeriodKey, custom: Custom) {
   const { db } = useClinicData();
   return useListPages({
-    queryKey: clinicKeys.transactionPages(doctorId, period, ...customKey(custom)),
+    queryKey: clinicKeys.transactionPages(doctorId, period, custom),
     initialPageParam: null as LedgerPageParam,
     queryFn: async (param: LedgerPageParam): Promise<LedgerPage> => {
       const bounds = param?.bounds ?? periodBounds(period, new Date(), custom);

@@ -113,7 +113,15 @@ describe('distinctRows', () => {
     ['no pages', [], []],
     ['one page', [['a', 'b']], ['a', 'b']],
     ['a repeat within a page', [['a', 'a', 'b']], ['a', 'b']],
-    ['rows repeated across pages, first place kept', [['a', 'b'], ['b', 'c'], ['a', 'd']], ['a', 'b', 'c', 'd']],
+    [
+      'rows repeated across pages, first place kept',
+      [
+        ['a', 'b'],
+        ['b', 'c'],
+        ['a', 'd'],
+      ],
+      ['a', 'b', 'c', 'd'],
+    ],
   ])('%s', (_, pages, expected) => {
     const asPages = pages.map((ids, i) => ({ rows: ids.map((id) => row(id)), offset: i * 2, more: true }));
     expect(distinctRows(asPages).map((r) => r.id)).toEqual(expected);

@@ -40,7 +40,11 @@ function liveChannel() {
       for (const { filter, callback } of handlers) {
         if (filter.table !== table || filter.event !== eventType) continue;
         if (filter.filter && filter.filter !== `doctor_id=eq.${row.doctor_id}`) continue;
-        callback({ eventType, new: eventType === 'DELETE' ? {} : row, old: eventType === 'DELETE' ? { id: row.id } : {} });
+        callback({
+          eventType,
+          new: eventType === 'DELETE' ? {} : row,
+          old: eventType === 'DELETE' ? { id: row.id } : {},
+        });
       }
     },
   };
@@ -98,12 +102,22 @@ async function followedClinic() {
     },
   });
   const requests = shownList(queryClient, clinicKeys.bookingRequests('d1'));
-  const ledger = shownList(queryClient, clinicKeys.transactionPages('d1', 'month', null, null));
+  const ledger = shownList(queryClient, clinicKeys.transactionPages('d1', 'monthly', {}));
   const patients = shownList(queryClient, clinicKeys.patientGroups('d1', ''));
   await requests.answer(['a1']);
   await ledger.answer(['t1']);
   await patients.answer(['p1']);
-  return { queryClient, ownWrites, channel, clock, requests, ledger, patients, stop, connectionBack: () => connectionBack() };
+  return {
+    queryClient,
+    ownWrites,
+    channel,
+    clock,
+    requests,
+    ledger,
+    patients,
+    stop,
+    connectionBack: () => connectionBack(),
+  };
 }
 
 const reads = (...lists: { reads: { count: () => number } }[]) => lists.map((l) => l.reads.count());
@@ -150,6 +164,7 @@ describe('the live clinic', () => {
     c.channel.report('appointments', 'UPDATE', { id: 'a1', doctor_id: 'd1' });
     expect(c.clock.count()).toBe(0);
     c.channel.report('appointments', 'UPDATE', { id: 'a1', doctor_id: 'd1' });
+    expect(c.clock.count()).toBe(1);
     c.clock.close();
     await c.requests.readStarted(1);
     expect(c.requests.reads.count()).toBe(2);
@@ -160,6 +175,7 @@ describe('the live clinic', () => {
     const c = await followedClinic();
     c.ownWrites.expect([{ table: 'appointments', event: 'UPDATE', id: 'a1' }]);
     c.channel.report('appointments', 'UPDATE', { id: 'a2', doctor_id: 'd1' });
+    expect(c.clock.count()).toBe(1);
     c.clock.close();
     await c.requests.readStarted(1);
     // The echo is still taken when it comes.
