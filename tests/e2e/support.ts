@@ -137,10 +137,12 @@ export async function goOnline(page: Page): Promise<void> {
 
 /**
  * What the page's live socket receives, from sockets opened after this call (call it before the
- * page signs in): `ready` resolves once the channel is subscribed to the clinic's changes (the
- * backend says so on the socket), `until` once a frame that `matches` has come, before or after.
+ * page signs in): `joined` resolves once the clinic's channel is joined (the app then reads its
+ * lists again), `ready` once it is subscribed to the clinic's changes (the backend says so on the
+ * socket), `until` once a frame that `matches` has come, before or after.
  */
 export function watchLiveSocket(page: Page): {
+  joined: Promise<void>;
   ready: Promise<void>;
   until: (matches: (frame: string) => boolean) => Promise<void>;
 } {
@@ -158,5 +160,9 @@ export function watchLiveSocket(page: Page): {
   });
   const until = (matches: (frame: string) => boolean) =>
     frames.some(matches) ? Promise.resolve() : new Promise<void>((done) => waiters.push({ matches, done }));
-  return { ready: until((frame) => frame.includes('Subscribed to PostgreSQL')), until };
+  return {
+    joined: until((frame) => frame.includes('"realtime:clinic-') && /"phx_reply",\{"status":"ok"/.test(frame)),
+    ready: until((frame) => frame.includes('Subscribed to PostgreSQL')),
+    until,
+  };
 }

@@ -27,6 +27,7 @@ export interface LiveClinicDeps {
   ownWrites: OwnWrites;
   connectionBack?: (listener: () => void) => () => void;
   schedule?: Schedule;
+  now?: () => number;
 }
 
 /**
@@ -35,7 +36,7 @@ export interface LiveClinicDeps {
  */
 export function followClinic(doctorId: string, deps: LiveClinicDeps): () => void {
   const { client, queryClient, ownWrites } = deps;
-  const reloads = new ListReloads(queryClient, deps.schedule);
+  const reloads = new ListReloads(queryClient, deps.schedule, deps.now);
 
   let channel = client.channel(`clinic-${doctorId}`);
   const follow = (table: LiveTable, event: 'INSERT' | 'UPDATE' | 'DELETE', filter?: string) => {
