@@ -340,5 +340,3 @@ export function createCapture(db: Db) {
     castProblem,
   };
 }
-
-export type Capture = ReturnType<typeof createCapture>;
