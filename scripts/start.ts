@@ -2,7 +2,7 @@
 // pointed at that backend. Settings: LOCAL_API_PORT, LOCAL_DATA_DIR, LOCAL_JWT_SECRET,
 // DATABASE_URL (the backend's), DEMO_DOCTOR_PASSWORD, DEMO_ASSISTANT_PASSWORD (the demo clinic's).
 import { shownDemoPassword } from '../server/demo/seed';
-import { startApp, startBackend, type RunningBackend } from './start_servers';
+import { startApp, startBackend, type RunningBackend } from '../server/launch';
 
 const APP_PORT = 5173;
 

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
-import { freePort } from '../../scripts/start_servers';
+import { freePort } from '../../server/launch';
 import { expect, test } from './support';
 
 const root = resolve(import.meta.dirname, '../..');
