@@ -1,3 +1,4 @@
+// Gathering the reloads that live changes call for, so a burst of them costs each list a few reads.
 import { hashKey, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 /** How long changes are gathered before the lists they feed reload once: a quiet spell this long closes the window. */
