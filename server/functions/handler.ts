@@ -10,6 +10,8 @@ export interface FunctionEnv {
   SUPABASE_URL: string;
   SUPABASE_ANON_KEY: string;
   SUPABASE_SERVICE_ROLE_KEY: string;
+  SUPABASE_PUBLISHABLE_KEY?: string;
+  SUPABASE_SECRET_KEY?: string;
 }
 
 type FunctionHandler = (req: Request, env: FunctionEnv) => Promise<Response>;

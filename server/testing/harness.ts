@@ -24,12 +24,17 @@ export interface TestBackendOptions {
   signInThrottle?: ThrottleLimits;
   /** Receives the backend's request log lines (printed when LOCAL_BACKEND_LOG is set). */
   onLog?: (line: string) => void;
+  /** Origins allowed beside the local ones, and where the notice about a refused one goes. */
+  corsOrigins?: string[];
+  onWarn?: (line: string) => void;
 }
 
 export interface TestBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  publishableKey: string;
+  secretKey: string;
   driver: 'postgres' | 'pglite';
   /** Where the backend keeps object bytes. */
   storageDir: string;
@@ -78,6 +83,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       maxBodyBytes: opts.maxBodyBytes,
       functionsDir: opts.functionsDir,
       signInThrottle: opts.signInThrottle,
+      corsOrigins: opts.corsOrigins,
+      warn: opts.onWarn,
       log: opts.onLog ?? (process.env.LOCAL_BACKEND_LOG ? (line) => console.log(line) : null),
     });
   } catch (err) {
@@ -96,6 +103,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     url: backend.url,
     anonKey: backend.anonKey,
     serviceRoleKey: backend.serviceRoleKey,
+    publishableKey: backend.publishableKey,
+    secretKey: backend.secretKey,
     driver,
     storageDir,
     async sql<Row>(text: string, params?: unknown[]) {
