@@ -154,7 +154,13 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
 }
 
 /** What a function sees in its environment: the hosted runtime's settings, keys of both kinds. */
-function functionEnv(k: { url: string; anonKey: string; serviceRoleKey: string; publishableKey: string; secretKey: string }) {
+function functionEnv(k: {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  publishableKey: string;
+  secretKey: string;
+}) {
   return {
     SUPABASE_URL: k.url,
     SUPABASE_ANON_KEY: k.anonKey,

@@ -29,7 +29,7 @@ export function parseAllowedOrigins(value: string | undefined): string[] {
       url = undefined;
     }
     const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username && !/[?#]/.test(text);
-    const origin = bare && url.origin !== 'null' && /^https?:\/\/[^/]+\/?$/i.test(text) ? url.origin : undefined;
+    const origin = url && bare && url.origin !== 'null' && /^https?:\/\/[^/]+\/?$/i.test(text) ? url.origin : undefined;
     if (!origin) {
       throw new Error(
         `LOCAL_ALLOWED_ORIGINS: "${text}" is not an origin; give scheme, host and port only, as https://desk.example:8443.`,

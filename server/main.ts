@@ -55,7 +55,8 @@ export async function runLocalBackend(settings: Settings = readSettings()): Prom
   console.log(`anon key:         ${backend.anonKey}`);
   console.log(`service role key: ${backend.serviceRoleKey}`);
   console.log(`sessions signed with ES256 (key in ${SIGNING_KEYS_FILE} of ${settings.dataDir})`);
-  if (settings.allowedOrigins?.length) console.log(`origins allowed beside the local ones: ${settings.allowedOrigins?.join(', ')}`);
+  if (settings.allowedOrigins?.length)
+    console.log(`origins allowed beside the local ones: ${settings.allowedOrigins?.join(', ')}`);
   try {
     await seedIfEmpty(db, backend);
   } catch (err) {

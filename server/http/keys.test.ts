@@ -15,7 +15,8 @@ import { loadSigningKeys, rotateSigningKeys, SIGNING_KEYS_FILE } from './signing
 import { createTokenService } from './tokens.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const BROWSER_UA = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Mobile Safari/537.36';
+const BROWSER_UA =
+  'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Mobile Safari/537.36';
 const noSession = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
 
 describe.each(['postgres', 'pglite'] as const)('API keys and sessions (%s)', (driver) => {
@@ -36,13 +37,18 @@ describe.each(['postgres', 'pglite'] as const)('API keys and sessions (%s)', (dr
 
   it('signs a session made with the publishable key with ES256, and getClaims verifies it by the JWKS', async () => {
     const client = createClient(backend.url, backend.publishableKey, { auth: noSession });
-    const { data, error } = await client.auth.signInWithPassword({ email: `keys-${driver}@clinic.test`, password: 'secret-1' });
+    const { data, error } = await client.auth.signInWithPassword({
+      email: `keys-${driver}@clinic.test`,
+      password: 'secret-1',
+    });
     expect(error).toBeNull();
     const header = decodeProtectedHeader(data.session!.access_token);
     expect(header).toMatchObject({ alg: 'ES256', typ: 'JWT' });
 
     const jwks = await (await fetch(`${backend.url}/auth/v1/.well-known/jwks.json`)).json();
-    expect(jwks.keys).toContainEqual(expect.objectContaining({ kid: header.kid, kty: 'EC', crv: 'P-256', alg: 'ES256' }));
+    expect(jwks.keys).toContainEqual(
+      expect.objectContaining({ kid: header.kid, kty: 'EC', crv: 'P-256', alg: 'ES256' }),
+    );
     expect(JSON.stringify(jwks)).not.toContain('"d"');
 
     log.length = 0;

@@ -10,18 +10,24 @@ describe('LOCAL_ALLOWED_ORIGINS', () => {
     [undefined, []],
     ['', []],
     ['https://desk.clinic.example', ['https://desk.clinic.example']],
-    [' https://desk.clinic.example/ , http://192.168.1.20:4173,https://desk.clinic.example', ['https://desk.clinic.example', 'http://192.168.1.20:4173']],
+    [
+      ' https://desk.clinic.example/ , http://192.168.1.20:4173,https://desk.clinic.example',
+      ['https://desk.clinic.example', 'http://192.168.1.20:4173'],
+    ],
     ['HTTPS://Desk.Clinic.Example:443', ['https://desk.clinic.example']],
   ])('reads %j', (value, origins) => {
     expect(parseAllowedOrigins(value)).toEqual(origins);
   });
 
-  it.each(['desk.clinic.example', 'https://desk.clinic.example/app', 'https://desk.clinic.example?x=1', 'file:///tmp/x', '*'])(
-    'refuses %j, saying what an origin is',
-    (value) => {
-      expect(() => parseAllowedOrigins(value)).toThrow(/LOCAL_ALLOWED_ORIGINS: .* is not an origin/);
-    },
-  );
+  it.each([
+    'desk.clinic.example',
+    'https://desk.clinic.example/app',
+    'https://desk.clinic.example?x=1',
+    'file:///tmp/x',
+    '*',
+  ])('refuses %j, saying what an origin is', (value) => {
+    expect(() => parseAllowedOrigins(value)).toThrow(/LOCAL_ALLOWED_ORIGINS: .* is not an origin/);
+  });
 
   it('adds to the built-in origins, never replaces them', () => {
     const extra = ['https://desk.clinic.example'];
@@ -47,7 +53,11 @@ describe('a backend with an added origin', () => {
   const preflight = (origin: string) =>
     fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey, content-type',
+      },
     });
 
   it('answers the app served from it', async () => {
@@ -55,7 +65,11 @@ describe('a backend with an added origin', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('https://desk.clinic.example');
     const signIn = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
       method: 'POST',
-      headers: { origin: 'https://desk.clinic.example', apikey: backend.publishableKey, 'content-type': 'application/json' },
+      headers: {
+        origin: 'https://desk.clinic.example',
+        apikey: backend.publishableKey,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify({ email: 'nobody@clinic.test', password: 'wrong-1' }),
     });
     expect(signIn.status).toBe(400);

@@ -80,7 +80,9 @@ export function createTokenService(secret: string, signingKeys?: SigningKeys): T
     sign(claims) {
       if (!signingKeys) return signLegacy(claims);
       const { current } = signingKeys;
-      return new SignJWT(claims).setProtectedHeader({ alg: 'ES256', typ: 'JWT', kid: current.kid }).sign(current.privateKey);
+      return new SignJWT(claims)
+        .setProtectedHeader({ alg: 'ES256', typ: 'JWT', kid: current.kid })
+        .sign(current.privateKey);
     },
     async apiKey(role) {
       return signLegacy({ iss: 'supabase', ref: 'local', role, iat: KEY_ISSUED_AT, exp: KEY_EXPIRES_AT });
