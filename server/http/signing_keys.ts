@@ -59,7 +59,9 @@ function read(file: string): StoredKeys {
     if (!Array.isArray(stored.keys) || stored.keys.length === 0) throw new Error('no keys');
     return stored;
   } catch (err) {
-    throw new Error(`${file} is not a signing key file (${(err as Error).message}); remove it to make a new key`);
+    throw new Error(`${file} is not a signing key file (${(err as Error).message}); remove it to make a new key`, {
+      cause: err,
+    });
   }
 }
 

@@ -11,6 +11,7 @@ import { applyMigrations } from '../db/migrate.ts';
 import { openPglite } from '../db/pglite.ts';
 import { openPostgres } from '../db/postgres.ts';
 import type { Db } from '../db/types.ts';
+import type { SigningKeys } from '../http/signing_keys.ts';
 import { clusterUrl, startCluster, type ClusterInfo } from './pg_cluster.ts';
 import { adminQuery, createTemplate, TEMPLATE_DB } from './template.ts';
 
@@ -27,6 +28,8 @@ export interface TestBackendOptions {
   /** Origins allowed beside the local ones, and where the notice about a refused one goes. */
   corsOrigins?: string[];
   onWarn?: (line: string) => void;
+  /** The session signing keys (default: new ones for this backend), for tests that sign tokens themselves. */
+  signingKeys?: SigningKeys;
 }
 
 export interface TestBackend {
@@ -85,6 +88,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       signInThrottle: opts.signInThrottle,
       corsOrigins: opts.corsOrigins,
       warn: opts.onWarn,
+      signingKeys: opts.signingKeys,
       log: opts.onLog ?? (process.env.LOCAL_BACKEND_LOG ? (line) => console.log(line) : null),
     });
   } catch (err) {
