@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAuthService } from './auth/handler.ts';
+import { createAuthService } from './auth/routes.ts';
 import type { ThrottleLimits } from './auth/throttle.ts';
 import type { Db } from './db/types.ts';
 import { createFunctionsService } from './functions/handler.ts';
