@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/harness.ts';
 
@@ -267,34 +268,62 @@ describe('failed sign-ins', () => {
     await throttled?.stop();
   });
 
-  const signIn = (address: string, password: string) =>
-    fetch(`${throttled.url}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: { apikey: throttled.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ email: address, password }),
+  /** A password sign-in sent from `from`, a loopback address of its own (the throttle counts by address). */
+  const signIn = (address: string, password: string, from = '127.0.0.1') =>
+    new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      const body = JSON.stringify({ email: address, password });
+      const req = request(
+        `${throttled.url}/auth/v1/token?grant_type=password`,
+        {
+          method: 'POST',
+          localAddress: from,
+          headers: { apikey: throttled.anonKey, 'content-type': 'application/json', 'content-length': body.length },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
     });
 
-  it('are throttled per account, then per address, with the hosted 429, even for the right password', async () => {
+  it('are throttled per account at an address, then per address, with the hosted 429, even for the right password', async () => {
     const first = email();
     const second = email();
     await throttled.createUser(first, 'secret-1');
     await throttled.createUser(second, 'secret-2');
 
-    for (let i = 0; i < 3; i++) expect((await signIn(first, 'wrong-1')).status).toBe(400);
-    const refused = await signIn(first.toUpperCase(), 'secret-1');
-    expect(refused.status).toBe(429);
-    expect(await refused.json()).toEqual({
-      code: 429,
-      error_code: 'over_request_rate_limit',
-      msg: 'Request rate limit reached',
+    for (let i = 0; i < 3; i++) expect((await signIn(first, 'wrong-1', '127.0.0.2')).status).toBe(400);
+    const refused = await signIn(first.toUpperCase(), 'secret-1', '127.0.0.2');
+    expect(refused).toEqual({
+      status: 429,
+      body: { code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' },
     });
-    // supabase-js shows it as the hosted service's error.
+
+    // Another account signs in from that address meanwhile; its success does not clear the address's count.
+    expect((await signIn(second, 'secret-2', '127.0.0.2')).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await signIn(second, 'wrong-2', '127.0.0.2')).status).toBe(400);
+    expect((await signIn(second, 'secret-2', '127.0.0.2')).status).toBe(429);
+
+    // From any other address both accounts still sign in: a guesser cannot keep the doctor out.
+    expect((await signIn(first, 'secret-1', '127.0.0.3')).status).toBe(200);
+    expect((await signIn(second, 'secret-2', '127.0.0.3')).status).toBe(200);
+    // supabase-js shows the refusal as the hosted service's error.
+    for (let i = 0; i < 3; i++) await signIn(first, 'wrong-1');
     const viaClient = await throttled.anonClient().auth.signInWithPassword({ email: first, password: 'secret-1' });
     expect(viaClient.error?.status).toBe(429);
+  });
 
-    // Another account signs in meanwhile; its success does not clear the address's count.
-    expect((await signIn(second, 'secret-2')).status).toBe(200);
-    for (let i = 0; i < 2; i++) expect((await signIn(second, 'wrong-2')).status).toBe(400);
-    expect((await signIn(second, 'secret-2')).status).toBe(429);
+  it('count each guess before its password is checked, so parallel guesses cannot pass the limit', async () => {
+    const victim = email();
+    await throttled.createUser(victim, 'secret-1');
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(victim, `guess-${i}`, '127.0.0.4')));
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(37);
   });
 });

@@ -47,15 +47,20 @@ export function createGrants(ctx: AuthContext, throttleLimits: ThrottleLimits = 
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email) throw authErrors.validation('missing email or phone');
     const account = normaliseEmail(email);
-    if (throttle.blocked(account, address)) throw authErrors.overRequestRateLimit();
+    const attempt = throttle.begin(account, address);
+    if (!attempt) throw authErrors.overRequestRateLimit();
 
-    const user = await findUserByEmail(db, email);
-    const matches = await bcrypt.compare(password, user?.encrypted_password || (await getDummyHash()));
-    if (!user || !user.encrypted_password || !matches) {
-      throttle.fail(account, address);
-      throw authErrors.invalidCredentials();
+    let user: UserRow | undefined;
+    let matches: boolean;
+    try {
+      user = await findUserByEmail(db, email);
+      matches = await bcrypt.compare(password, user?.encrypted_password || (await getDummyHash()));
+    } catch (err) {
+      attempt.cancel();
+      throw err;
     }
-    throttle.succeed(account);
+    if (!user || !user.encrypted_password || !matches) throw authErrors.invalidCredentials();
+    attempt.succeeded();
     if (!user.email_confirmed_at) throw authErrors.emailNotConfirmed();
     if (user.banned) throw authErrors.userBanned();
 
