@@ -101,7 +101,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     ),
   );
   server.keepAliveTimeout = 5000;
-  const realtime = await createRealtimeService({ db: opts.db, tokens });
+  const realtime = await createRealtimeService({ db: opts.db, tokens, allowedOrigins: opts.corsOrigins });
   server.on('upgrade', realtime.handleUpgrade);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -5,7 +5,7 @@ import type { JwtClaims } from '../http/types.ts';
 import type { Capture } from './capture.ts';
 import { FilterError, parseFilters, type Filter } from './filters.ts';
 import { isObject, type Frame } from './frames.ts';
-import { reply, send, type Connection, type RealtimeLimits } from './socket.ts';
+import { BROWSER_SERVICE_KEY, reply, send, type Connection, type RealtimeLimits } from './socket.ts';
 
 export type EventFilter = '*' | 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -119,6 +119,7 @@ export function createChannels(opts: ChannelOptions) {
     const verified = await tokens.verify(token);
     if (conn.closed) return;
     if (!verified.ok) return refuse(tokenRefusal(token, verified.reason));
+    if (conn.fromBrowser && verified.claims.role === 'service_role') return refuse(BROWSER_SERVICE_KEY);
 
     const echoed: Record<string, unknown>[] = [];
     const subscriptions: Subscription[] = [];
@@ -228,8 +229,8 @@ export function createChannels(opts: ChannelOptions) {
     if (token.startsWith('sb_')) return;
     const verified = await tokens.verify(token);
     if (!channels.has(channel)) return;
-    if (!verified.ok) {
-      system(channel, 'system', 'error', tokenMessage(token, verified.reason));
+    if (!verified.ok || (channel.conn.fromBrowser && verified.claims.role === 'service_role')) {
+      system(channel, 'system', 'error', verified.ok ? BROWSER_SERVICE_KEY : tokenMessage(token, verified.reason));
       drop(channel, true);
       return;
     }

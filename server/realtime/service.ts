@@ -16,6 +16,8 @@ export interface RealtimeOptions {
   db: Db;
   tokens: TokenService;
   limits?: Partial<RealtimeLimits>;
+  /** Origins allowed besides the app's own, as for HTTP writes. */
+  allowedOrigins?: readonly string[];
 }
 
 export interface RealtimeService {
@@ -37,6 +39,7 @@ export async function createRealtimeService(opts: RealtimeOptions): Promise<Real
   const sockets = createSockets({
     limits,
     tokens,
+    allowedOrigins: opts.allowedOrigins,
     onFrame: channels.handleFrame,
     onClose: channels.dropConnection,
   });

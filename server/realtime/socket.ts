@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { isAllowedOrigin } from '../http/cors.ts';
 import type { TokenService } from '../http/tokens.ts';
 import type { Channel } from './channels.ts';
 import { decodeFrame, encodeFrame, VSNS, type Frame, type Vsn } from './frames.ts';
@@ -40,6 +41,8 @@ export interface Connection {
   ws: WebSocket;
   vsn: Vsn;
   apiKey: string;
+  /** Opened by a web page (it sent an Origin): service keys are refused on it. */
+  fromBrowser: boolean;
   channels: Map<string, Channel>;
   queue: Promise<void>;
   pending: number;
@@ -68,9 +71,14 @@ export function reply(conn: Connection, frame: Frame, status: 'ok' | 'error', re
   });
 }
 
+/** As the hosted gateway answers a secret key sent from a browser. */
+export const BROWSER_SERVICE_KEY = 'Forbidden use of secret API key in browser';
+
 export interface SocketOptions {
   limits: RealtimeLimits;
   tokens: TokenService;
+  /** Origins allowed besides the app's own, as for HTTP writes. */
+  allowedOrigins?: readonly string[];
   /** A channel frame (any topic but `phoenix`), handled in the order the socket sent them. */
   onFrame: (conn: Connection, frame: Frame) => Promise<void>;
   /** The socket is gone: free what it held. */
@@ -92,11 +100,12 @@ export function createSockets(opts: SocketOptions) {
   );
   idleSweep.unref();
 
-  function onConnection(ws: WebSocket, vsn: Vsn, apiKey: string) {
+  function onConnection(ws: WebSocket, vsn: Vsn, apiKey: string, fromBrowser: boolean) {
     const conn: Connection = {
       ws,
       vsn,
       apiKey,
+      fromBrowser,
       channels: new Map(),
       queue: Promise.resolve(),
       pending: 0,
@@ -108,8 +117,12 @@ export function createSockets(opts: SocketOptions) {
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (conn.closed) return;
       conn.lastSeen = Date.now();
-      // Binary frames carry broadcasts only, which this backend does not relay.
-      if (isBinary) return;
+      // Binary frames carry broadcasts only, which this backend does not relay: a client sending
+      // them is told so by the close code rather than left waiting.
+      if (isBinary) {
+        ws.close(1003, 'binary frames are not supported');
+        return;
+      }
       if (++conn.pending > limits.maxPendingFrames) {
         ws.close(1008, 'too many frames');
         return;
@@ -153,6 +166,14 @@ export function createSockets(opts: SocketOptions) {
     const url = new URL(req.url ?? '/', 'http://local');
     if (url.pathname !== REALTIME_PATH)
       return refuseUpgrade(socket, 404, { message: 'no Route matched with those values' });
+    // A page of another site may open a socket (browsers send no preflight for it) and the
+    // development keys are public: the same rule as for HTTP writes keeps it out.
+    const origin = headerOf(req, 'origin');
+    if (origin !== undefined && !isAllowedOrigin(origin, opts.allowedOrigins)) {
+      return refuseUpgrade(socket, 403, {
+        message: `Requests from the origin ${JSON.stringify(origin).slice(0, 200)} are not allowed`,
+      });
+    }
     const apiKey = url.searchParams.get('apikey') ?? headerOf(req, 'apikey');
     const vsnParam = url.searchParams.get('vsn') ?? '1.0.0';
     if (!VSNS.includes(vsnParam as Vsn))
@@ -171,9 +192,12 @@ export function createSockets(opts: SocketOptions) {
             hint: 'Double check your Supabase `anon` or `service_role` API key.',
           });
         }
+        if (origin !== undefined && verified.claims.role === 'service_role') {
+          return refuseUpgrade(socket, 401, { message: BROWSER_SERVICE_KEY });
+        }
         if (closed || socket.destroyed) return socket.destroy();
         try {
-          wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, vsnParam as Vsn, apiKey));
+          wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, vsnParam as Vsn, apiKey, origin !== undefined));
         } catch (err) {
           console.error(`realtime: upgrade failed: ${(err as Error).message}`);
           socket.destroy();
