@@ -3,7 +3,9 @@ import type { JwtClaims } from '../http/types.ts';
 import { bearerToken, jsonResult, type ApiRequest, type HttpResult } from '../http/types.ts';
 import { AuthError, authErrors } from './errors.ts';
 import {
+  checkMetadataSize,
   checkPassword,
+  mergeMetadata,
   optionalObject,
   optionalString,
   parseBody,
@@ -46,6 +48,8 @@ export function createAdminUsers(ctx: AuthContext) {
       providers: ['email'],
       ...(optionalObject(body.app_metadata, 'app_metadata') ?? {}),
     };
+    checkMetadataSize(userMeta, 'user_metadata');
+    checkMetadataSize(appMeta, 'app_metadata');
     const confirmed = body.email_confirm === true;
 
     if (await findUserByEmail(db, email)) throw authErrors.emailExists();
@@ -70,8 +74,8 @@ export function createAdminUsers(ctx: AuthContext) {
   }
 
   async function listUsers(req: ApiRequest): Promise<HttpResult> {
-    const page = Math.max(1, Number(req.search.get('page')) || 1);
-    const perPage = Math.min(1000, Math.max(1, Number(req.search.get('per_page')) || 50));
+    const page = pageParameter(req.search.get('page'), 'page', 1);
+    const perPage = Math.min(1000, pageParameter(req.search.get('per_page'), 'per_page', 50));
     const { rows } = await db.query<UserRow>(
       `select ${USER_COLUMNS} from auth.users order by created_at, id limit $1 offset $2`,
       [perPage, (page - 1) * perPage],
@@ -117,18 +121,8 @@ export function createAdminUsers(ctx: AuthContext) {
             [id],
           );
         }
-        if (userMeta) {
-          await tx.query(
-            `update auth.users set raw_user_meta_data = jsonb_strip_nulls(coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb), updated_at = now() where id = $1`,
-            [id, JSON.stringify(userMeta)],
-          );
-        }
-        if (appMeta) {
-          await tx.query(
-            `update auth.users set raw_app_meta_data = jsonb_strip_nulls(coalesce(raw_app_meta_data, '{}'::jsonb) || $2::jsonb), updated_at = now() where id = $1`,
-            [id, JSON.stringify(appMeta)],
-          );
-        }
+        if (userMeta) await mergeMetadata(tx, id, 'raw_user_meta_data', 'user_metadata', userMeta);
+        if (appMeta) await mergeMetadata(tx, id, 'raw_app_meta_data', 'app_metadata', appMeta);
         if (banUntil !== undefined) {
           await tx.query('update auth.users set banned_until = $2, updated_at = now() where id = $1', [id, banUntil]);
           if (banUntil) await tx.query('delete from auth.sessions where user_id = $1', [id]);
@@ -167,7 +161,12 @@ export function createAdminUsers(ctx: AuthContext) {
     const adminUser = /^\/admin\/users\/([^/]+)$/.exec(path);
     if (!adminUser) return null;
     await requireServiceRole(req);
-    const id = decodeURIComponent(adminUser[1]);
+    let id: string;
+    try {
+      id = decodeURIComponent(adminUser[1]);
+    } catch {
+      throw authErrors.validation('The user id in the path has a bad % escape');
+    }
     if (method === 'GET') return jsonResult(200, userJson(await requireUser(db, id)));
     if (method === 'PUT') return updateUser(id, req);
     if (method === 'DELETE') return deleteUser(id);
@@ -175,6 +174,19 @@ export function createAdminUsers(ctx: AuthContext) {
   }
 
   return { route };
+}
+
+/** `page` and `per_page` as the hosted server reads them: whole numbers from 1, else 400. */
+function pageParameter(raw: string | null, name: string, fallback: number): number {
+  if (raw === null || raw === '') return fallback;
+  if (!/^\d{1,9}$/.test(raw)) {
+    throw authErrors.validation(
+      `Bad Pagination Parameters: strconv.ParseUint: parsing ${JSON.stringify(raw.slice(0, 40))}: invalid syntax`,
+    );
+  }
+  const value = Number(raw);
+  if (value < 1) throw authErrors.validation(`Bad Pagination Parameters: ${name} must be at least 1`);
+  return value;
 }
 
 /** The hosted server's `Link` header: `next` while there is one, and always `last`. */

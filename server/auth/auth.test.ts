@@ -327,3 +327,133 @@ describe('failed sign-ins', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(37);
   });
 });
+
+for (const driver of ['postgres', 'pglite'] as const) {
+  describe(`input checks on ${driver === 'postgres' ? 'PostgreSQL 15' : 'PGlite'}`, () => {
+    let b: TestBackend;
+    beforeAll(async () => {
+      b = await startTestBackend({ driver });
+    });
+    afterAll(async () => {
+      await b?.stop();
+    });
+
+    const call = async (method: string, path: string, body?: unknown, token?: string) => {
+      const res = await fetch(`${b.url}/auth/v1${path}`, {
+        method,
+        headers: {
+          apikey: b.anonKey,
+          authorization: `Bearer ${token ?? b.serviceRoleKey}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as { error_code?: string; msg?: string } };
+    };
+    const long = 'x'.repeat(20 * 1024);
+
+    it.each([
+      [
+        'an e-mail the hosted format refuses',
+        { email: 'xx:;x@x.x', password: 'secret-1' },
+        400,
+        'validation_failed',
+        'Unable to validate email address: invalid format',
+      ],
+      [
+        'an e-mail with a space',
+        { email: 'a b@x.test', password: 'secret-1' },
+        400,
+        'validation_failed',
+        'Unable to validate email address: invalid format',
+      ],
+      [
+        'a password of spaces only',
+        { email: 'spaces@x.test', password: '        ' },
+        422,
+        'weak_password',
+        'Password should contain characters other than spaces.',
+      ],
+      [
+        'a password over 72 bytes',
+        { email: 'long@x.test', password: 'ش'.repeat(37) },
+        400,
+        'validation_failed',
+        'Password cannot be longer than 72 characters',
+      ],
+      [
+        '20 KB of user metadata',
+        { email: 'meta@x.test', user_metadata: { note: long } },
+        400,
+        'validation_failed',
+        'user_metadata is larger than 4096 bytes; it travels in every access token of the user',
+      ],
+      [
+        'a NUL in a value',
+        { email: 'nul@x.test', user_metadata: { name: 'a\u0000b' } },
+        400,
+        'validation_failed',
+        'NUL characters are not allowed in the request',
+      ],
+    ])('refuses to create a user with %s', async (_name, body, status, code, msg) => {
+      expect(await call('POST', '/admin/users', body)).toEqual({
+        status,
+        body: {
+          code: status,
+          error_code: code,
+          msg,
+          ...(code === 'weak_password' ? { weak_password: { reasons: ['characters'] } } : {}),
+        },
+      });
+    });
+
+    it('takes an e-mail of the hosted format and a password of exactly 72 bytes, and no longer one', async () => {
+      const password = 'ش'.repeat(36);
+      const created = await call('POST', '/admin/users', {
+        email: 'o.k+tag@host-1.test',
+        password,
+        email_confirm: true,
+      });
+      expect(created.status).toBe(200);
+      const signIn = (p: string) =>
+        call('POST', '/token?grant_type=password', { email: 'o.k+tag@host-1.test', password: p }, b.anonKey);
+      expect((await signIn(password)).status).toBe(200);
+      // bcrypt alone would take this one: it reads the first 72 bytes only.
+      expect((await signIn(`${password}x`)).body.error_code).toBe('invalid_credentials');
+    });
+
+    it.each([
+      ['page=-1', 'Bad Pagination Parameters: strconv.ParseUint: parsing "-1": invalid syntax'],
+      ['per_page=ten', 'Bad Pagination Parameters: strconv.ParseUint: parsing "ten": invalid syntax'],
+      ['page=0', 'Bad Pagination Parameters: page must be at least 1'],
+    ])('refuses the user list with %s', async (query, msg) => {
+      expect(await call('GET', `/admin/users?${query}`)).toEqual({
+        status: 400,
+        body: { code: 400, error_code: 'validation_failed', msg },
+      });
+    });
+
+    it.each([
+      ['a NUL in a sign-in', 'POST', '/token?grant_type=password', '{"email":"a\\u0000@x.test","password":"secret-1"}'],
+      ['a bad % escape in a user id', 'GET', '/admin/users/%E0%A4%A', undefined],
+    ])('answers %s with 400, not 500', async (_name, method, path, body) => {
+      const res = await call(method, path, body);
+      expect(res.status).toBe(400);
+      expect(res.body.error_code).toBe('validation_failed');
+    });
+
+    it('bounds the metadata a user merges in, and the user can still sign in and clear it', async () => {
+      const address = `merge-${driver}@x.test`;
+      await b.createUser(address, 'secret-1');
+      const client = await b.signIn(address, 'secret-1');
+      expect((await client.auth.updateUser({ data: { a: 'y'.repeat(3000) } })).error).toBeNull();
+      const refused = await client.auth.updateUser({ data: { b: 'y'.repeat(3000) } });
+      expect(refused.error?.status).toBe(400);
+      expect(refused.error?.message).toBe(
+        'data is larger than 4096 bytes; it travels in every access token of the user',
+      );
+      const { data } = await client.auth.updateUser({ data: { a: null } });
+      expect(data.user?.user_metadata).toEqual({});
+    });
+  });
+}

@@ -2,7 +2,16 @@
 // user (`GET`/`PUT /user`) and `logout`.
 import { bearerToken, jsonResult, type ApiRequest, type HttpResult } from '../http/types.ts';
 import { authErrors } from './errors.ts';
-import { checkPassword, optionalObject, optionalString, parseBody, setPassword, type AuthContext } from './requests.ts';
+import {
+  checkPassword,
+  MAX_PASSWORD_BYTES,
+  mergeMetadata,
+  optionalObject,
+  optionalString,
+  parseBody,
+  setPassword,
+  type AuthContext,
+} from './requests.ts';
 import {
   endSessions,
   hashToken,
@@ -54,7 +63,10 @@ export function createGrants(ctx: AuthContext, throttleLimits: ThrottleLimits = 
     let matches: boolean;
     try {
       user = await findUserByEmail(db, email);
-      matches = await bcrypt.compare(password, user?.encrypted_password || (await getDummyHash()));
+      // No stored password is longer (bcrypt would compare only its first 72 bytes).
+      const tooLong = Buffer.byteLength(password) > MAX_PASSWORD_BYTES;
+      matches =
+        (await bcrypt.compare(tooLong ? '' : password, user?.encrypted_password || (await getDummyHash()))) && !tooLong;
     } catch (err) {
       attempt.cancel();
       throw err;
@@ -168,13 +180,7 @@ export function createGrants(ctx: AuthContext, throttleLimits: ThrottleLimits = 
         await endSessions(tx, caller.user.id, caller.sessionId, 'others');
       }
       // As the hosted service: keys are merged in, a null removes one.
-      if (data) {
-        await tx.query(
-          `update auth.users set raw_user_meta_data = jsonb_strip_nulls(coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb),
-             updated_at = now() where id = $1`,
-          [caller.user.id, JSON.stringify(data)],
-        );
-      }
+      if (data) await mergeMetadata(tx, caller.user.id, 'raw_user_meta_data', 'data', data);
       return (await findUserById(tx, caller.user.id))!;
     });
     return jsonResult(200, userJson(user));

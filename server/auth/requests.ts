@@ -17,6 +17,13 @@ export interface AuthContext {
 }
 
 const MIN_PASSWORD_LENGTH = 6;
+/** bcrypt reads 72 bytes and ignores the rest: a longer password is refused, never cut. */
+export const MAX_PASSWORD_BYTES = 72;
+/**
+ * Metadata rides in every access token, and so in every request header of the user: past a few
+ * kilobytes the token no longer fits Node's 16 KB of headers and each request fails with 431.
+ */
+export const MAX_METADATA_BYTES = 4096;
 
 export async function expect(method: string, wanted: string, run: () => Promise<HttpResult>): Promise<HttpResult> {
   if (method !== wanted) throw authErrors.methodNotAllowed();
@@ -34,7 +41,18 @@ export function parseBody(req: ApiRequest): Record<string, unknown> {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw authErrors.badJson('expected a JSON object');
   }
+  // Postgres text and jsonb cannot hold NUL: refused here rather than failing in the database.
+  if (holdsNul(parsed)) throw authErrors.validation('NUL characters are not allowed in the request');
   return parsed as Record<string, unknown>;
+}
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([key, v]) => key.includes('\0') || holdsNul(v));
+  }
+  return false;
 }
 
 export function requiredString(value: unknown, name: string): string {
@@ -55,7 +73,32 @@ export function optionalObject(value: unknown, name: string): Record<string, unk
 }
 
 export function checkPassword(password: string) {
+  if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw authErrors.passwordTooLong();
   if ([...password].length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
+  if (password.trim() === '') throw authErrors.passwordOnlySpaces();
+}
+
+/** Merges `patch` into a metadata column (a null removes a key) within the limit, in `tx`. */
+export async function mergeMetadata(
+  tx: Queryable,
+  userId: string,
+  column: 'raw_user_meta_data' | 'raw_app_meta_data',
+  field: string,
+  patch: Record<string, unknown>,
+) {
+  const { rows } = await tx.query<{ size: number }>(
+    `update auth.users set ${column} = jsonb_strip_nulls(coalesce(${column}, '{}'::jsonb) || $2::jsonb), updated_at = now()
+      where id = $1 returning octet_length(${column}::text) as size`,
+    [userId, JSON.stringify(patch)],
+  );
+  if (rows[0] && Number(rows[0].size) > MAX_METADATA_BYTES)
+    throw authErrors.metadataTooLarge(field, MAX_METADATA_BYTES);
+}
+
+export function checkMetadataSize(value: Record<string, unknown>, field: string) {
+  if (Buffer.byteLength(JSON.stringify(value)) > MAX_METADATA_BYTES) {
+    throw authErrors.metadataTooLarge(field, MAX_METADATA_BYTES);
+  }
 }
 
 export async function requireUser(db: Queryable, id: string): Promise<UserRow> {
