@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAuthService } from './auth/handler.ts';
+import { createAuthService } from './auth/routes.ts';
 import type { ThrottleLimits } from './auth/throttle.ts';
 import type { Db } from './db/types.ts';
 import { createFunctionsService } from './functions/handler.ts';
@@ -119,7 +119,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     ),
   );
   server.keepAliveTimeout = 5000;
-  const realtime = await createRealtimeService({ db: opts.db, tokens });
+  const realtime = await createRealtimeService({ db: opts.db, tokens, allowedOrigins: opts.corsOrigins });
   server.on('upgrade', realtime.handleUpgrade);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -70,6 +70,7 @@ async function setUp(driver: 'pglite' | 'postgres') {
     db,
     tokens,
     limits: { maxChannelsPerSocket: 3, maxFrameBytes: 64 * 1024, maxRecordBytes: 4096 },
+    allowedOrigins: ['https://clinic.example'],
   });
   server = createServer((_req, res) => res.writeHead(404).end());
   server.on('upgrade', realtime.handleUpgrade);
@@ -107,8 +108,8 @@ async function closeSockets() {
   while (realtime.stats().sockets > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
 }
 
-async function connect(query = `apikey=${anonKey}&vsn=2.0.0`): Promise<Client> {
-  const ws = new WebSocket(`${base}?${query}`);
+async function connect(query = `apikey=${anonKey}&vsn=2.0.0`, headers: Record<string, string> = {}): Promise<Client> {
+  const ws = new WebSocket(`${base}?${query}`, { headers });
   open.push(ws);
   const frames: Raw[] = [];
   const waiters: { pick: (f: Raw) => boolean; resolve: (f: Raw) => void }[] = [];
@@ -199,6 +200,47 @@ for (const driver of ['pglite', 'postgres'] as const) {
         expect(got).toBe(status);
       });
 
+      const upgradeStatus = (query: string, headers: Record<string, string> = {}) =>
+        new Promise<number>((resolve) => {
+          const ws = new WebSocket(`${base}?${query}`, { headers });
+          ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+          ws.on('open', () => (resolve(101), ws.close()));
+          ws.on('error', () => {});
+        });
+
+      it.each([
+        ['no origin (a program)', undefined, 'anon', 101],
+        ['the app on loopback', 'http://localhost:5173', 'anon', 101],
+        ['the Android app', 'capacitor://localhost', 'anon', 101],
+        ['an origin named in the settings', 'https://clinic.example', 'anon', 101],
+        ['another site', 'https://evil.example', 'anon', 403],
+        ['another site with the service key', 'https://evil.example', 'service_role', 403],
+        ['the app on loopback with the service key', 'http://localhost:5173', 'service_role', 401],
+        ['a program with the service key', undefined, 'service_role', 101],
+      ] as const)('checks the origin as HTTP writes do: %s', async (_name, origin, role, status) => {
+        const key = await tokens.apiKey(role);
+        expect(await upgradeStatus(`apikey=${key}&vsn=2.0.0`, origin ? { origin } : {})).toBe(status);
+      });
+
+      it('refuses a service token on a socket a web page opened, at join and as a new token', async () => {
+        const c = await connect(`apikey=${anonKey}&vsn=2.0.0`, { origin: 'http://localhost:5173' });
+        const service = await tokens.apiKey('service_role');
+        const refused = await join(c, 'realtime:svc', [], service);
+        expect(refused.reply).toEqual({
+          status: 'error',
+          response: { reason: 'Forbidden use of secret API key in browser' },
+        });
+        await join(c, 'realtime:user', [], await userToken(ALICE));
+        c.send(['9', '9', 'realtime:user', 'access_token', { access_token: service }]);
+        const closed = await c.next((f) => f[2] === 'realtime:user' && f[3] === 'phx_close');
+        expect(c.frames.find((f) => f[2] === 'realtime:user' && f[3] === 'system')?.[4]).toMatchObject({
+          status: 'error',
+          message: 'Forbidden use of secret API key in browser',
+        });
+        expect(closed[3]).toBe('phx_close');
+        c.ws.close();
+      });
+
       it('is refused on another path', async () => {
         const ws = new WebSocket(`${base.replace('/realtime/v1/websocket', '/realtime/v1/other')}?apikey=${anonKey}`);
         const got = await new Promise<number>((resolve) => {
@@ -274,6 +316,19 @@ for (const driver of ['pglite', 'postgres'] as const) {
         again.send([null, '2', 'phoenix', 'heartbeat', {}]);
         expect((await again.next((f) => f[1] === '2'))[4]).toMatchObject({ status: 'ok' });
         again.ws.close();
+      });
+
+      it.each([
+        ['a binary frame', (ws: WebSocket) => ws.send(Buffer.from([1, 2, 3]), { binary: true }), 1003],
+        [
+          'text that is not UTF-8',
+          (ws: WebSocket) => ws.send(Buffer.from([0xff, 0xfe, 0x22]), { binary: false }),
+          1007,
+        ],
+      ])('closes the socket on %s', async (_name, sendIt, code) => {
+        const c = await connect();
+        sendIt(c.ws);
+        expect((await c.closed).code).toBe(code);
       });
 
       it('closes the socket on a frame over the size limit', async () => {
