@@ -97,6 +97,12 @@ export default defineConfig({
   },
   preview: {
     host: '127.0.0.1',
+    // Vite's preview answers only loopback and IP addresses unless told the host names it is reached by
+    // (`PREVIEW_ALLOWED_HOSTS=desk.clinic.example,other.example`).
+    allowedHosts: (process.env.PREVIEW_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter(Boolean),
   },
   build: {
     target: 'es2022',
