@@ -124,7 +124,10 @@ for (const driver of ['postgres', 'pglite'] as const) {
         'mime type not a type is not supported',
       ],
     ] as const)('refuses to create a bucket with %s', async (_name, id, options, statusCode, message) => {
-      const { data, error } = await admin.storage.createBucket(id, options);
+      const { data, error } = await admin.storage.createBucket(id, {
+        public: false,
+        ...(options as { fileSizeLimit?: string; allowedMimeTypes?: string[] }),
+      });
       expect(data).toBeNull();
       expect(failure(error)).toEqual({ message, status: 400, statusCode });
     });
