@@ -75,7 +75,12 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     bcryptCost: opts.bcryptCost,
     signInThrottle: opts.signInThrottle,
   });
-  const storage = createStorageService({ db: opts.db, tokens, root: opts.storageDir });
+  const storage = createStorageService({
+    db: opts.db,
+    tokens,
+    root: opts.storageDir,
+    maxObjectBytes: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+  });
   const functions = createFunctionsService({
     tokens,
     dir: opts.functionsDir ?? DEFAULT_FUNCTIONS_DIR,

@@ -13,6 +13,7 @@ import type { Db } from '../db/types.ts';
 import { createTokenService } from '../http/tokens.ts';
 import { clusterUrl } from '../testing/pg_cluster.ts';
 import { adminQuery, TEMPLATE_DB } from '../testing/template.ts';
+import { createCapture } from './capture.ts';
 import { createRealtimeService, type RealtimeService } from './service.ts';
 
 const tokens = createTokenService(DEV_JWT_SECRET);
@@ -361,7 +362,73 @@ for (const driver of ['pglite', 'postgres'] as const) {
       });
     });
 
+    describe('the change table', () => {
+      it('is vacuumed as it is pruned, so its space is used again rather than growing', async () => {
+        const capture = createCapture(db);
+        const size = async () =>
+          Number(
+            (await db.query<{ n: string }>(`select pg_relation_size('local_backend.realtime_changes')::text as n`))
+              .rows[0].n,
+          );
+        const cycle = async () => {
+          await db.query(
+            `insert into public.rt_notes (owner, body) select $1, repeat('x', 200) from generate_series(1, 2000)`,
+            [ALICE],
+          );
+          await db.query(`update local_backend.realtime_changes set committed_at = now() - interval '2 minutes'`);
+          await capture.prune(Number.MAX_SAFE_INTEGER);
+          return size();
+        };
+        const first = await cycle();
+        await cycle();
+        const third = await cycle();
+        // Unvacuumed, every cycle adds its own pages (the updates above double them too).
+        expect(third).toBeLessThanOrEqual(first * 1.25);
+        await db.query('delete from public.rt_notes where owner = $1', [ALICE]);
+      });
+    });
+
     describe('joins', () => {
+      it('read the catalogue again only when the publication changed, and then capture the new table', async () => {
+        let fullReads = 0;
+        const counting: Db = {
+          ...db,
+          query: ((text: string, params?: unknown[]) => {
+            if (text.includes('pg_trigger')) fullReads++;
+            return db.query(text, params);
+          }) as Db['query'],
+        };
+        const capture = createCapture(counting);
+        await capture.sync();
+        await capture.sync();
+        expect(fullReads).toBe(1);
+
+        await db.exec(
+          'grant select on public.rt_unpublished to service_role; alter publication supabase_realtime add table public.rt_unpublished',
+        );
+        try {
+          await capture.sync();
+          expect(fullReads).toBe(2);
+          // A join through the service sees it too, and its changes flow.
+          const c = await connect();
+          const { system } = await join(
+            c,
+            'realtime:late',
+            [{ event: 'INSERT', schema: 'public', table: 'rt_unpublished' }],
+            await tokens.apiKey('service_role'),
+          );
+          expect(system).toMatchObject({ status: 'ok' });
+          await db.query('insert into public.rt_unpublished default values');
+          const change = await c.next((f) => f[2] === 'realtime:late' && f[3] === 'postgres_changes');
+          expect((change[4].data as { table: string }).table).toBe('rt_unpublished');
+          c.ws.close();
+        } finally {
+          await db.exec('alter publication supabase_realtime drop table public.rt_unpublished');
+          await capture.sync();
+        }
+        expect(fullReads).toBe(3);
+      });
+
       it('echoes each subscription with its id and confirms it', async () => {
         const c = await connect();
         const { reply, system } = await join(

@@ -60,7 +60,7 @@ export function singularityError(rows: number): ApiError {
   return apiError(
     406,
     'PGRST116',
-    'JSON object requested, multiple (or no) rows returned',
+    'Cannot coerce the result to a single JSON object',
     `The result contains ${rows} rows`,
   );
 }

@@ -284,7 +284,7 @@ describe('REST service on PostgreSQL 15', () => {
         expect(status).toBe(406);
         expect(error).toMatchObject({
           code: 'PGRST116',
-          message: 'JSON object requested, multiple (or no) rows returned',
+          message: 'Cannot coerce the result to a single JSON object',
         });
       }
     });
