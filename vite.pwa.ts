@@ -7,7 +7,8 @@ const THEME_COLOR = '#006a6a';
 export function pwaPlugin() {
   return VitePWA({
     registerType: 'autoUpdate',
-    injectRegister: 'script-defer',
+    // Registered by the app itself (src/platform/service_worker.ts), never inside the Android app.
+    injectRegister: false,
     includeAssets: ['icons/apple-touch-icon.png'],
     manifest: {
       name: 'زمرلان - تطبيق الطبيب والمساعد',
