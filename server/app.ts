@@ -1,4 +1,6 @@
 // Assembles the local backend: services over one database, an HTTP server on loopback.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -7,6 +9,7 @@ import { createAuthService } from './auth/handler.ts';
 import type { ThrottleLimits } from './auth/throttle.ts';
 import type { Db } from './db/types.ts';
 import { createFunctionsService } from './functions/handler.ts';
+import { startNetWorker } from './functions/net_worker.ts';
 import { createRequestListener } from './http/server.ts';
 import { createTokenService } from './http/tokens.ts';
 import { jsonResult, type ApiRequest, type HttpResult, type JwtClaims } from './http/types.ts';
@@ -33,6 +36,8 @@ export interface BackendOptions {
   corsOrigins?: string[];
   /** Row cap of REST reads (default 1000, as hosted). */
   maxRows?: number;
+  /** Secrets the functions read from their environment, as `supabase secrets set` gives them. */
+  functionSecrets?: Record<string, string>;
 }
 
 export interface RunningBackend {
@@ -64,10 +69,19 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     signInThrottle: opts.signInThrottle,
   });
   const storage = createStorageService({ db: opts.db, tokens, root: opts.storageDir });
+  const functionsDir = opts.functionsDir ?? DEFAULT_FUNCTIONS_DIR;
+  // The webhook's shared secret lives only as long as this backend: the triggers are re-made at each start.
+  const webhookSecret = randomBytes(32).toString('hex');
   const functions = createFunctionsService({
     tokens,
-    dir: opts.functionsDir ?? DEFAULT_FUNCTIONS_DIR,
-    env: async () => ({ SUPABASE_URL: url, SUPABASE_ANON_KEY: anonKey, SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey }),
+    dir: functionsDir,
+    env: async () => ({
+      ...opts.functionSecrets,
+      SUPABASE_URL: url,
+      SUPABASE_ANON_KEY: anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey,
+      NOTIFY_STAFF_WEBHOOK_SECRET: webhookSecret,
+    }),
   });
 
   const restService = async (req: ApiRequest): Promise<HttpResult> => {
@@ -115,6 +129,16 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   });
   const port = (server.address() as AddressInfo).port;
   url = `http://${host}:${port}`;
+  let netWorker;
+  try {
+    await installNotifyStaffWebhook(opts.db, functionsDir, url, webhookSecret);
+    netWorker = await startNetWorker(opts.db);
+  } catch (err) {
+    await realtime.close();
+    server.close();
+    throw err;
+  }
+  const net = netWorker;
 
   return {
     url,
@@ -123,6 +147,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     serviceRoleKey,
     reloadSchema: () => rest.reloadSchema(),
     close: async () => {
+      // Webhook calls under way reach this server's functions, so they finish first.
+      await net.close();
       await realtime.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -131,6 +157,17 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       await auth.close();
     },
   };
+}
+
+/** Points the migration's webhook triggers at this backend's notify-staff, when both exist. */
+async function installNotifyStaffWebhook(db: Db, functionsDir: string, url: string, secret: string) {
+  if (!existsSync(join(functionsDir, 'notify-staff', 'handler.ts'))) return;
+  const { rows } = await db.query(
+    `select 1 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = 'private' and p.proname = 'install_notify_staff_webhook'`,
+  );
+  if (rows.length === 0) return;
+  await db.query('select private.install_notify_staff_webhook($1, $2)', [`${url}/functions/v1/notify-staff`, secret]);
 }
 
 function bearerTokenOrKey(req: ApiRequest): string {

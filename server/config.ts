@@ -12,7 +12,12 @@ export interface Settings {
   databaseUrl?: string;
   /** Most rows a read answers with, as the hosted service's `max_rows` (1000 when not given). */
   maxRows?: number;
+  /** Passed to the edge functions as the hosted project's secrets. */
+  functionSecrets?: Record<string, string>;
 }
+
+/** The functions' secrets the backend takes from its own environment. */
+export const FUNCTION_SECRET_NAMES = ['FCM_SERVICE_ACCOUNT', 'FCM_API_URL'] as const;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.LOCAL_API_PORT ?? 54321);
@@ -32,6 +37,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret,
     databaseUrl: env.DATABASE_URL || undefined,
     maxRows,
+    functionSecrets: Object.fromEntries(
+      FUNCTION_SECRET_NAMES.filter((name) => env[name]).map((name) => [name, env[name] as string]),
+    ),
   };
 }
 

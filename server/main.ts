@@ -36,6 +36,7 @@ export async function runLocalBackend(settings: Settings = readSettings()): Prom
       host: settings.host,
       port: settings.port,
       maxRows: settings.maxRows,
+      functionSecrets: settings.functionSecrets,
     });
   } catch (err) {
     await db.close();

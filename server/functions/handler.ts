@@ -4,13 +4,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { TokenService } from '../http/tokens.ts';
+import { functionVerifiesJwt } from './config.ts';
 import { bearerToken, jsonResult, type ApiRequest, type HttpResult } from '../http/types.ts';
 
-export interface FunctionEnv {
+/** The hosted runtime's default settings, and the project's own secrets (`supabase secrets set`). */
+export type FunctionEnv = {
   SUPABASE_URL: string;
   SUPABASE_ANON_KEY: string;
   SUPABASE_SERVICE_ROLE_KEY: string;
-}
+} & Record<string, string>;
 
 type FunctionHandler = (req: Request, env: FunctionEnv) => Promise<Response>;
 
@@ -49,11 +51,14 @@ export function createFunctionsService(opts: FunctionsOptions) {
     const handlerPromise = NAME.test(name) ? load(name) : null;
     if (!handlerPromise) return jsonResult(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
 
-    // As the hosted runtime with verify_jwt on: a valid token must come with the call.
-    const token = bearerToken(req.headers);
-    if (!token) return jsonResult(401, { code: 401, message: 'Missing authorization header' });
-    const verified = await opts.tokens.verify(token);
-    if (!verified.ok) return jsonResult(401, { code: 401, message: 'Invalid JWT' });
+    // As the hosted gateway with verify_jwt on (config.toml): a valid token must come with the call.
+    // A function with it off checks its callers itself.
+    if (functionVerifiesJwt(opts.dir, name)) {
+      const token = bearerToken(req.headers);
+      if (!token) return jsonResult(401, { code: 401, message: 'Missing authorization header' });
+      const verified = await opts.tokens.verify(token);
+      if (!verified.ok) return jsonResult(401, { code: 401, message: 'Invalid JWT' });
+    }
 
     const env = await opts.env();
     const headers = new Headers();

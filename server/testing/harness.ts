@@ -24,6 +24,8 @@ export interface TestBackendOptions {
   signInThrottle?: ThrottleLimits;
   /** Receives the backend's request log lines (printed when LOCAL_BACKEND_LOG is set). */
   onLog?: (line: string) => void;
+  /** The functions' secrets (FCM_SERVICE_ACCOUNT, FCM_API_URL). */
+  functionSecrets?: Record<string, string>;
 }
 
 export interface TestBackend {
@@ -78,6 +80,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       maxBodyBytes: opts.maxBodyBytes,
       functionsDir: opts.functionsDir,
       signInThrottle: opts.signInThrottle,
+      functionSecrets: opts.functionSecrets,
       log: opts.onLog ?? (process.env.LOCAL_BACKEND_LOG ? (line) => console.log(line) : null),
     });
   } catch (err) {

@@ -1,0 +1,102 @@
+// pg_net's worker for the local backend: sends the HTTP requests that committed transactions
+// queued in net.http_request_queue (Database Webhooks), and keeps each answer in
+// net._http_response as pg_net does. A NOTIFY on local_backend_net arrives only after commit, so a
+// rolled-back write sends nothing; the write itself never waits on a request.
+import type { Db } from '../db/types.ts';
+
+export const NET_CHANNEL = 'local_backend_net';
+// pg_net keeps answers for 6 hours.
+const RESPONSE_TTL = '6 hours';
+const BATCH = 50;
+
+interface QueuedRequest {
+  id: string;
+  method: string;
+  url: string;
+  headers: Record<string, string> | null;
+  body: Uint8Array | null;
+  timeout_milliseconds: number;
+}
+
+export interface NetWorker {
+  /** Stops listening and waits for the requests under way. */
+  close(): Promise<void>;
+}
+
+export async function startNetWorker(db: Db, log: (line: string) => void = console.error): Promise<NetWorker> {
+  const inFlight = new Set<Promise<void>>();
+  let closed = false;
+  let draining: Promise<void> | null = null;
+  let again = false;
+
+  const send = async (req: QueuedRequest) => {
+    let row: [number | null, string | null, Record<string, string> | null, string | null, boolean, string | null];
+    try {
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers ?? {},
+        body: req.body && req.method !== 'GET' ? Buffer.from(req.body) : undefined,
+        signal: AbortSignal.timeout(req.timeout_milliseconds),
+      });
+      const headers: Record<string, string> = {};
+      res.headers.forEach((value, key) => (headers[key] = value));
+      row = [res.status, res.headers.get('content-type'), headers, await res.text(), false, null];
+    } catch (err) {
+      const timedOut = (err as Error).name === 'TimeoutError';
+      const message = timedOut ? `Timeout of ${req.timeout_milliseconds} ms reached` : (err as Error).message;
+      log(`net: ${req.method} ${req.url} failed: ${message}`);
+      row = [null, null, null, null, timedOut, message];
+    }
+    if (closed) return;
+    await db
+      .query(
+        `insert into net._http_response (id, status_code, content_type, headers, content, timed_out, error_msg)
+         values ($1, $2, $3, $4, $5, $6, $7)`,
+        [req.id, ...row],
+      )
+      .catch((err: Error) => log(`net: keeping the answer to request ${req.id} failed: ${err.message}`));
+  };
+
+  const drainOnce = async () => {
+    const { rows } = await db.query<QueuedRequest>(
+      `delete from net.http_request_queue
+        where id in (select id from net.http_request_queue order by id limit ${BATCH} for update skip locked)
+        returning id::text, method, url, headers, body, timeout_milliseconds`,
+    );
+    for (const req of rows.sort((a, b) => Number(a.id) - Number(b.id))) {
+      const sending = send(req).finally(() => inFlight.delete(sending));
+      inFlight.add(sending);
+    }
+    if (rows.length === BATCH) again = true;
+  };
+
+  // One drain at a time; a notification during a drain asks for one more.
+  const drain = () => {
+    if (closed) return;
+    if (draining) {
+      again = true;
+      return;
+    }
+    draining = (async () => {
+      do {
+        again = false;
+        await drainOnce().catch((err: Error) => log(`net: reading the request queue failed: ${err.message}`));
+      } while (again && !closed);
+      draining = null;
+    })();
+  };
+
+  await db.query(`delete from net._http_response where created < now() - interval '${RESPONSE_TTL}'`);
+  const stop = await db.listen(NET_CHANNEL, () => drain());
+  // Requests committed while no backend was running.
+  drain();
+
+  return {
+    async close() {
+      await stop();
+      await draining;
+      closed = true;
+      await Promise.all([...inFlight]);
+    },
+  };
+}
