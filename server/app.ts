@@ -9,7 +9,7 @@ import { createAuthService } from './auth/handler.ts';
 import type { ThrottleLimits } from './auth/throttle.ts';
 import type { Db } from './db/types.ts';
 import { createFunctionsService } from './functions/handler.ts';
-import { startNetWorker } from './functions/net_worker.ts';
+import { startNetWorker, type NetResponse } from './functions/net_worker.ts';
 import { createRequestListener } from './http/server.ts';
 import { createTokenService } from './http/tokens.ts';
 import { jsonResult, type ApiRequest, type HttpResult, type JwtClaims } from './http/types.ts';
@@ -38,6 +38,8 @@ export interface BackendOptions {
   maxRows?: number;
   /** Secrets the functions read from their environment, as `supabase secrets set` gives them. */
   functionSecrets?: Record<string, string>;
+  /** Called as each Database Webhook request ends (tests wait on it). */
+  onWebhookResponse?: (response: NetResponse) => void;
 }
 
 export interface RunningBackend {
@@ -132,7 +134,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   let netWorker;
   try {
     await installNotifyStaffWebhook(opts.db, functionsDir, url, webhookSecret);
-    netWorker = await startNetWorker(opts.db);
+    netWorker = await startNetWorker(opts.db, { onResponse: opts.onWebhookResponse });
   } catch (err) {
     await realtime.close();
     server.close();

@@ -18,12 +18,25 @@ interface QueuedRequest {
   timeout_milliseconds: number;
 }
 
+/** One request's end, as kept in net._http_response. */
+export interface NetResponse {
+  id: string;
+  url: string;
+  status: number | null;
+  body: string | null;
+  error: string | null;
+}
+
 export interface NetWorker {
   /** Stops listening and waits for the requests under way. */
   close(): Promise<void>;
 }
 
-export async function startNetWorker(db: Db, log: (line: string) => void = console.error): Promise<NetWorker> {
+export async function startNetWorker(
+  db: Db,
+  opts: { log?: (line: string) => void; onResponse?: (response: NetResponse) => void } = {},
+): Promise<NetWorker> {
+  const log = opts.log ?? console.error;
   const inFlight = new Set<Promise<void>>();
   let closed = false;
   let draining: Promise<void> | null = null;
@@ -47,14 +60,16 @@ export async function startNetWorker(db: Db, log: (line: string) => void = conso
       log(`net: ${req.method} ${req.url} failed: ${message}`);
       row = [null, null, null, null, timedOut, message];
     }
-    if (closed) return;
-    await db
-      .query(
-        `insert into net._http_response (id, status_code, content_type, headers, content, timed_out, error_msg)
-         values ($1, $2, $3, $4, $5, $6, $7)`,
-        [req.id, ...row],
-      )
-      .catch((err: Error) => log(`net: keeping the answer to request ${req.id} failed: ${err.message}`));
+    if (!closed) {
+      await db
+        .query(
+          `insert into net._http_response (id, status_code, content_type, headers, content, timed_out, error_msg)
+         values ($1, $2, $3, $4::jsonb, $5, $6, $7)`,
+          [req.id, row[0], row[1], row[2] && JSON.stringify(row[2]), row[3], row[4], row[5]],
+        )
+        .catch((err: Error) => log(`net: keeping the answer to request ${req.id} failed: ${err.message}`));
+    }
+    opts.onResponse?.({ id: req.id, url: req.url, status: row[0], body: row[3], error: row[5] });
   };
 
   const drainOnce = async () => {

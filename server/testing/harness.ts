@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startBackend, type RunningBackend } from '../app.ts';
+import type { NetResponse } from '../functions/net_worker.ts';
 import type { ThrottleLimits } from '../auth/throttle.ts';
 import { DEV_JWT_SECRET } from '../config.ts';
 import { applyMigrations } from '../db/migrate.ts';
@@ -28,6 +29,8 @@ export interface TestBackendOptions {
   functionSecrets?: Record<string, string>;
 }
 
+export type { NetResponse };
+
 export interface TestBackend {
   url: string;
   anonKey: string;
@@ -43,6 +46,10 @@ export interface TestBackend {
   signIn(email: string, password: string): Promise<SupabaseClient>;
   anonClient(): SupabaseClient;
   serviceClient(): SupabaseClient;
+  /** The first Database Webhook request to end after `since` (a count of ended ones) that matches. */
+  webhookResponse(match?: (response: NetResponse) => boolean, since?: number): Promise<NetResponse>;
+  /** How many Database Webhook requests have ended so far. */
+  webhookResponseCount(): number;
   stop(): Promise<void>;
 }
 
@@ -69,6 +76,13 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     await applyMigrations(db);
   }
 
+  const responses: NetResponse[] = [];
+  const waiters = new Set<() => void>();
+  const onWebhookResponse = (response: NetResponse) => {
+    responses.push(response);
+    for (const wake of [...waiters]) wake();
+  };
+
   let backend: RunningBackend;
   try {
     backend = await startBackend({
@@ -81,6 +95,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       functionsDir: opts.functionsDir,
       signInThrottle: opts.signInThrottle,
       functionSecrets: opts.functionSecrets,
+      onWebhookResponse,
       log: opts.onLog ?? (process.env.LOCAL_BACKEND_LOG ? (line) => console.log(line) : null),
     });
   } catch (err) {
@@ -128,6 +143,20 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     },
     anonClient: () => client(backend.anonKey),
     serviceClient: () => client(backend.serviceRoleKey),
+    webhookResponse(match = () => true, since = 0) {
+      return new Promise((resolve) => {
+        const check = () => {
+          const found = responses.slice(since).find(match);
+          if (!found) return false;
+          waiters.delete(wake);
+          resolve(found);
+          return true;
+        };
+        const wake = () => void check();
+        if (!check()) waiters.add(wake);
+      });
+    },
+    webhookResponseCount: () => responses.length,
     async stop() {
       if (stopped) return;
       stopped = true;

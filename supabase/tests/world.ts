@@ -18,7 +18,9 @@ export interface World {
 
 let outsiderCount = 0;
 
-export async function startWorld(opts: { driver?: 'postgres' | 'pglite' } = {}): Promise<World> {
+export async function startWorld(
+  opts: { driver?: 'postgres' | 'pglite'; functionSecrets?: Record<string, string> } = {},
+): Promise<World> {
   const backend = await startTestBackend(opts);
   const [a, b] = await Promise.all([createClinic(backend, { label: 'a' }), createClinic(backend, { label: 'b' })]);
   outsiderCount += 1;

@@ -69,7 +69,11 @@ async function fetchAccessToken(account: ServiceAccount): Promise<CachedToken> {
   const key = await importPKCS8(account.private_key, 'RS256');
   const now = Math.floor(Date.now() / 1000);
   const assertion = await new SignJWT({ scope: FCM_SCOPE })
-    .setProtectedHeader({ alg: 'RS256', typ: 'JWT', ...(account.private_key_id ? { kid: account.private_key_id } : {}) })
+    .setProtectedHeader({
+      alg: 'RS256',
+      typ: 'JWT',
+      ...(account.private_key_id ? { kid: account.private_key_id } : {}),
+    })
     .setIssuer(account.client_email)
     .setAudience(account.token_uri)
     .setIssuedAt(now)
