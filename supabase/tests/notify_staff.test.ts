@@ -21,18 +21,16 @@ describe.each(['postgres', 'pglite'] as const)('staff notifications on %s', (dri
   };
 
   async function saveToken(client: SupabaseClient, userId: string, doctorId: string, token: string) {
-    const { error } = await client
-      .from('device_tokens')
-      .upsert(
-        {
-          user_id: userId,
-          doctor_id: doctorId,
-          fcm_token: token,
-          device_type: 'android',
-          updated_at: '2027-01-01T09:00:00',
-        },
-        { onConflict: 'fcm_token' },
-      );
+    const { error } = await client.from('device_tokens').upsert(
+      {
+        user_id: userId,
+        doctor_id: doctorId,
+        fcm_token: token,
+        device_type: 'android',
+        updated_at: '2027-01-01T09:00:00',
+      },
+      { onConflict: 'fcm_token' },
+    );
     if (error) throw new Error(error.message);
   }
 
