@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { ionicReactPerComponent } from './vite.ionic_split.ts';
 import { pwaPlugin } from './vite.pwa.ts';
+import { pushWorkerPlugin } from './vite.push_worker.ts';
 
 const root = import.meta.dirname;
 
@@ -87,6 +88,7 @@ export default defineConfig({
     themeStyleSheet(),
     preloadFormFonts(),
     pwaPlugin(),
+    pushWorkerPlugin(),
   ],
   server: {
     host: '127.0.0.1',

@@ -129,7 +129,7 @@ describe.each(['postgres', 'pglite'] as const)('staff notifications on %s', (dri
     expect(sent.map((m) => m.token)).toEqual([tokens.doctorA]);
     expect(sent[0]).toMatchObject({
       notification: { title: 'مريض في انتظارك', body: 'محمد فؤاد (متابعة)' },
-      data: { page: 'queue', appointment_id: row.id },
+      data: { page: 'consultations', appointment_id: row.id },
     });
 
     // Saving the row again with the same status is no new event.
@@ -217,7 +217,7 @@ describe.each(['postgres', 'pglite'] as const)('staff notifications on %s', (dri
     expect(messagesTo(tokens.assistantB)).toEqual([]);
     // The assistant got only requests, the doctor only the patient sent in.
     expect(new Set(messagesTo(tokens.assistantA).map((m) => m.data?.page))).toEqual(new Set(['requests']));
-    expect(messagesTo(tokens.doctorA).map((m) => m.data?.page)).toEqual(['queue']);
+    expect(messagesTo(tokens.doctorA).map((m) => m.data?.page)).toEqual(['consultations']);
   });
 
   it("sends clinic B's request to clinic B's assistant alone", async () => {

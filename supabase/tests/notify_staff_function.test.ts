@@ -47,12 +47,12 @@ describe('messageFor', () => {
         { status: 'in_consultation', patient_name: 'محمد', booking_type: 'كشف' },
         { status: 'confirmed' },
       ),
-      { title: 'مريض في انتظارك', body: 'محمد (كشف)', page: 'queue' },
+      { title: 'مريض في انتظارك', body: 'محمد (كشف)', page: 'consultations' },
     ],
     [
       'a patient sent in without a booking type',
       change('UPDATE', { status: 'in_consultation', patient_name: 'محمد' }, { status: 'confirmed' }),
-      { title: 'مريض في انتظارك', body: 'محمد', page: 'queue' },
+      { title: 'مريض في انتظارك', body: 'محمد', page: 'consultations' },
     ],
     ['a confirmed insert', change('INSERT', { status: 'confirmed' }), null],
     [

@@ -6,8 +6,8 @@ export interface StaffMessage {
   audience: Audience;
   title: string;
   body: string;
-  /** Handed to the app with the tap: the page to open and the appointment. */
-  data: { page: 'requests' | 'queue'; appointment_id: string; doctor_id: string };
+  /** Handed to the app with the tap: the dashboard page to open (its tab's key) and the appointment. */
+  data: { page: 'requests' | 'consultations'; appointment_id: string; doctor_id: string };
 }
 
 /** The Database Webhook's payload: `{type, table, schema, record, old_record}`. */
@@ -47,7 +47,7 @@ export function messageFor(payload: WebhookPayload): StaffMessage | null {
       audience: 'doctor',
       title: 'مريض في انتظارك',
       body: name && type ? `${name} (${type})` : name || type,
-      data: { page: 'queue', appointment_id: id, doctor_id: doctorId },
+      data: { page: 'consultations', appointment_id: id, doctor_id: doctorId },
     };
   }
   return null;
