@@ -1,3 +1,4 @@
+/// <reference types="@capacitor-firebase/messaging" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
@@ -10,7 +11,9 @@ const config: CapacitorConfig = {
   },
   plugins: {
     FirebaseMessaging: {
-      presentationOptions: [],
+      // The backend's notifications (a booking request, a patient sent in) are shown with sound
+      // while the app is open too.
+      presentationOptions: ['alert', 'badge', 'sound'],
     },
   },
 };
