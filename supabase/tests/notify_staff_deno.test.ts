@@ -15,6 +15,7 @@ const FUNCTION_DIR = fileURLToPath(new URL('../functions/notify-staff/', import.
 const ENV_NAMES = [
   'SUPABASE_URL',
   'SUPABASE_SERVICE_ROLE_KEY',
+  'SUPABASE_SECRET_KEYS',
   'NOTIFY_STAFF_WEBHOOK_SECRET',
   'FCM_SERVICE_ACCOUNT',
   'FCM_API_URL',
