@@ -7,7 +7,8 @@ import type { Db } from '../db/types.ts';
 export const NET_CHANNEL = 'local_backend_net';
 // pg_net keeps answers for 6 hours.
 const RESPONSE_TTL = '6 hours';
-const BATCH = 50;
+// Requests under way at once; the rest wait in the queue (a bulk insert may queue thousands).
+const MAX_IN_FLIGHT = 20;
 
 interface QueuedRequest {
   id: string;
@@ -38,7 +39,7 @@ export async function startNetWorker(
 ): Promise<NetWorker> {
   const log = opts.log ?? console.error;
   const inFlight = new Set<Promise<void>>();
-  let closed = false;
+  let closing = false;
   let draining: Promise<void> | null = null;
   let again = false;
 
@@ -60,34 +61,37 @@ export async function startNetWorker(
       log(`net: ${req.method} ${req.url} failed: ${message}`);
       row = [null, null, null, null, timedOut, message];
     }
-    if (!closed) {
-      await db
-        .query(
-          `insert into net._http_response (id, status_code, content_type, headers, content, timed_out, error_msg)
+    await db
+      .query(
+        `insert into net._http_response (id, status_code, content_type, headers, content, timed_out, error_msg)
          values ($1, $2, $3, $4::jsonb, $5, $6, $7)`,
-          [req.id, row[0], row[1], row[2] && JSON.stringify(row[2]), row[3], row[4], row[5]],
-        )
-        .catch((err: Error) => log(`net: keeping the answer to request ${req.id} failed: ${err.message}`));
-    }
+        [req.id, row[0], row[1], row[2] && JSON.stringify(row[2]), row[3], row[4], row[5]],
+      )
+      .catch((err: Error) => log(`net: keeping the answer to request ${req.id} failed: ${err.message}`));
     opts.onResponse?.({ id: req.id, url: req.url, status: row[0], body: row[3], error: row[5] });
   };
 
   const drainOnce = async () => {
+    const room = MAX_IN_FLIGHT - inFlight.size;
+    if (room <= 0) return;
     const { rows } = await db.query<QueuedRequest>(
       `delete from net.http_request_queue
-        where id in (select id from net.http_request_queue order by id limit ${BATCH} for update skip locked)
+        where id in (select id from net.http_request_queue order by id limit ${room} for update skip locked)
         returning id::text, method, url, headers, body, timeout_milliseconds`,
     );
     for (const req of rows.sort((a, b) => Number(a.id) - Number(b.id))) {
-      const sending = send(req).finally(() => inFlight.delete(sending));
+      const sending = send(req).finally(() => {
+        inFlight.delete(sending);
+        // A free place: take the next queued request, if any.
+        drain();
+      });
       inFlight.add(sending);
     }
-    if (rows.length === BATCH) again = true;
   };
 
   // One drain at a time; a notification during a drain asks for one more.
   const drain = () => {
-    if (closed) return;
+    if (closing) return;
     if (draining) {
       again = true;
       return;
@@ -96,7 +100,7 @@ export async function startNetWorker(
       do {
         again = false;
         await drainOnce().catch((err: Error) => log(`net: reading the request queue failed: ${err.message}`));
-      } while (again && !closed);
+      } while (again && !closing);
       draining = null;
     })();
   };
@@ -108,9 +112,9 @@ export async function startNetWorker(
 
   return {
     async close() {
+      closing = true;
       await stop();
       await draining;
-      closed = true;
       await Promise.all([...inFlight]);
     },
   };
