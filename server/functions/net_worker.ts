@@ -2,6 +2,8 @@
 // queued in net.http_request_queue (Database Webhooks), and keeps each answer in
 // net._http_response as pg_net does. A NOTIFY on local_backend_net arrives only after commit, so a
 // rolled-back write sends nothing; the write itself never waits on a request.
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import type { Db } from '../db/types.ts';
 
 export const NET_CHANNEL = 'local_backend_net';
@@ -28,6 +30,46 @@ export interface NetResponse {
   error: string | null;
 }
 
+interface CallResult {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * One request on a connection of its own, closed after it (as pg_net's curl handles), so webhook
+ * calls never share, or leave idle, the sockets of the process's own fetch pool.
+ */
+function call(req: QueuedRequest): Promise<CallResult> {
+  const body = req.body && req.method !== 'GET' ? Buffer.from(req.body) : undefined;
+  const send = new URL(req.url).protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const outgoing = send(
+      req.url,
+      {
+        method: req.method,
+        headers: { ...req.headers, ...(body ? { 'content-length': String(body.length) } : {}) },
+        agent: false,
+        signal: AbortSignal.timeout(req.timeout_milliseconds),
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const headers: Record<string, string> = {};
+          for (const [key, value] of Object.entries(res.headers)) {
+            if (value !== undefined) headers[key] = Array.isArray(value) ? value.join(', ') : value;
+          }
+          resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('utf8') });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
 export interface NetWorker {
   /** Stops listening and waits for the requests under way. */
   close(): Promise<void>;
@@ -46,17 +88,10 @@ export async function startNetWorker(
   const send = async (req: QueuedRequest) => {
     let row: [number | null, string | null, Record<string, string> | null, string | null, boolean, string | null];
     try {
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers ?? {},
-        body: req.body && req.method !== 'GET' ? Buffer.from(req.body) : undefined,
-        signal: AbortSignal.timeout(req.timeout_milliseconds),
-      });
-      const headers: Record<string, string> = {};
-      res.headers.forEach((value, key) => (headers[key] = value));
-      row = [res.status, res.headers.get('content-type'), headers, await res.text(), false, null];
+      const res = await call(req);
+      row = [res.status, res.headers['content-type'] ?? null, res.headers, res.body, false, null];
     } catch (err) {
-      const timedOut = (err as Error).name === 'TimeoutError';
+      const timedOut = (err as Error).name === 'TimeoutError' || (err as Error).name === 'AbortError';
       const message = timedOut ? `Timeout of ${req.timeout_milliseconds} ms reached` : (err as Error).message;
       log(`net: ${req.method} ${req.url} failed: ${message}`);
       row = [null, null, null, null, timedOut, message];
