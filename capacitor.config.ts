@@ -11,8 +11,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     FirebaseMessaging: {
-      // The backend's notifications (a booking request, a patient sent in) are shown with sound
-      // while the app is open too.
+      // A message that arrives while the app is in front is shown too. The plugin applies this on
+      // iOS; on Android it draws nothing in the foreground, where the open lists update live.
       presentationOptions: ['alert', 'badge', 'sound'],
     },
   },
