@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { appKeyPlugin } from './vite.app_key.ts';
 import { ionicReactPerComponent } from './vite.ionic_split.ts';
 import { pwaPlugin } from './vite.pwa.ts';
+import { pushWorkerPlugin } from './vite.push_worker.ts';
 
 const root = import.meta.dirname;
 
@@ -89,6 +90,7 @@ export default defineConfig({
     themeStyleSheet(),
     preloadFormFonts(),
     pwaPlugin(),
+    pushWorkerPlugin(),
   ],
   server: {
     host: '127.0.0.1',

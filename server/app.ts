@@ -1,4 +1,6 @@
 // Assembles the local backend: services over one database, an HTTP server on loopback.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -7,6 +9,7 @@ import { createAuthService } from './auth/routes.ts';
 import type { ThrottleLimits } from './auth/throttle.ts';
 import type { Db } from './db/types.ts';
 import { createFunctionsService } from './functions/handler.ts';
+import { startNetWorker, type NetResponse } from './functions/net_worker.ts';
 import { createRequestListener } from './http/server.ts';
 import { ephemeralSigningKeys, type SigningKeys } from './http/signing_keys.ts';
 import { createTokenService } from './http/tokens.ts';
@@ -39,6 +42,10 @@ export interface BackendOptions {
   maxRows?: number;
   /** The ES256 keys that sign sessions (those of the data directory); new ones for this run when not given. */
   signingKeys?: SigningKeys;
+  /** Secrets the functions read from their environment, as `supabase secrets set` gives them. */
+  functionSecrets?: Record<string, string>;
+  /** Called as each Database Webhook request ends (tests wait on it). */
+  onWebhookResponse?: (response: NetResponse) => void;
 }
 
 export interface RunningBackend {
@@ -81,10 +88,17 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     root: opts.storageDir,
     maxObjectBytes: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
   });
+  const functionsDir = opts.functionsDir ?? DEFAULT_FUNCTIONS_DIR;
+  // The webhook's shared secret lives only as long as this backend: the triggers are re-made at each start.
+  const webhookSecret = randomBytes(32).toString('hex');
   const functions = createFunctionsService({
     tokens,
-    dir: opts.functionsDir ?? DEFAULT_FUNCTIONS_DIR,
-    env: async () => functionEnv({ url, anonKey, serviceRoleKey, publishableKey, secretKey }),
+    dir: functionsDir,
+    env: async () => ({
+      ...opts.functionSecrets,
+      ...functionEnv({ url, anonKey, serviceRoleKey, publishableKey, secretKey }),
+      NOTIFY_STAFF_WEBHOOK_SECRET: webhookSecret,
+    }),
   });
   // The public half of the signing keys, as the hosted auth service publishes it.
   const authService = async (req: ApiRequest): Promise<HttpResult> =>
@@ -138,6 +152,16 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   });
   const port = (server.address() as AddressInfo).port;
   url = `http://${host}:${port}`;
+  let netWorker;
+  try {
+    await installNotifyStaffWebhook(opts.db, functionsDir, url, webhookSecret);
+    netWorker = await startNetWorker(opts.db, { onResponse: opts.onWebhookResponse });
+  } catch (err) {
+    await realtime.close();
+    server.close();
+    throw err;
+  }
+  const net = netWorker;
 
   return {
     url,
@@ -148,6 +172,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     secretKey,
     reloadSchema: () => rest.reloadSchema(),
     close: async () => {
+      // Webhook calls under way reach this server's functions, so they finish first.
+      await net.close();
       await realtime.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -173,6 +199,17 @@ function functionEnv(k: {
     SUPABASE_PUBLISHABLE_KEY: k.publishableKey,
     SUPABASE_SECRET_KEY: k.secretKey,
   };
+}
+
+/** Points the migration's webhook triggers at this backend's notify-staff, when both exist. */
+async function installNotifyStaffWebhook(db: Db, functionsDir: string, url: string, secret: string) {
+  if (!existsSync(join(functionsDir, 'notify-staff', 'handler.ts'))) return;
+  const { rows } = await db.query(
+    `select 1 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = 'private' and p.proname = 'install_notify_staff_webhook'`,
+  );
+  if (rows.length === 0) return;
+  await db.query('select private.install_notify_staff_webhook($1, $2)', [`${url}/functions/v1/notify-staff`, secret]);
 }
 
 function bearerTokenOrKey(req: ApiRequest): string {

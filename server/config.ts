@@ -14,6 +14,8 @@ export interface Settings {
   maxRows?: number;
   /** Origins allowed beside the built-in local ones (LOCAL_ALLOWED_ORIGINS). */
   allowedOrigins?: string[];
+  /** Passed to the edge functions as the hosted project's secrets. */
+  functionSecrets?: Record<string, string>;
 }
 
 /** LOCAL_ALLOWED_ORIGINS: comma-separated origins (`https://desk.example:8443`), each without a path. */
@@ -40,6 +42,9 @@ export function parseAllowedOrigins(value: string | undefined): string[] {
   return origins;
 }
 
+/** The functions' secrets the backend takes from its own environment. */
+export const FUNCTION_SECRET_NAMES = ['FCM_SERVICE_ACCOUNT', 'FCM_API_URL'] as const;
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.LOCAL_API_PORT ?? 54321);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -59,6 +64,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     maxRows,
     allowedOrigins: parseAllowedOrigins(env.LOCAL_ALLOWED_ORIGINS),
+    functionSecrets: Object.fromEntries(
+      FUNCTION_SECRET_NAMES.filter((name) => env[name]).map((name) => [name, env[name] as string]),
+    ),
   };
 }
 

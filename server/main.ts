@@ -41,6 +41,7 @@ export async function runLocalBackend(settings: Settings = readSettings()): Prom
       // In the data directory in both database modes, beside the stored objects: they and the
       // sessions belong to this backend, whichever database it uses.
       signingKeys: await loadSigningKeys(settings.dataDir),
+      functionSecrets: settings.functionSecrets,
     });
   } catch (err) {
     await db.close();

@@ -7,13 +7,14 @@ import type { TokenService } from '../http/tokens.ts';
 import { readFunctionSettings } from './settings.ts';
 import { bearerToken, jsonResult, type ApiRequest, type HttpResult } from '../http/types.ts';
 
-export interface FunctionEnv {
+/** The hosted runtime's default settings, and the project's own secrets (`supabase secrets set`). */
+export type FunctionEnv = {
   SUPABASE_URL: string;
   SUPABASE_ANON_KEY: string;
   SUPABASE_SERVICE_ROLE_KEY: string;
   SUPABASE_PUBLISHABLE_KEY?: string;
   SUPABASE_SECRET_KEY?: string;
-}
+} & Record<string, string | undefined>;
 
 type FunctionHandler = (req: Request, env: FunctionEnv) => Promise<Response>;
 
@@ -54,6 +55,7 @@ export function createFunctionsService(opts: FunctionsOptions) {
     if (!handlerPromise) return jsonResult(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
 
     // As the hosted gateway with verify_jwt on (the default): a valid token must come with the call.
+    // A function with it off checks its callers itself.
     if (settingsOf(name).verifyJwt) {
       const token = bearerToken(req.headers);
       if (!token) return jsonResult(401, { code: 401, message: 'Missing authorization header' });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startBackend, type RunningBackend } from '../app.ts';
+import type { NetResponse } from '../functions/net_worker.ts';
 import type { ThrottleLimits } from '../auth/throttle.ts';
 import { DEV_JWT_SECRET } from '../config.ts';
 import { applyMigrations } from '../db/migrate.ts';
@@ -30,7 +31,11 @@ export interface TestBackendOptions {
   onWarn?: (line: string) => void;
   /** The session signing keys (default: new ones for this backend), for tests that sign tokens themselves. */
   signingKeys?: SigningKeys;
+  /** The functions' secrets (FCM_SERVICE_ACCOUNT, FCM_API_URL). */
+  functionSecrets?: Record<string, string>;
 }
+
+export type { NetResponse };
 
 export interface TestBackend {
   url: string;
@@ -49,6 +54,10 @@ export interface TestBackend {
   signIn(email: string, password: string): Promise<SupabaseClient>;
   anonClient(): SupabaseClient;
   serviceClient(): SupabaseClient;
+  /** The first Database Webhook request to end after `since` (a count of ended ones) that matches. */
+  webhookResponse(match?: (response: NetResponse) => boolean, since?: number): Promise<NetResponse>;
+  /** How many Database Webhook requests have ended so far. */
+  webhookResponseCount(): number;
   stop(): Promise<void>;
 }
 
@@ -75,6 +84,13 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     await applyMigrations(db);
   }
 
+  const responses: NetResponse[] = [];
+  const waiters = new Set<() => void>();
+  const onWebhookResponse = (response: NetResponse) => {
+    responses.push(response);
+    for (const wake of [...waiters]) wake();
+  };
+
   let backend: RunningBackend;
   try {
     backend = await startBackend({
@@ -89,6 +105,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       corsOrigins: opts.corsOrigins,
       warn: opts.onWarn,
       signingKeys: opts.signingKeys,
+      functionSecrets: opts.functionSecrets,
+      onWebhookResponse,
       log: opts.onLog ?? (process.env.LOCAL_BACKEND_LOG ? (line) => console.log(line) : null),
     });
   } catch (err) {
@@ -138,6 +156,20 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     },
     anonClient: () => client(backend.anonKey),
     serviceClient: () => client(backend.serviceRoleKey),
+    webhookResponse(match = () => true, since = 0) {
+      return new Promise((resolve) => {
+        const check = () => {
+          const found = responses.slice(since).find(match);
+          if (!found) return false;
+          waiters.delete(wake);
+          resolve(found);
+          return true;
+        };
+        const wake = () => void check();
+        if (!check()) waiters.add(wake);
+      });
+    },
+    webhookResponseCount: () => responses.length,
     async stop() {
       if (stopped) return;
       stopped = true;
