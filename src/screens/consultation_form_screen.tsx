@@ -191,7 +191,7 @@ export function ConsultationFormScreen({
       }
       if (!mounted.current) return;
     }
-    // Nobody waits for the print job; only a download instead of a print is said.
+    // Nobody waits for the print job; a download instead of a print is said.
     void loadPrescriptionPdf()
       .then(async ({ PrescriptionPdfHelper, PRESCRIPTION_DOWNLOADED }) => {
         const outcome = await PrescriptionPdfHelper.printPrescription(
@@ -203,7 +203,10 @@ export function ConsultationFormScreen({
         );
         if (outcome === 'downloaded' && mounted.current) void showBottomMessage(PRESCRIPTION_DOWNLOADED);
       })
-      .catch(() => {});
+      // A print that cannot start (no font to be had) says why; a cancelled one says nothing.
+      .catch((error: unknown) => {
+        if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+      });
   };
 
   return (

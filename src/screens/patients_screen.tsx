@@ -48,7 +48,7 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
       if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
       return;
     }
-    // Nobody waits for the print job; only a download instead of a print is said.
+    // Nobody waits for the print job; a download instead of a print is said.
     void loadPrescriptionPdf()
       .then(async ({ PrescriptionPdfHelper, PRESCRIPTION_DOWNLOADED }) => {
         const outcome = await PrescriptionPdfHelper.printPrescription(
@@ -60,7 +60,10 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
         );
         if (outcome === 'downloaded' && mounted.current) void showBottomMessage(PRESCRIPTION_DOWNLOADED);
       })
-      .catch(() => {});
+      // A print that cannot start (no font to be had) says why; a cancelled one says nothing.
+      .catch((error: unknown) => {
+        if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+      });
   };
 
   return (

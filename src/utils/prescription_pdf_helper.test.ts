@@ -521,7 +521,11 @@ describe('fonts', () => {
   it('ends with an error and prints nothing when the facility fails too, and tries again next time', async () => {
     const read = vi.fn(async (): Promise<FontFiles> => Promise.reject(new Error('ENOENT')));
     const { pdf, jobs } = helper({ readFontAssets: read });
-    await expect(pdf.printPrescription(visit, doctor, [], ['أ'], [])).rejects.toThrow(/offline/);
+    const failure = await pdf.printPrescription(visit, doctor, [], ['أ'], []).catch((e: unknown) => e as Error);
+    // Said to the doctor in Arabic; both causes kept behind it.
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('تعذر تحميل خط الروشتة، تحقق من اتصال الإنترنت ثم حاول مرة أخرى');
+    expect(String(((failure as Error).cause as Error).message)).toMatch(/ENOENT; offline/);
     expect(jobs).toHaveLength(0);
     read.mockImplementation(diskFonts);
     await pdf.printPrescription(visit, doctor, [], ['أ'], []);

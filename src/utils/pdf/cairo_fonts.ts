@@ -162,7 +162,10 @@ export class CairoFontLoader {
     try {
       return parseCairo(await this.fallback());
     } catch (error) {
-      throw new Error(`تعذر تحميل خط Cairo: ${describe(assetError)}؛ ${describe(error)}`, { cause: error });
+      // Said to the doctor as it is; the two failures stay behind it for whoever debugs.
+      throw new Error('تعذر تحميل خط الروشتة، تحقق من اتصال الإنترنت ثم حاول مرة أخرى', {
+        cause: new AggregateError([assetError, error], `${describe(assetError)}; ${describe(error)}`),
+      });
     }
   }
 }
