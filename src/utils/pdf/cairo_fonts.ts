@@ -163,9 +163,9 @@ export class CairoFontLoader {
       return parseCairo(await this.fallback());
     } catch (error) {
       // Said to the doctor as it is; the two failures stay behind it for whoever debugs.
-      throw new Error('تعذر تحميل خط الروشتة، تحقق من اتصال الإنترنت ثم حاول مرة أخرى', {
-        cause: new AggregateError([assetError, error], `${describe(assetError)}; ${describe(error)}`),
-      });
+      const failure = new Error('تعذر تحميل خط الروشتة، تحقق من اتصال الإنترنت ثم حاول مرة أخرى', { cause: error });
+      failure.cause = new AggregateError([assetError, error], `${describe(assetError)}; ${describe(error)}`);
+      throw failure;
     }
   }
 }
