@@ -171,7 +171,9 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
     try {
       const rows = await db.getDoctorAssistants(doctorId);
       return mounted.current ? rows : null;
-    } catch {
+    } catch (e) {
+      // The dialog cannot open without the assistant: the doctor is told why.
+      message(`تعذر تحميل بيانات المساعد: ${errorText(e)}`);
       return null;
     }
   };

@@ -193,6 +193,8 @@ test.describe('the backend’s refusals read in Arabic', () => {
     answer: { status: number; body: unknown };
     act: (page: Page) => Promise<void>;
     prefix: string;
+    /** The method refused; writes (anything but GET) when not given. */
+    method?: string;
   }> = [
     {
       name: 'a REST write',
@@ -238,6 +240,17 @@ test.describe('the backend’s refusals read in Arabic', () => {
       prefix: 'فشل تغيير كلمة السر: ',
     },
     {
+      name: 'a read that keeps a dialog from opening',
+      route: '**/rest/v1/assistants*',
+      answer: { status: 503, body: { code: 'PGRST000', message: 'Could not connect', details: null, hint: null } },
+      act: async (page) => {
+        await openTab(page, 'settings');
+        await settingsPage(page).getByRole('button', { name: 'تغيير كلمة السر لحساب المساعد المرتبط' }).click();
+      },
+      prefix: 'تعذر تحميل بيانات المساعد: ',
+      method: 'GET',
+    },
+    {
       name: 'a backend function',
       route: '**/functions/v1/set-assistant-password',
       answer: { status: 500, body: { error: 'Internal Server Error' } },
@@ -255,8 +268,9 @@ test.describe('the backend’s refusals read in Arabic', () => {
     test(c.name, async ({ page, backend, clinic }) => {
       await addVisit(backend, clinic, { patient_name: 'منى سعيد', status: 'in_consultation' });
       await signIn(page, clinic, 'doctor');
+      const refused = (method: string) => (c.method ? method === c.method : method !== 'GET' && method !== 'OPTIONS');
       await page.route(c.route, (route: Route) =>
-        route.request().method() === 'GET' || route.request().method() === 'OPTIONS'
+        !refused(route.request().method())
           ? route.continue()
           : route.fulfill({
               status: c.answer.status,
