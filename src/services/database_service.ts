@@ -9,6 +9,7 @@ import { normalizePhone } from '../utils/search_normalization';
 import { patientSummaryFromJson, type PatientSummary } from '../models/patient_summary';
 import { byDayAndSlot } from '../utils/appointment_order';
 import { matchesPatientSearch, needsExactCheck, patientSearchFilter, quoteFilterValue } from './patient_search';
+import { doctorTitle } from '../utils/doctor_title';
 
 // Select texts name the embedded tables by the related table's name.
 const APPOINTMENT_SELECT = '*, doctors(name, degree, specialties(name))';
@@ -146,7 +147,10 @@ export class DatabaseService {
     return assistant ? parseRow('assistants', ASSISTANT_OF_ROW, assistant).doctor_id : null;
   }
 
-  /** The name written as `processed_by`: "د. {name}" for a doctor, an assistant's name, else "المساعد". */
+  /**
+   * The name written as `processed_by`: "د. {name}" for a doctor (a name stored with its title
+   * keeps it alone), an assistant's name, else "المساعد".
+   */
   async getCurrentUserName(): Promise<string> {
     const userId = await this.currentUserId();
     if (!userId) return FALLBACK_USER_NAME;
@@ -158,7 +162,7 @@ export class DatabaseService {
       .retry(false)
       .maybeSingle()
       .throwOnError();
-    if (doctor) return `د. ${parseRow('doctors', DOCTOR_NAME_ROW, doctor).name}`;
+    if (doctor) return doctorTitle(parseRow('doctors', DOCTOR_NAME_ROW, doctor).name);
 
     const { data: assistant } = await this.client
       .from('assistants')
