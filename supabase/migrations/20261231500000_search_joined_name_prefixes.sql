@@ -22,22 +22,34 @@ as $$
 $$;
 
 -- Stored generated values are not worked out again when their function changes: the columns are
--- made anew (their indexes go with them) and the indexes built again, as the paging migration has them.
-alter table public.appointments
-  drop column patient_name_search,
-  drop column patient_phone_search;
+-- made anew. Dropping them drops every index on them, so those indexes (whichever migrations made
+-- them) are read first and built again as they were.
+do $$
+declare
+  v_indexes text[];
+  v_index text;
+begin
+  select coalesce(array_agg(pg_get_indexdef(i.indexrelid) order by i.indexrelid), '{}')
+    into v_indexes
+  from pg_index i
+  where i.indrelid = 'public.appointments'::regclass
+    and exists (
+      select 1 from pg_attribute a
+      where a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+        and a.attname in ('patient_name_search', 'patient_phone_search')
+    );
 
-alter table public.appointments
-  add column patient_name_search text
-    generated always as (private.normalize_search_text(patient_name)) stored,
-  add column patient_phone_search text
-    generated always as (private.normalize_phone(patient_phone)) stored;
+  alter table public.appointments
+    drop column patient_name_search,
+    drop column patient_phone_search;
+  alter table public.appointments
+    add column patient_name_search text
+      generated always as (private.normalize_search_text(patient_name)) stored,
+    add column patient_phone_search text
+      generated always as (private.normalize_phone(patient_phone)) stored;
 
-create index appointments_history_name_trgm_idx on public.appointments
-  using gin (patient_name_search extensions.gin_trgm_ops) where status in ('completed', 'archived');
-create index appointments_history_phone_trgm_idx on public.appointments
-  using gin (patient_phone_search extensions.gin_trgm_ops) where status in ('completed', 'archived');
-create index appointments_history_name_prefix_idx on public.appointments
-  (doctor_id, patient_name_search text_pattern_ops) where status in ('completed', 'archived');
-create index appointments_history_phone_prefix_idx on public.appointments
-  (doctor_id, patient_phone_search text_pattern_ops) where status in ('completed', 'archived');
+  foreach v_index in array v_indexes loop
+    execute v_index;
+  end loop;
+end
+$$;

@@ -1,5 +1,6 @@
 // Visits stored before the normaliser learnt a rule are found by it too: the migration that
-// changes the rule builds the stored search columns again, on PostgreSQL 15 and on PGlite.
+// changes the rule builds the stored search columns again, with every index on them, on
+// PostgreSQL 15 and on PGlite, also when it comes to a database after later migrations.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,15 +9,14 @@ import { applyMigrations, DEFAULT_MIGRATIONS_DIR, listMigrations } from '../../s
 import { openPglite } from '../../server/db/pglite.ts';
 import { openPostgres } from '../../server/db/postgres.ts';
 import type { Db } from '../../server/db/types.ts';
-import { clusterForRun } from '../../server/testing/harness.ts';
-import { clusterUrl } from '../../server/testing/pg_cluster.ts';
+import { clusterUrl, startCluster } from '../../server/testing/pg_cluster.ts';
 import { adminQuery } from '../../server/testing/template.ts';
 
 const JOINING_MIGRATION = '20261231500000_search_joined_name_prefixes.sql';
 
 const before = mkdtempSync(join(tmpdir(), 'migrations-before-'));
 for (const file of listMigrations(DEFAULT_MIGRATIONS_DIR)) {
-  if (file < JOINING_MIGRATION) copyFileSync(join(DEFAULT_MIGRATIONS_DIR, file), join(before, file));
+  if (file !== JOINING_MIGRATION) copyFileSync(join(DEFAULT_MIGRATIONS_DIR, file), join(before, file));
 }
 afterAll(() => rmSync(before, { recursive: true, force: true }));
 
@@ -25,17 +25,26 @@ async function open(driver: 'postgres' | 'pglite'): Promise<{ db: Db; close: () 
     const db = await openPglite();
     return { db, close: () => db.close() };
   }
-  const cluster = await clusterForRun();
-  const name = `refold_${process.pid}_${Date.now().toString(36)}`;
+  // A cluster of its own: the base migration writes roles, which every database of a cluster
+  // shares, and the run's other files write them at the same time.
+  const cluster = await startCluster();
+  const name = 'refold';
   await adminQuery(cluster, `create database ${name}`);
   const db = await openPostgres(clusterUrl(cluster, name), { max: 1 });
   return {
     db,
     close: async () => {
       await db.close();
-      await adminQuery(cluster, `drop database ${name}`);
+      cluster.stop();
     },
   };
+}
+
+async function indexesOf(db: Db): Promise<Map<string, string>> {
+  const { rows } = await db.query<{ name: string; def: string }>(
+    `select indexname as name, indexdef as def from pg_indexes where tablename = 'appointments' order by indexname`,
+  );
+  return new Map(rows.map((r) => [r.name, r.def]));
 }
 
 describe.each(['postgres', 'pglite'] as const)('the joined-prefix migration on %s', (driver) => {
@@ -58,6 +67,7 @@ describe.each(['postgres', 'pglite'] as const)('the joined-prefix migration on %
       );
       expect(stale.rows.map((r) => r.n)).toEqual(['ابو بكر علي', 'عبد الرحيم سالم']);
 
+      const indexesBefore = await indexesOf(db);
       await applyMigrations(db);
       const stored = await db.query<{ n: string }>(
         `select patient_name_search as n from public.appointments order by n`,
@@ -80,18 +90,17 @@ describe.each(['postgres', 'pglite'] as const)('the joined-prefix migration on %
           search,
         ).toEqual([phone]);
       }
-      const indexes = await db.query<{ indexname: string }>(
-        `select indexname from pg_indexes where tablename = 'appointments' and indexname like 'appointments_history_%'
-         order by indexname`,
+      // Every index on the table is there again, as it was, those of later migrations too.
+      const after = await indexesOf(db);
+      expect(after).toEqual(indexesBefore);
+      expect([...after.keys()]).toEqual(
+        expect.arrayContaining([
+          'appointments_history_name_prefix_idx',
+          'appointments_history_name_trgm_idx',
+          'appointments_history_phone_prefix_idx',
+          'appointments_history_phone_trgm_idx',
+        ]),
       );
-      expect(indexes.rows.map((r) => r.indexname)).toEqual([
-        'appointments_history_name_prefix_idx',
-        'appointments_history_name_trgm_idx',
-        'appointments_history_order_idx',
-        'appointments_history_phone_idx',
-        'appointments_history_phone_prefix_idx',
-        'appointments_history_phone_trgm_idx',
-      ]);
     } finally {
       await close();
     }
