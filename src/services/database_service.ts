@@ -10,6 +10,7 @@ import { patientSummaryFromJson, type PatientSummary } from '../models/patient_s
 import { byDayAndSlot } from '../utils/appointment_order';
 import type { ChartSum } from '../utils/ledger_chart';
 import { matchesPatientSearch, needsExactCheck, patientSearchFilter, quoteFilterValue } from './patient_search';
+import { doctorTitle } from '../utils/doctor_title';
 
 // Select texts name the embedded tables by the related table's name.
 const APPOINTMENT_SELECT = '*, doctors(name, degree, specialties(name))';
@@ -148,7 +149,10 @@ export class DatabaseService {
     return assistant ? parseRow('assistants', ASSISTANT_OF_ROW, assistant).doctor_id : null;
   }
 
-  /** The name written as `processed_by`: "د. {name}" for a doctor, an assistant's name, else "المساعد". */
+  /**
+   * The name written as `processed_by`: "د. {name}" for a doctor (a name stored with its title
+   * keeps it alone), an assistant's name, else "المساعد".
+   */
   async getCurrentUserName(): Promise<string> {
     const userId = await this.currentUserId();
     if (!userId) return FALLBACK_USER_NAME;
@@ -160,7 +164,7 @@ export class DatabaseService {
       .retry(false)
       .maybeSingle()
       .throwOnError();
-    if (doctor) return `د. ${parseRow('doctors', DOCTOR_NAME_ROW, doctor).name}`;
+    if (doctor) return doctorTitle(parseRow('doctors', DOCTOR_NAME_ROW, doctor).name);
 
     const { data: assistant } = await this.client
       .from('assistants')

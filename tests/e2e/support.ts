@@ -54,8 +54,16 @@ async function signedInClient(backend: E2EBackend, email: string, password: stri
  * (server/testing/clinic.ts). `opts.doctor` sets columns of the doctors row.
  */
 export function createClinic(backend: E2EBackend, opts?: ClinicOptions): Promise<Clinic> {
-  return createTestClinic({ ...backend, signIn: (email, password) => signedInClient(backend, email, password) }, opts);
+  // A clinic prints only with the doctor's name, phone and address: the test clinics have all three.
+  const withAddress = { ...opts, doctor: { clinic_address: CLINIC_ADDRESS, ...opts?.doctor } };
+  return createTestClinic(
+    { ...backend, signIn: (email, password) => signedInClient(backend, email, password) },
+    withAddress,
+  );
 }
+
+/** The address of every test clinic unless a test gives its own. */
+export const CLINIC_ADDRESS = 'شارع التحرير، الدقي، الجيزة';
 
 /** Signs in through the real form and waits until the dashboard shows its first page. */
 export async function signIn(page: Page, clinic: Clinic, role: Role): Promise<void> {
