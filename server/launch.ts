@@ -13,6 +13,8 @@ export interface RunningBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  publishableKey: string;
+  secretKey: string;
   child: ChildProcess;
   stop(): Promise<void>;
 }
@@ -90,6 +92,8 @@ export async function startBackend(opts: {
     url: keys.url,
     anonKey: keys.anon_key,
     serviceRoleKey: keys.service_role_key,
+    publishableKey: keys.publishable_key,
+    secretKey: keys.secret_key,
     child,
     stop: () =>
       new Promise<void>((done) => {
@@ -106,7 +110,8 @@ export async function startBackend(opts: {
 export async function startApp(opts: {
   port: number;
   supabaseUrl: string;
-  anonKey: string;
+  /** The project key the app is built with (VITE_SUPABASE_PUBLISHABLE_KEY). */
+  publishableKey: string;
   /** Tests pin the sources they started with: no watching, no reloads mid-test. */
   watch: boolean;
   cacheDir?: string;
@@ -114,7 +119,8 @@ export async function startApp(opts: {
 }): Promise<ViteDevServer> {
   // Vite takes VITE_* settings from the process environment ahead of .env files.
   process.env.VITE_SUPABASE_URL = opts.supabaseUrl;
-  process.env.VITE_SUPABASE_ANON_KEY = opts.anonKey;
+  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = opts.publishableKey;
+  delete process.env.VITE_SUPABASE_ANON_KEY;
   const { createServer } = await import('vite');
   const server = await createServer({
     root,

@@ -7,6 +7,8 @@ export interface LocalEnvironment {
   url: string;
   anon_key: string;
   service_role_key: string;
+  publishable_key: string;
+  secret_key: string;
 }
 
 export async function localEnvironment(env: NodeJS.ProcessEnv = process.env): Promise<LocalEnvironment> {
@@ -16,5 +18,7 @@ export async function localEnvironment(env: NodeJS.ProcessEnv = process.env): Pr
     url: apiUrl(settings),
     anon_key: await tokens.apiKey('anon'),
     service_role_key: await tokens.apiKey('service_role'),
+    publishable_key: tokens.publishableKey(),
+    secret_key: tokens.secretKey(),
   };
 }

@@ -172,8 +172,11 @@ export function ConsultationFormScreen({
   const printNow = async () => {
     if (printing) return;
     let printedDoctor = doctor;
-    if (!printedDoctor) {
-      // Never a prescription without the doctor's name, qualification and address.
+    const { hasPrintableDetails } = await loadPrescriptionPdf();
+    if (!mounted.current) return;
+    if (!hasPrintableDetails(printedDoctor)) {
+      // Never a prescription without the doctor's name, phone and address: the profile is read
+      // again (it may have been completed in the settings meanwhile) before saying so.
       setPrinting(true);
       try {
         printedDoctor = await (
@@ -188,12 +191,22 @@ export function ConsultationFormScreen({
       }
       if (!mounted.current) return;
     }
-    // Nobody waits for the print job, and its outcome is not reported.
+    // Nobody waits for the print job; a download instead of a print is said.
     void loadPrescriptionPdf()
-      .then(({ PrescriptionPdfHelper }) =>
-        PrescriptionPdfHelper.printPrescription(appointment, printedDoctor, labTests, medicines, radiology),
-      )
-      .catch(() => {});
+      .then(async ({ PrescriptionPdfHelper, PRESCRIPTION_DOWNLOADED }) => {
+        const outcome = await PrescriptionPdfHelper.printPrescription(
+          appointment,
+          printedDoctor,
+          labTests,
+          medicines,
+          radiology,
+        );
+        if (outcome === 'downloaded' && mounted.current) void showBottomMessage(PRESCRIPTION_DOWNLOADED);
+      })
+      // A print that cannot start (no font to be had) says why; a cancelled one says nothing.
+      .catch((error: unknown) => {
+        if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+      });
   };
 
   return (

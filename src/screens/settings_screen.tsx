@@ -5,7 +5,6 @@ import { errorText } from '../lib/error_text';
 import { LoadFailure } from '../components/list_state';
 import { useMounted } from '../lib/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
-import type { Doctor } from '../models/doctor';
 import { MAX_PHOTO_SIDE, photoPicker } from '../platform/photo_picker';
 import { uploadAvatar } from '../services/account_service';
 import { DatabaseService } from '../services/database_service';
@@ -35,10 +34,13 @@ const NO_FEES: Record<FeeColumn, string> = {
 const NO_LISTS: Record<PresetKey, string[]> = { presetMedications: [], presetLabs: [], presetRadiology: [] };
 const NO_ENTRIES: Record<PresetKey, string> = { presetMedications: '', presetLabs: '', presetRadiology: '' };
 
+const sameFields = (a: GeneralFields, b: GeneralFields) =>
+  a.name === b.name && a.phone === b.phone && a.clinicAddress === b.clinicAddress;
+
 export function SettingsScreen({ doctorId }: { doctorId: string }) {
   const db = useMemo(() => new DatabaseService(), []);
   const mounted = useMounted();
-  const [doctor, setDoctor] = useState<Doctor | null>(null);
+  const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [savingGeneral, setSavingGeneral] = useState(false);
   const [savingFees, setSavingFees] = useState(false);
   const [savingPresets, setSavingPresets] = useState(false);
@@ -57,9 +59,8 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
   );
 
   const doctorRead = useDoctorDetails(doctorId);
-  const fetchDoctorData = doctorRead.refetch;
-  // The fields are filled from each newly loaded row (first load, after a new picture), never
-  // from a failed read: the doctor's edits stay until the next successful load.
+  // The fields are filled from each newly loaded row, never from a failed read: the doctor's
+  // edits stay until the next successful load.
   const loadedAt = doctorRead.dataUpdatedAt;
   const [filledAt, setFilledAt] = useState(0);
   // Until the first fill the form would show empty fields for a frame.
@@ -69,7 +70,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
     setFilledAt(loadedAt);
     const d = doctorRead.data;
     if (!d) return;
-    setDoctor(d);
+    setPhotoUrl(d.photoUrl || null);
     setGeneral({ name: d.name, phone: d.phone, clinicAddress: d.clinicAddress ?? '' });
     setFees({
       fee_examination: formatWholePounds(d.feeExamination),
@@ -88,13 +89,20 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
 
   const saveGeneralSettings = async () => {
     setSavingGeneral(true);
+    const stored = {
+      name: general.name.trim(),
+      phone: westernDigits(general.phone.trim()),
+      clinicAddress: general.clinicAddress.trim(),
+    };
     try {
       await db.updateDoctorDetails(doctorId, {
-        name: general.name.trim(),
-        phone: westernDigits(general.phone.trim()),
-        clinic_address: general.clinicAddress.trim(),
+        name: stored.name,
+        phone: stored.phone,
+        clinic_address: stored.clinicAddress,
         working_hours: hours.map((h) => ({ day: h.day, from: h.from, to: h.to })),
       });
+      // The fields show what was stored; what was typed meanwhile is kept.
+      if (mounted.current) setGeneral((now) => (sameFields(now, general) ? stored : now));
       message('تم حفظ البيانات ومواعيد العمل بنجاح');
     } catch (e) {
       message(`خطأ أثناء الحفظ: ${errorText(e)}`);
@@ -108,8 +116,14 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
     // Text that is no amount is said so, never saved as a default under a success message.
     if ('refused' in read) return message(feeInvalidMessage(read.refused.label));
     setSavingFees(true);
+    const sent = fees;
     try {
       await db.updateDoctorDetails(doctorId, read.fees);
+      // An empty field was stored as its default fee: it says so, as every field shows what was stored.
+      const stored = Object.fromEntries(
+        Object.entries(read.fees).map(([column, fee]) => [column, formatWholePounds(fee)]),
+      ) as Record<FeeColumn, string>;
+      if (mounted.current) setFees((now) => (now === sent ? stored : now));
       message('تم حفظ إعدادات رسوم الخدمات بنجاح');
     } catch (e) {
       message(`خطأ أثناء حفظ الرسوم: ${errorText(e)}`);
@@ -145,7 +159,8 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
       const url = await uploadAvatar(path, body);
       await db.updateDoctorDetails(doctorId, { photo_url: url });
       if (!mounted.current) return;
-      void fetchDoctorData();
+      // Only the picture changes: a reload would throw away what the doctor typed and has not saved.
+      setPhotoUrl(url);
       message('تم تغيير الصورة الشخصية بنجاح');
     } catch (e) {
       message(`خطأ أثناء تحميل الصورة: ${errorText(e)}`);
@@ -156,7 +171,9 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
     try {
       const rows = await db.getDoctorAssistants(doctorId);
       return mounted.current ? rows : null;
-    } catch {
+    } catch (e) {
+      // The dialog cannot open without the assistant: the doctor is told why.
+      message(`تعذر تحميل بيانات المساعد: ${errorText(e)}`);
       return null;
     }
   };
@@ -202,7 +219,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
   return (
     <IonContent dir="rtl" className="settings-screen">
       <GeneralCard
-        photoUrl={doctor?.photoUrl || null}
+        photoUrl={photoUrl}
         fields={general}
         onFieldsChange={setGeneral}
         hours={hours}

@@ -64,6 +64,10 @@ describe('identity', () => {
     expect(await new DatabaseService(clinic.assistant.client).getCurrentUserName()).toBe('هدى');
     expect(await new DatabaseService(nobody).getCurrentUserName()).toBe('المساعد');
     expect(await new DatabaseService(nobody).getCurrentDoctorId()).toBeNull();
+    // A name stored with its title is not given a second one.
+    await sql('update public.doctors set name = $1 where id = $2', ['د. سامي', clinic.doctorId]);
+    expect(await new DatabaseService(clinic.doctor.client).getCurrentUserName()).toBe('د. سامي');
+    await sql('update public.doctors set name = $1 where id = $2', ['سامي', clinic.doctorId]);
   });
 
   it('treats a user who is both doctor and assistant as the doctor', async () => {

@@ -343,7 +343,9 @@ test.describe('on a 360 px phone', () => {
     await expect(toast).toBeVisible();
     const toastBox = (await toast.locator('.toast-wrapper').boundingBox()) ?? (await toast.boundingBox())!;
     const saveBox = (await save.boundingBox())!;
-    expect(saveBox.y + saveBox.height).toBeLessThanOrEqual(toastBox.y);
+    // Above it or below it (while a form is open the message stands under its title bar), never over it.
+    const apart = saveBox.y + saveBox.height <= toastBox.y || saveBox.y >= toastBox.y + toastBox.height;
+    expect(apart).toBe(true);
     await page.screenshot({ path: info.outputPath('form-message-360.png') });
     // The button is still there to be tapped while the message shows.
     await save.click();
