@@ -274,8 +274,15 @@ test.describe('failures said as such', () => {
           })
         : route.fallback(),
     );
+    const live = watchLiveSocket(page);
+    // The live channel's join reads the list again; that read fails too before the backend mends.
+    const readAfterJoin = live.joined.then(() =>
+      page.waitForResponse((r) => r.request().method() === 'GET' && r.url().includes('/rest/v1/appointments?')),
+    );
     await signIn(page, clinic, 'assistant');
     const failure = pageOf(page, 'requests').getByTestId('load-failure');
+    await expect(failure).toContainText('تعذر تحميل البيانات: الخادم مشغول');
+    expect((await readAfterJoin).status()).toBe(503);
     await expect(failure).toContainText('تعذر تحميل البيانات: الخادم مشغول');
     await expect(pageOf(page, 'requests').getByText('لا توجد طلبات حجز جديدة')).toHaveCount(0);
     // The page's own buttons stay usable.
