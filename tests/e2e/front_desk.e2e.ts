@@ -5,6 +5,7 @@ import {
   expect,
   goOffline,
   goOnline,
+  listsReadAfterJoin,
   message,
   openTab,
   pullToRefresh,
@@ -246,9 +247,11 @@ test.describe('booking requests', () => {
     clinic,
   }) => {
     const id = await seedAppointment(backend, clinic, { patient_name: 'يبقى حتى التحديث', status: 'request' });
+    const joinRead = listsReadAfterJoin(page);
     await signIn(page, clinic, 'assistant');
     const card = cardOf(requestCards(page), 'يبقى حتى التحديث');
     await expect(card).toHaveCount(1);
+    await joinRead;
     await page.route('**/rest/v1/appointments?**', (route) =>
       route.request().method() === 'GET' ? route.abort() : route.fallback(),
     );

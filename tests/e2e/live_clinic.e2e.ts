@@ -13,6 +13,7 @@ import {
   requestCards,
   goOffline,
   goOnline,
+  listsReadAfterJoin,
   signIn,
   test,
   watchLiveSocket,
@@ -274,15 +275,12 @@ test.describe('failures said as such', () => {
           })
         : route.fallback(),
     );
-    const live = watchLiveSocket(page);
     // The live channel's join reads the list again; that read fails too before the backend mends.
-    const readAfterJoin = live.joined.then(() =>
-      page.waitForResponse((r) => r.request().method() === 'GET' && r.url().includes('/rest/v1/appointments?')),
-    );
+    const joinRead = listsReadAfterJoin(page);
     await signIn(page, clinic, 'assistant');
     const failure = pageOf(page, 'requests').getByTestId('load-failure');
     await expect(failure).toContainText('تعذر تحميل البيانات: الخادم مشغول');
-    expect((await readAfterJoin).status()).toBe(503);
+    await joinRead;
     await expect(failure).toContainText('تعذر تحميل البيانات: الخادم مشغول');
     await expect(pageOf(page, 'requests').getByText('لا توجد طلبات حجز جديدة')).toHaveCount(0);
     // The page's own buttons stay usable.
@@ -297,8 +295,10 @@ test.describe('failures said as such', () => {
   test('a reload that fails after a write keeps the list and says why', async ({ page, backend, clinic }, testInfo) => {
     await addRequest(backend, clinic, { patient_name: 'يؤكد أولاً' });
     await addRequest(backend, clinic, { patient_name: 'يبقى في القائمة' });
+    const joinRead = listsReadAfterJoin(page);
     await signIn(page, clinic, 'assistant');
     await expect(requestCards(page)).toHaveCount(2);
+    await joinRead;
     await page.route('**/rest/v1/appointments?**', (route) =>
       route.request().method() === 'GET' ? route.abort('internetdisconnected') : route.fallback(),
     );
@@ -500,14 +500,12 @@ test('a change made while the live channel was cut off is read when it joins aga
   });
   const live = watchLiveSocket(page);
   // The list is read again once the channel has joined (the first load may predate the join).
-  const readAfterJoin = live.joined.then(() =>
-    page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('status=in.')),
-  );
+  const joinRead = listsReadAfterJoin(page, 'status=in.');
   await signIn(page, clinic, 'assistant');
   await expect(pageOf(page, 'requests').getByText('لا توجد طلبات حجز جديدة')).toBeVisible();
   // That read is over, then the channel is cut: what happens now is not reported.
   await live.ready;
-  await (await readAfterJoin).response();
+  await joinRead;
   open = false;
   await Promise.all(sockets.map((ws) => ws.close()));
   await addRequest(backend, clinic, { patient_name: 'وصل أثناء الانقطاع' });

@@ -180,3 +180,16 @@ export function watchLiveSocket(page: Page): {
     until,
   };
 }
+
+/**
+ * Resolves once the read of the lists that the live channel's join calls for is over (call it
+ * before the page signs in). A test that changes what the backend answers after sign-in waits for
+ * it first, or that read could land in the middle of its steps. `url` picks the list's read.
+ */
+export async function listsReadAfterJoin(page: Page, url = '/rest/v1/appointments?'): Promise<void> {
+  const live = watchLiveSocket(page);
+  await live.joined;
+  // Sent after the join: a read already on its way then is kept, and the list is read again after it.
+  const read = await page.waitForRequest((r) => r.method() === 'GET' && r.url().includes(url));
+  await read.response();
+}
