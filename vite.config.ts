@@ -2,8 +2,10 @@ import react from '@vitejs/plugin-react';
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { appKeyPlugin } from './vite.app_key.ts';
 import { ionicReactPerComponent } from './vite.ionic_split.ts';
 import { pwaPlugin } from './vite.pwa.ts';
+import { pushWorkerPlugin } from './vite.push_worker.ts';
 
 const root = import.meta.dirname;
 
@@ -81,12 +83,14 @@ function preloadFormFonts(): Plugin {
 export default defineConfig({
   // pwaPlugin: the installable web app's manifest and service worker (production builds only).
   plugins: [
+    appKeyPlugin(),
     react(),
     ionicSideEffectFree(),
     ionicReactPerComponent(),
     themeStyleSheet(),
     preloadFormFonts(),
     pwaPlugin(),
+    pushWorkerPlugin(),
   ],
   server: {
     host: '127.0.0.1',
@@ -95,6 +99,12 @@ export default defineConfig({
   },
   preview: {
     host: '127.0.0.1',
+    // Vite's preview answers only loopback and IP addresses unless told the host names it is reached by
+    // (`PREVIEW_ALLOWED_HOSTS=desk.clinic.example,other.example`).
+    allowedHosts: (process.env.PREVIEW_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter(Boolean),
   },
   build: {
     target: 'es2022',

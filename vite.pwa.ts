@@ -1,4 +1,5 @@
 import { VitePWA } from 'vite-plugin-pwa';
+import { PUSH_WORKER_SCRIPT } from './vite.push_worker.ts';
 
 // The theme's primary colour: the Material 3 tone that the teal seed gives.
 const THEME_COLOR = '#006a6a';
@@ -7,7 +8,8 @@ const THEME_COLOR = '#006a6a';
 export function pwaPlugin() {
   return VitePWA({
     registerType: 'autoUpdate',
-    injectRegister: 'script-defer',
+    // Registered by the app itself (src/platform/service_worker.ts), never inside the Android app.
+    injectRegister: false,
     includeAssets: ['icons/apple-touch-icon.png'],
     manifest: {
       name: 'زمرلان - تطبيق الطبيب والمساعد',
@@ -31,6 +33,8 @@ export function pwaPlugin() {
       // Every built file, lazy pages and the PDF's fonts included, so a cut network still opens the app.
       globPatterns: ['**/*.{js,css,html,woff2,woff,ttf,png,svg,ico}'],
       maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+      // Push messages: shown by the worker, see src/sw/push_sw.js.
+      importScripts: [PUSH_WORKER_SCRIPT],
       navigateFallback: 'index.html',
       // Backend calls always go to the network; only the shell is cached.
       navigateFallbackDenylist: [/^\/(auth|rest|storage|functions)\/v1\//],

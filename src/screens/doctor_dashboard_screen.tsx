@@ -17,6 +17,7 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../lib/app_navigation';
 import { TAB_BAR_ID } from '../lib/bottom_message';
 import { errorText } from '../lib/error_text';
+import { useNotificationTaps } from '../lib/notification_taps';
 import { ScreenErrorBoundary } from '../components/screen_error_boundary';
 import { useMounted } from '../lib/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
@@ -57,6 +58,12 @@ function Dashboard({ role }: { role: string }) {
   const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set([pages[0].key]));
   const loading = context.isPending || (context.isError && context.isFetching);
   useLiveClinic(doctorId);
+
+  // A tapped notification opens its page (requests, the queue) when this role has it.
+  const body = useRef<HTMLDivElement>(null);
+  useNotificationTaps((key) => {
+    if (pages.some((p) => p.key === key)) void body.current?.querySelector('ion-tabs')?.select(key);
+  });
 
   // Without the context no page can be offered (they would work on an empty id): the failure
   // is said in their place and read again as soon as the connection may be back.
@@ -122,7 +129,7 @@ function Dashboard({ role }: { role: string }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <div className="dashboard-body">
+      <div className="dashboard-body" ref={body}>
         <IonTabs
           onIonTabsWillChange={(e) => {
             const next = pages.findIndex((p) => p.key === e.detail.tab);

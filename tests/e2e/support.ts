@@ -10,6 +10,8 @@ export type { Clinic, ClinicAccount, ClinicOptions } from '../../server/testing/
 export interface E2EBackend {
   url: string;
   anonKey: string;
+  /** The key the app under test is built with. */
+  publishableKey: string;
   serviceRoleKey: string;
   /** A client with the service role: sees and writes everything, past row-level security. */
   service: SupabaseClient;
@@ -34,6 +36,7 @@ export function backendFromEnv(): E2EBackend {
   return {
     url,
     anonKey: required('E2E_ANON_KEY'),
+    publishableKey: required('E2E_PUBLISHABLE_KEY'),
     serviceRoleKey,
     service: createClient(url, serviceRoleKey, clientOptions),
   };
@@ -105,8 +108,11 @@ export async function fillSettled(field: Locator, text: string): Promise<void> {
   const input = field.locator('input:not(.cloned-input)');
   await input.focus();
   await expect(field.locator('input.cloned-input')).toHaveCount(0);
-  await input.fill(text);
-  await expect(input).toHaveValue(text);
+  // Scroll assist can take the focus back once more right after the fill, swallowing it: fill again until it holds.
+  await expect(async () => {
+    await input.fill(text);
+    await expect(input).toHaveValue(text, { timeout: 1_000 });
+  }).toPass();
 }
 
 /** Drags the first card of a list (or its empty text) down, as a finger pulling to refresh. */
