@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { BOOKING_PAGE_HTML, bookingPage } from './vite.booking_page.ts';
 import { ionicReactPerComponent } from './vite.ionic_split.ts';
 import { pwaPlugin } from './vite.pwa.ts';
 
@@ -66,7 +67,8 @@ function preloadFormFonts(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (_html, ctx) =>
-        Object.keys(ctx.bundle ?? {})
+        // The staff app's page only: the booking page draws with fewer faces.
+        (ctx.path === '/index.html' ? Object.keys(ctx.bundle ?? {}) : [])
           .filter((file) => FORM_FACES.test(file))
           .sort()
           .map((file) => ({
@@ -87,6 +89,8 @@ export default defineConfig({
     themeStyleSheet(),
     preloadFormFonts(),
     pwaPlugin(),
+    // After the PWA plugin: the booking page drops what it adds to every page.
+    bookingPage(),
   ],
   server: {
     host: '127.0.0.1',
@@ -99,5 +103,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    // The staff app and the public booking page (/book/{doctor id}), each with its own chunks.
+    rolldownOptions: {
+      input: { main: resolve(root, 'index.html'), book: resolve(root, BOOKING_PAGE_HTML) },
+    },
   },
 });

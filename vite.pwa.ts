@@ -32,8 +32,9 @@ export function pwaPlugin() {
       globPatterns: ['**/*.{js,css,html,woff2,woff,ttf,png,svg,ico}'],
       maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       navigateFallback: 'index.html',
-      // Backend calls always go to the network; only the shell is cached.
-      navigateFallbackDenylist: [/^\/(auth|rest|storage|functions)\/v1\//],
+      // Backend calls always go to the network; only the shell is cached. The public booking
+      // page (/book/{doctor id}) is another page, never the staff app's shell.
+      navigateFallbackDenylist: [/^\/(auth|rest|storage|functions)\/v1\//, /^\/book\//],
       cleanupOutdatedCaches: true,
       // Take over the open page at once, so the first visit is already cached for the next offline start.
       clientsClaim: true,

@@ -1,0 +1,37 @@
+// The public booking page's entry (book/index.html, served for every /book/{doctor id}). It shares
+// nothing with the staff app but React and a few pure rules: no Ionic, no sign-in, no supabase-js.
+import '@fontsource/cairo/400.css';
+import '@fontsource/cairo/700.css';
+import 'virtual:zamarlan-theme.css';
+import './screens/online_booking_screen/online_booking.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { OnlineBookingScreen } from './screens/online_booking_screen';
+import { createOnlineBookingService } from './services/online_booking_service';
+import { bookingDoctorId } from './utils/booking_link';
+
+const root = createRoot(document.getElementById('root')!);
+const url = import.meta.env.VITE_SUPABASE_URL as string | undefined;
+const key = (import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY ?? import.meta.env.VITE_SUPABASE_ANON_KEY) as
+  string | undefined;
+
+if (!url || !key) {
+  root.render(
+    <main className="ob-page">
+      <div className="ob-body">
+        <section className="ob-card ob-notice" role="alert">
+          <p>تعذر تشغيل صفحة الحجز: إعدادات الخادم غير مضبوطة</p>
+        </section>
+      </div>
+    </main>,
+  );
+} else {
+  root.render(
+    <StrictMode>
+      <OnlineBookingScreen
+        doctorId={bookingDoctorId(location.pathname)}
+        service={createOnlineBookingService(url, key)}
+      />
+    </StrictMode>,
+  );
+}

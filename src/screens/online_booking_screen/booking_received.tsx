@@ -1,0 +1,23 @@
+import checkmarkCircle from 'virtual:ionicon/checkmark-circle';
+import type { OnlineBookingReceipt } from '../../services/online_booking_service';
+import { dayLabel } from '../../utils/online_booking';
+import { Icon } from './icon';
+
+/** The answer to a request that was taken: the day asked for, and that the clinic will call. */
+export function BookingReceived(props: { receipt: OnlineBookingReceipt; time: string | null; onAnother: () => void }) {
+  const { receipt, time, onAnother } = props;
+  return (
+    <section className="ob-card ob-received" role="status" data-testid="booking-received">
+      <Icon src={checkmarkCircle} className="ob-received-icon" />
+      <h2>تم استلام طلب الحجز</h2>
+      <p className="ob-received-day">
+        اليوم المطلوب: {dayLabel(receipt.appointmentDate)} ({receipt.appointmentDate}){time ? ` - ${time}` : ''}
+      </p>
+      <p>ستتصل بك العيادة لتأكيد الموعد.</p>
+      <p className="ob-muted">رقم الطلب: {receipt.reference.slice(0, 8).toUpperCase()}</p>
+      <button type="button" className="ob-button ob-button-outline" onClick={onAnother}>
+        إرسال طلب آخر
+      </button>
+    </section>
+  );
+}
