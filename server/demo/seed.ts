@@ -12,6 +12,7 @@ import {
   AccountError,
   createAssistantAccount,
   createDoctorAccount,
+  findDoctor,
   restInsert,
   restSelect,
   type AdminApi,
@@ -325,6 +326,8 @@ export async function seedDemoClinic(opts: { url: string; serviceRoleKey: string
         fee_consultation: 200,
         fee_delegate: 500,
         working_hours: WORKING_HOURS,
+        // Its booking page (/book/{doctor id}) takes requests; `npm start` prints the link.
+        online_booking: true,
         preset_medications: ['باراسيتامول 500 مجم قرص عند اللزوم', 'أوميبرازول 20 مجم كبسولة قبل الإفطار'],
         preset_labs: ['صورة دم كاملة (CBC)', 'سكر تراكمي (HbA1c)', 'وظائف كبد'],
         preset_radiology: ['أشعة موجات صوتية على البطن', 'أشعة سينية على الصدر'],
@@ -351,6 +354,18 @@ export async function seedDemoClinic(opts: { url: string; serviceRoleKey: string
     doctor: { email: DEMO_DOCTOR_EMAIL, password: doctorPassword },
     assistant: { email: DEMO_ASSISTANT_EMAIL, password: assistantPassword },
   };
+}
+
+/** The demo doctor's clinic, for its booking link (/book/{doctor id}); null once it is gone. */
+export async function demoBookingClinic(api: AdminApi): Promise<{ doctorId: string; onlineBooking: boolean } | null> {
+  const doctor = await findDoctor(api, DEMO_DOCTOR_EMAIL);
+  if (!doctor) return null;
+  const [row] = await restSelect<{ online_booking: boolean }>(
+    api,
+    'doctors',
+    `select=online_booking&id=eq.${encodeURIComponent(doctor.id)}`,
+  );
+  return { doctorId: doctor.id, onlineBooking: row?.online_booking === true };
 }
 
 // Run directly: seed the backend named by the environment (local defaults otherwise).
