@@ -9,7 +9,10 @@ export function BookingReceived(props: { receipt: OnlineBookingReceipt; time: st
   const { receipt, time, onAnother } = props;
   const card = useRef<HTMLElement>(null);
   // The form it replaces was longer: bring the answer into view where the button was.
-  useEffect(() => card.current?.scrollIntoView({ block: 'nearest' }), []);
+  useEffect(() => {
+    // Newer browsers answer with a promise, which an effect must not return.
+    void card.current?.scrollIntoView({ block: 'nearest' });
+  }, []);
   return (
     <section ref={card} className="ob-card ob-received" role="status" data-testid="booking-received">
       <Icon src={checkmarkCircle} className="ob-received-icon" />
