@@ -47,10 +47,12 @@ if (!url || !key) {
 } else {
   root.render(
     <StrictMode>
-      <OnlineBookingScreen
-        doctorId={bookingDoctorId(location.pathname)}
-        service={createOnlineBookingService(url, key)}
-      />
+      <PageFailure>
+        <OnlineBookingScreen
+          doctorId={bookingDoctorId(location.pathname)}
+          service={createOnlineBookingService(url, key)}
+        />
+      </PageFailure>
     </StrictMode>,
   );
 }
