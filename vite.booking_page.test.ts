@@ -94,7 +94,7 @@ describe('the production build', () => {
     expect(html).toMatch(/<script type="module"[^>]* src="\/assets\/book-[\w-]+\.js"/);
     expect(html).not.toMatch(/registerSW|rel="manifest"/);
     const staff = await (await fetch(`${origin}/`, { headers: { accept: 'text/html' } })).text();
-    expect(staff).toContain('registerSW');
+    expect(staff).toContain('rel="manifest"');
     // The staff app's service worker sends the booking page's paths to the network.
     expect(readFileSync(join(outDir, 'sw.js'), 'utf8')).toContain('/^\\/book\\//');
   });

@@ -1,7 +1,8 @@
 // `npm start`: the local backend (server/main.ts) and the app on Vite's dev server, the app
 // pointed at that backend. Settings: LOCAL_API_PORT, LOCAL_DATA_DIR, LOCAL_JWT_SECRET,
 // DATABASE_URL (the backend's), DEMO_DOCTOR_PASSWORD, DEMO_ASSISTANT_PASSWORD (the demo clinic's).
-import { demoBookingClinic, shownDemoPassword } from '../server/demo/seed';
+import { demoBookingClinic } from '../server/demo/booking_link';
+import { shownDemoPassword } from '../server/demo/seed';
 import { startApp, startBackend, type RunningBackend } from './start_servers';
 
 const APP_PORT = 5173;

@@ -1,7 +1,8 @@
 // The demo clinic: both accounts sign in, every status is there, and a second run changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/harness.ts';
-import { demoBookingClinic, demoPassword, seedDemoClinic, shownDemoPassword } from './seed.ts';
+import { demoBookingClinic } from './booking_link.ts';
+import { demoPassword, seedDemoClinic, shownDemoPassword } from './seed.ts';
 
 let backend: TestBackend;
 

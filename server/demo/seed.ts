@@ -12,7 +12,6 @@ import {
   AccountError,
   createAssistantAccount,
   createDoctorAccount,
-  findDoctor,
   restInsert,
   restSelect,
   type AdminApi,
@@ -354,18 +353,6 @@ export async function seedDemoClinic(opts: { url: string; serviceRoleKey: string
     doctor: { email: DEMO_DOCTOR_EMAIL, password: doctorPassword },
     assistant: { email: DEMO_ASSISTANT_EMAIL, password: assistantPassword },
   };
-}
-
-/** The demo doctor's clinic, for its booking link (/book/{doctor id}); null once it is gone. */
-export async function demoBookingClinic(api: AdminApi): Promise<{ doctorId: string; onlineBooking: boolean } | null> {
-  const doctor = await findDoctor(api, DEMO_DOCTOR_EMAIL);
-  if (!doctor) return null;
-  const [row] = await restSelect<{ online_booking: boolean }>(
-    api,
-    'doctors',
-    `select=online_booking&id=eq.${encodeURIComponent(doctor.id)}`,
-  );
-  return { doctorId: doctor.id, onlineBooking: row?.online_booking === true };
 }
 
 // Run directly: seed the backend named by the environment (local defaults otherwise).
