@@ -14,10 +14,12 @@ describe('isBookingPath', () => {
     ['/book/3f0c8a9e-1d2b-4c5d-9e8f-0a1b2c3d4e5f', true],
     ['/book/abc/', true],
     ['/book/abc?ref=whatsapp', true],
+    ['/desk/book/abc', true],
     ['/book/', false],
     ['/book/index.html', false],
     ['/book/a/b', false],
     ['/booking/abc', false],
+    ['/desk/booking/abc', false],
     ['/', false],
   ])('%s: %s', (url, expected) => {
     expect(isBookingPath(url)).toBe(expected);
@@ -96,6 +98,6 @@ describe('the production build', () => {
     const staff = await (await fetch(`${origin}/`, { headers: { accept: 'text/html' } })).text();
     expect(staff).toContain('rel="manifest"');
     // The staff app's service worker sends the booking page's paths to the network.
-    expect(readFileSync(join(outDir, 'sw.js'), 'utf8')).toContain('/^\\/book\\//');
+    expect(readFileSync(join(outDir, 'sw.js'), 'utf8')).toContain('/\\/book\\//');
   });
 });

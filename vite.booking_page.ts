@@ -8,17 +8,17 @@ import type { Connect, Plugin } from 'vite';
 
 export const BOOKING_PAGE_HTML = 'book/index.html';
 
-// "/book/<id>" or "/book/<id>/", with or without a query; not the page's own file.
-const BOOKING_PATH = /^\/book\/[^/?#.]+\/?(?:[?#].*)?$/;
+// "/book/<id>" or "/book/<id>/", with or without a query, under any base path ("/desk/book/<id>");
+// not the page's own file.
+const BOOKING_PATH = /^(\/(?:[^?#]*\/)?)book\/[^/?#.]+\/?(?:[?#].*)?$/;
 
 export function isBookingPath(url: string): boolean {
   return BOOKING_PATH.test(url);
 }
 
 const rewrite: Connect.NextHandleFunction = (req, _res, next) => {
-  if ((req.method === 'GET' || req.method === 'HEAD') && req.url && isBookingPath(req.url)) {
-    req.url = `/${BOOKING_PAGE_HTML}`;
-  }
+  const m = req.method === 'GET' || req.method === 'HEAD' ? BOOKING_PATH.exec(req.url ?? '') : null;
+  if (m) req.url = `${m[1]}${BOOKING_PAGE_HTML}`;
   next();
 };
 

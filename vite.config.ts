@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { appKeyPlugin } from './vite.app_key.ts';
 import { BOOKING_PAGE_HTML, bookingPage } from './vite.booking_page.ts';
 import { ionicReactPerComponent } from './vite.ionic_split.ts';
 import { pwaPlugin } from './vite.pwa.ts';
@@ -83,6 +84,7 @@ function preloadFormFonts(): Plugin {
 export default defineConfig({
   // pwaPlugin: the installable web app's manifest and service worker (production builds only).
   plugins: [
+    appKeyPlugin(),
     react(),
     ionicSideEffectFree(),
     ionicReactPerComponent(),
@@ -99,6 +101,12 @@ export default defineConfig({
   },
   preview: {
     host: '127.0.0.1',
+    // Vite's preview answers only loopback and IP addresses unless told the host names it is reached by
+    // (`PREVIEW_ALLOWED_HOSTS=desk.clinic.example,other.example`).
+    allowedHosts: (process.env.PREVIEW_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter(Boolean),
   },
   build: {
     target: 'es2022',

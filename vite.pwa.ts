@@ -7,7 +7,8 @@ const THEME_COLOR = '#006a6a';
 export function pwaPlugin() {
   return VitePWA({
     registerType: 'autoUpdate',
-    injectRegister: 'script-defer',
+    // Registered by the app itself (src/platform/service_worker.ts), never inside the Android app.
+    injectRegister: false,
     includeAssets: ['icons/apple-touch-icon.png'],
     manifest: {
       name: 'زمرلان - تطبيق الطبيب والمساعد',
@@ -34,7 +35,7 @@ export function pwaPlugin() {
       navigateFallback: 'index.html',
       // Backend calls always go to the network; only the shell is cached. The public booking
       // page (/book/{doctor id}) is another page, never the staff app's shell.
-      navigateFallbackDenylist: [/^\/(auth|rest|storage|functions)\/v1\//, /^\/book\//],
+      navigateFallbackDenylist: [/^\/(auth|rest|storage|functions)\/v1\//, /\/book\//],
       cleanupOutdatedCaches: true,
       // Take over the open page at once, so the first visit is already cached for the next offline start.
       clientsClaim: true,

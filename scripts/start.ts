@@ -24,7 +24,7 @@ async function main() {
     app = await startApp({
       port: APP_PORT,
       supabaseUrl: backend.url,
-      anonKey: backend.anonKey,
+      publishableKey: backend.publishableKey,
       watch: true,
       logLevel: 'warn',
     });

@@ -3,11 +3,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAuthService } from './auth/handler.ts';
+import { createAuthService } from './auth/routes.ts';
 import type { ThrottleLimits } from './auth/throttle.ts';
 import type { Db } from './db/types.ts';
 import { createFunctionsService } from './functions/handler.ts';
 import { createRequestListener } from './http/server.ts';
+import { ephemeralSigningKeys, type SigningKeys } from './http/signing_keys.ts';
 import { createTokenService } from './http/tokens.ts';
 import { jsonResult, type ApiRequest, type HttpResult, type JwtClaims } from './http/types.ts';
 import { createRealtimeService } from './realtime/service.ts';
@@ -30,16 +31,25 @@ export interface BackendOptions {
   /** Failed sign-ins allowed per account and per address (default: 10 and 50 in 5 minutes). */
   signInThrottle?: ThrottleLimits;
   log?: ((line: string) => void) | null;
+  /** Origins allowed beside the local ones (LOCAL_ALLOWED_ORIGINS). */
   corsOrigins?: string[];
+  /** Receives the notice about a refused origin (default: the console, unless `log` is null). */
+  warn?: (line: string) => void;
   /** Row cap of REST reads (default 1000, as hosted). */
   maxRows?: number;
+  /** The ES256 keys that sign sessions (those of the data directory); new ones for this run when not given. */
+  signingKeys?: SigningKeys;
 }
 
 export interface RunningBackend {
   url: string;
   port: number;
+  /** Legacy JWT API keys. */
   anonKey: string;
   serviceRoleKey: string;
+  /** `sb_publishable_…` (role anon) and `sb_secret_…` (role service_role). */
+  publishableKey: string;
+  secretKey: string;
   /** Re-reads the database catalogue (after a test adds tables). */
   reloadSchema(): Promise<void>;
   /** Stops listening; the database stays open (its owner closes it). */
@@ -50,9 +60,11 @@ export const DEFAULT_MAX_BODY_BYTES = 50 * 1024 * 1024;
 
 export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
   const host = opts.host ?? '127.0.0.1';
-  const tokens = createTokenService(opts.jwtSecret);
+  const tokens = createTokenService(opts.jwtSecret, opts.signingKeys ?? (await ephemeralSigningKeys()));
   const anonKey = await tokens.apiKey('anon');
   const serviceRoleKey = await tokens.apiKey('service_role');
+  const publishableKey = tokens.publishableKey();
+  const secretKey = tokens.secretKey();
   let url = '';
 
   const rest = createRestHandler(opts.db, { maxRows: opts.maxRows });
@@ -63,12 +75,22 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     bcryptCost: opts.bcryptCost,
     signInThrottle: opts.signInThrottle,
   });
-  const storage = createStorageService({ db: opts.db, tokens, root: opts.storageDir });
+  const storage = createStorageService({
+    db: opts.db,
+    tokens,
+    root: opts.storageDir,
+    maxObjectBytes: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+  });
   const functions = createFunctionsService({
     tokens,
     dir: opts.functionsDir ?? DEFAULT_FUNCTIONS_DIR,
-    env: async () => ({ SUPABASE_URL: url, SUPABASE_ANON_KEY: anonKey, SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey }),
+    env: async () => functionEnv({ url, anonKey, serviceRoleKey, publishableKey, secretKey }),
   });
+  // The public half of the signing keys, as the hosted auth service publishes it.
+  const authService = async (req: ApiRequest): Promise<HttpResult> =>
+    req.path === '/.well-known/jwks.json' && (req.method === 'GET' || req.method === 'HEAD')
+      ? jsonResult(200, tokens.jwks(), { 'cache-control': 'public, max-age=600' })
+      : auth.handle(req);
 
   const restService = async (req: ApiRequest): Promise<HttpResult> => {
     const token = bearerTokenOrKey(req);
@@ -91,17 +113,18 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
 
   const server: Server = createServer(
     createRequestListener(
-      { auth: auth.handle, rest: restService, storage: storage.handle, functions: functions.handle },
+      { auth: authService, rest: restService, storage: storage.handle, functions: functions.handle },
       {
         tokens,
         maxBodyBytes: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
         log: opts.log === undefined ? (line) => console.log(line) : opts.log,
         corsOrigins: opts.corsOrigins,
+        warn: opts.warn ?? (opts.log === null ? undefined : (line) => console.warn(line)),
       },
     ),
   );
   server.keepAliveTimeout = 5000;
-  const realtime = await createRealtimeService({ db: opts.db, tokens });
+  const realtime = await createRealtimeService({ db: opts.db, tokens, allowedOrigins: opts.corsOrigins });
   server.on('upgrade', realtime.handleUpgrade);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -121,6 +144,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     port,
     anonKey,
     serviceRoleKey,
+    publishableKey,
+    secretKey,
     reloadSchema: () => rest.reloadSchema(),
     close: async () => {
       await realtime.close();
@@ -130,6 +155,23 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       });
       await auth.close();
     },
+  };
+}
+
+/** What a function sees in its environment: the hosted runtime's settings, keys of both kinds. */
+function functionEnv(k: {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  publishableKey: string;
+  secretKey: string;
+}) {
+  return {
+    SUPABASE_URL: k.url,
+    SUPABASE_ANON_KEY: k.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: k.serviceRoleKey,
+    SUPABASE_PUBLISHABLE_KEY: k.publishableKey,
+    SUPABASE_SECRET_KEY: k.secretKey,
   };
 }
 

@@ -14,6 +14,7 @@ import { AppNavigationContext, type AppNavigation } from './lib/app_navigation';
 import { errorText } from './lib/error_text';
 import { preloadable } from './lib/preloadable';
 import { ScreenErrorBoundary } from './components/screen_error_boundary';
+import { registerServiceWorker } from './platform/service_worker';
 import { DoctorLoginScreen } from './screens/doctor_login_screen';
 import { backgroundStart, prepareApp, readSavedSessionAtStartUp, whenUserBegins } from './startup';
 
@@ -119,6 +120,7 @@ export async function main(root: Root = createRoot(document.getElementById('root
     fail(error);
     return;
   }
+  registerServiceWorker();
   const begin = backgroundStart({ fail, preloadDashboard: () => DoctorDashboardScreen.preload() });
   const afterFirstScreen = () => whenUserBegins(begin);
   // The device store answers at once; knowing its answer, the first screen need not draw a spinner first.

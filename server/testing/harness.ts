@@ -11,6 +11,7 @@ import { applyMigrations } from '../db/migrate.ts';
 import { openPglite } from '../db/pglite.ts';
 import { openPostgres } from '../db/postgres.ts';
 import type { Db } from '../db/types.ts';
+import type { SigningKeys } from '../http/signing_keys.ts';
 import { clusterUrl, startCluster, type ClusterInfo } from './pg_cluster.ts';
 import { adminQuery, createTemplate, TEMPLATE_DB } from './template.ts';
 
@@ -24,12 +25,19 @@ export interface TestBackendOptions {
   signInThrottle?: ThrottleLimits;
   /** Receives the backend's request log lines (printed when LOCAL_BACKEND_LOG is set). */
   onLog?: (line: string) => void;
+  /** Origins allowed beside the local ones, and where the notice about a refused one goes. */
+  corsOrigins?: string[];
+  onWarn?: (line: string) => void;
+  /** The session signing keys (default: new ones for this backend), for tests that sign tokens themselves. */
+  signingKeys?: SigningKeys;
 }
 
 export interface TestBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  publishableKey: string;
+  secretKey: string;
   driver: 'postgres' | 'pglite';
   /** Where the backend keeps object bytes. */
   storageDir: string;
@@ -78,6 +86,9 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       maxBodyBytes: opts.maxBodyBytes,
       functionsDir: opts.functionsDir,
       signInThrottle: opts.signInThrottle,
+      corsOrigins: opts.corsOrigins,
+      warn: opts.onWarn,
+      signingKeys: opts.signingKeys,
       log: opts.onLog ?? (process.env.LOCAL_BACKEND_LOG ? (line) => console.log(line) : null),
     });
   } catch (err) {
@@ -96,6 +107,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     url: backend.url,
     anonKey: backend.anonKey,
     serviceRoleKey: backend.serviceRoleKey,
+    publishableKey: backend.publishableKey,
+    secretKey: backend.secretKey,
     driver,
     storageDir,
     async sql<Row>(text: string, params?: unknown[]) {

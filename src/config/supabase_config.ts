@@ -40,19 +40,24 @@ function fetchWithTimeout(input: RequestInfo | URL, init: RequestInit = {}): Pro
 let client: SupabaseClient | null = null;
 let initializing: Promise<void> | null = null;
 
-/** The two build settings; a missing one raises `MissingSettingError`. */
-function readSettings(): { url: string; anonKey: string } {
+/**
+ * The two build settings: the project's address and its publishable key (or, for an older
+ * project, its legacy anon key); a missing one raises `MissingSettingError`.
+ */
+function readSettings(): { url: string; key: string } {
   const url = import.meta.env.VITE_SUPABASE_URL as string | undefined;
-  const anonKey = import.meta.env.VITE_SUPABASE_ANON_KEY as string | undefined;
-  const missing = [...(url ? [] : ['VITE_SUPABASE_URL']), ...(anonKey ? [] : ['VITE_SUPABASE_ANON_KEY'])];
+  const key =
+    (import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY as string | undefined)?.trim() ||
+    (import.meta.env.VITE_SUPABASE_ANON_KEY as string | undefined)?.trim();
+  const missing = [...(url ? [] : ['VITE_SUPABASE_URL']), ...(key ? [] : ['VITE_SUPABASE_PUBLISHABLE_KEY'])];
   if (missing.length > 0) throw new MissingSettingError(missing);
-  return { url: url!, anonKey: anonKey! };
+  return { url: url!, key: key! };
 }
 
 async function connect(): Promise<void> {
-  const { url, anonKey } = readSettings();
+  const { url, key } = readSettings();
   const { createClient } = await import('@supabase/supabase-js');
-  const created = createClient(url, anonKey, {
+  const created = createClient(url, key, {
     auth: {
       flowType: 'pkce',
       storage: sessionStorage,

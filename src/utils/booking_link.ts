@@ -1,8 +1,11 @@
 // The clinic's public booking link, /book/{doctor id}: made by the settings page, read by the page.
 
-/** The doctor id of a booking page's path ("/book/{id}", a trailing slash allowed), or "". */
+/**
+ * The doctor id of a booking page's path ("/book/{id}", under any base path, a trailing slash
+ * allowed), or "".
+ */
 export function bookingDoctorId(pathname: string): string {
-  const m = /^\/book\/([^/]+)\/?$/.exec(pathname);
+  const m = /\/book\/([^/]+)\/?$/.exec(pathname);
   if (!m) return '';
   try {
     return decodeURIComponent(m[1]);
@@ -11,7 +14,7 @@ export function bookingDoctorId(pathname: string): string {
   }
 }
 
-/** The link to share: the public web address of the app (the page's own origin in a browser). */
+/** The link to share, from the app's public web address with its base path ("https://x/desk/"). */
 export function bookingLink(base: string, doctorId: string): string {
   return `${base.replace(/\/+$/, '')}/book/${encodeURIComponent(doctorId)}`;
 }

@@ -10,6 +10,8 @@ export type { Clinic, ClinicAccount, ClinicOptions } from '../../server/testing/
 export interface E2EBackend {
   url: string;
   anonKey: string;
+  /** The key the app under test is built with. */
+  publishableKey: string;
   serviceRoleKey: string;
   /** A client with the service role: sees and writes everything, past row-level security. */
   service: SupabaseClient;
@@ -34,6 +36,7 @@ export function backendFromEnv(): E2EBackend {
   return {
     url,
     anonKey: required('E2E_ANON_KEY'),
+    publishableKey: required('E2E_PUBLISHABLE_KEY'),
     serviceRoleKey,
     service: createClient(url, serviceRoleKey, clientOptions),
   };

@@ -11,12 +11,13 @@ import './online_booking_card.css';
 
 /**
  * Where the booking page is served from: the app's public web address (a build setting), or in a
- * browser the page's own origin. The Android app's own origin is no address a patient can open.
+ * browser the page's own origin and base path. The Android app's own origin is no address a patient can open.
  */
 function publicBase(): string | null {
   const configured = import.meta.env.VITE_PUBLIC_APP_URL as string | undefined;
   if (configured) return configured;
-  return Capacitor.isNativePlatform() ? null : window.location.origin;
+  // The build's base path too: a site served under /desk/ has its page at /desk/book/{id}.
+  return Capacitor.isNativePlatform() ? null : new URL(import.meta.env.BASE_URL, window.location.origin).href;
 }
 
 async function copyText(text: string): Promise<void> {
