@@ -21,6 +21,7 @@ import {
 import { setAssistantPassword } from '../services/assistant_password';
 import { FeesCard } from './settings_screen/fees_card';
 import { GeneralCard, type GeneralFields } from './settings_screen/general_card';
+import { OnlineBookingCard } from './settings_screen/online_booking_card';
 import { assistantName, PasswordsCard, type AssistantRow } from './settings_screen/passwords_card';
 import { PresetsCard, type PresetKey } from './settings_screen/presets_card';
 import { WorkingDayDialog } from './settings_screen/working_day_dialog';
@@ -228,6 +229,12 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
         saving={savingGeneral}
         onSave={() => void saveGeneralSettings()}
         onPickPhoto={() => void pickAndUploadPhoto()}
+      />
+      <OnlineBookingCard
+        doctorId={doctorId}
+        doctorName={doctor?.name ?? ''}
+        stored={doctor?.onlineBooking ?? false}
+        message={message}
       />
       <FeesCard texts={fees} onChange={setFees} saving={savingFees} onSave={() => void saveFeeSettings()} />
       <PresetsCard
