@@ -24,6 +24,7 @@ import { DatabaseService } from '../services/database_service';
 import { buildFormattedPrescriptionText, parsePrescriptionText } from '../utils/prescription_text';
 import { useBackAction } from '../lib/back_action';
 import { useSaveConsultation } from '../state/consultations';
+import { consultationBoundsMessage } from '../utils/booking_bounds';
 import { PrescriptionDocDialog } from './consultation_form_screen/prescription_doc_dialog';
 import { RxSection, type RxSectionText } from './consultation_form_screen/rx_section';
 import { errorText } from '../lib/error_text';
@@ -156,6 +157,11 @@ export function ConsultationFormScreen({
     const prescription = _buildFormattedPrescriptionText(takeTypedEntries());
     if (!typedDiagnosis && !prescription) {
       void showBottomMessage('الرجاء تدوين التشخيص الطبي أو إضافة أدوية/تحاليل قبل الحفظ');
+      return;
+    }
+    const outOfBounds = consultationBoundsMessage(typedDiagnosis, prescription);
+    if (outOfBounds) {
+      void showBottomMessage(outOfBounds);
       return;
     }
     setSaving(true);

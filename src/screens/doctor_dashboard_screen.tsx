@@ -25,7 +25,9 @@ import { NotificationService } from '../services/notification_service';
 import { PageShownContext } from '../state/page_shown';
 import { ClinicDataProvider } from '../state/queries/clinic_data';
 import { SessionEndedError, useDoctorContext, useDoctorHeader } from '../state/queries/clinic_reads';
-import { onConnectionBack, useLiveClinic } from '../state/queries/live_clinic';
+import { useLiveClinic } from '../state/queries/live_clinic';
+import { useRetryUntilLoaded } from '../state/context_recovery';
+import { LiveUpdatesLine } from './doctor_dashboard_screen/live_updates_line';
 import { ACTIVE_ROLE_KEY } from '../startup';
 import { assistantLine, headerTitle, pagesFor } from './doctor_dashboard_screen/pages';
 import './doctor_dashboard_screen/doctor_dashboard_screen.css';
@@ -55,16 +57,20 @@ function Dashboard({ role }: { role: string }) {
   const doctor = useDoctorHeader(role, doctorId).data ?? null;
   // A page is made when first shown, and then stays alive with its state while others are shown.
   const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set([pages[0].key]));
-  const loading = context.isPending || (context.isError && context.isFetching);
-  useLiveClinic(doctorId);
+  // A tap on "إعادة المحاولة" shows the spinner; the automatic attempts keep the failure in view.
+  const [retrying, setRetrying] = useState(false);
+  const loading = context.isPending || (context.isError && context.isFetching && retrying);
+  const live = useLiveClinic(doctorId);
 
   // Without the context no page can be offered (they would work on an empty id): the failure
-  // is said in their place and read again as soon as the connection may be back.
+  // is said in their place and read again by itself until it loads. An ended session is not
+  // retried: only signing in again helps.
   const { isError, refetch } = context;
+  const sessionEnded = context.error instanceof SessionEndedError;
+  useRetryUntilLoaded(isError && !sessionEnded, context.errorUpdatedAt, () => void refetch());
   useEffect(() => {
-    if (!isError) return;
-    return onConnectionBack(() => void refetch());
-  }, [isError, refetch]);
+    if (!context.isFetching) setRetrying(false);
+  }, [context.isFetching]);
 
   // Registered again at each sign-in or start, once the clinic is known.
   const tokenSaved = useRef(false);
@@ -122,6 +128,7 @@ function Dashboard({ role }: { role: string }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      <LiveUpdatesLine state={doctorId ? live : 'joining'} />
       <div className="dashboard-body">
         <IonTabs
           onIonTabsWillChange={(e) => {
@@ -139,7 +146,10 @@ function Dashboard({ role }: { role: string }) {
                 ) : doctorId === null ? (
                   <ContextFailure
                     error={context.error}
-                    onRetry={() => void refetch()}
+                    onRetry={() => {
+                      setRetrying(true);
+                      void refetch();
+                    }}
                     onSignIn={() => void _signOut()}
                   />
                 ) : (

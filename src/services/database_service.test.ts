@@ -477,7 +477,19 @@ describe('appointment writes', () => {
   it('inserts under the id made on the phone, once however often it is sent', async () => {
     const id = crypto.randomUUID();
     const create = () =>
-      db.createAppointment(clinic.doctorId, 'مرة', '0100', 20, 'طنطا', 'كشف', '2025-01-01', '05:00 مساءً', null, null, id);
+      db.createAppointment(
+        clinic.doctorId,
+        'مرة',
+        '0100',
+        20,
+        'طنطا',
+        'كشف',
+        '2025-01-01',
+        '05:00 مساءً',
+        null,
+        null,
+        id,
+      );
     expect(await create()).toBe(id);
     expect(await create()).toBe(id);
     const expense = crypto.randomUUID();

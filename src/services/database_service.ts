@@ -528,7 +528,13 @@ export class DatabaseService {
       try {
         await this.client
           .from('consultations')
-          .insert({ id: crypto.randomUUID(), doctor_id: doctorId, appointment_id: appointmentId, diagnosis, prescription })
+          .insert({
+            id: crypto.randomUUID(),
+            doctor_id: doctorId,
+            appointment_id: appointmentId,
+            diagnosis,
+            prescription,
+          })
           .throwOnError();
       } catch (error) {
         // The row went in meanwhile (this save sent before, its answer lost): it is updated instead.

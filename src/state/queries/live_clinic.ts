@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { SupabaseConfig } from '../../config/supabase_config';
 import { appState } from '../../platform/app_state';
 import { useClinicData } from './clinic_data';
@@ -23,8 +23,12 @@ export function onConnectionBack(listener: () => void): () => void {
   };
 }
 
-export function useLiveClinic(doctorId: string | null): void {
+/** The live channel: joining (at first), live (joined), or down (lost; realtime-js joins it again). */
+export type LiveState = 'joining' | 'live' | 'down';
+
+export function useLiveClinic(doctorId: string | null): LiveState {
   const { queryClient, ownWrites } = useClinicData();
+  const [state, setState] = useState<LiveState>('joining');
 
   useEffect(() => {
     if (!doctorId) return;
@@ -67,14 +71,19 @@ export function useLiveClinic(doctorId: string | null): void {
 
     // Joined, the first time or again after a lost connection: whatever changed before the
     // channel listened is read now.
+    let stopped = false;
     channel.subscribe((status) => {
       if (status === 'SUBSCRIBED') void reloadAfterJoin();
+      // CLOSED also comes from the removal below, which is no outage.
+      if (!stopped) setState(status === 'SUBSCRIBED' ? 'live' : 'down');
     });
 
     const stopListening = onConnectionBack(reloadAll);
     return () => {
+      stopped = true;
       stopListening();
       void client.removeChannel(channel);
     };
   }, [doctorId, queryClient, ownWrites]);
+  return state;
 }
