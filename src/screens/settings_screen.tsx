@@ -9,6 +9,7 @@ import type { Doctor } from '../models/doctor';
 import { MAX_PHOTO_SIDE, photoPicker } from '../platform/photo_picker';
 import { uploadAvatar } from '../services/account_service';
 import { DatabaseService } from '../services/database_service';
+import { useSaveFeeSettings, useSaveGeneralSettings, useSavePresets, useSetDoctorPhoto } from '../state/doctor';
 import { useDoctorDetails } from '../state/queries/clinic_reads';
 import { formatWholePounds, westernDigits } from '../utils/numbers';
 import {
@@ -57,7 +58,10 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
   );
 
   const doctorRead = useDoctorDetails(doctorId);
-  const fetchDoctorData = doctorRead.refetch;
+  const saveGeneral = useSaveGeneralSettings(doctorId);
+  const saveFees = useSaveFeeSettings(doctorId);
+  const savePresets = useSavePresets(doctorId);
+  const setPhoto = useSetDoctorPhoto(doctorId);
   // The fields are filled from each newly loaded row (first load, after a new picture), never
   // from a failed read: the doctor's edits stay until the next successful load.
   const loadedAt = doctorRead.dataUpdatedAt;
@@ -88,19 +92,13 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
 
   const saveGeneralSettings = async () => {
     setSavingGeneral(true);
-    try {
-      await db.updateDoctorDetails(doctorId, {
-        name: general.name.trim(),
-        phone: westernDigits(general.phone.trim()),
-        clinic_address: general.clinicAddress.trim(),
-        working_hours: hours.map((h) => ({ day: h.day, from: h.from, to: h.to })),
-      });
-      message('تم حفظ البيانات ومواعيد العمل بنجاح');
-    } catch (e) {
-      message(`خطأ أثناء الحفظ: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setSavingGeneral(false);
-    }
+    await saveGeneral({
+      name: general.name.trim(),
+      phone: westernDigits(general.phone.trim()),
+      clinic_address: general.clinicAddress.trim(),
+      working_hours: hours.map((h) => ({ day: h.day, from: h.from, to: h.to })),
+    });
+    if (mounted.current) setSavingGeneral(false);
   };
 
   const saveFeeSettings = async () => {
@@ -108,30 +106,18 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
     // Text that is no amount is said so, never saved as a default under a success message.
     if ('refused' in read) return message(feeInvalidMessage(read.refused.label));
     setSavingFees(true);
-    try {
-      await db.updateDoctorDetails(doctorId, read.fees);
-      message('تم حفظ إعدادات رسوم الخدمات بنجاح');
-    } catch (e) {
-      message(`خطأ أثناء حفظ الرسوم: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setSavingFees(false);
-    }
+    await saveFees(read.fees);
+    if (mounted.current) setSavingFees(false);
   };
 
   const savePresetsSettings = async () => {
     setSavingPresets(true);
-    try {
-      await db.updateDoctorDetails(doctorId, {
-        preset_medications: lists.presetMedications,
-        preset_labs: lists.presetLabs,
-        preset_radiology: lists.presetRadiology,
-      });
-      message('تم حفظ قائمة الأدوية والفحوصات الجاهزة بنجاح');
-    } catch (e) {
-      message(`خطأ أثناء حفظ الفحوصات: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setSavingPresets(false);
-    }
+    await savePresets({
+      preset_medications: lists.presetMedications,
+      preset_labs: lists.presetLabs,
+      preset_radiology: lists.presetRadiology,
+    });
+    if (mounted.current) setSavingPresets(false);
   };
 
   const pickAndUploadPhoto = async () => {
@@ -143,10 +129,8 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
       const body = await picked.read();
       const path = `avatars/${avatarObjectName(doctorId, picked.name, Date.now())}`;
       const url = await uploadAvatar(path, body);
-      await db.updateDoctorDetails(doctorId, { photo_url: url });
-      if (!mounted.current) return;
-      void fetchDoctorData();
-      message('تم تغيير الصورة الشخصية بنجاح');
+      // Its own message either way; the row is then read again to show the picture.
+      await setPhoto({ photo_url: url });
     } catch (e) {
       message(`خطأ أثناء تحميل الصورة: ${errorText(e)}`);
     }

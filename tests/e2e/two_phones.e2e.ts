@@ -3,16 +3,7 @@
 // the app knows; an outage at start heals by itself; the forms refuse what the database would.
 import { devices, type Browser, type Page, type Route } from '@playwright/test';
 import { seedAppointment, type Row } from './clinic_rows';
-import {
-  expect,
-  message,
-  openTab,
-  requestCards,
-  signIn,
-  test,
-  type Clinic,
-  type E2EBackend,
-} from './support';
+import { expect, message, openTab, requestCards, signIn, test, type Clinic, type E2EBackend } from './support';
 
 const CHANGED = 'تغيّرت حالة هذا الحجز من جهاز آخر';
 const ALREADY_PAID = 'تم سداد رسوم هذا الحجز بالفعل';
