@@ -2,8 +2,25 @@
 // only requests are deleted, a visit is paid once however often the payment is sent, and rows stay
 // within their bounds. Called through supabase-js exactly as any client of the API would.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceInsert, sqlRows, startWorld, type World } from './world.ts';
+
+const MIGRATION = readFileSync(new URL('../migrations/20261231100000_safe_writes.sql', import.meta.url), 'utf8');
+// What the migration adds, taken away again: the database as it was before it.
+const BEFORE_MIGRATION = `
+  drop trigger appointments_status_transition on public.appointments;
+  drop trigger appointments_delete_requests_only on public.appointments;
+  drop trigger appointments_clean_text on public.appointments;
+  drop index public.account_transactions_one_income_per_appointment;
+  drop function public.record_payment(uuid, uuid, uuid, numeric, text, text);
+  alter table public.appointments
+    drop constraint appointments_patient_name_length, drop constraint appointments_patient_address_length,
+    drop constraint appointments_patient_phone_length, drop constraint appointments_patient_age_range,
+    drop constraint appointments_chronic_diseases_length, drop constraint appointments_continuous_medications_length;
+  alter table public.consultations
+    drop constraint consultations_diagnosis_length, drop constraint consultations_prescription_length;
+`;
 
 const STATUSES = ['request', 'pending', 'confirmed', 'in_consultation', 'completed', 'archived'] as const;
 // The road of an appointment; `paid` where the move needs a paid visit.
@@ -213,5 +230,49 @@ describe.each(['postgres', 'pglite'] as const)('safe writes in the database on %
     expect(
       (await world.a.doctor.client.from('consultations').insert({ ...row, diagnosis: 'x'.repeat(10_000) })).error,
     ).toBeNull();
+  });
+
+  it('brings rows written before it inside its rules, keeping every pound', async () => {
+    await world.backend.sql(BEFORE_MIGRATION);
+    const [{ id }] = await sqlRows(
+      world.backend,
+      `insert into public.appointments (doctor_id, patient_name, patient_phone, patient_age, status, is_paid)
+       values ($1, $2, $3, 500, 'confirmed', true) returning id::text`,
+      [world.a.doctorId, `\u200f${'س'.repeat(300)}`, `\u202a${'1'.repeat(30)}\u202c`],
+    );
+    await sqlRows(
+      world.backend,
+      `insert into public.account_transactions (doctor_id, appointment_id, amount, transaction_type, created_at)
+       values ($1, $2, 300, 'income', '2026-12-01T10:00:00Z'), ($1, $2, 300, 'income', '2026-12-01T10:05:00Z')`,
+      [world.a.doctorId, id],
+    );
+    await world.backend.sql(MIGRATION);
+
+    const [row] = await sqlRows(
+      world.backend,
+      'select patient_name, patient_phone, patient_age from public.appointments where id = $1',
+      [id],
+    );
+    expect(row).toEqual({ patient_name: 'س'.repeat(200), patient_phone: '1'.repeat(20), patient_age: null });
+    const ledger = await sqlRows(
+      world.backend,
+      `select appointment_id::text, amount::float8 as amount from public.account_transactions
+        where doctor_id = $1 and created_at between '2026-12-01T10:00:00Z' and '2026-12-01T10:05:00Z'
+        order by created_at`,
+      [world.a.doctorId],
+    );
+    expect(ledger).toEqual([
+      { appointment_id: id, amount: 300 },
+      { appointment_id: null, amount: 300 },
+    ]);
+    // The row can move on along its road again, and every rule is back in force.
+    expect((await assistant.from('appointments').update({ status: 'request' }).eq('id', id)).error).toBeNull();
+    const unvalidated = await sqlRows(
+      world.backend,
+      `select conname from pg_constraint where conrelid in ('public.appointments'::regclass,
+         'public.consultations'::regclass) and contype = 'c' and not convalidated`,
+    );
+    expect(unvalidated).toEqual([]);
+    expect((await pay(assistant, id)).error).toMatchObject({ hint: 'already_paid' });
   });
 });
