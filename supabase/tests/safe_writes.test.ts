@@ -234,12 +234,13 @@ describe.each(['postgres', 'pglite'] as const)('safe writes in the database on %
 
   it('brings rows written before it inside its rules, keeping every pound', async () => {
     await world.backend.sql(BEFORE_MIGRATION);
-    const [{ id }] = await sqlRows(
+    const [inserted] = await sqlRows(
       world.backend,
       `insert into public.appointments (doctor_id, patient_name, patient_phone, patient_age, status, is_paid)
        values ($1, $2, $3, 500, 'confirmed', true) returning id::text`,
       [world.a.doctorId, `\u200f${'س'.repeat(300)}`, `\u202a${'1'.repeat(30)}\u202c`],
     );
+    const id = inserted.id as string;
     await sqlRows(
       world.backend,
       `insert into public.account_transactions (doctor_id, appointment_id, amount, transaction_type, created_at)

@@ -53,12 +53,68 @@ export interface ClinicWrite {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** What a write needs around it: the record of expected echoes, messages, reloads, the clock. */
+export interface WriteSurroundings {
+  /** Registers the write's expected echoes; the result forgets them. */
+  expect: (changes: ExpectedChange[]) => () => void;
+  tell: (message: string) => void;
+  reload: (keys: QueryKey[]) => Promise<unknown>;
+  /** Whether the phone believes it is online (`navigator.onLine`). */
+  online: () => boolean;
+  pause?: (ms: number) => Promise<void>;
+}
+
 /**
- * The runner of every write of the clinic: one write, then its message, then the reload of what it
- * changed. A write whose answer is lost (a timeout, a dropped line while the phone believed itself
- * online) is not called failed: it is sent again, as it is safe to repeat, until the database's
- * answer tells what really happened. A write made while the phone knows it is offline never left
- * it, and fails at once. The result settles once the reload has, so a card can wait for its list.
+ * One write, then its message, then the reload of what it changed; true once it is done. A write
+ * whose answer is lost (a timeout, a dropped line while the phone believed itself online) is not
+ * called failed: it is sent again, as it is safe to repeat, until the database's answer tells what
+ * really happened. A write made while the phone knows it is offline never left it, and fails at once.
+ */
+export async function runClinicWrite(w: ClinicWrite, around: WriteSurroundings): Promise<boolean> {
+  const wait = around.pause ?? pause;
+  const forget = around.expect(w.changes);
+  let outcome: Outcome;
+  let lost = false;
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      outcome = (await w.run(lost)) ?? 'done';
+      break;
+    } catch (error) {
+      const unanswered = isUnreachable(error) && (lost || around.online());
+      if (unanswered && attempt < LOST_ANSWER_RETRY_MS.length) {
+        lost = true;
+        await wait(LOST_ANSWER_RETRY_MS[attempt]);
+        continue;
+      }
+      forget();
+      if (unanswered) {
+        // The lists are read again when the connection comes back (the live layer).
+        around.tell(UNSURE_TEXT);
+      } else if (w.isGone?.(error)) {
+        around.tell(GONE_TEXT);
+        await around.reload(w.reloads);
+      } else {
+        around.tell(failureMessage(w.failure, error));
+      }
+      return false;
+    }
+  }
+  if (outcome !== 'done') {
+    // Nothing changed, so nothing will be reported back; the lists show the row as it now is.
+    forget();
+    around.tell(REFUSALS[outcome]);
+    await around.reload(w.reloads);
+    return false;
+  }
+  const reloaded = around.reload(w.reloads);
+  if (w.success) around.tell(w.success);
+  await reloaded;
+  return true;
+}
+
+/**
+ * A screen's writes, run by `runClinicWrite` with the dashboard's cache and record of echoes. The
+ * result settles once the reload has, so a card can wait for its list.
  */
 export function useClinicWrites() {
   const { queryClient, ownWrites, db } = useClinicData();
@@ -78,47 +134,13 @@ export function useClinicWrites() {
   );
 
   const write = useCallback(
-    async (w: ClinicWrite): Promise<boolean> => {
-      const forget = ownWrites.expect(w.changes);
-      let outcome: Outcome;
-      let lost = false;
-      for (let attempt = 0; ; attempt += 1) {
-        try {
-          outcome = (await w.run(lost)) ?? 'done';
-          break;
-        } catch (error) {
-          // Offline as far as the phone knows: the request never went out.
-          const unanswered = isUnreachable(error) && (lost || navigator.onLine);
-          if (unanswered && attempt < LOST_ANSWER_RETRY_MS.length) {
-            lost = true;
-            await pause(LOST_ANSWER_RETRY_MS[attempt]);
-            continue;
-          }
-          forget();
-          if (unanswered) {
-            // The lists are read again when the connection comes back (the live layer).
-            tell(UNSURE_TEXT);
-          } else if (w.isGone?.(error)) {
-            tell(GONE_TEXT);
-            await reload(w.reloads);
-          } else {
-            tell(failureMessage(w.failure, error));
-          }
-          return false;
-        }
-      }
-      if (outcome !== 'done') {
-        // Nothing changed, so nothing will be reported back; the lists show the row as it now is.
-        forget();
-        tell(REFUSALS[outcome]);
-        await reload(w.reloads);
-        return false;
-      }
-      const reloaded = reload(w.reloads);
-      if (w.success) tell(w.success);
-      await reloaded;
-      return true;
-    },
+    (w: ClinicWrite) =>
+      runClinicWrite(w, {
+        expect: (changes) => ownWrites.expect(changes),
+        tell,
+        reload,
+        online: () => navigator.onLine,
+      }),
     [ownWrites, reload, tell],
   );
 
