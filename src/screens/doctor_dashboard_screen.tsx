@@ -57,17 +57,24 @@ function Dashboard({ role }: { role: string }) {
   const doctor = useDoctorHeader(role, doctorId).data ?? null;
   // A page is made when first shown, and then stays alive with its state while others are shown.
   const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set([pages[0].key]));
+  // A read again of a query without data goes back to pending, its error cleared: the failure is
+  // kept here, so that it stays in view while the dashboard asks again by itself.
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (context.isError) setFailure(context.error);
+    else if (context.isSuccess) setFailure(null);
+  }, [context.isError, context.isSuccess, context.error]);
+  const failed = failure !== null && !context.isSuccess;
   // A tap on "إعادة المحاولة" shows the spinner; the automatic attempts keep the failure in view.
   const [retrying, setRetrying] = useState(false);
-  const loading = context.isPending || (context.isError && context.isFetching && retrying);
+  const loading = (context.isPending && !failed) || (retrying && context.isFetching);
   const live = useLiveClinic(doctorId);
 
   // Without the context no page can be offered (they would work on an empty id): the failure
   // is said in their place and read again by itself until it loads. An ended session is not
   // retried: only signing in again helps.
-  const { isError, refetch } = context;
-  const sessionEnded = context.error instanceof SessionEndedError;
-  useRetryUntilLoaded(isError && !sessionEnded, context.errorUpdatedAt, () => void refetch());
+  const { refetch } = context;
+  useRetryUntilLoaded(failed && !(failure instanceof SessionEndedError), context.errorUpdatedAt, () => void refetch());
   useEffect(() => {
     if (!context.isFetching) setRetrying(false);
   }, [context.isFetching]);
@@ -100,7 +107,7 @@ function Dashboard({ role }: { role: string }) {
       dir="rtl"
       data-testid="dashboard"
       data-ready={String(!loading)}
-      data-context={context.isSuccess ? 'loaded' : context.isError ? 'failed' : 'loading'}
+      data-context={context.isSuccess ? 'loaded' : failed ? 'failed' : 'loading'}
     >
       <IonHeader>
         <IonToolbar color="primary">
@@ -145,7 +152,7 @@ function Dashboard({ role }: { role: string }) {
                   <Loading />
                 ) : doctorId === null ? (
                   <ContextFailure
-                    error={context.error}
+                    error={failure ?? context.error}
                     onRetry={() => {
                       setRetrying(true);
                       void refetch();
