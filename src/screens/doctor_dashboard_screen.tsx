@@ -15,20 +15,19 @@ import {
 import { logOutOutline } from 'ionicons/icons';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../lib/app_navigation';
-import { TAB_BAR_ID } from '../lib/bottom_message';
+import { showBottomMessage, TAB_BAR_ID } from '../lib/bottom_message';
 import { errorText } from '../lib/error_text';
 import { ScreenErrorBoundary } from '../components/screen_error_boundary';
 import { useMounted } from '../lib/use_mounted';
-import { SupabaseConfig } from '../config/supabase_config';
-import { keyValueStore } from '../platform/key_value_store';
 import { NotificationService } from '../services/notification_service';
 import { PageShownContext } from '../state/page_shown';
 import { ClinicDataProvider } from '../state/queries/clinic_data';
-import { SessionEndedError, useDoctorContext, useDoctorHeader } from '../state/queries/clinic_reads';
+import { useDoctorContext, useDoctorHeader } from '../state/queries/clinic_reads';
 import { useLiveClinic } from '../state/queries/live_clinic';
 import { useRetryUntilLoaded } from '../state/context_recovery';
+import { SessionEndedError, signOut } from '../state/session';
+import { failureMessage } from '../utils/front_desk_texts';
 import { LiveUpdatesLine } from './doctor_dashboard_screen/live_updates_line';
-import { ACTIVE_ROLE_KEY } from '../startup';
 import { assistantLine, headerTitle, pagesFor } from './doctor_dashboard_screen/pages';
 import './doctor_dashboard_screen/doctor_dashboard_screen.css';
 
@@ -87,15 +86,20 @@ function Dashboard({ role }: { role: string }) {
     void NotificationService.instance.saveTokenAfterLogin().catch(() => undefined);
   }, [context.isSuccess]);
 
+  // Signed out on this device at once, whether or not the backend can be told; the form says
+  // when it could not be (the session then ends there only when its token expires).
   async function _signOut() {
+    let backendTold: Promise<void>;
     try {
-      await keyValueStore.remove(ACTIVE_ROLE_KEY);
-      // Ends this device's session only; the user's other devices stay signed in.
-      const { error } = await SupabaseConfig.client.auth.signOut({ scope: 'local' });
-      if (error) return;
-    } catch {
+      ({ backendTold } = await signOut());
+    } catch (error) {
+      if (mounted.current) void showBottomMessage(failureMessage('تعذر تسجيل الخروج', error));
       return;
     }
+    backendTold.catch(
+      (error: unknown) =>
+        void showBottomMessage(failureMessage('تم تسجيل الخروج من هذا الجهاز، وتعذر إبلاغ الخادم', error)),
+    );
     if (mounted.current) navigation.showLogin();
   }
 
