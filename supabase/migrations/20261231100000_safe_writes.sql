@@ -67,14 +67,21 @@ revoke all on function private.check_appointment_transition(), private.check_app
 
 create trigger appointments_status_transition
   before update of status on public.appointments
-  for each row execute function private.check_appointment_transition();
+  for each row when (old.status is distinct from new.status)
+  execute function private.check_appointment_transition();
 create trigger appointments_delete_requests_only
   before delete on public.appointments
   for each row execute function private.check_appointment_delete();
 -- Before triggers run ahead of the generated search columns, which are then computed from the clean texts.
+-- Only rows that carry such a character call the function: a clean row costs one pattern test.
 create trigger appointments_clean_text
   before insert or update of patient_name, patient_phone on public.appointments
-  for each row execute function private.clean_appointment_text();
+  for each row
+  when (
+    new.patient_name ~ U&'[\00AD\061C\180E\200B-\200F\202A-\202E\2060-\2064\2066-\2069\FEFF]'
+    or new.patient_phone ~ U&'[\00AD\061C\180E\200B-\200F\202A-\202E\2060-\2064\2066-\2069\FEFF]'
+  )
+  execute function private.clean_appointment_text();
 
 -- One income row per appointment -----------------------------------------------------------------
 -- Earlier double payments stay in the ledger (the money was booked); all but the first are
@@ -199,9 +206,13 @@ alter table public.appointments
   add constraint appointments_patient_name_length check (char_length(patient_name) <= 200),
   add constraint appointments_patient_address_length check (char_length(patient_address) <= 200),
   -- At most 20 digits, in any of the digit sets a phone keypad gives; room for spaces and dashes.
+  -- A phone of 20 characters or fewer cannot hold more digits: the pattern runs only on longer ones.
   add constraint appointments_patient_phone_length check (
-    char_length(patient_phone) <= 40
-    and char_length(regexp_replace(patient_phone, U&'[^0-9\0660-\0669\06F0-\06F9]', '', 'g')) <= 20
+    char_length(patient_phone) <= 20
+    or (
+      char_length(patient_phone) <= 40
+      and char_length(regexp_replace(patient_phone, U&'[^0-9\0660-\0669\06F0-\06F9]', '', 'g')) <= 20
+    )
   ),
   add constraint appointments_patient_age_range check (patient_age between 0 and 130),
   add constraint appointments_chronic_diseases_length check (char_length(chronic_diseases) <= 10000),
