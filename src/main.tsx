@@ -16,7 +16,8 @@ import { preloadable } from './lib/preloadable';
 import { ScreenErrorBoundary } from './components/screen_error_boundary';
 import { registerServiceWorker } from './platform/service_worker';
 import { DoctorLoginScreen } from './screens/doctor_login_screen';
-import { backgroundStart, prepareApp, readSavedSessionAtStartUp, whenUserBegins } from './startup';
+import { readSavedSessionAtStartUp } from './state/session';
+import { backgroundStart, prepareApp, whenUserBegins } from './startup';
 
 export const APP_TITLE = 'زمرلان - تطبيق الطبيب والمساعد';
 

@@ -132,3 +132,45 @@ export async function pullToRefresh(page: Page, cards: Locator): Promise<void> {
   for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 10 + i * 15, { steps: 2 });
   await page.mouse.up();
 }
+
+/**
+ * The network gone, as the phone sees it: requests fail, and the page hears `offline` whatever
+ * the machine's own state (a machine whose only network is loopback starts offline already, and
+ * then the browser fires nothing itself).
+ */
+export async function goOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+}
+
+/** The network back: requests go through again, and the page hears `online`. */
+export async function goOnline(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+/**
+ * What the page's live socket receives, from sockets opened after this call (call it before the
+ * page signs in): `ready` resolves once the channel is subscribed to the clinic's changes (the
+ * backend says so on the socket), `until` once a frame that `matches` has come, before or after.
+ */
+export function watchLiveSocket(page: Page): {
+  ready: Promise<void>;
+  until: (matches: (frame: string) => boolean) => Promise<void>;
+} {
+  const frames: string[] = [];
+  let waiters: { matches: (frame: string) => boolean; done: () => void }[] = [];
+  page.on('websocket', (ws) => {
+    if (!ws.url().includes('/realtime/v1/websocket')) return;
+    ws.on('framereceived', ({ payload }) => {
+      const frame = String(payload);
+      frames.push(frame);
+      const met = waiters.filter((w) => w.matches(frame));
+      waiters = waiters.filter((w) => !met.includes(w));
+      for (const w of met) w.done();
+    });
+  });
+  const until = (matches: (frame: string) => boolean) =>
+    frames.some(matches) ? Promise.resolve() : new Promise<void>((done) => waiters.push({ matches, done }));
+  return { ready: until((frame) => frame.includes('Subscribed to PostgreSQL')), until };
+}
