@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { appKeyPlugin } from './vite.app_key.ts';
+import { BOOKING_PAGE_HTML, bookingPage } from './vite.booking_page.ts';
 import { ionicReactPerComponent } from './vite.ionic_split.ts';
 import { pwaPlugin } from './vite.pwa.ts';
 import { pushWorkerPlugin } from './vite.push_worker.ts';
@@ -68,7 +69,8 @@ function preloadFormFonts(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (_html, ctx) =>
-        Object.keys(ctx.bundle ?? {})
+        // The staff app's page only: the booking page draws with fewer faces.
+        (ctx.path === '/index.html' ? Object.keys(ctx.bundle ?? {}) : [])
           .filter((file) => FORM_FACES.test(file))
           .sort()
           .map((file) => ({
@@ -91,6 +93,8 @@ export default defineConfig({
     preloadFormFonts(),
     pwaPlugin(),
     pushWorkerPlugin(),
+    // After the PWA plugin: the booking page drops what it adds to every page.
+    bookingPage(),
   ],
   server: {
     host: '127.0.0.1',
@@ -109,5 +113,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    // The staff app and the public booking page (/book/{doctor id}), each with its own chunks.
+    rolldownOptions: {
+      input: { main: resolve(root, 'index.html'), book: resolve(root, BOOKING_PAGE_HTML) },
+    },
   },
 });

@@ -36,8 +36,9 @@ export function pwaPlugin() {
       // Push messages: shown by the worker, see src/sw/push_sw.js.
       importScripts: [PUSH_WORKER_SCRIPT],
       navigateFallback: 'index.html',
-      // Backend calls always go to the network; only the shell is cached.
-      navigateFallbackDenylist: [/^\/(auth|rest|storage|functions)\/v1\//],
+      // Backend calls always go to the network; only the shell is cached. The public booking
+      // page (/book/{doctor id}) is another page, never the staff app's shell.
+      navigateFallbackDenylist: [/^\/(auth|rest|storage|functions)\/v1\//, /\/book\//],
       cleanupOutdatedCaches: true,
       // Take over the open page at once, so the first visit is already cached for the next offline start.
       clientsClaim: true,

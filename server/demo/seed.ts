@@ -275,6 +275,8 @@ export async function seedDemoClinic(opts: { url: string; serviceRoleKey: string
         fee_consultation: 200,
         fee_delegate: 500,
         working_hours: WORKING_HOURS,
+        // Its booking page (/book/{doctor id}) takes requests; `npm start` prints the link.
+        online_booking: true,
         preset_medications: ['باراسيتامول 500 مجم قرص عند اللزوم', 'أوميبرازول 20 مجم كبسولة قبل الإفطار'],
         preset_labs: ['صورة دم كاملة (CBC)', 'سكر تراكمي (HbA1c)', 'وظائف كبد'],
         preset_radiology: ['أشعة موجات صوتية على البطن', 'أشعة سينية على الصدر'],

@@ -19,7 +19,8 @@ const NETWORK_ERROR_NAMES = new Set(['AuthRetryableFetchError', 'FunctionsFetchE
 const NETWORK_MESSAGE =
   /failed to fetch|fetch failed|networkerror|load failed|network request failed|failed to send a request/i;
 
-function isUnreachable(error: unknown): boolean {
+/** Whether the failure is the network's: the backend was not reached, or its answer did not come back. */
+export function isUnreachable(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
   const { name, message } = error as { name?: unknown; message?: unknown };
   if (typeof name === 'string' && NETWORK_ERROR_NAMES.has(name)) return true;

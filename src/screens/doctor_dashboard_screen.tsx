@@ -24,9 +24,11 @@ import { NotificationService } from '../services/notification_service';
 import { PageShownContext } from '../state/page_shown';
 import { ClinicDataProvider } from '../state/queries/clinic_data';
 import { useDoctorContext, useDoctorHeader } from '../state/queries/clinic_reads';
-import { onConnectionBack, useLiveClinic } from '../state/queries/live_clinic';
+import { useLiveClinic } from '../state/queries/live_clinic';
+import { useRetryUntilLoaded } from '../state/context_recovery';
 import { SessionEndedError, signOut } from '../state/session';
 import { failureMessage } from '../utils/front_desk_texts';
+import { LiveUpdatesLine } from './doctor_dashboard_screen/live_updates_line';
 import { assistantLine, headerTitle, pagesFor } from './doctor_dashboard_screen/pages';
 import './doctor_dashboard_screen/doctor_dashboard_screen.css';
 
@@ -55,8 +57,18 @@ function Dashboard({ role }: { role: string }) {
   const doctor = useDoctorHeader(role, doctorId).data ?? null;
   // A page is made when first shown, and then stays alive with its state while others are shown.
   const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set([pages[0].key]));
-  const loading = context.isPending || (context.isError && context.isFetching);
-  useLiveClinic(doctorId);
+  // A read again of a query without data goes back to pending, its error cleared: the failure is
+  // kept here, so that it stays in view while the dashboard asks again by itself.
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (context.isError) setFailure(context.error);
+    else if (context.isSuccess) setFailure(null);
+  }, [context.isError, context.isSuccess, context.error]);
+  const failed = failure !== null && !context.isSuccess;
+  // A tap on "إعادة المحاولة" shows the spinner; the automatic attempts keep the failure in view.
+  const [retrying, setRetrying] = useState(false);
+  const loading = (context.isPending && !failed) || (retrying && context.isFetching);
+  const live = useLiveClinic(doctorId);
 
   // A tapped notification opens its page (requests, the queue) when this role has it.
   const body = useRef<HTMLDivElement>(null);
@@ -65,12 +77,13 @@ function Dashboard({ role }: { role: string }) {
   });
 
   // Without the context no page can be offered (they would work on an empty id): the failure
-  // is said in their place and read again as soon as the connection may be back.
-  const { isError, refetch } = context;
+  // is said in their place and read again by itself until it loads. An ended session is not
+  // retried: only signing in again helps.
+  const { refetch } = context;
+  useRetryUntilLoaded(failed && !(failure instanceof SessionEndedError), context.errorUpdatedAt, () => void refetch());
   useEffect(() => {
-    if (!isError) return;
-    return onConnectionBack(() => void refetch());
-  }, [isError, refetch]);
+    if (!context.isFetching) setRetrying(false);
+  }, [context.isFetching]);
 
   // Registered again at each sign-in or start, once the clinic is known.
   const tokenSaved = useRef(false);
@@ -105,7 +118,7 @@ function Dashboard({ role }: { role: string }) {
       dir="rtl"
       data-testid="dashboard"
       data-ready={String(!loading)}
-      data-context={context.isSuccess ? 'loaded' : context.isError ? 'failed' : 'loading'}
+      data-context={context.isSuccess ? 'loaded' : failed ? 'failed' : 'loading'}
     >
       <IonHeader>
         <IonToolbar color="primary">
@@ -133,6 +146,7 @@ function Dashboard({ role }: { role: string }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      <LiveUpdatesLine state={doctorId ? live : 'joining'} />
       <div className="dashboard-body" ref={body}>
         <IonTabs
           onIonTabsWillChange={(e) => {
@@ -149,8 +163,11 @@ function Dashboard({ role }: { role: string }) {
                   <Loading />
                 ) : doctorId === null ? (
                   <ContextFailure
-                    error={context.error}
-                    onRetry={() => void refetch()}
+                    error={failure ?? context.error}
+                    onRetry={() => {
+                      setRetrying(true);
+                      void refetch();
+                    }}
                     onSignIn={() => void _signOut()}
                   />
                 ) : (

@@ -8,6 +8,7 @@ import { SupabaseConfig } from '../config/supabase_config';
 import { MAX_PHOTO_SIDE, photoPicker } from '../platform/photo_picker';
 import { uploadAvatar } from '../services/account_service';
 import { DatabaseService } from '../services/database_service';
+import { useSaveFeeSettings, useSaveGeneralSettings, useSavePresets, useSetDoctorPhoto } from '../state/doctor';
 import { useDoctorDetails } from '../state/queries/clinic_reads';
 import { formatWholePounds, westernDigits } from '../utils/numbers';
 import {
@@ -21,6 +22,7 @@ import {
 import { setAssistantPassword } from '../services/assistant_password';
 import { FeesCard } from './settings_screen/fees_card';
 import { GeneralCard, type GeneralFields } from './settings_screen/general_card';
+import { OnlineBookingCard } from './settings_screen/online_booking_card';
 import { assistantName, PasswordsCard, type AssistantRow } from './settings_screen/passwords_card';
 import { PresetsCard, type PresetKey } from './settings_screen/presets_card';
 import { WorkingDayDialog } from './settings_screen/working_day_dialog';
@@ -59,6 +61,10 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
   );
 
   const doctorRead = useDoctorDetails(doctorId);
+  const saveGeneral = useSaveGeneralSettings(doctorId);
+  const saveFees = useSaveFeeSettings(doctorId);
+  const savePresets = useSavePresets(doctorId);
+  const setPhoto = useSetDoctorPhoto(doctorId);
   // The fields are filled from each newly loaded row, never from a failed read: the doctor's
   // edits stay until the next successful load.
   const loadedAt = doctorRead.dataUpdatedAt;
@@ -94,21 +100,16 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
       phone: westernDigits(general.phone.trim()),
       clinicAddress: general.clinicAddress.trim(),
     };
-    try {
-      await db.updateDoctorDetails(doctorId, {
-        name: stored.name,
-        phone: stored.phone,
-        clinic_address: stored.clinicAddress,
-        working_hours: hours.map((h) => ({ day: h.day, from: h.from, to: h.to })),
-      });
-      // The fields show what was stored; what was typed meanwhile is kept.
-      if (mounted.current) setGeneral((now) => (sameFields(now, general) ? stored : now));
-      message('تم حفظ البيانات ومواعيد العمل بنجاح');
-    } catch (e) {
-      message(`خطأ أثناء الحفظ: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setSavingGeneral(false);
-    }
+    const saved = await saveGeneral({
+      name: stored.name,
+      phone: stored.phone,
+      clinic_address: stored.clinicAddress,
+      working_hours: hours.map((h) => ({ day: h.day, from: h.from, to: h.to })),
+    });
+    if (!mounted.current) return;
+    // The fields show what was stored; what was typed meanwhile is kept.
+    if (saved) setGeneral((now) => (sameFields(now, general) ? stored : now));
+    setSavingGeneral(false);
   };
 
   const saveFeeSettings = async () => {
@@ -117,35 +118,26 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
     if ('refused' in read) return message(feeInvalidMessage(read.refused.label));
     setSavingFees(true);
     const sent = fees;
-    try {
-      await db.updateDoctorDetails(doctorId, read.fees);
+    const saved = await saveFees(read.fees);
+    if (!mounted.current) return;
+    if (saved) {
       // An empty field was stored as its default fee: it says so, as every field shows what was stored.
       const stored = Object.fromEntries(
         Object.entries(read.fees).map(([column, fee]) => [column, formatWholePounds(fee)]),
       ) as Record<FeeColumn, string>;
-      if (mounted.current) setFees((now) => (now === sent ? stored : now));
-      message('تم حفظ إعدادات رسوم الخدمات بنجاح');
-    } catch (e) {
-      message(`خطأ أثناء حفظ الرسوم: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setSavingFees(false);
+      setFees((now) => (now === sent ? stored : now));
     }
+    setSavingFees(false);
   };
 
   const savePresetsSettings = async () => {
     setSavingPresets(true);
-    try {
-      await db.updateDoctorDetails(doctorId, {
-        preset_medications: lists.presetMedications,
-        preset_labs: lists.presetLabs,
-        preset_radiology: lists.presetRadiology,
-      });
-      message('تم حفظ قائمة الأدوية والفحوصات الجاهزة بنجاح');
-    } catch (e) {
-      message(`خطأ أثناء حفظ الفحوصات: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setSavingPresets(false);
-    }
+    await savePresets({
+      preset_medications: lists.presetMedications,
+      preset_labs: lists.presetLabs,
+      preset_radiology: lists.presetRadiology,
+    });
+    if (mounted.current) setSavingPresets(false);
   };
 
   const pickAndUploadPhoto = async () => {
@@ -157,11 +149,9 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
       const body = await picked.read();
       const path = `avatars/${avatarObjectName(doctorId, picked.name, Date.now())}`;
       const url = await uploadAvatar(path, body);
-      await db.updateDoctorDetails(doctorId, { photo_url: url });
-      if (!mounted.current) return;
-      // Only the picture changes: a reload would throw away what the doctor typed and has not saved.
-      setPhotoUrl(url);
-      message('تم تغيير الصورة الشخصية بنجاح');
+      // Its own message either way. Only the picture changes: a reload of the row would throw away
+      // what the doctor typed and has not saved.
+      if ((await setPhoto({ photo_url: url })) && mounted.current) setPhotoUrl(url);
     } catch (e) {
       message(`خطأ أثناء تحميل الصورة: ${errorText(e)}`);
     }
@@ -228,6 +218,12 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
         saving={savingGeneral}
         onSave={() => void saveGeneralSettings()}
         onPickPhoto={() => void pickAndUploadPhoto()}
+      />
+      <OnlineBookingCard
+        doctorId={doctorId}
+        doctorName={doctorRead.data?.name ?? ''}
+        stored={doctorRead.data?.onlineBooking ?? false}
+        message={message}
       />
       <FeesCard texts={fees} onChange={setFees} saving={savingFees} onSave={() => void saveFeeSettings()} />
       <PresetsCard

@@ -19,9 +19,9 @@ as $$
 $$;
 
 revoke all on function private.written_by_clinic_staff(uuid) from public;
-grant execute on function private.written_by_clinic_staff(uuid) to anon, authenticated, service_role;
--- The trigger's condition runs as the writer, who may be signed out (a public booking page).
-grant usage on schema private to anon;
+-- The trigger's condition runs as the writer. The anonymous role writes appointments only through
+-- the booking page's function, which runs as its owner, so it needs no grant here.
+grant execute on function private.written_by_clinic_staff(uuid) to authenticated, service_role;
 
 create or replace function private.install_notify_staff_webhook(function_url text, webhook_secret text)
 returns void

@@ -89,6 +89,43 @@ describe.each(['postgres', 'pglite'] as const)('staff notifications on %s', (dri
     expect(fcm.messages.map((m) => m.token)).toEqual([tokens.assistantA]);
   });
 
+  it("sends a request from the public booking page to the clinic's assistants", async () => {
+    const { error: opened } = await world.service
+      .from('doctors')
+      .update({
+        online_booking: true,
+        working_hours: ['السبت', 'الأحد', 'الإثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة'].map((day) => ({
+          day,
+          from: '05:00 مساءً',
+          to: '10:00 مساءً',
+        })),
+      })
+      .eq('id', world.a.doctorId);
+    expect(opened).toBeNull();
+    const { data: card } = await world.clients.anon
+      .rpc('online_booking_clinic', { p_doctor_id: world.a.doctorId })
+      .single();
+    const before = messagesTo(tokens.assistantA).length;
+    const call = nextNotifyCall();
+    const { error } = await world.clients.anon.rpc('request_online_booking', {
+      p_request_id: crypto.randomUUID(),
+      p_doctor_id: world.a.doctorId,
+      p_patient_name: 'منى عادل',
+      p_patient_phone: '01098765432',
+      p_patient_age: 40,
+      p_booking_type: 'كشف',
+      p_appointment_date: (card as { today: string }).today,
+      p_appointment_time: '06:30 مساءً',
+    });
+    expect(error).toBeNull();
+    expect((await call).status).toBe(200);
+    const [message] = messagesTo(tokens.assistantA).slice(before);
+    expect(message?.notification).toEqual({
+      title: 'طلب حجز جديد',
+      body: `منى عادل — ${(card as { today: string }).today} 06:30 مساءً`,
+    });
+  });
+
   it('leaves out the empty parts of a request, and says nothing of the staff’s own bookings', async () => {
     const call = nextNotifyCall();
     await serviceInsert(world, 'appointments', {

@@ -132,8 +132,10 @@ test.describe('accounts', () => {
     expect(await bounds('range-start')).toEqual(['2025-01-01', '2030-01-01']);
     expect(await bounds('range-end')).toEqual(['2025-01-01', '2030-01-01']);
     const day = `button[data-day="${today.getDate()}"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`;
-    await sheet.locator(`[data-testid="range-start"] ${day}`).click();
-    await sheet.locator(`[data-testid="range-end"] ${day}`).click();
+    // A pointer click here has landed on another day once the month strip moved under it (in Chromium
+    // 156 every time): the day button's own click picks exactly this day.
+    await sheet.locator(`[data-testid="range-start"] ${day}`).dispatchEvent('click');
+    await sheet.locator(`[data-testid="range-end"] ${day}`).dispatchEvent('click');
     await sheet.getByRole('button', { name: 'موافق' }).click();
     for (const sheetId of ['start-time-sheet', 'end-time-sheet']) {
       await page.getByTestId(sheetId).getByRole('button', { name: 'إلغاء' }).click();

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { SupabaseConfig } from '../../config/supabase_config';
 import { appState } from '../../platform/app_state';
 import { useClinicData } from './clinic_data';
@@ -28,7 +28,12 @@ export interface LiveClinicDeps {
   connectionBack?: (listener: () => void) => () => void;
   schedule?: Schedule;
   now?: () => number;
+  /** Told each time the channel joins or is lost. */
+  onState?: (state: LiveState) => void;
 }
+
+/** The live channel: joining (at first), live (joined), or down (lost; realtime-js joins it again). */
+export type LiveState = 'joining' | 'live' | 'down';
 
 /**
  * Follows the clinic's changes on the live channel (see `useLiveClinic`) until the result is
@@ -63,12 +68,16 @@ export function followClinic(doctorId: string, deps: LiveClinicDeps): () => void
   // Joined, the first time or again after a lost connection: whatever changed before the channel
   // listened is read now. A list whose answer is on its way (a page's first load, most often)
   // shows that answer and is read again after it, since the answer may predate the channel.
+  let stopped = false;
   channel.subscribe((status) => {
     if (status === 'SUBSCRIBED') reloads.changed(clinicKeys.lists(doctorId));
+    // CLOSED also comes from the removal below, which is no outage.
+    if (!stopped) deps.onState?.(status === 'SUBSCRIBED' ? 'live' : 'down');
   });
 
   const stopListening = (deps.connectionBack ?? onConnectionBack)(() => reloads.changed(clinicKeys.lists(doctorId)));
   return () => {
+    stopped = true;
     stopListening();
     reloads.stop();
     void client.removeChannel(channel);
@@ -83,11 +92,13 @@ export function followClinic(doctorId: string, deps: LiveClinicDeps): () => void
  * list once (`ListReloads`). This device's own writes reload what they change themselves; their
  * echoes on the channel are dropped.
  */
-export function useLiveClinic(doctorId: string | null): void {
+export function useLiveClinic(doctorId: string | null): LiveState {
   const { queryClient, ownWrites } = useClinicData();
+  const [state, setState] = useState<LiveState>('joining');
 
   useEffect(() => {
     if (!doctorId) return;
-    return followClinic(doctorId, { client: SupabaseConfig.client, queryClient, ownWrites });
+    return followClinic(doctorId, { client: SupabaseConfig.client, queryClient, ownWrites, onState: setState });
   }, [doctorId, queryClient, ownWrites]);
+  return state;
 }
