@@ -174,9 +174,11 @@ test('a change from another device and the own write reload in place, keeping th
   // The page's timers run as usual, but the test may also move them on at once.
   await page.clock.install();
   const live = watchLiveSocket(page);
+  const joinRead = listsReadAfterJoin(page, 'status=in.');
   await signIn(page, clinic, 'assistant');
   await expect(requestCards(page)).toHaveCount(12);
   await live.ready;
+  await joinRead;
   const spinnerSeen = await watchForSpinner(page, 'requests');
   const scroller = pageOf(page, 'requests').locator('ion-content');
   await requestCards(page).filter({ hasText: 'مريض رقم 10' }).scrollIntoViewIfNeeded();

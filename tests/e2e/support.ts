@@ -1,6 +1,6 @@
 // What every end-to-end test builds on: the running backend, a fresh clinic per test, and
 // signing in through the real form. Import `test` and `expect` from here.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { createClinic as createTestClinic, type Clinic, type ClinicOptions } from '../../server/testing/clinic';
 
@@ -65,9 +65,28 @@ export function createClinic(backend: E2EBackend, opts?: ClinicOptions): Promise
 /** The address of every test clinic unless a test gives its own. */
 export const CLINIC_ADDRESS = 'شارع التحرير، الدقي، الجيزة';
 
+const phones = new WeakSet<BrowserContext>();
+
+/**
+ * The browser context as a phone on a working network: `navigator.onLine` starts true whatever the
+ * machine's own state (Chromium on a machine whose only network is loopback believes itself
+ * offline) and follows the `online`/`offline` events, which `goOnline`/`goOffline` fire.
+ */
+export async function asPhoneOnline(context: BrowserContext): Promise<void> {
+  if (phones.has(context)) return;
+  phones.add(context);
+  await context.addInitScript(() => {
+    let online = true;
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
+    window.addEventListener('offline', () => (online = false), true);
+    window.addEventListener('online', () => (online = true), true);
+  });
+}
+
 /** Signs in through the real form and waits until the dashboard shows its first page. */
 export async function signIn(page: Page, clinic: Clinic, role: Role): Promise<void> {
   const account = clinic[role];
+  await asPhoneOnline(page.context());
   await page.goto('/');
   await page.getByTestId('login-screen').waitFor();
   await page.getByTestId('login-email').locator('input').fill(account.email);
@@ -95,6 +114,10 @@ export const test = base.extend<{ clinic: Clinic }, { backend: E2EBackend }>({
     },
     { scope: 'worker' },
   ],
+  context: async ({ context }, use) => {
+    await asPhoneOnline(context);
+    await use(context);
+  },
   clinic: async ({ backend }, use) => {
     await use(await createClinic(backend));
   },
@@ -134,9 +157,9 @@ export async function pullToRefresh(page: Page, cards: Locator): Promise<void> {
 }
 
 /**
- * The network gone, as the phone sees it: requests fail, and the page hears `offline` whatever
- * the machine's own state (a machine whose only network is loopback starts offline already, and
- * then the browser fires nothing itself).
+ * The network gone, as the phone sees it: requests fail, and the page hears `offline` (and
+ * `navigator.onLine` turns false, see `asPhoneOnline`) whatever the machine's own state: a machine
+ * whose only network is loopback starts offline already, and then the browser fires nothing itself.
  */
 export async function goOffline(page: Page): Promise<void> {
   await page.context().setOffline(true);
