@@ -6,8 +6,10 @@ const THEME_COLOR = '#006a6a';
 /** The web app's manifest and a service worker that caches the app shell for opening offline. */
 export function pwaPlugin() {
   return VitePWA({
-    registerType: 'autoUpdate',
-    injectRegister: 'script-defer',
+    // A new version waits until the user agrees to it (src/lib/app_update.ts registers the
+    // worker and offers it), so an open page keeps running the code it started with.
+    registerType: 'prompt',
+    injectRegister: false,
     includeAssets: ['icons/apple-touch-icon.png'],
     manifest: {
       name: 'زمرلان - تطبيق الطبيب والمساعد',
@@ -35,9 +37,9 @@ export function pwaPlugin() {
       // Backend calls always go to the network; only the shell is cached.
       navigateFallbackDenylist: [/^\/(auth|rest|storage|functions)\/v1\//],
       cleanupOutdatedCaches: true,
-      // Take over the open page at once, so the first visit is already cached for the next offline start.
+      // The first install takes over the open page at once, so the first visit is already cached
+      // for the next offline start; an update waits (no skipWaiting) for "تحديث الآن".
       clientsClaim: true,
-      skipWaiting: true,
     },
   });
 }

@@ -11,9 +11,12 @@ import '@ionic/react/css/display.css';
 import { StrictMode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppNavigationContext, type AppNavigation } from './lib/app_navigation';
-import { errorText } from './lib/error_text';
+import { errorText, isCodeLoadError } from './lib/error_text';
 import { preloadable } from './lib/preloadable';
 import { ScreenErrorBoundary } from './components/screen_error_boundary';
+import { UpdatePrompt } from './components/update_prompt';
+import { recoverFromCodeLoadFailure, startUpdates, watchCodeLoads } from './lib/app_update';
+import { watchInstallOffer } from './lib/install_prompt';
 import { DoctorLoginScreen } from './screens/doctor_login_screen';
 import { backgroundStart, prepareApp, readSavedSessionAtStartUp, whenUserBegins } from './startup';
 
@@ -75,6 +78,7 @@ export function DoctorApp({ onSettled, onDashboard }: { onSettled?: () => void; 
             </Suspense>
           )}
         </ScreenErrorBoundary>
+        <UpdatePrompt />
       </AppNavigationContext.Provider>
     </IonApp>
   );
@@ -112,7 +116,13 @@ function StartupFailure({ message }: { message: string }) {
 
 /** Start-up (the steps are in startup.ts): the toolkit, the settings check, the first screen, then what starts behind it. */
 export async function main(root: Root = createRoot(document.getElementById('root')!)): Promise<void> {
-  const fail = (error: unknown) => root.render(<StartupFailure message={errorText(error)} />);
+  const fail = (error: unknown) => {
+    // Start-up code that a deploy removed: the current version has it.
+    if (isCodeLoadError(error) && recoverFromCodeLoadFailure() === 'reloading') return;
+    root.render(<StartupFailure message={errorText(error)} />);
+  };
+  watchCodeLoads();
+  watchInstallOffer();
   try {
     prepareApp();
   } catch (error) {
@@ -129,6 +139,8 @@ export async function main(root: Root = createRoot(document.getElementById('root
       <DoctorApp onSettled={afterFirstScreen} onDashboard={begin} />
     </StrictMode>,
   );
+  // The service worker's registration and update checks start behind the first screen.
+  startUpdates();
 }
 
 void main();

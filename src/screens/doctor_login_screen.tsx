@@ -21,6 +21,7 @@ import {
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppNavigation } from '../lib/app_navigation';
 import { dismissBottomMessages, showBottomMessage } from '../lib/bottom_message';
+import { InstallButton } from '../components/install_button';
 import { AppException, errorText } from '../lib/error_text';
 import { useMounted } from '../lib/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
@@ -225,6 +226,7 @@ export function DoctorLoginScreen() {
             <IonIcon slot="start" icon={idCardOutline} aria-hidden="true" />
             الدخول كـ مساعد
           </IonButton>
+          <InstallButton className="login-install" />
         </form>
       </IonContent>
     </IonPage>

@@ -1,0 +1,135 @@
+// New versions of the installed web app, and pages whose own code cannot load any more.
+//
+// The service worker keeps serving the version a page started with until the user taps
+// "تحديث الآن"; the app checks for a new one on its return to the foreground and hourly. A page
+// that fails to load a piece of its own code (a deploy removed it) reloads once to the current
+// version. Nothing reloads on its own while a dialog is open or a field holds text: the prompt
+// is shown instead and the user decides.
+import { Capacitor } from '@capacitor/core';
+import { registerSW } from 'virtual:pwa-register';
+
+const CHECK_EVERY_MS = 60 * 60 * 1000;
+// Set just before a reload for a failed code load; the page after it reads and clears it.
+const RELOADED_KEY = 'zamarlan-reloaded-for-code';
+// Within this long of a start that was such a reload, another failure is not reloaded again.
+const RELOADED_GRACE_MS = 60_000;
+
+/** "ready": a new version waits (or the page's code must be loaded afresh); "failed": it could not be. */
+export type UpdateState = 'none' | 'ready' | 'failed';
+
+let state: UpdateState = 'none';
+const listeners = new Set<() => void>();
+let activateWaiting: (() => Promise<void>) | null = null;
+let waiting = false;
+let userAsked = false;
+let reloading = false;
+
+function setState(next: UpdateState) {
+  if (state === next) return;
+  state = next;
+  for (const listener of listeners) listener();
+}
+
+export const updateState = (): UpdateState => state;
+
+export function onUpdateState(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const reloadedForCode = (() => {
+  try {
+    const mark = sessionStorage.getItem(RELOADED_KEY);
+    sessionStorage.removeItem(RELOADED_KEY);
+    return mark !== null;
+  } catch {
+    return false;
+  }
+})();
+
+function reload(): void {
+  reloading = true;
+  window.location.reload();
+}
+
+const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-loading';
+const NOT_TEXT = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'hidden', 'range', 'file', 'color']);
+
+/** A dialog is open or some field holds text: a reload now could lose what the user typed. */
+export function pageHoldsInput(): boolean {
+  for (const overlay of document.querySelectorAll(OVERLAYS)) {
+    if (!overlay.classList.contains('overlay-hidden')) return true;
+  }
+  for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+    if (field instanceof HTMLInputElement && NOT_TEXT.has(field.type)) continue;
+    if (field.classList.contains('cloned-input') || field.disabled || field.readOnly) continue;
+    if (field.value !== '') return true;
+  }
+  return false;
+}
+
+/**
+ * Registers the service worker (web only: the Android app carries its code with it and has no
+ * service worker) and checks for a new version on returning to the foreground and every hour.
+ */
+export function startUpdates(): void {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  activateWaiting = registerSW({
+    onNeedRefresh: () => {
+      waiting = true;
+      setState('ready');
+    },
+    // The new version has taken over: this tab asked for it, or another tab did.
+    onNeedReload: () => {
+      if (userAsked || !pageHoldsInput()) reload();
+      else setState('ready');
+    },
+    onRegisteredSW: (_url, registration) => {
+      if (!registration) return;
+      const check = () => {
+        if (registration.installing || !navigator.onLine) return;
+        registration.update().catch(() => undefined);
+      };
+      setInterval(check, CHECK_EVERY_MS);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') check();
+      });
+    },
+  });
+}
+
+/** "تحديث الآن": activates the waiting version (which reloads the page), or reloads to the current one. */
+export function applyUpdate(): void {
+  userAsked = true;
+  if (waiting && activateWaiting) void activateWaiting();
+  else reload();
+}
+
+/**
+ * A piece of the app's own code failed to load. Reloads once to the current version
+ * ("reloading"), unless the page holds input ("offered": the prompt offers the reload); "failed"
+ * when this page is already that reload, and the caller says "تعذر تحميل التطبيق، أعد فتح الصفحة".
+ */
+export function recoverFromCodeLoadFailure(): 'reloading' | 'offered' | 'failed' {
+  if (reloading) return 'reloading';
+  if (reloadedForCode && performance.now() < RELOADED_GRACE_MS) {
+    setState('failed');
+    return 'failed';
+  }
+  if (pageHoldsInput()) {
+    setState('ready');
+    return 'offered';
+  }
+  try {
+    sessionStorage.setItem(RELOADED_KEY, '1');
+  } catch {
+    // Without the mark a second failure would reload again; still better than a dead page.
+  }
+  reload();
+  return 'reloading';
+}
+
+/** Vite's event for a failed load of a lazily loaded piece of code. */
+export function watchCodeLoads(): void {
+  window.addEventListener('vite:preloadError', () => void recoverFromCodeLoadFailure());
+}
