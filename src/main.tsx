@@ -117,8 +117,8 @@ function StartupFailure({ message }: { message: string }) {
 /** Start-up (the steps are in startup.ts): the toolkit, the settings check, the first screen, then what starts behind it. */
 export async function main(root: Root = createRoot(document.getElementById('root')!)): Promise<void> {
   const fail = (error: unknown) => {
-    // Start-up code that a deploy removed: the current version has it.
-    if (isCodeLoadError(error) && recoverFromCodeLoadFailure() === 'reloading') return;
+    // Start-up code that a deploy removed: the current version has it (reloaded now, or offered).
+    if (isCodeLoadError(error) && recoverFromCodeLoadFailure() !== 'failed') return;
     root.render(<StartupFailure message={errorText(error)} />);
   };
   watchCodeLoads();

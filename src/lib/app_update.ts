@@ -20,7 +20,7 @@ export type UpdateState = 'none' | 'ready' | 'failed';
 let state: UpdateState = 'none';
 const listeners = new Set<() => void>();
 let activateWaiting: (() => Promise<void>) | null = null;
-let waiting = false;
+let registration: ServiceWorkerRegistration | null = null;
 let userAsked = false;
 let reloading = false;
 
@@ -55,8 +55,10 @@ function reload(): void {
 const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-loading';
 const NOT_TEXT = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'hidden', 'range', 'file', 'color']);
 
-/** A dialog is open or some field holds text: a reload now could lose what the user typed. */
+/** A dialog is open, a field has the focus or holds text: a reload now could lose what the user types. */
 export function pageHoldsInput(): boolean {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) return true;
   for (const overlay of document.querySelectorAll(OVERLAYS)) {
     if (!overlay.classList.contains('overlay-hidden')) return true;
   }
@@ -74,21 +76,26 @@ export function pageHoldsInput(): boolean {
  */
 export function startUpdates(): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  // A change of controller from one version to another (this tab's "تحديث الآن", or another
+  // tab's); the first install taking over the page it was installed from is the same version.
+  let controller = navigator.serviceWorker.controller;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    const previous = controller;
+    controller = navigator.serviceWorker.controller;
+    if (!previous && !userAsked) return;
+    if (userAsked || !pageHoldsInput()) reload();
+    else setState('ready');
+  });
   activateWaiting = registerSW({
-    onNeedRefresh: () => {
-      waiting = true;
-      setState('ready');
-    },
-    // The new version has taken over: this tab asked for it, or another tab did.
-    onNeedReload: () => {
-      if (userAsked || !pageHoldsInput()) reload();
-      else setState('ready');
-    },
-    onRegisteredSW: (_url, registration) => {
-      if (!registration) return;
+    onNeedRefresh: () => setState('ready'),
+    // The reload after a takeover is decided above, whether or not a form is open.
+    onNeedReload: () => undefined,
+    onRegisteredSW: (_url, found) => {
+      if (!found) return;
+      registration = found;
       const check = () => {
-        if (registration.installing || !navigator.onLine) return;
-        registration.update().catch(() => undefined);
+        if (found.installing || !navigator.onLine) return;
+        found.update().catch(() => undefined);
       };
       setInterval(check, CHECK_EVERY_MS);
       document.addEventListener('visibilitychange', () => {
@@ -98,10 +105,10 @@ export function startUpdates(): void {
   });
 }
 
-/** "تحديث الآن": activates the waiting version (which reloads the page), or reloads to the current one. */
+/** "تحديث الآن": activates the waiting version (the page reloads once it has taken over), or reloads. */
 export function applyUpdate(): void {
   userAsked = true;
-  if (waiting && activateWaiting) void activateWaiting();
+  if (registration?.waiting && activateWaiting) void activateWaiting();
   else reload();
 }
 
