@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -48,7 +48,18 @@ test.describe('the production build as an installable web app', () => {
     expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
       expect.arrayContaining(['192x192', '512x512']),
     );
-    expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toContain('manifest.webmanifest');
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(html).toContain('manifest.webmanifest');
+    expect(html).toContain('<meta name="theme-color" content="#006a6a"');
+    expect(html).toMatch(/<meta name="description" content="[^"]+"/);
+    // Zoom is allowed.
+    expect(html).not.toMatch(/user-scalable=no|maximum-scale/);
+    // The favicon and the home-screen icon are linked, and the build has them.
+    for (const rel of ['icon', 'apple-touch-icon']) {
+      const href = new RegExp(`<link rel="${rel}"[^>]*href="/([^"]+)"`).exec(html)?.[1];
+      expect(href, rel).toBeTruthy();
+      expect(existsSync(join(outDir, href!)), href).toBe(true);
+    }
     expect(readFileSync(join(outDir, 'sw.js'), 'utf8')).toContain('index.html');
   });
 
