@@ -117,7 +117,7 @@ function Dashboard({ role }: { role: string }) {
               data-testid="sign-out"
               onClick={() => void _signOut()}
             >
-              <IonIcon slot="icon-only" icon={logOutOutline} />
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

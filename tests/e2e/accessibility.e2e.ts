@@ -1,0 +1,86 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { addConsultation, addVisit, insertLedger, seedAppointment } from './clinic_rows';
+import { expect, openTab, signIn, test, type Clinic, type E2EBackend, type Role } from './support';
+
+/** Each page of the role with what shows it has drawn its (filled) list. */
+const PAGES: Record<Role, { key: string; filled: (page: Locator) => Locator }[]> = {
+  doctor: [
+    { key: 'consultations', filled: (p) => p.getByTestId('consultation-card').first() },
+    { key: 'confirmed', filled: (p) => p.getByTestId('confirmed-card').first() },
+    { key: 'requests', filled: (p) => p.getByTestId('booking-request-card').first() },
+    { key: 'patients', filled: (p) => p.getByTestId('patient-card').first() },
+    { key: 'settings', filled: (p) => p.getByTestId('presets-card') },
+    { key: 'accounts', filled: (p) => p.getByTestId('transaction-card').first() },
+  ],
+  assistant: [
+    { key: 'requests', filled: (p) => p.getByTestId('booking-request-card').first() },
+    { key: 'confirmed', filled: (p) => p.getByTestId('confirmed-card').first() },
+    { key: 'accounts', filled: (p) => p.getByTestId('transaction-card').first() },
+  ],
+};
+
+async function fillClinic(backend: E2EBackend, clinic: Clinic): Promise<void> {
+  const phone = '01001234567';
+  await seedAppointment(backend, clinic, { patient_name: 'سارة محمود', booking_type: 'كشف', status: 'request' });
+  await seedAppointment(backend, clinic, { patient_name: 'منى علي', booking_type: 'متابعة', status: 'confirmed' });
+  await seedAppointment(backend, clinic, {
+    patient_name: 'هدى حسن',
+    status: 'confirmed',
+    is_paid: true,
+    amount_paid: 200,
+  });
+  await seedAppointment(backend, clinic, { patient_name: 'كريم سامي', status: 'in_consultation' });
+  const visit = await addVisit(backend, clinic, { patient_name: 'سارة محمود', patient_phone: phone, status: 'archived' });
+  await addConsultation(backend, clinic, visit, { diagnosis: 'التهاب الحلق', prescription: 'باراسيتامول' });
+  const now = Date.now();
+  await insertLedger(backend, [
+    {
+      doctor_id: clinic.doctorId,
+      amount: 200,
+      transaction_type: 'income',
+      description: 'رسوم',
+      processed_by: 'مساعد',
+      created_at: new Date(now - 30_000).toISOString(),
+    },
+    {
+      doctor_id: clinic.doctorId,
+      amount: 50,
+      transaction_type: 'expense',
+      description: 'أدوات',
+      processed_by: 'مساعد',
+      created_at: new Date(now - 60_000).toISOString(),
+    },
+  ]);
+}
+
+/** The serious and critical violations of WCAG 2 A and AA on what the page shows now. */
+async function violations(page: Page, where: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary}`));
+}
+
+test.describe('accessibility', () => {
+  test('the sign-in screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(await violations(page, 'sign-in')).toEqual([]);
+  });
+
+  for (const role of ['doctor', 'assistant'] as const) {
+    test(`every page of the ${role}, with its lists filled`, async ({ page, backend, clinic }) => {
+      await fillClinic(backend, clinic);
+      await signIn(page, clinic, role);
+      const found: string[] = [];
+      for (const { key, filled } of PAGES[role]) {
+        await openTab(page, key);
+        const shown = page.locator(`#page-${key}`);
+        await expect(filled(shown)).toBeVisible();
+        found.push(...(await violations(page, key)));
+      }
+      expect(found).toEqual([]);
+    });
+  }
+});
