@@ -96,7 +96,7 @@ function Dashboard({ role }: { role: string }) {
       data-ready={String(!loading)}
       data-context={context.isSuccess ? 'loaded' : context.isError ? 'failed' : 'loading'}
     >
-      <IonHeader>
+      <IonHeader role="banner">
         <IonToolbar color="primary">
           {/* Balances the sign-out button so the title sits in the middle. */}
           <IonButtons slot="start">
@@ -133,7 +133,7 @@ function Dashboard({ role }: { role: string }) {
         >
           {pages.map((page) => (
             <IonTab tab={page.key} key={page.key}>
-              <div className="ion-page" id={`page-${page.key}`}>
+              <div className="ion-page" id={`page-${page.key}`} role="main" aria-label={page.title}>
                 {!built.has(page.key) ? null : loading ? (
                   <Loading />
                 ) : doctorId === null ? (
@@ -155,15 +155,18 @@ function Dashboard({ role }: { role: string }) {
               </div>
             </IonTab>
           ))}
-          <IonTabBar slot="bottom" id={TAB_BAR_ID}>
-            {pages.map((page) => (
-              // `id` reaches the element; the wrapper's types just do not list it.
-              <IonTabButton tab={page.key} key={page.key} {...{ id: `tab-${page.key}` }}>
-                <IonIcon icon={page.icon} aria-hidden="true" />
-                <IonLabel>{page.label}</IonLabel>
-              </IonTabButton>
-            ))}
-          </IonTabBar>
+          {/* The tab bar as the page's navigation landmark; ion-tabs still finds and places it. */}
+          <nav slot="bottom" aria-label="صفحات التطبيق" className="dashboard-nav">
+            <IonTabBar slot="bottom" id={TAB_BAR_ID}>
+              {pages.map((page) => (
+                // `id` reaches the element; the wrapper's types just do not list it.
+                <IonTabButton tab={page.key} key={page.key} {...{ id: `tab-${page.key}` }}>
+                  <IonIcon icon={page.icon} aria-hidden="true" />
+                  <IonLabel>{page.label}</IonLabel>
+                </IonTabButton>
+              ))}
+            </IonTabBar>
+          </nav>
         </IonTabs>
       </div>
     </div>

@@ -156,12 +156,12 @@ export function DoctorLoginScreen() {
 
   return (
     <IonPage dir="rtl" data-testid="login-screen">
-      <IonHeader>
+      <IonHeader role="banner">
         <IonToolbar>
           <IonTitle className="login-title">تسجيل دخول الأطباء والمساعدين</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent className="ion-padding" role="main">
         <form
           className="login-column"
           onSubmit={(e) => {

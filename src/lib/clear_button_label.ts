@@ -1,0 +1,11 @@
+/**
+ * Ionic's input names its clear button "reset", in English, with no setting for it: a ref that
+ * gives it an Arabic name once the input is drawn (it keeps the same button afterwards).
+ */
+export function clearButtonLabel(label: string) {
+  return (input: HTMLIonInputElement | null) => {
+    void input?.componentOnReady().then(() => {
+      input.querySelector('.input-clear-icon')?.setAttribute('aria-label', label);
+    });
+  };
+}
