@@ -4,8 +4,11 @@
  */
 export function clearButtonLabel(label: string) {
   return (input: HTMLIonInputElement | null) => {
-    void input?.componentOnReady().then(() => {
-      input.querySelector('.input-clear-icon')?.setAttribute('aria-label', label);
-    });
+    if (!input) return;
+    // The ref can come before the element is defined (and has `componentOnReady`).
+    void customElements
+      .whenDefined('ion-input')
+      .then(() => input.componentOnReady())
+      .then(() => input.querySelector('.input-clear-icon')?.setAttribute('aria-label', label));
   };
 }

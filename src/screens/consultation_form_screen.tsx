@@ -329,6 +329,7 @@ export function ConsultationFormModal({
       isOpen={appointment !== null}
       backdropDismiss={false}
       className="consultation-form-modal"
+      testId="consultation-form"
       onAnswer={(result) => onClosed(result ?? false)}
     >
       {(answer) =>

@@ -31,7 +31,11 @@ async function fillClinic(backend: E2EBackend, clinic: Clinic): Promise<void> {
     amount_paid: 200,
   });
   await seedAppointment(backend, clinic, { patient_name: 'كريم سامي', status: 'in_consultation' });
-  const visit = await addVisit(backend, clinic, { patient_name: 'سارة محمود', patient_phone: phone, status: 'archived' });
+  const visit = await addVisit(backend, clinic, {
+    patient_name: 'سارة محمود',
+    patient_phone: phone,
+    status: 'archived',
+  });
   await addConsultation(backend, clinic, visit, { diagnosis: 'التهاب الحلق', prescription: 'باراسيتامول' });
   const now = Date.now();
   await insertLedger(backend, [
@@ -59,8 +63,57 @@ async function violations(page: Page, where: string): Promise<string[]> {
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary}`));
+    .flatMap((v) =>
+      v.nodes.map((n) => `${where}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary}`),
+    );
 }
+
+// Inside a dialog means anywhere in its ion-modal, the modal itself included; a button found
+// inside an Ionic element's shadow root counts as that element.
+const focusedIn = (where: Locator) =>
+  where.evaluate((el) => {
+    const root = el.getRootNode();
+    const host = root instanceof ShadowRoot ? root.host : el;
+    const around = host.closest('ion-modal') ?? host;
+    const focused = document.activeElement;
+    return focused !== null && focused !== document.body && (around === focused || around.contains(focused));
+  });
+
+/**
+ * Opens a dialog from the keyboard (its button focused, then Enter), checks that the focus went
+ * into it and what axe finds in it, closes it from the keyboard (Escape, or `close`) and checks
+ * that the focus came back to the button.
+ */
+async function throughDialog(
+  page: Page,
+  opts: { trigger: Locator; dialog: Locator; where: string; close?: (dialog: Locator) => Promise<void> },
+): Promise<string[]> {
+  const { trigger, dialog } = opts;
+  await trigger.focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => focusedIn(dialog), { message: `focus inside ${opts.where}` }).toBe(true);
+  const found = await violations(page, opts.where);
+  if (opts.close) await opts.close(dialog);
+  else await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect.poll(() => focusedIn(trigger), { message: `focus back from ${opts.where}` }).toBe(true);
+  return found;
+}
+
+const button = (where: Locator, name: string) => where.getByRole('button', { name }).first();
+
+const DIALOGS: Record<Role, { key: string; open: string; dialog: string; close?: string }[]> = {
+  doctor: [
+    { key: 'consultations', open: 'بدء الكشف وتكوين الروشتة', dialog: 'consultation-form', close: 'رجوع' },
+    { key: 'settings', open: 'إضافة يوم', dialog: 'working-day-dialog' },
+  ],
+  assistant: [
+    { key: 'requests', open: 'حجز جديد (يدوي)', dialog: 'manual-booking-sheet' },
+    { key: 'requests', open: 'إضافة مصروف', dialog: 'expense-dialog' },
+    { key: 'confirmed', open: 'دفع الرسوم', dialog: 'payment-dialog' },
+  ],
+};
 
 test.describe('accessibility', () => {
   test('the sign-in screen', async ({ page }) => {
@@ -79,6 +132,17 @@ test.describe('accessibility', () => {
         const shown = page.locator(`#page-${key}`);
         await expect(filled(shown)).toBeVisible();
         found.push(...(await violations(page, key)));
+      }
+      for (const { key, open, dialog, close } of DIALOGS[role]) {
+        await openTab(page, key);
+        found.push(
+          ...(await throughDialog(page, {
+            trigger: button(page.locator(`#page-${key}`), open),
+            dialog: page.getByTestId(dialog),
+            where: `${key}: ${dialog}`,
+            close: close ? (d) => button(d, close).press('Enter') : undefined,
+          })),
+        );
       }
       expect(found).toEqual([]);
     });
