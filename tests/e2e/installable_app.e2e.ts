@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
 import { freePort } from '../../scripts/start_servers';
-import { expect, test, waitForDashboard, type Clinic } from './support';
+import { expect, openTab, signIn, test, waitForDashboard, type Clinic } from './support';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -249,5 +249,48 @@ test.describe('a deploy while a tab is open', () => {
     await expect(page.getByTestId('screen-error')).not.toContainText('الإنترنت');
     expect(await appVersion(page)).toBe('v2');
     await context.close();
+  });
+});
+
+// The browser's install offer, as Chromium hands it to the page.
+async function offerInstall(page: Page) {
+  await page.evaluate(() => {
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: async () => void ((window as { prompted?: number }).prompted = 1),
+    });
+    window.dispatchEvent(offer);
+  });
+}
+
+test.describe('the install button', () => {
+  test('appears on the sign-in screen only while the browser offers installing, and asks the browser', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    const install = page.getByRole('button', { name: 'تثبيت التطبيق على هذا الجهاز' });
+    await expect(install).toHaveCount(0);
+
+    await offerInstall(page);
+    await install.click();
+    expect(await page.evaluate(() => (window as { prompted?: number }).prompted)).toBe(1);
+    // One offer, one dialog.
+    await expect(install).toHaveCount(0);
+
+    // Installed from the browser's own menu: the button goes.
+    await offerInstall(page);
+    await expect(install).toBeVisible();
+    await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
+    await expect(install).toHaveCount(0);
+  });
+
+  test('appears on the settings page too', async ({ page, clinic }) => {
+    await signIn(page, clinic, 'doctor');
+    await openTab(page, 'settings');
+    await expect(page.locator('#page-settings').getByTestId('presets-card')).toBeVisible();
+    await offerInstall(page);
+    await expect(
+      page.locator('#page-settings').getByRole('button', { name: 'تثبيت التطبيق على هذا الجهاز' }),
+    ).toBeVisible();
   });
 });

@@ -25,3 +25,20 @@ describe('the service worker registration', () => {
     expect(registerSW).toHaveBeenCalledTimes(times);
   });
 });
+
+describe('the install offer', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['in a browser', false, 2],
+    ['inside the Android app', true, 0],
+  ])('%s is listened for with %i listener(s)', async (_, native, listeners) => {
+    vi.resetModules();
+    const addEventListener = vi.fn();
+    vi.stubGlobal('window', { addEventListener });
+    isNativePlatform.mockReturnValue(native);
+    const { watchInstallOffer } = await import('./install_prompt');
+    watchInstallOffer();
+    expect(addEventListener).toHaveBeenCalledTimes(listeners);
+  });
+});
