@@ -136,7 +136,7 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
               onClick={() => choose(c.key)}
               role="button"
               tabIndex={0}
-              aria-pressed={periodKey === c.key}
+              aria-pressed={periodKey === c.key ? 'true' : 'false'}
               onKeyDown={(e) => pressed(e) && choose(c.key)}
               data-testid={`period-${c.key}`}
             >
@@ -150,7 +150,7 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
             onClick={pickCustomRange}
             role="button"
             tabIndex={0}
-            aria-pressed={periodKey === 'custom'}
+            aria-pressed={periodKey === 'custom' ? 'true' : 'false'}
             onKeyDown={(e) => pressed(e) && pickCustomRange()}
             data-testid="period-custom"
           >

@@ -17,6 +17,7 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../lib/app_navigation';
 import { TAB_BAR_ID } from '../lib/bottom_message';
 import { errorText } from '../lib/error_text';
+import { makeTabsReachable } from '../lib/reachable_tabs';
 import { ScreenErrorBoundary } from '../components/screen_error_boundary';
 import { useMounted } from '../lib/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
@@ -88,6 +89,9 @@ function Dashboard({ role }: { role: string }) {
 
   const secondLine = role === 'assistant' ? assistantLine(doctor) : null;
 
+  // The bar is made once with the dashboard.
+  useEffect(() => makeTabsReachable(document.getElementById(TAB_BAR_ID)), []);
+
   return (
     <div
       className="ion-page"
@@ -133,7 +137,7 @@ function Dashboard({ role }: { role: string }) {
         >
           {pages.map((page) => (
             <IonTab tab={page.key} key={page.key}>
-              <div className="ion-page" id={`page-${page.key}`} role="main" aria-label={page.title}>
+              <div className="ion-page" id={`page-${page.key}`}>
                 {!built.has(page.key) ? null : loading ? (
                   <Loading />
                 ) : doctorId === null ? (

@@ -161,7 +161,7 @@ export function DoctorLoginScreen() {
           <IonTitle className="login-title">تسجيل دخول الأطباء والمساعدين</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" role="main">
+      <IonContent className="ion-padding">
         <form
           className="login-column"
           onSubmit={(e) => {

@@ -1,0 +1,77 @@
+import type { Locator, Page } from '@playwright/test';
+import { addVisit, insertLedger } from './clinic_rows';
+import { expect, test, waitForDashboard } from './support';
+
+/** Presses Tab until `target` has the focus (an Ionic element counts when its inner control does). */
+async function tabTo(page: Page, target: Locator, limit = 80): Promise<void> {
+  const handle = await target.elementHandle();
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const there = await page.evaluate((el) => {
+      if (!el) return false;
+      // The focused element as the page sees it, and inside the shadow roots it leads into.
+      const chain: Element[] = [];
+      for (let f = document.activeElement; f; f = f.shadowRoot?.activeElement ?? null) chain.push(f);
+      return chain.some((f) => el === f || el.contains(f) || !!el.shadowRoot?.contains(f));
+    }, handle);
+    if (there) return;
+  }
+  throw new Error(`Tab never reached ${target}`);
+}
+
+test('the doctor signs in, moves between pages, searches and picks a period with the keyboard alone', async ({
+  page,
+  backend,
+  clinic,
+}) => {
+  await addVisit(backend, clinic, { patient_name: 'سارة محمود', patient_phone: '01001234567', status: 'archived' });
+  await addVisit(backend, clinic, { patient_name: 'منى علي', patient_phone: '01009998888', status: 'archived' });
+  await insertLedger(backend, [
+    {
+      doctor_id: clinic.doctorId,
+      amount: 100,
+      transaction_type: 'income',
+      description: 'رسوم',
+      processed_by: 'مساعد',
+      created_at: new Date().toISOString(),
+    },
+  ]);
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+
+  await tabTo(page, page.getByTestId('login-email').locator('input'));
+  await page.keyboard.type(clinic.doctor.email);
+  await tabTo(page, page.getByTestId('login-password').locator('input'));
+  await page.keyboard.type(clinic.doctor.password);
+  // Enter in the form moves to the role buttons; Enter there signs in.
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await waitForDashboard(page);
+
+  await tabTo(page, page.locator('#tab-patients'));
+  await page.keyboard.press('Enter');
+  const patients = page.locator('#page-patients');
+  await expect(patients.getByTestId('patient-card')).toHaveCount(2);
+  await tabTo(page, patients.getByTestId('patients-search').locator('input'));
+  await page.keyboard.type('منى');
+  await expect(patients.getByTestId('patient-card')).toHaveCount(1);
+  const clear = patients.getByRole('button', { name: 'مسح البحث' });
+  await tabTo(page, clear);
+  await page.keyboard.press('Enter');
+  await expect(patients.getByTestId('patient-card')).toHaveCount(2);
+
+  await tabTo(page, page.locator('#tab-accounts'));
+  await page.keyboard.press('Enter');
+  const accounts = page.locator('#page-accounts');
+  await expect(accounts.getByTestId('transaction-card')).toHaveCount(1);
+  // The period chips scroll sideways; each is reached and chosen from the keyboard.
+  const yesterday = accounts.getByTestId('period-chips').getByRole('button').nth(1);
+  await tabTo(page, yesterday);
+  await page.keyboard.press('Enter');
+  await expect(yesterday).toHaveAttribute('aria-pressed', 'true');
+  await expect(accounts.getByTestId('transaction-card')).toHaveCount(0);
+
+  await tabTo(page, page.getByRole('button', { name: 'تسجيل الخروج' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+});
