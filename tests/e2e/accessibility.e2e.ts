@@ -126,6 +126,10 @@ test.describe('accessibility', () => {
     test(`every page of the ${role}, with its lists filled`, async ({ page, backend, clinic }) => {
       await fillClinic(backend, clinic);
       await signIn(page, clinic, role);
+      // The landmarks a screen reader jumps between: the header, the page shown, the tab bar.
+      await expect(page.getByRole('banner')).toBeVisible();
+      await expect(page.getByRole('main')).toHaveCount(1);
+      await expect(page.getByRole('navigation', { name: 'صفحات التطبيق' })).toBeVisible();
       const found: string[] = [];
       for (const { key, filled } of PAGES[role]) {
         await openTab(page, key);

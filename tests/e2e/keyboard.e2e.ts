@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { addVisit, insertLedger } from './clinic_rows';
-import { expect, test, waitForDashboard } from './support';
+import { addVisit, insertLedger, seedAppointment } from './clinic_rows';
+import { expect, message, test, waitForDashboard, type Clinic, type Role } from './support';
 
 /** Presses Tab until `target` has the focus (an Ionic element counts when its inner control does). */
 async function tabTo(page: Page, target: Locator, limit = 80): Promise<void> {
@@ -17,6 +17,20 @@ async function tabTo(page: Page, target: Locator, limit = 80): Promise<void> {
     if (there) return;
   }
   throw new Error(`Tab never reached ${target}`);
+}
+
+async function signInByKeyboard(page: Page, clinic: Clinic, role: Role): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await tabTo(page, page.getByTestId('login-email').locator('input'));
+  await page.keyboard.type(clinic[role].email);
+  await tabTo(page, page.getByTestId('login-password').locator('input'));
+  await page.keyboard.type(clinic[role].password);
+  // Enter in the form moves to the role buttons.
+  await page.keyboard.press('Enter');
+  if (role === 'assistant') await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await waitForDashboard(page);
 }
 
 test('the doctor signs in, moves between pages, searches and picks a period with the keyboard alone', async ({
@@ -36,17 +50,7 @@ test('the doctor signs in, moves between pages, searches and picks a period with
       created_at: new Date().toISOString(),
     },
   ]);
-  await page.goto('/');
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-
-  await tabTo(page, page.getByTestId('login-email').locator('input'));
-  await page.keyboard.type(clinic.doctor.email);
-  await tabTo(page, page.getByTestId('login-password').locator('input'));
-  await page.keyboard.type(clinic.doctor.password);
-  // Enter in the form moves to the role buttons; Enter there signs in.
-  await page.keyboard.press('Enter');
-  await page.keyboard.press('Enter');
-  await waitForDashboard(page);
+  await signInByKeyboard(page, clinic, 'doctor');
 
   await tabTo(page, page.locator('#tab-patients'));
   await page.keyboard.press('Enter');
@@ -74,4 +78,29 @@ test('the doctor signs in, moves between pages, searches and picks a period with
   await tabTo(page, page.getByRole('button', { name: 'تسجيل الخروج' }));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('login-screen')).toBeVisible();
+});
+
+test('the assistant confirms a request and takes its fee with the keyboard alone', async ({
+  page,
+  backend,
+  clinic,
+}) => {
+  await seedAppointment(backend, clinic, { patient_name: 'ياسمين فؤاد', booking_type: 'كشف', status: 'request' });
+  await signInByKeyboard(page, clinic, 'assistant');
+  const requests = page.locator('#page-requests');
+  await tabTo(page, requests.getByRole('button', { name: 'تأكيد الحجز' }));
+  await page.keyboard.press('Enter');
+  await expect(message(page, 'تم تأكيد الحجز ونقله لشاشة "الحجز الفعلي"')).toBeVisible();
+
+  await tabTo(page, page.locator('#tab-confirmed'));
+  await page.keyboard.press('Enter');
+  const card = page.locator('#page-confirmed').getByTestId('confirmed-card');
+  await tabTo(page, card.getByRole('button', { name: 'دفع الرسوم' }));
+  await page.keyboard.press('Enter');
+  const payment = page.getByTestId('payment-dialog');
+  await expect(payment.getByText('تأكيد سداد الرسوم')).toBeVisible();
+  await tabTo(page, payment.getByRole('button', { name: 'تأكيد السداد والتحصيل' }));
+  await page.keyboard.press('Enter');
+  await expect(payment).toBeHidden();
+  await expect(card.getByTestId('payment-badge')).toContainText('تم السداد');
 });
