@@ -32,7 +32,9 @@ import { seedBusyClinic } from './support/bench_clinic.ts';
 
 interface LoadJob {
   url: string;
+  method?: string;
   headers: Record<string, string>;
+  body?: string;
   clients: number;
   total: number;
 }
@@ -79,14 +81,17 @@ export default async function benchBackend() {
     });
 
     // The app's client, signed in as the doctor; its requests are captured on their way out.
-    let captured: { url: string; headers: Record<string, string> }[] = [];
+    let captured: { url: string; method: string; headers: Record<string, string>; body?: string }[] = [];
     const client = createClient(backend.url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       global: {
         fetch: (input: RequestInfo | URL, init?: RequestInit) => {
           captured.push({
             url: String(input instanceof Request ? input.url : input),
+            method: init?.method ?? 'GET',
             headers: Object.fromEntries(new Headers(init?.headers).entries()),
+            // The database functions are called with a JSON body (POST).
+            body: typeof init?.body === 'string' ? init.body : undefined,
           });
           return fetch(input, init);
         },
@@ -102,11 +107,34 @@ export default async function benchBackend() {
       { name: 'queue (getConsultations)', call: () => database.getConsultations(doctorId) },
       { name: 'confirmed (getConfirmedAppointments)', call: () => database.getConfirmedAppointments(doctorId) },
       { name: 'requests (getBookingRequests)', call: () => database.getBookingRequests(doctorId) },
-      { name: 'search "محمد" (searchPatientHistory)', call: () => database.searchPatientHistory(doctorId, 'محمد') },
-      { name: 'search "0101" (searchPatientHistory)', call: () => database.searchPatientHistory(doctorId, '0101') },
+      // The patient records and the accounts as the screens read them: a page, a sum, one row a bar.
       {
-        name: "month's ledger (getTransactions)",
-        call: () => database.getTransactions(doctorId, month.start, month.end),
+        name: 'patients page (getPatientGroups)',
+        call: async () => (await database.getPatientGroups(doctorId, '')).groups,
+      },
+      {
+        name: 'search "محمد" (getPatientGroups)',
+        call: async () => (await database.getPatientGroups(doctorId, 'محمد')).groups,
+      },
+      {
+        name: 'search "0101" (getPatientGroups)',
+        call: async () => (await database.getPatientGroups(doctorId, '0101')).groups,
+      },
+      {
+        name: 'returning patient (getPreviousVisitsByPhone)',
+        call: () => database.getPreviousVisitsByPhone(doctorId, '01010007919'),
+      },
+      {
+        name: "month's ledger page (getTransactionsPage)",
+        call: async () => (await database.getTransactionsPage(doctorId, month.start, month.end)).transactions,
+      },
+      {
+        name: "month's totals (getAccountTotals)",
+        call: async () => Object.values(await database.getAccountTotals(doctorId, month.start, month.end)),
+      },
+      {
+        name: "month's chart (getLedgerChart)",
+        call: async () => (await database.getLedgerChart(doctorId, month.start, month.end)).sums,
       },
     ];
 
@@ -123,7 +151,8 @@ export default async function benchBackend() {
     console.log(
       'request                                   rows | app call | via the backend (rounds)   | pg floor (rounds)          | ratio',
     );
-    let queueRequest: { url: string; headers: Record<string, string> } | undefined;
+    let queueRequest: (typeof captured)[number] | undefined;
+    let worstRatio = 0;
     let queueFloor: (() => Promise<void>) | undefined;
     for (const [index, op] of operations.entries()) {
       // One call, recorded: the HTTP request the app sends and the statements the backend runs for it.
@@ -169,6 +198,7 @@ export default async function benchBackend() {
           `| ${median(floor).toFixed(2).padStart(6)} ms (${spread(floor)})`.padEnd(29) +
           `| ${(median(api) / median(floor)).toFixed(2)}×`,
       );
+      worstRatio = Math.max(worstRatio, median(api) / median(floor));
     }
 
     // Throughput: the queue with 8 clients; the clients run in a worker thread, so the backend
@@ -182,7 +212,10 @@ export default async function benchBackend() {
       `queue, ${THROUGHPUT_CLIENTS} clients: via the backend ${api.perSecond.toFixed(0)} req/s (median ${api.median.toFixed(2)} ms, ` +
         `backend busy ${busy.toFixed(0)} µs a request) | pg floor ${floor.perSecond.toFixed(0)} req/s (median ${floor.median.toFixed(2)} ms)`,
     );
-    console.log(`goal: ratio ≤ 1.30 on every read; ≥ 1000 req/s with ${THROUGHPUT_CLIENTS} clients`);
+    console.log(
+      `goal: ratio ≤ 1.30 on every read: ${worstRatio <= 1.3 ? 'met' : 'missed'} (worst ${worstRatio.toFixed(2)}×); ` +
+        `≥ 1000 req/s with ${THROUGHPUT_CLIENTS} clients: ${api.perSecond >= 1000 ? 'met' : 'missed'} (${api.perSecond.toFixed(0)} req/s)`,
+    );
   } finally {
     await pool?.end();
     await stopBackend?.();

@@ -2,7 +2,8 @@
 // PostgreSQL 15, the production build): from the sign-in tap to the queue drawn, from the patients
 // tab tap to its cards drawn, a phone typed into the search until its card is drawn, and every
 // main-thread task over 50 ms (PerformanceObserver "longtask") on the way.
-// Goals: queue within 2 s of signing in, patients within 1 s of being opened, no task over 200 ms.
+// The CPU is slowed 4× (CDP) as on a cheap phone. Goals: queue within 2 s of signing in, patients
+// within 1 s of being opened, no task over 200 ms.
 // `npm run bench -- patients_browser`; BENCH_BROWSER_SIZES=10000 for one size only.
 import { chromium, devices, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
@@ -21,6 +22,9 @@ import { CLIENT_OPTIONS, fill } from './search.ts';
 
 const SIZES = (process.env.BENCH_BROWSER_SIZES ?? '10000,100000').split(',').map(Number);
 const GOALS = { queueMs: 2000, patientsMs: 1000, taskMs: 200 };
+const CPU_SLOWDOWN = 4;
+const verdict = (value: number, goal: number) =>
+  `${value <= goal ? 'met' : 'missed'}, ${(value / goal).toFixed(2)}× the goal`;
 
 /** Watches, inside the page, for long tasks and for the moment a selector first shows an element. */
 const PAGE_PROBE = () => {
@@ -172,6 +176,7 @@ async function benchSize(cluster: Awaited<ReturnType<typeof startCluster>>, dir:
       locale: 'ar-EG',
     });
     const page = await context.newPage();
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(PAGE_PROBE);
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.getByTestId('login-screen').waitFor();
@@ -220,25 +225,25 @@ async function benchSize(cluster: Awaited<ReturnType<typeof startCluster>>, dir:
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
 
     console.log(
-      `\n${visits.toLocaleString('en')} visits of ${patients.toLocaleString('en')} patients (filled in ${fillSeconds.toFixed(0)} s), Chromium at 412 px, no CPU slowdown`,
+      `\n${visits.toLocaleString('en')} visits of ${patients.toLocaleString('en')} patients (filled in ${fillSeconds.toFixed(0)} s), Chromium at 412 px, CPU slowed ${CPU_SLOWDOWN}×`,
     );
     console.log(
-      `queue drawn after the sign-in tap:       ${ms(queueAt - signInAt).padStart(8)}   (goal ${GOALS.queueMs} ms)`,
+      `queue drawn after the sign-in tap:       ${ms(queueAt - signInAt).padStart(8)}   (goal ${GOALS.queueMs} ms: ${verdict(queueAt - signInAt, GOALS.queueMs)})`,
     );
     console.log(
-      `sign-in to 3 s later: long tasks ${signInTasks.count}, longest ${ms(signInTasks.longest)}, over ${GOALS.taskMs} ms: ${signInTasks.over} [${signInTasks.list}]`,
+      `sign-in to 3 s later: long tasks ${signInTasks.count}, longest ${ms(signInTasks.longest)}, over ${GOALS.taskMs} ms: ${signInTasks.over} (${verdict(signInTasks.longest, GOALS.taskMs)}) [${signInTasks.list}]`,
     );
     console.log(
-      `patients drawn after the tab tap:        ${ms(patientsAt - tabAt).padStart(8)}   (goal ${GOALS.patientsMs} ms; ${cards} cards)`,
+      `patients drawn after the tab tap:        ${ms(patientsAt - tabAt).padStart(8)}   (goal ${GOALS.patientsMs} ms: ${verdict(patientsAt - tabAt, GOALS.patientsMs)}; ${cards} cards)`,
     );
     console.log(
-      `patients opened: long tasks ${patientsTasks.count}, longest ${ms(patientsTasks.longest)}, over ${GOALS.taskMs} ms: ${patientsTasks.over}`,
+      `patients opened: long tasks ${patientsTasks.count}, longest ${ms(patientsTasks.longest)}, over ${GOALS.taskMs} ms: ${patientsTasks.over} (${verdict(patientsTasks.longest, GOALS.taskMs)})`,
     );
     console.log(
       `phone typed (${phone.length} keys, 60 ms apart): its card ${ms(shownAt - lastKeyAt)} after the last key (300 ms of it the typing pause)`,
     );
     console.log(
-      `typing: long tasks ${typingTasks.count}, longest ${ms(typingTasks.longest)}, over ${GOALS.taskMs} ms: ${typingTasks.over}`,
+      `typing: long tasks ${typingTasks.count}, longest ${ms(typingTasks.longest)}, over ${GOALS.taskMs} ms: ${typingTasks.over} (${verdict(typingTasks.longest, GOALS.taskMs)})`,
     );
     console.log(`afterwards: JS heap ${heapMb.toFixed(0)} MB, ${nodes} DOM elements`);
     await context.close();

@@ -129,7 +129,8 @@ async function time(label: string, build: () => Promise<Uint8Array>, runs: numbe
   return median;
 }
 
-// Entries made of words drawn from a pool, so that most lines are new to the layout caches.
+// Entries mix words of a prescription with made-up words (random letters, marks and digits), so that
+// no line, and few words, are already in the layout caches: a warm page over text it has not seen.
 const WORDS = [
   'قرص',
   'كبسولة',
@@ -157,10 +158,15 @@ const WORDS = [
   'اللزوم',
 ];
 
+const LETTERS = [...'ابتثجحخدذرزسشصضطظعغفقكلمنهويىةءأإآؤئ', 'ً', 'ّ', '٠', '٥', '7', 'm', 'g'];
+
 function freshContent(run: number): PrescriptionContent {
   let seed = run * 7919 + 17;
   const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-  const entry = (n: number) => Array.from({ length: n }, () => WORDS[Math.floor(next() * WORDS.length)]).join(' ');
+  const made = () =>
+    Array.from({ length: 2 + Math.floor(next() * 6) }, () => LETTERS[Math.floor(next() * LETTERS.length)]).join('');
+  const word = () => (next() < 0.5 ? WORDS[Math.floor(next() * WORDS.length)] : made());
+  const entry = (n: number) => Array.from({ length: n }, word).join(' ');
   return prescriptionContent(
     { patientName: `مريض ${entry(2)}`, appointmentDate: '2025-03-05', patientAge: 20 + (run % 50), bookingType: 'كشف' },
     {
@@ -184,7 +190,10 @@ export default async function benchPrescriptionPdf(): Promise<void> {
   console.log(`fonts parsed once                            ${(performance.now() - t).toFixed(1)} ms`);
   t = performance.now();
   await buildPrescriptionPdf(content, faces, { title: 'bench' });
-  console.log(`first prescription (cold code and caches)    ${(performance.now() - t).toFixed(1)} ms`);
+  const cold = performance.now() - t;
+  console.log(
+    `first prescription (cold code and caches)    ${cold.toFixed(1)} ms (goal under 100 ms: ${cold < 100 ? 'met' : 'missed'}, ${(cold / 100).toFixed(2)}×)`,
+  );
 
   const runs = 40;
   let i = 1000;

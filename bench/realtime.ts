@@ -2,7 +2,8 @@
 // the write's own time. The doctor inserts appointments one at a time through REST; 1 or 20 sockets
 // (each with its own token, so each is checked under row-level security on its own) watch the
 // clinic's appointments. Per write: its HTTP round trip, and when the last subscriber got it.
-// On PostgreSQL 15 and on PGlite. Goal: p95 of arrival under 50 ms above the write with 20 subscribers.
+// On PostgreSQL 15 and on PGlite. Goal: p95 of arrival, counted from the write's own start (the
+// write's time included), under 50 ms with 20 subscribers.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +27,7 @@ const GOAL_MS = 50;
 
 export default async function benchRealtime() {
   console.log(`${WRITES} inserts, one at a time; arrival = the last subscriber's frame, from the start of the write`);
-  console.log('database     | subscribers | write: median, p95 | arrival: median, p95 | arrival − write median: p95');
+  console.log("database     | subscribers | write: median, p95 | arrival from the write's start: median, p95 | goal");
   const cluster = await startCluster();
   try {
     await createTemplate(cluster);
@@ -38,7 +39,7 @@ export default async function benchRealtime() {
   const lite = await openPglite();
   await applyMigrations(lite);
   await run('PGlite', lite);
-  console.log(`goal: arrival p95 − write median < ${GOAL_MS} ms with 20 subscribers`);
+  console.log(`goal: arrival p95, from the start of the write, < ${GOAL_MS} ms with 20 subscribers`);
 }
 
 async function run(label: string, db: Db) {
@@ -102,7 +103,8 @@ async function run(label: string, db: Db) {
       const a = stats(arrivals);
       console.log(
         `${label.padEnd(12)} | ${String(count).padStart(11)} | ${w.median.toFixed(1).padStart(6)}, ${w.p95.toFixed(1).padStart(5)} ms` +
-          ` | ${a.median.toFixed(1).padStart(7)}, ${a.p95.toFixed(1).padStart(5)} ms | ${(a.p95 - w.median).toFixed(1).padStart(6)} ms`,
+          ` | ${a.median.toFixed(1).padStart(7)}, ${a.p95.toFixed(1).padStart(5)} ms` +
+          (count === 20 ? ` | ${a.p95 < GOAL_MS ? 'met' : 'missed'} (${(a.p95 / GOAL_MS).toFixed(2)}× the goal)` : ''),
       );
     }
   } finally {

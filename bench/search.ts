@@ -268,6 +268,7 @@ async function benchSize(cluster: Cluster, storageDir: string, visits: number) {
       }
     };
     const groups = 'select * from public.patient_groups($1, $2, $3, $4)';
+    const yearStart = new Date(start.getFullYear() - 1, start.getMonth() + 1, 1);
     const page2 = await service.getTransactionsPage(doctorId, start, end);
     const page3 = (await service.getTransactionsPage(doctorId, start, end, page2.next)).next;
     if (!page3) throw new Error('the month should have more than two ledger pages');
@@ -330,6 +331,37 @@ async function benchSize(cluster: Cluster, storageDir: string, visits: number) {
            order by a.appointment_date desc nulls last, a.created_at desc, a.id desc limit 500`,
           [doctorId, phone],
         ),
+      ],
+      [
+        'returning-patient lookup by phone',
+        () => service.getPreviousVisitsByPhone(doctorId, phone),
+        direct(
+          `select * from public.appointments
+           where doctor_id = $1 and patient_phone_search = private.normalize_phone($2)
+             and status = any('{confirmed,in_consultation,completed,archived}')
+           order by appointment_date desc nulls last, created_at desc limit 50`,
+          [doctorId, phone],
+        ),
+      ],
+      [
+        "a month's chart",
+        () => service.getLedgerChart(doctorId, start, end),
+        direct('select * from public.account_chart($1, $2, $3, $4)', [
+          doctorId,
+          start.toISOString(),
+          end.toISOString(),
+          'Africa/Cairo',
+        ]),
+      ],
+      [
+        "a year's chart",
+        () => service.getLedgerChart(doctorId, yearStart, end),
+        direct('select * from public.account_chart($1, $2, $3, $4)', [
+          doctorId,
+          yearStart.toISOString(),
+          end.toISOString(),
+          'Africa/Cairo',
+        ]),
       ],
       [
         "a month's totals",

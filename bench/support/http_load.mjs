@@ -1,6 +1,6 @@
 // Load generator run in a worker thread, so the backend under test keeps its event loop to
 // itself. Plain JavaScript: worker threads do not go through the TypeScript loader.
-// workerData: { url, headers, clients, total }; posts back { median (ms), perSecond }.
+// workerData: { url, method, headers, body, clients, total }; posts back { median (ms), perSecond }.
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -9,12 +9,13 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients });
 
 function call() {
   return new Promise((resolve, reject) => {
-    http
-      .get(job.url, { agent, headers: job.headers }, (res) => {
+    const request = http
+      .request(job.url, { agent, method: job.method ?? 'GET', headers: job.headers }, (res) => {
         res.resume();
         res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode}`))));
       })
       .on('error', reject);
+    request.end(job.body);
   });
 }
 

@@ -5,7 +5,7 @@ import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher, ReloadFailure } from '../components/list_state';
 import { useMounted } from '../lib/use_mounted';
 import type { AccountTransaction } from '../models/account_transaction';
-import { useAccountTotals, useLedgerChartRows, useTransactionPages } from '../state/queries/clinic_reads';
+import { useAccountTotals, useLedgerChart, useTransactionPages } from '../state/queries/clinic_reads';
 import { useClinicData } from '../state/queries/clinic_data';
 import {
   customMoment,
@@ -34,7 +34,7 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
   // totals, summed by the database over every row; the cards, a page at a time; the chart's rows.
   const totalsRead = useAccountTotals(doctorId, periodKey, custom);
   const cardsRead = useTransactionPages(doctorId, periodKey, custom);
-  const chartRead = useLedgerChartRows(doctorId, periodKey, custom);
+  const chartRead = useLedgerChart(doctorId, periodKey, custom);
   const { db } = useClinicData();
   const [picker, setPicker] = useState<Picker>(null);
   const mounted = useMounted();
@@ -203,7 +203,9 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
       >
         {(rows) => (
           <>
-            {chartRead.data ? <LedgerChart transactions={chartRead.data.rows} bounds={chartRead.data.bounds} /> : null}
+            {chartRead.data ? (
+              <LedgerChart unit={chartRead.data.unit} sums={chartRead.data.sums} bounds={chartRead.data.bounds} />
+            ) : null}
             {chartRead.error ? <ReloadFailure read={chartRead} /> : null}
             <div className="accounts-list" data-testid="transactions">
               {rows.map((t, i) => (

@@ -8,6 +8,7 @@ import { looseRowOf, numberOr, parseRow, requiredText, rowOf, textOrNull, type J
 import { normalizePhone } from '../utils/search_normalization';
 import { patientSummaryFromJson, type PatientSummary } from '../models/patient_summary';
 import { byDayAndSlot } from '../utils/appointment_order';
+import type { ChartSum } from '../utils/ledger_chart';
 import { matchesPatientSearch, needsExactCheck, patientSearchFilter, quoteFilterValue } from './patient_search';
 
 // Select texts name the embedded tables by the related table's name.
@@ -33,6 +34,7 @@ const ASSISTANT_NAME_ROW = rowOf({ name: requiredText });
 // The settings screen reads any member of these itself, and refuses a row with no account.
 const ASSISTANT_ROW = looseRowOf({});
 const TOTALS_ROW = rowOf({ transaction_type: textOrNull, total: numberOr(0), row_count: numberOr(0) });
+const CHART_ROW = rowOf({ unit: requiredText, bucket: requiredText, transaction_type: textOrNull, total: numberOr(0) });
 const LEDGER_KEY_ROW = rowOf({ created_at: requiredText, id: requiredText });
 
 /** A row of `assistants`, all columns as the backend returns them. */
@@ -474,6 +476,32 @@ export class DatabaseService {
     return rows;
   }
 
+  /**
+   * The accounts chart's sums, one per day (or month) and type, grouped by the database in this
+   * device's time zone, so the chart's days are the page's days.
+   */
+  async getLedgerChart(
+    doctorId: string,
+    start?: Date | null,
+    end?: Date | null,
+  ): Promise<{ unit: 'day' | 'month'; sums: ChartSum[] }> {
+    if (!doctorId) return { unit: 'day', sums: [] };
+    const { data } = await this.client
+      .rpc('account_chart', {
+        p_doctor_id: doctorId,
+        p_start: start ? start.toISOString() : null,
+        p_end: end ? end.toISOString() : null,
+        p_zone: localTimeZone(),
+      })
+      .retry(false)
+      .throwOnError();
+    const rows = ((data ?? []) as unknown[]).map((json) => parseRow('account_chart', CHART_ROW, json));
+    return {
+      unit: rows[0]?.unit === 'month' ? 'month' : 'day',
+      sums: rows.map((r) => ({ bucket: r.bucket, type: r.transaction_type, total: r.total })),
+    };
+  }
+
   /** Totals of a period computed by the database; each bound inclusive and optional. */
   async getAccountTotals(doctorId: string, start?: Date | null, end?: Date | null): Promise<AccountTotals> {
     const totals: AccountTotals = { income: 0, incomeCount: 0, expenses: 0, expenseCount: 0 };
@@ -585,4 +613,9 @@ export class DatabaseService {
       .throwOnError();
     return (data ?? []).length > 0;
   }
+}
+
+/** The device's IANA time zone; the clinic's own where the browser cannot say. */
+function localTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'Africa/Cairo';
 }

@@ -2,60 +2,43 @@ import { describe, expect, it } from 'vitest';
 import { periodBounds } from './accounts_period';
 import { bucketLabel, labelStep, ledgerChart } from './ledger_chart';
 
-const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).toISOString();
-const row = (type: string, amount: number, createdAt: string) => ({ type, amount, createdAt });
+const sum = (type: string | null, total: number, bucket: string) => ({ type, total, bucket });
 
 describe('ledgerChart', () => {
-  it('puts each row on its local day and keeps empty days as zeros', () => {
+  it("spans the period's days, empty days as zeros, each sum on its bar", () => {
     const bounds = { start: new Date(2026, 11, 1), end: new Date(2026, 11, 3, 23, 59, 59) };
     const chart = ledgerChart(
-      [
-        row('income', 150, at(2026, 12, 1, 0)),
-        row('expense', 40.5, at(2026, 12, 3, 23)),
-        row('income', 50, at(2026, 12, 3)),
-      ],
+      'day',
+      [sum('income', 150, '2026-12-01'), sum('expense', 40.5, '2026-12-03'), sum('income', 50, '2026-12-03')],
       bounds,
     );
-    expect(chart.unit).toBe('day');
     expect(chart.buckets).toEqual([
       { key: '2026-12-01', income: 150, expense: 0 },
       { key: '2026-12-02', income: 0, expense: 0 },
       { key: '2026-12-03', income: 50, expense: 40.5 },
     ]);
-    expect([chart.income, chart.expense]).toEqual([200, 40.5]);
+    expect([chart.unit, chart.income, chart.expense]).toEqual(['day', 200, 40.5]);
   });
 
   it.each([
     ['a type other than income', 'Income'],
     ['an empty type', ''],
+    ['no type', null],
   ])('draws %s as an expense, as the totals count it', (_, type) => {
-    const chart = ledgerChart([row(type, 10, at(2026, 12, 1))], periodBounds('today', new Date(2026, 11, 1)));
+    const chart = ledgerChart('day', [sum(type, 10, '2026-12-01')], periodBounds('today', new Date(2026, 11, 1)));
     expect(chart.buckets).toEqual([{ key: '2026-12-01', income: 0, expense: 10 }]);
   });
 
-  it.each([
-    // period start, end, unit, bar pairs
-    [new Date(2026, 0, 1), new Date(2026, 2, 3, 23, 59), 'day', 62],
-    [new Date(2026, 0, 1), new Date(2026, 2, 4, 0, 0), 'month', 3],
-    [new Date(2025, 10, 15), new Date(2026, 1, 2), 'month', 4],
-  ] as const)('%s to %s is drawn per %s in %i bars', (start, end, unit, count) => {
-    const chart = ledgerChart([], { start, end });
-    expect(chart.unit).toBe(unit);
-    expect(chart.buckets).toHaveLength(count);
-  });
-
   it('draws the whole month of the monthly chip, December included', () => {
-    const chart = ledgerChart(
-      [row('income', 5, at(2026, 12, 31, 23))],
-      periodBounds('monthly', new Date(2026, 11, 10)),
-    );
+    const chart = ledgerChart('day', [sum('income', 5, '2026-12-31')], periodBounds('monthly', new Date(2026, 11, 10)));
     expect(chart.buckets).toHaveLength(31);
     expect(chart.buckets.at(-1)).toEqual({ key: '2026-12-31', income: 5, expense: 0 });
   });
 
-  it("sums months across a year's end", () => {
+  it("puts months across a year's end on their bars", () => {
     const chart = ledgerChart(
-      [row('income', 1, at(2025, 12, 31)), row('income', 2, at(2026, 1, 1)), row('expense', 3, at(2026, 3, 1))],
+      'month',
+      [sum('income', 1, '2025-12-01'), sum('income', 2, '2026-01-01'), sum('expense', 3, '2026-03-01')],
       { start: new Date(2025, 11, 1), end: new Date(2026, 2, 31) },
     );
     expect(chart.buckets.map((b) => [b.key, b.income, b.expense])).toEqual([
@@ -66,23 +49,19 @@ describe('ledgerChart', () => {
     ]);
   });
 
-  it('widens to a row outside the bounds rather than leave it out of the bars', () => {
-    const chart = ledgerChart([row('income', 7, at(2026, 11, 30))], {
-      start: new Date(2026, 11, 1),
-      end: new Date(2026, 11, 1, 23),
-    });
-    expect(chart.buckets.map((b) => b.key)).toEqual(['2026-11-30', '2026-12-01']);
-    expect(chart.buckets[0].income).toBe(7);
+  it('has no bars without bounds or sums, or for a range that ends before it starts', () => {
+    expect(ledgerChart('day', [], {}).buckets).toEqual([]);
+    expect(ledgerChart('day', [], { start: new Date(2026, 0, 2), end: new Date(2026, 0, 1) }).buckets).toEqual([]);
   });
 
-  it('has no bars without bounds or rows, or for a range that ends before it starts', () => {
-    expect(ledgerChart([], {}).buckets).toEqual([]);
-    expect(ledgerChart([], { start: new Date(2026, 0, 2), end: new Date(2026, 0, 1) }).buckets).toEqual([]);
-  });
-
-  it('spans the rows when the period has no bounds', () => {
-    const chart = ledgerChart([row('income', 1, at(2026, 1, 3)), row('income', 1, at(2026, 1, 1))], {});
+  it('spans the sums when the period has no bounds, and skips a bucket it cannot read', () => {
+    const chart = ledgerChart(
+      'day',
+      [sum('income', 1, '2026-01-03'), sum('income', 1, '2026-01-01'), sum('income', 9, 'soon')],
+      {},
+    );
     expect(chart.buckets.map((b) => b.key)).toEqual(['2026-01-01', '2026-01-02', '2026-01-03']);
+    expect(chart.income).toBe(11);
   });
 });
 

@@ -1,8 +1,5 @@
 import { format } from 'date-fns';
 
-/** Periods longer than this many days are drawn a month per bar pair. */
-export const DAILY_CHART_MAX_DAYS = 62;
-
 export interface ChartBucket {
   /** "yyyy-MM-dd" for a day, "yyyy-MM" for a month, in local time like the period's bounds. */
   key: string;
@@ -18,43 +15,45 @@ export interface LedgerChart {
   expense: number;
 }
 
-interface ChartRow {
-  type: string;
-  amount: number;
-  createdAt: string;
+/** A bar's sum as the database groups them (`account_chart`): the bucket's first local day. */
+export interface ChartSum {
+  /** "yyyy-MM-dd": the day, or the first day of the month. */
+  bucket: string;
+  type: string | null;
+  total: number;
 }
 
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
-function calendarDays(from: Date, to: Date): number {
-  // Calendar days, not 24-hour spans: a daylight-saving day is still one day.
-  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
-  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.round((b - a) / 86_400_000) + 1;
+function localDayOf(text: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
 }
 
 /**
- * Income and expense per day of the period (per month when it spans more than 62 days), the
- * same rows the totals count: only "income" is income, every other type an expense. A row
- * outside the bounds widens the chart instead of going uncounted.
+ * Income and expense per day of the period (per month when the database chose months: more than
+ * 62 calendar days), from one sum per bar and type. Only "income" is income, every other type an
+ * expense, as the totals count them. The bars span the period's bounds, days without rows as
+ * zeros; a missing bound is taken from the sums.
  */
-export function ledgerChart(rows: readonly ChartRow[], bounds: { start?: Date; end?: Date }): LedgerChart {
-  const moments = rows.map((r) => new Date(r.createdAt)).filter((d) => !Number.isNaN(d.getTime()));
-  const candidatesFrom = [...(bounds.start ? [bounds.start] : []), ...moments];
-  const candidatesTo = [...(bounds.end ? [bounds.end] : []), ...moments];
+export function ledgerChart(
+  unit: 'day' | 'month',
+  sums: readonly ChartSum[],
+  bounds: { start?: Date; end?: Date },
+): LedgerChart {
   let income = 0;
   let expense = 0;
-  for (const r of rows) {
-    if (r.type === 'income') income += r.amount;
-    else expense += r.amount;
+  for (const s of sums) {
+    if (s.type === 'income') income += s.total;
+    else expense += s.total;
   }
-  if (candidatesFrom.length === 0 || candidatesTo.length === 0) return { unit: 'day', buckets: [], income, expense };
-  const from = new Date(Math.min(...candidatesFrom.map((d) => d.getTime())));
-  const to = new Date(Math.max(...candidatesTo.map((d) => d.getTime())));
-  // A custom range may end before it starts: then only the rows say what to draw.
-  if (from > to) return { unit: 'day', buckets: [], income, expense };
+  const days = sums.map((s) => localDayOf(s.bucket)).filter((d): d is Date => d !== undefined);
+  const times = days.map((d) => d.getTime());
+  const from = bounds.start ?? (times.length ? new Date(Math.min(...times)) : undefined);
+  const to = bounds.end ?? (times.length ? new Date(Math.max(...times)) : undefined);
+  // A custom range may end before it starts: nothing to draw.
+  if (!from || !to || from > to) return { unit, buckets: [], income, expense };
 
-  const unit = calendarDays(from, to) > DAILY_CHART_MAX_DAYS ? 'month' : 'day';
   const keyOf = (d: Date) => format(d, unit === 'day' ? 'yyyy-MM-dd' : 'yyyy-MM');
   const buckets: ChartBucket[] = [];
   const index = new Map<string, ChartBucket>();
@@ -69,14 +68,13 @@ export function ledgerChart(rows: readonly ChartRow[], bounds: { start?: Date; e
     if (unit === 'day') cursor.setDate(cursor.getDate() + 1);
     else cursor.setMonth(cursor.getMonth() + 1);
   }
-  rows.forEach((r) => {
-    const d = new Date(r.createdAt);
-    // An unreadable moment is counted in the totals but has no day to be drawn on.
-    const bucket = Number.isNaN(d.getTime()) ? undefined : index.get(keyOf(d));
-    if (!bucket) return;
-    if (r.type === 'income') bucket.income += r.amount;
-    else bucket.expense += r.amount;
-  });
+  for (const s of sums) {
+    const day = localDayOf(s.bucket);
+    const bucket = day ? index.get(keyOf(day)) : undefined;
+    if (!bucket) continue;
+    if (s.type === 'income') bucket.income += s.total;
+    else bucket.expense += s.total;
+  }
   return { unit, buckets, income, expense };
 }
 

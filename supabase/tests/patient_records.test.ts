@@ -106,6 +106,7 @@ describe.each(['postgres', 'pglite'] as const)('patient records in the database 
         ['patient_groups', { p_doctor_id: doctorId, p_search: 'المريض' }],
         ['patient_visits', { p_doctor_id: doctorId, p_phone: '0155' }],
         ['account_totals', { p_doctor_id: doctorId }],
+        ['account_chart', { p_doctor_id: doctorId }],
       ] as const;
 
     it.each(['doctorA', 'assistantA'] as const)('answer %s for clinic A', async (actor) => {
@@ -136,9 +137,10 @@ describe.each(['postgres', 'pglite'] as const)('patient records in the database 
         world.backend,
         `select p.oid::regprocedure::text as fn, p.proconfig, has_function_privilege('anon', p.oid, 'execute') as anon
          from pg_proc p
-         where p.proname in ('normalize_search_text', 'normalize_phone', 'patient_groups', 'patient_visits', 'account_totals')`,
+         where p.proname in ('normalize_search_text', 'normalize_phone', 'patient_groups', 'patient_visits',
+                             'account_totals', 'account_chart')`,
       );
-      expect(rows).toHaveLength(5);
+      expect(rows).toHaveLength(6);
       for (const r of rows) expect(r, String(r.fn)).toMatchObject({ proconfig: ['search_path=""'], anon: false });
     });
   });

@@ -487,9 +487,11 @@ test('a ledger that cannot be read shows no totals, not zeros, until it loads', 
     description: 'كشف',
   });
   let failing = true;
-  // The ledger is read twice: its totals (summed by the database) and its cards.
+  // The ledger is read three times: its totals and its chart (summed by the database) and its cards.
   const ledgerRead = (url: URL) =>
-    url.pathname.endsWith('/rest/v1/account_transactions') || url.pathname.endsWith('/rpc/account_totals');
+    url.pathname.endsWith('/rest/v1/account_transactions') ||
+    url.pathname.endsWith('/rpc/account_totals') ||
+    url.pathname.endsWith('/rpc/account_chart');
   await page.route(ledgerRead, (route) => (failing ? route.abort('internetdisconnected') : route.fallback()));
   await signIn(page, clinic, 'assistant');
   await openTab(page, 'accounts');

@@ -105,8 +105,11 @@ export async function fillSettled(field: Locator, text: string): Promise<void> {
   const input = field.locator('input:not(.cloned-input)');
   await input.focus();
   await expect(field.locator('input.cloned-input')).toHaveCount(0);
-  await input.fill(text);
-  await expect(input).toHaveValue(text);
+  // Scroll assist can take the focus back once more right after the fill, swallowing it: fill again until it holds.
+  await expect(async () => {
+    await input.fill(text);
+    await expect(input).toHaveValue(text, { timeout: 1_000 });
+  }).toPass();
 }
 
 /** Drags the first card of a list (or its empty text) down, as a finger pulling to refresh. */

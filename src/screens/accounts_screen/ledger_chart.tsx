@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
-import type { AccountTransaction } from '../../models/account_transaction';
 import type { PeriodBounds } from '../../utils/accounts_period';
-import { bucketLabel, labelStep, ledgerChart } from '../../utils/ledger_chart';
+import { bucketLabel, labelStep, ledgerChart, type ChartSum } from '../../utils/ledger_chart';
 import { formatWholePounds } from '../../utils/numbers';
 import './ledger_chart.css';
 
@@ -22,13 +21,15 @@ const PLOT = HEIGHT - TOP - AXIS;
  * periods), the oldest at the right as the page reads. Drawn as plain SVG.
  */
 export function LedgerChart({
-  transactions,
+  unit: sumsUnit,
+  sums,
   bounds,
 }: {
-  transactions: readonly AccountTransaction[];
+  unit: 'day' | 'month';
+  sums: readonly ChartSum[];
   bounds: PeriodBounds;
 }) {
-  const chart = useMemo(() => ledgerChart(transactions, bounds), [transactions, bounds]);
+  const chart = useMemo(() => ledgerChart(sumsUnit, sums, bounds), [sumsUnit, sums, bounds]);
   const { buckets, unit } = chart;
   if (buckets.length === 0) return null;
 

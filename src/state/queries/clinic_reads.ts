@@ -189,14 +189,14 @@ export function useAccountTotals(doctorId: string, period: PeriodKey, custom: Cu
 }
 
 /**
- * Every ledger row of a period, for the chart's sums per day, with the bounds it was read for (the
- * chart spans them, empty days included). Read page after page, so none is lost to the row cap.
+ * A period's chart sums, one row per bar and type from the database, with the bounds they were
+ * read for (the chart spans them, empty days included).
  */
-export function useLedgerChartRows(doctorId: string, period: PeriodKey, custom: Custom) {
+export function useLedgerChart(doctorId: string, period: PeriodKey, custom: Custom) {
   const { db } = useClinicData();
   return useListQuery(clinicKeys.ledgerChart(doctorId, period, ...customKey(custom)), async () => {
     const bounds = periodBounds(period, new Date(), custom);
-    return { rows: await db.getTransactions(doctorId, bounds.start, bounds.end), bounds };
+    return { ...(await db.getLedgerChart(doctorId, bounds.start, bounds.end)), bounds };
   });
 }
 
