@@ -2,19 +2,23 @@ import type { Locator, Page } from '@playwright/test';
 import { addVisit, insertLedger, seedAppointment } from './clinic_rows';
 import { expect, message, test, waitForDashboard, type Clinic, type Role } from './support';
 
-/** Presses Tab until `target` has the focus (an Ionic element counts when its inner control does). */
-async function tabTo(page: Page, target: Locator, limit = 80): Promise<void> {
+/** `target` has the focus (an Ionic element counts when its inner control does). */
+async function hasFocus(page: Page, target: Locator): Promise<boolean> {
   const handle = await target.elementHandle();
+  return page.evaluate((el) => {
+    if (!el) return false;
+    // The focused element as the page sees it, and inside the shadow roots it leads into.
+    const chain: Element[] = [];
+    for (let f = document.activeElement; f; f = f.shadowRoot?.activeElement ?? null) chain.push(f);
+    return chain.some((f) => el === f || el.contains(f) || !!el.shadowRoot?.contains(f));
+  }, handle);
+}
+
+/** Presses Tab until `target` has the focus. */
+async function tabTo(page: Page, target: Locator, limit = 80): Promise<void> {
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press('Tab');
-    const there = await page.evaluate((el) => {
-      if (!el) return false;
-      // The focused element as the page sees it, and inside the shadow roots it leads into.
-      const chain: Element[] = [];
-      for (let f = document.activeElement; f; f = f.shadowRoot?.activeElement ?? null) chain.push(f);
-      return chain.some((f) => el === f || el.contains(f) || !!el.shadowRoot?.contains(f));
-    }, handle);
-    if (there) return;
+    if (await hasFocus(page, target)) return;
   }
   throw new Error(`Tab never reached ${target}`);
 }
@@ -26,9 +30,11 @@ async function signInByKeyboard(page: Page, clinic: Clinic, role: Role): Promise
   await page.keyboard.type(clinic[role].email);
   await tabTo(page, page.getByTestId('login-password').locator('input'));
   await page.keyboard.type(clinic[role].password);
-  // Enter in the form moves to the role buttons.
+  // Enter in the form moves to the first role button.
   await page.keyboard.press('Enter');
-  if (role === 'assistant') await page.keyboard.press('Tab');
+  const doctorButton = page.getByTestId('login-as-doctor');
+  await expect.poll(() => hasFocus(page, doctorButton)).toBe(true);
+  if (role === 'assistant') await tabTo(page, page.getByTestId('login-as-assistant'));
   await page.keyboard.press('Enter');
   await waitForDashboard(page);
 }
