@@ -3,8 +3,8 @@
 // The service worker keeps serving the version a page started with until the user taps
 // "تحديث الآن"; the app checks for a new one on its return to the foreground and hourly. A page
 // that fails to load a piece of its own code (a deploy removed it) reloads once to the current
-// version. Nothing reloads on its own while a dialog is open or a field holds text: the prompt
-// is shown instead and the user decides.
+// version when that code is needed on screen. Nothing reloads on its own while a dialog is open or
+// a field holds text: the prompt is shown instead and the user decides.
 import { Capacitor } from '@capacitor/core';
 import { registerSW } from 'virtual:pwa-register';
 
@@ -136,7 +136,14 @@ export function recoverFromCodeLoadFailure(): 'reloading' | 'offered' | 'failed'
   return 'reloading';
 }
 
-/** Vite's event for a failed load of a lazily loaded piece of code. */
+/**
+ * Vite's event for a failed load of a lazily loaded piece of code. Much of it is loaded ahead,
+ * behind the screen (a sign-in may be under way meanwhile): the prompt offers the reload, and code
+ * that is needed on screen reloads through `recoverFromCodeLoadFailure` where it fails.
+ */
 export function watchCodeLoads(): void {
-  window.addEventListener('vite:preloadError', () => void recoverFromCodeLoadFailure());
+  window.addEventListener('vite:preloadError', () => {
+    if (reloading) return;
+    setState(reloadedForCode && performance.now() < RELOADED_GRACE_MS ? 'failed' : 'ready');
+  });
 }
