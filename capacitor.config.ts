@@ -1,3 +1,4 @@
+/// <reference types="@capacitor-firebase/messaging" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
@@ -10,7 +11,9 @@ const config: CapacitorConfig = {
   },
   plugins: {
     FirebaseMessaging: {
-      presentationOptions: [],
+      // A message that arrives while the app is in front is shown too. The plugin applies this on
+      // iOS; on Android it draws nothing in the foreground, where the open lists update live.
+      presentationOptions: ['alert', 'badge', 'sound'],
     },
   },
 };

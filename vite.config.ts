@@ -2,8 +2,11 @@ import react from '@vitejs/plugin-react';
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { appKeyPlugin } from './vite.app_key.ts';
+import { BOOKING_PAGE_HTML, bookingPage } from './vite.booking_page.ts';
 import { ionicReactPerComponent } from './vite.ionic_split.ts';
 import { pwaPlugin } from './vite.pwa.ts';
+import { pushWorkerPlugin } from './vite.push_worker.ts';
 
 const root = import.meta.dirname;
 
@@ -66,7 +69,8 @@ function preloadFormFonts(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (_html, ctx) =>
-        Object.keys(ctx.bundle ?? {})
+        // The staff app's page only: the booking page draws with fewer faces.
+        (ctx.path === '/index.html' ? Object.keys(ctx.bundle ?? {}) : [])
           .filter((file) => FORM_FACES.test(file))
           .sort()
           .map((file) => ({
@@ -81,12 +85,16 @@ function preloadFormFonts(): Plugin {
 export default defineConfig({
   // pwaPlugin: the installable web app's manifest and service worker (production builds only).
   plugins: [
+    appKeyPlugin(),
     react(),
     ionicSideEffectFree(),
     ionicReactPerComponent(),
     themeStyleSheet(),
     preloadFormFonts(),
     pwaPlugin(),
+    pushWorkerPlugin(),
+    // After the PWA plugin: the booking page drops what it adds to every page.
+    bookingPage(),
   ],
   server: {
     host: '127.0.0.1',
@@ -95,9 +103,19 @@ export default defineConfig({
   },
   preview: {
     host: '127.0.0.1',
+    // Vite's preview answers only loopback and IP addresses unless told the host names it is reached by
+    // (`PREVIEW_ALLOWED_HOSTS=desk.clinic.example,other.example`).
+    allowedHosts: (process.env.PREVIEW_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter(Boolean),
   },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    // The staff app and the public booking page (/book/{doctor id}), each with its own chunks.
+    rolldownOptions: {
+      input: { main: resolve(root, 'index.html'), book: resolve(root, BOOKING_PAGE_HTML) },
+    },
   },
 });

@@ -9,7 +9,7 @@ let out: string[];
 beforeAll(async () => {
   backend = await startTestBackend();
   vi.stubEnv('SUPABASE_URL', backend.url);
-  vi.stubEnv('SUPABASE_SERVICE_ROLE_KEY', backend.serviceRoleKey);
+  vi.stubEnv('SUPABASE_SECRET_KEY', backend.secretKey);
   vi.spyOn(console, 'log').mockImplementation((...args) => void out.push(args.join(' ')));
 });
 afterAll(async () => {
@@ -66,6 +66,44 @@ describe('npm run admin', () => {
     expect(listed).toContain('desk@admin.test');
   });
 
+  it('sets specialty, governorate and city by their Arabic names, and update-doctor changes them', async () => {
+    await admin(
+      ...doctorArgs('place@admin.test'),
+      '--specialty',
+      'طب الاطفال',
+      '--governorate',
+      'الدقهلية',
+      '--city',
+      'المنصوره',
+    );
+    const doctor = await backend.signIn('place@admin.test', 'secret-1');
+    const row = async () =>
+      (
+        await doctor
+          .from('doctors')
+          .select('id, degree, specialties(name), governorates(name), cities(name)')
+          .single()
+          .throwOnError()
+      ).data!;
+    expect(await row()).toMatchObject({
+      degree: 'استشاري',
+      specialties: { name: 'طب الأطفال' },
+      governorates: { name: 'الدقهلية' },
+      cities: { name: 'المنصورة' },
+    });
+
+    const { id } = await row();
+    await admin('update-doctor', '--doctor', 'place@admin.test', '--degree', 'أخصائي', '--city', 'طنطا');
+    expect(await row()).toEqual({
+      id,
+      degree: 'أخصائي',
+      specialties: { name: 'طب الأطفال' },
+      governorates: { name: 'الغربية' },
+      cities: { name: 'طنطا' },
+    });
+    await expect(admin('update-doctor', '--doctor', id)).rejects.toThrow(/Nothing to change/);
+  });
+
   it('sets a password by e-mail', async () => {
     await admin('set-password', '--email', 'desk@admin.test', '--password', 'changed-3');
     await expect(backend.signIn('desk@admin.test', 'changed-3')).resolves.toBeDefined();
@@ -93,6 +131,16 @@ describe('npm run admin', () => {
       'a missing option',
       () => ['create-doctor', '--email', 'y@admin.test', '--password', 'secret-9'],
       /Missing --name/,
+    ],
+    [
+      'an unknown specialty, listing close names',
+      () => [...doctorArgs('spec@admin.test'), '--specialty', 'الباطنه العامة'],
+      /No specialty is called "الباطنه العامة"\. Close names: الباطنة/,
+    ],
+    [
+      'a city outside the governorate given',
+      () => [...doctorArgs('city@admin.test'), '--governorate', 'أسوان', '--city', 'المنصورة'],
+      /No city is called "المنصورة" in أسوان\./,
     ],
     [
       'an unknown account',

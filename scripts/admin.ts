@@ -11,17 +11,25 @@ import {
   listClinic,
   requireDoctor,
   restSelect,
+  restUpdate,
   setUserPassword,
   type AdminApi,
   type DoctorRow,
 } from '../server/admin/accounts.ts';
 import { resolveAdminApi } from '../server/admin/admin_settings.ts';
+import { placeColumns, type PlaceNames } from '../server/admin/lookups.ts';
 
 const HELP = `Usage: npm run admin -- <command> [options]
 
 Commands:
   create-doctor     --email E --password P --name N --phone PH --degree D
+                    [--specialty S] [--governorate G] [--city C]
                     A doctor account: the sign-in, profiles role "doctor" and the clinic's doctors row.
+                    Specialty, governorate and city by their Arabic names ("الباطنة", "الدقهلية",
+                    "المنصورة"); an unknown name is refused with the closest known ones.
+  update-doctor     --doctor <doctor id or doctor e-mail>
+                    [--name N] [--phone PH] [--degree D] [--specialty S] [--governorate G] [--city C]
+                    Changes what is given of that doctor's clinic row (a city alone sets its governorate too).
   create-assistant  --email E --password P --name N --doctor <doctor id or doctor e-mail>
                     An assistant account linked to that doctor (profiles role "assistant").
   set-password      (--email E | --user-id ID) --password P
@@ -35,8 +43,9 @@ Options:
   --help            this text
 
 Passwords need at least 6 characters; spaces at both ends are dropped, as in the app.
-Target: SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY (the hosted project's service_role key, never
-put it in the app). Without them: the local backend of the current settings (npm run --silent local:env).`;
+Target: SUPABASE_URL and SUPABASE_SECRET_KEY (the hosted project's secret key, sb_secret_…), or for an
+older project SUPABASE_SERVICE_ROLE_KEY (its legacy service_role key). Never put either in the app.
+Without them: the local backend of the current settings (npm run --silent local:env).`;
 
 async function readStdinLine(): Promise<string> {
   let text = '';
@@ -76,6 +85,9 @@ export async function runAdmin(argv: string[]): Promise<void> {
       name: { type: 'string' },
       phone: { type: 'string' },
       degree: { type: 'string' },
+      specialty: { type: 'string' },
+      governorate: { type: 'string' },
+      city: { type: 'string' },
       doctor: { type: 'string' },
       'user-id': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
@@ -88,18 +100,47 @@ export async function runAdmin(argv: string[]): Promise<void> {
   }
   const password = async () => (values['password-stdin'] ? await readStdinLine() : need(values, 'password'));
   const api = await resolveAdminApi();
+  const places = (): PlaceNames => ({
+    specialty: values.specialty,
+    governorate: values.governorate,
+    city: values.city,
+  });
 
   switch (command) {
     case 'create-doctor': {
       const email = need(values, 'email');
-      const { userId, doctorId } = await createDoctorAccount(api, {
-        email,
-        password: await password(),
+      const fields = {
         name: need(values, 'name').trim(),
         phone: need(values, 'phone').trim(),
         degree: need(values, 'degree').trim(),
+      };
+      // Names are checked before any account is made.
+      const place = await placeColumns(api, places());
+      const { userId, doctorId } = await createDoctorAccount(api, {
+        email,
+        password: await password(),
+        ...fields,
+        ...place,
       });
       console.log(`Doctor account ${email} created (user ${userId}). Doctor id: ${doctorId}`);
+      return;
+    }
+    case 'update-doctor': {
+      const doctor = await requireDoctor(api, need(values, 'doctor'));
+      const changes: Record<string, string> = {};
+      for (const key of ['name', 'phone', 'degree'] as const) {
+        if (values[key] === undefined) continue;
+        if (!values[key].trim()) throw new AccountError(`--${key} cannot be empty.`);
+        changes[key] = values[key].trim();
+      }
+      Object.assign(changes, await placeColumns(api, places()));
+      if (Object.keys(changes).length === 0) {
+        throw new AccountError(
+          'Nothing to change: give --name, --phone, --degree, --specialty, --governorate or --city.',
+        );
+      }
+      await restUpdate(api, 'doctors', `id=eq.${doctor.id}`, changes);
+      console.log(`Doctor ${doctor.id} updated: ${Object.keys(changes).join(', ')}.`);
       return;
     }
     case 'create-assistant': {

@@ -10,5 +10,7 @@ process.stdout.write(
     url: apiUrl(settings),
     anon_key: await tokens.apiKey('anon'),
     service_role_key: await tokens.apiKey('service_role'),
+    publishable_key: tokens.publishableKey(),
+    secret_key: tokens.secretKey(),
   })}\n`,
 );

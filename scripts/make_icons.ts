@@ -1,4 +1,5 @@
-// Renders assets/icon/icon.svg into the web app's and the Android launcher's PNG icons.
+// Renders assets/icon/icon.svg into the web app's PNG icons (the Android app's come from
+// `npm run android:assets`).
 // Run by hand after changing the artwork: `npx tsx scripts/make_icons.ts` (needs chromium).
 import { chromium } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -13,21 +14,6 @@ const targets: { file: string; size: number; round?: boolean; inset?: number }[]
   { file: 'public/icons/maskable-512.png', size: 512 },
   { file: 'public/icons/apple-touch-icon.png', size: 180 },
 ];
-const densities: [string, number][] = [
-  ['mdpi', 1],
-  ['hdpi', 1.5],
-  ['xhdpi', 2],
-  ['xxhdpi', 3],
-  ['xxxhdpi', 4],
-];
-for (const [d, k] of densities) {
-  const res = `android/app/src/main/res/mipmap-${d}`;
-  targets.push({ file: `${res}/ic_launcher.png`, size: 48 * k });
-  targets.push({ file: `${res}/ic_launcher_round.png`, size: 48 * k, round: true });
-  // Adaptive icons crop the outer third of the 108dp foreground; keep the artwork in the middle.
-  targets.push({ file: `${res}/ic_launcher_foreground.png`, size: 108 * k, inset: 0.18 });
-}
-
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const page = await browser.newPage();
 for (const t of targets) {

@@ -1,6 +1,7 @@
 // `npm start`: the local backend (server/main.ts) and the app on Vite's dev server, the app
 // pointed at that backend. Settings: LOCAL_API_PORT, LOCAL_DATA_DIR, LOCAL_JWT_SECRET,
 // DATABASE_URL (the backend's), DEMO_DOCTOR_PASSWORD, DEMO_ASSISTANT_PASSWORD (the demo clinic's).
+import { demoBookingClinic } from '../server/demo/booking_link';
 import { shownDemoPassword } from '../server/demo/seed';
 import { startApp, startBackend, type RunningBackend } from './start_servers';
 
@@ -23,7 +24,7 @@ async function main() {
     app = await startApp({
       port: APP_PORT,
       supabaseUrl: backend.url,
-      anonKey: backend.anonKey,
+      publishableKey: backend.publishableKey,
       watch: true,
       logLevel: 'warn',
     });
@@ -36,6 +37,20 @@ async function main() {
     process.exit(1);
   }
 
+  // The demo clinic's public booking page; a database seeded before it existed has it switched off.
+  const booking = await demoBookingClinic({ url: backend.url, serviceRoleKey: backend.serviceRoleKey }).catch(
+    () => null,
+  );
+  const bookingLines = booking
+    ? [
+        '',
+        "  The demo clinic's booking page (no sign-in; its requests reach the front desk live):",
+        `    http://127.0.0.1:${APP_PORT}/book/${booking.doctorId}`,
+        ...(booking.onlineBooking
+          ? []
+          : ['    (online requests are switched off for this clinic: the doctor switches them on in the settings)']),
+      ]
+    : [];
   const doctorPassword = shownDemoPassword('doctor');
   const assistantPassword = shownDemoPassword('assistant');
   console.log(
@@ -49,6 +64,7 @@ async function main() {
       '  Demo accounts (made when the database was first seeded):',
       `    doctor:     doctor@zamarlan.local / ${doctorPassword}`,
       `    assistant:  assistant@zamarlan.local / ${assistantPassword}`,
+      ...bookingLines,
       '',
       'Press Ctrl-C to stop both.',
       '',

@@ -13,6 +13,8 @@ export interface RunningBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  publishableKey: string;
+  secretKey: string;
   child: ChildProcess;
   stop(): Promise<void>;
 }
@@ -38,7 +40,15 @@ function withWebSocket(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 }
 
 /** The address and keys the backend uses for these settings (`npm run local:env`). */
-export function localEnv(env: NodeJS.ProcessEnv): { url: string; anon_key: string; service_role_key: string } {
+export interface LocalEnv {
+  url: string;
+  anon_key: string;
+  service_role_key: string;
+  publishable_key: string;
+  secret_key: string;
+}
+
+export function localEnv(env: NodeJS.ProcessEnv): LocalEnv {
   const result = spawnSync(tsx, ['scripts/local_env.ts'], { cwd: root, env: withWebSocket(env), encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`scripts/local_env.ts failed:\n${result.stderr || result.stdout}`);
   return JSON.parse(result.stdout.trim().split('\n').pop()!);
@@ -80,7 +90,11 @@ export async function startBackend(opts: {
     const url = /local backend on (http\S+)/.exec(printed)?.[1];
     const anon = /anon key:\s+(\S+)/.exec(printed)?.[1];
     const service = /service role key:\s+(\S+)/.exec(printed)?.[1];
-    return url && anon && service ? { url, anon_key: anon, service_role_key: service } : null;
+    const publishable = /publishable key:\s+(\S+)/.exec(printed)?.[1];
+    const secret = /secret key:\s+(\S+)/.exec(printed)?.[1];
+    return url && anon && service && publishable && secret
+      ? { url, anon_key: anon, service_role_key: service, publishable_key: publishable, secret_key: secret }
+      : null;
   };
 
   const deadline = Date.now() + (opts.timeoutMs ?? 90_000);
@@ -110,6 +124,8 @@ export async function startBackend(opts: {
     url: ready.url,
     anonKey: ready.anon_key,
     serviceRoleKey: ready.service_role_key,
+    publishableKey: ready.publishable_key,
+    secretKey: ready.secret_key,
     child,
     stop: () =>
       new Promise<void>((done) => {
@@ -126,7 +142,8 @@ export async function startBackend(opts: {
 export async function startApp(opts: {
   port: number;
   supabaseUrl: string;
-  anonKey: string;
+  /** The project key the app is built with (VITE_SUPABASE_PUBLISHABLE_KEY). */
+  publishableKey: string;
   /** Tests pin the sources they started with: no watching, no reloads mid-test. */
   watch: boolean;
   cacheDir?: string;
@@ -134,7 +151,8 @@ export async function startApp(opts: {
 }): Promise<ViteDevServer> {
   // Vite takes VITE_* settings from the process environment ahead of .env files.
   process.env.VITE_SUPABASE_URL = opts.supabaseUrl;
-  process.env.VITE_SUPABASE_ANON_KEY = opts.anonKey;
+  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = opts.publishableKey;
+  delete process.env.VITE_SUPABASE_ANON_KEY;
   const { createServer } = await import('vite');
   const server = await createServer({
     root,

@@ -12,7 +12,38 @@ export interface Settings {
   databaseUrl?: string;
   /** Most rows a read answers with, as the hosted service's `max_rows` (1000 when not given). */
   maxRows?: number;
+  /** Origins allowed beside the built-in local ones (LOCAL_ALLOWED_ORIGINS). */
+  allowedOrigins?: string[];
+  /** Passed to the edge functions as the hosted project's secrets. */
+  functionSecrets?: Record<string, string>;
 }
+
+/** LOCAL_ALLOWED_ORIGINS: comma-separated origins (`https://desk.example:8443`), each without a path. */
+export function parseAllowedOrigins(value: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const item of (value ?? '').split(',')) {
+    const text = item.trim();
+    if (!text) continue;
+    let url: URL | undefined;
+    try {
+      url = new URL(text);
+    } catch {
+      url = undefined;
+    }
+    const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username && !/[?#]/.test(text);
+    const origin = url && bare && url.origin !== 'null' && /^https?:\/\/[^/]+\/?$/i.test(text) ? url.origin : undefined;
+    if (!origin) {
+      throw new Error(
+        `LOCAL_ALLOWED_ORIGINS: "${text}" is not an origin; give scheme, host and port only, as https://desk.example:8443.`,
+      );
+    }
+    if (!origins.includes(origin)) origins.push(origin);
+  }
+  return origins;
+}
+
+/** The functions' secrets the backend takes from its own environment. */
+export const FUNCTION_SECRET_NAMES = ['FCM_SERVICE_ACCOUNT', 'FCM_API_URL'] as const;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.LOCAL_API_PORT ?? 54321);
@@ -32,6 +63,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret,
     databaseUrl: env.DATABASE_URL || undefined,
     maxRows,
+    allowedOrigins: parseAllowedOrigins(env.LOCAL_ALLOWED_ORIGINS),
+    functionSecrets: Object.fromEntries(
+      FUNCTION_SECRET_NAMES.filter((name) => env[name]).map((name) => [name, env[name] as string]),
+    ),
   };
 }
 

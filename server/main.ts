@@ -8,6 +8,7 @@ import { DataDirLockedError } from './db/lock.ts';
 import { applyMigrations, MigrationError } from './db/migrate.ts';
 import { openDatabase } from './db/open.ts';
 import type { Db } from './db/types.ts';
+import { loadSigningKeys, SIGNING_KEYS_FILE } from './http/signing_keys.ts';
 
 const SEED_PATH = fileURLToPath(new URL('./demo/seed.ts', import.meta.url));
 
@@ -36,6 +37,11 @@ export async function runLocalBackend(settings: Settings = readSettings()): Prom
       host: settings.host,
       port: settings.port,
       maxRows: settings.maxRows,
+      corsOrigins: settings.allowedOrigins,
+      // In the data directory in both database modes, beside the stored objects: they and the
+      // sessions belong to this backend, whichever database it uses.
+      signingKeys: await loadSigningKeys(settings.dataDir),
+      functionSecrets: settings.functionSecrets,
     });
   } catch (err) {
     await db.close();
@@ -45,8 +51,13 @@ export async function runLocalBackend(settings: Settings = readSettings()): Prom
   console.log(
     `local backend on ${backend.url} (${db.kind === 'pglite' ? `PGlite in ${settings.dataDir}` : 'PostgreSQL'})`,
   );
+  console.log(`publishable key:  ${backend.publishableKey}`);
+  console.log(`secret key:       ${backend.secretKey}`);
   console.log(`anon key:         ${backend.anonKey}`);
   console.log(`service role key: ${backend.serviceRoleKey}`);
+  console.log(`sessions signed with ES256 (key in ${SIGNING_KEYS_FILE} of ${settings.dataDir})`);
+  if (settings.allowedOrigins?.length)
+    console.log(`origins allowed beside the local ones: ${settings.allowedOrigins?.join(', ')}`);
   try {
     await seedIfEmpty(db, backend);
   } catch (err) {

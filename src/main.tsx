@@ -15,10 +15,12 @@ import { errorText, isCodeLoadError } from './lib/error_text';
 import { preloadable } from './lib/preloadable';
 import { ScreenErrorBoundary } from './components/screen_error_boundary';
 import { UpdatePrompt } from './components/update_prompt';
-import { recoverFromCodeLoadFailure, startUpdates, watchCodeLoads } from './lib/app_update';
+import { recoverFromCodeLoadFailure, watchCodeLoads } from './lib/app_update';
 import { watchInstallOffer } from './lib/install_prompt';
+import { registerServiceWorker } from './platform/service_worker';
 import { DoctorLoginScreen } from './screens/doctor_login_screen';
-import { backgroundStart, prepareApp, readSavedSessionAtStartUp, whenUserBegins } from './startup';
+import { readSavedSessionAtStartUp } from './state/session';
+import { backgroundStart, prepareApp, whenUserBegins } from './startup';
 
 export const APP_TITLE = 'زمرلان - تطبيق الطبيب والمساعد';
 
@@ -129,6 +131,7 @@ export async function main(root: Root = createRoot(document.getElementById('root
     fail(error);
     return;
   }
+  registerServiceWorker();
   const begin = backgroundStart({ fail, preloadDashboard: () => DoctorDashboardScreen.preload() });
   const afterFirstScreen = () => whenUserBegins(begin);
   // The device store answers at once; knowing its answer, the first screen need not draw a spinner first.
@@ -139,8 +142,6 @@ export async function main(root: Root = createRoot(document.getElementById('root
       <DoctorApp onSettled={afterFirstScreen} onDashboard={begin} />
     </StrictMode>,
   );
-  // The service worker's registration and update checks start behind the first screen.
-  startUpdates();
 }
 
 void main();

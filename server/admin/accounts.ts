@@ -73,7 +73,7 @@ function reason(data: unknown): string {
 function fail(what: string, res: { status: number; data: unknown }): never {
   if (res.status === 401 || res.status === 403) {
     throw new AccountError(
-      `${what}: the service-role key was refused (${reason(res.data)}). Check SUPABASE_SERVICE_ROLE_KEY.`,
+      `${what}: the secret key was refused (${reason(res.data)}). Check SUPABASE_SECRET_KEY (or SUPABASE_SERVICE_ROLE_KEY).`,
     );
   }
   throw new AccountError(`${what} failed (HTTP ${res.status}): ${reason(res.data)}`);
@@ -161,6 +161,12 @@ export async function restSelect<T>(api: AdminApi, table: string, query: string)
 export async function restInsert<T>(api: AdminApi, table: string, rows: object | object[]): Promise<T[]> {
   const res = await call(api, 'POST', `/rest/v1/${table}`, rows, { Prefer: 'return=representation' });
   if (!res.ok) fail(`Writing ${table}`, res);
+  return res.data as T[];
+}
+
+export async function restUpdate<T>(api: AdminApi, table: string, query: string, values: object): Promise<T[]> {
+  const res = await call(api, 'PATCH', `/rest/v1/${table}?${query}`, values, { Prefer: 'return=representation' });
+  if (!res.ok) fail(`Updating ${table}`, res);
   return res.data as T[];
 }
 

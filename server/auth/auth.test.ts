@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/harness.ts';
 
@@ -267,34 +268,192 @@ describe('failed sign-ins', () => {
     await throttled?.stop();
   });
 
-  const signIn = (address: string, password: string) =>
-    fetch(`${throttled.url}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: { apikey: throttled.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ email: address, password }),
+  /** A password sign-in sent from `from`, a loopback address of its own (the throttle counts by address). */
+  const signIn = (address: string, password: string, from = '127.0.0.1') =>
+    new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      const body = JSON.stringify({ email: address, password });
+      const req = request(
+        `${throttled.url}/auth/v1/token?grant_type=password`,
+        {
+          method: 'POST',
+          localAddress: from,
+          headers: { apikey: throttled.anonKey, 'content-type': 'application/json', 'content-length': body.length },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
     });
 
-  it('are throttled per account, then per address, with the hosted 429, even for the right password', async () => {
+  it('are throttled per account at an address, then per address, with the hosted 429, even for the right password', async () => {
     const first = email();
     const second = email();
     await throttled.createUser(first, 'secret-1');
     await throttled.createUser(second, 'secret-2');
 
-    for (let i = 0; i < 3; i++) expect((await signIn(first, 'wrong-1')).status).toBe(400);
-    const refused = await signIn(first.toUpperCase(), 'secret-1');
-    expect(refused.status).toBe(429);
-    expect(await refused.json()).toEqual({
-      code: 429,
-      error_code: 'over_request_rate_limit',
-      msg: 'Request rate limit reached',
+    for (let i = 0; i < 3; i++) expect((await signIn(first, 'wrong-1', '127.0.0.2')).status).toBe(400);
+    const refused = await signIn(first.toUpperCase(), 'secret-1', '127.0.0.2');
+    expect(refused).toEqual({
+      status: 429,
+      body: { code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' },
     });
-    // supabase-js shows it as the hosted service's error.
+
+    // Another account signs in from that address meanwhile; its success does not clear the address's count.
+    expect((await signIn(second, 'secret-2', '127.0.0.2')).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await signIn(second, 'wrong-2', '127.0.0.2')).status).toBe(400);
+    expect((await signIn(second, 'secret-2', '127.0.0.2')).status).toBe(429);
+
+    // From any other address both accounts still sign in: a guesser cannot keep the doctor out.
+    expect((await signIn(first, 'secret-1', '127.0.0.3')).status).toBe(200);
+    expect((await signIn(second, 'secret-2', '127.0.0.3')).status).toBe(200);
+    // supabase-js shows the refusal as the hosted service's error.
+    for (let i = 0; i < 3; i++) await signIn(first, 'wrong-1');
     const viaClient = await throttled.anonClient().auth.signInWithPassword({ email: first, password: 'secret-1' });
     expect(viaClient.error?.status).toBe(429);
+  });
 
-    // Another account signs in meanwhile; its success does not clear the address's count.
-    expect((await signIn(second, 'secret-2')).status).toBe(200);
-    for (let i = 0; i < 2; i++) expect((await signIn(second, 'wrong-2')).status).toBe(400);
-    expect((await signIn(second, 'secret-2')).status).toBe(429);
+  it('count each guess before its password is checked, so parallel guesses cannot pass the limit', async () => {
+    const victim = email();
+    await throttled.createUser(victim, 'secret-1');
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(victim, `guess-${i}`, '127.0.0.4')));
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(37);
   });
 });
+
+for (const driver of ['postgres', 'pglite'] as const) {
+  describe(`input checks on ${driver === 'postgres' ? 'PostgreSQL 15' : 'PGlite'}`, () => {
+    let b: TestBackend;
+    beforeAll(async () => {
+      b = await startTestBackend({ driver });
+    });
+    afterAll(async () => {
+      await b?.stop();
+    });
+
+    const call = async (method: string, path: string, body?: unknown, token?: string) => {
+      const res = await fetch(`${b.url}/auth/v1${path}`, {
+        method,
+        headers: {
+          apikey: b.anonKey,
+          authorization: `Bearer ${token ?? b.serviceRoleKey}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as { error_code?: string; msg?: string } };
+    };
+    const long = 'x'.repeat(20 * 1024);
+
+    it.each([
+      [
+        'an e-mail the hosted format refuses',
+        { email: 'xx:;x@x.x', password: 'secret-1' },
+        400,
+        'validation_failed',
+        'Unable to validate email address: invalid format',
+      ],
+      [
+        'an e-mail with a space',
+        { email: 'a b@x.test', password: 'secret-1' },
+        400,
+        'validation_failed',
+        'Unable to validate email address: invalid format',
+      ],
+      [
+        'a password of spaces only',
+        { email: 'spaces@x.test', password: '        ' },
+        422,
+        'weak_password',
+        'Password should contain characters other than spaces.',
+      ],
+      [
+        'a password over 72 bytes',
+        { email: 'long@x.test', password: 'ش'.repeat(37) },
+        400,
+        'validation_failed',
+        'Password cannot be longer than 72 characters',
+      ],
+      [
+        '20 KB of user metadata',
+        { email: 'meta@x.test', user_metadata: { note: long } },
+        400,
+        'validation_failed',
+        'user_metadata is larger than 4096 bytes; it travels in every access token of the user',
+      ],
+      [
+        'a NUL in a value',
+        { email: 'nul@x.test', user_metadata: { name: 'a\u0000b' } },
+        400,
+        'validation_failed',
+        'NUL characters are not allowed in the request',
+      ],
+    ])('refuses to create a user with %s', async (_name, body, status, code, msg) => {
+      expect(await call('POST', '/admin/users', body)).toEqual({
+        status,
+        body: {
+          code: status,
+          error_code: code,
+          msg,
+          ...(code === 'weak_password' ? { weak_password: { reasons: ['characters'] } } : {}),
+        },
+      });
+    });
+
+    it('takes an e-mail of the hosted format and a password of exactly 72 bytes, and no longer one', async () => {
+      const password = 'ش'.repeat(36);
+      const created = await call('POST', '/admin/users', {
+        email: 'o.k+tag@host-1.test',
+        password,
+        email_confirm: true,
+      });
+      expect(created.status).toBe(200);
+      const signIn = (p: string) =>
+        call('POST', '/token?grant_type=password', { email: 'o.k+tag@host-1.test', password: p }, b.anonKey);
+      expect((await signIn(password)).status).toBe(200);
+      // bcrypt alone would take this one: it reads the first 72 bytes only.
+      expect((await signIn(`${password}x`)).body.error_code).toBe('invalid_credentials');
+    });
+
+    it.each([
+      ['page=-1', 'Bad Pagination Parameters: strconv.ParseUint: parsing "-1": invalid syntax'],
+      ['per_page=ten', 'Bad Pagination Parameters: strconv.ParseUint: parsing "ten": invalid syntax'],
+      ['page=0', 'Bad Pagination Parameters: page must be at least 1'],
+    ])('refuses the user list with %s', async (query, msg) => {
+      expect(await call('GET', `/admin/users?${query}`)).toEqual({
+        status: 400,
+        body: { code: 400, error_code: 'validation_failed', msg },
+      });
+    });
+
+    it.each([
+      ['a NUL in a sign-in', 'POST', '/token?grant_type=password', '{"email":"a\\u0000@x.test","password":"secret-1"}'],
+      ['a bad % escape in a user id', 'GET', '/admin/users/%E0%A4%A', undefined],
+    ])('answers %s with 400, not 500', async (_name, method, path, body) => {
+      const res = await call(method, path, body);
+      expect(res.status).toBe(400);
+      expect(res.body.error_code).toBe('validation_failed');
+    });
+
+    it('bounds the metadata a user merges in, and the user can still sign in and clear it', async () => {
+      const address = `merge-${driver}@x.test`;
+      await b.createUser(address, 'secret-1');
+      const client = await b.signIn(address, 'secret-1');
+      expect((await client.auth.updateUser({ data: { a: 'y'.repeat(3000) } })).error).toBeNull();
+      const refused = await client.auth.updateUser({ data: { b: 'y'.repeat(3000) } });
+      expect(refused.error?.status).toBe(400);
+      expect(refused.error?.message).toBe(
+        'data is larger than 4096 bytes; it travels in every access token of the user',
+      );
+      const { data } = await client.auth.updateUser({ data: { a: null } });
+      expect(data.user?.user_metadata).toEqual({});
+    });
+  });
+}

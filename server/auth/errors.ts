@@ -35,6 +35,17 @@ export const authErrors = {
     new AuthError(422, 'weak_password', 'Password should be at least 6 characters.', {
       weak_password: { reasons: ['length'] },
     }),
+  passwordOnlySpaces: () =>
+    new AuthError(422, 'weak_password', 'Password should contain characters other than spaces.', {
+      weak_password: { reasons: ['characters'] },
+    }),
+  passwordTooLong: () => new AuthError(400, 'validation_failed', 'Password cannot be longer than 72 characters'),
+  metadataTooLarge: (field: string, limit: number) =>
+    new AuthError(
+      400,
+      'validation_failed',
+      `${field} is larger than ${limit} bytes; it travels in every access token of the user`,
+    ),
   samePassword: () => new AuthError(422, 'same_password', 'New password should be different from the old password.'),
   invalidEmail: () => new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format'),
   validation: (msg: string) => new AuthError(400, 'validation_failed', msg),

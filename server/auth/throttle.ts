@@ -1,17 +1,26 @@
-// Failed sign-ins, counted per account and per client address over a sliding window. Past the
-// limit the password is not even checked: the answer is 429, as the hosted service rate-limits.
+// Failed sign-ins over a sliding window, counted as the hosted service limits them: by client
+// address, and by address and account together. Nothing is counted by account alone, so failures
+// from another address never keep the right password out. Each attempt is counted before its
+// password is checked and taken back when it proves right, so parallel guesses cannot pass the limit.
 
 export interface ThrottleLimits {
-  /** Failures of one account within the window before it is refused. */
+  /** Failures of one account from one address within the window before it is refused there. */
   perAccount: number;
-  /** Failures from one address within the window before it is refused. */
+  /** Failures from one address within the window, over all accounts, before it is refused. */
   perAddress: number;
   windowMs: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleLimits = { perAccount: 10, perAddress: 50, windowMs: 5 * 60_000 };
+export const DEFAULT_THROTTLE: ThrottleLimits = { perAccount: 10, perAddress: 30, windowMs: 5 * 60_000 };
 
 const MAX_KEYS = 10_000;
+
+/** An attempt under way: counted as a failure unless it succeeds or is cancelled. */
+export interface Attempt {
+  succeeded(): void;
+  /** The attempt never reached a verdict (the database failed): it does not count. */
+  cancel(): void;
+}
 
 export class SignInThrottle {
   private readonly failures = new Map<string, number[]>();
@@ -21,22 +30,30 @@ export class SignInThrottle {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** True when either the account or the address has used up its failures. */
-  blocked(account: string, address: string | undefined): boolean {
-    return (
-      this.recent(`account:${account}`) >= this.limits.perAccount ||
-      (address !== undefined && this.recent(`address:${address}`) >= this.limits.perAddress)
-    );
-  }
-
-  fail(account: string, address: string | undefined) {
-    this.push(`account:${account}`);
-    if (address !== undefined) this.push(`address:${address}`);
-  }
-
-  /** A right password clears the account's count (not the address's: one guesser may hold one account). */
-  succeed(account: string) {
-    this.failures.delete(`account:${account}`);
+  /** Counts an attempt, or answers null when the address, or this account from it, has used up its failures. */
+  begin(account: string, address: string | undefined): Attempt | null {
+    const at = `address:${address ?? 'unknown'}`;
+    const pair = `pair:${address ?? 'unknown'}\u0000${account}`;
+    if (this.recent(at) >= this.limits.perAddress || this.recent(pair) >= this.limits.perAccount) return null;
+    const time = this.now();
+    this.push(at, time);
+    this.push(pair, time);
+    let settled = false;
+    const cancel = () => {
+      if (settled) return;
+      settled = true;
+      this.take(at, time);
+      this.take(pair, time);
+    };
+    return {
+      cancel,
+      succeeded: () => {
+        cancel();
+        // The right password clears this account's count at this address; the address keeps its own,
+        // since one guesser may hold one account.
+        this.failures.delete(pair);
+      },
+    };
   }
 
   private recent(key: string): number {
@@ -48,8 +65,7 @@ export class SignInThrottle {
     return times.length;
   }
 
-  private push(key: string) {
-    this.recent(key);
+  private push(key: string, time: number) {
     let times = this.failures.get(key);
     if (!times) {
       // Bounded memory: the oldest key goes first.
@@ -57,6 +73,12 @@ export class SignInThrottle {
       times = [];
       this.failures.set(key, times);
     }
-    times.push(this.now());
+    times.push(time);
+  }
+
+  private take(key: string, time: number) {
+    const times = this.failures.get(key);
+    const i = times ? times.lastIndexOf(time) : -1;
+    if (i >= 0) times!.splice(i, 1);
   }
 }

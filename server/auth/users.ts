@@ -76,8 +76,13 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+// The format the hosted auth server checks (its checkmail library): an RFC 5322 local part of
+// atext and dots, and a host name of LDH labels.
+const EMAIL_FORMAT =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
 export function isValidEmail(email: string): boolean {
-  return email.length <= 255 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+  return email.length <= 255 && EMAIL_FORMAT.test(email);
 }
 
 export function isUuid(value: string): boolean {

@@ -196,3 +196,137 @@ begin
   end if;
 end
 $$;
+
+-- Database Webhooks -----------------------------------------------------------------------------
+-- pg_net's interface as supabase_functions uses it. A request is queued in the caller's
+-- transaction and sent by a worker after that transaction commits: a rolled-back write sends
+-- nothing, and the write never waits on the call. Here the local backend is the worker: it
+-- listens on local_backend_net and sends what the queue holds (server/functions/net_worker.ts).
+
+create schema if not exists net;
+
+create table if not exists net.http_request_queue (
+  id bigserial primary key,
+  method text not null,
+  url text not null,
+  headers jsonb,
+  body bytea,
+  timeout_milliseconds integer not null
+);
+
+create table if not exists net._http_response (
+  id bigint,
+  status_code integer,
+  content_type text,
+  headers jsonb,
+  content text,
+  timed_out boolean,
+  error_msg text,
+  created timestamptz not null default now()
+);
+
+create or replace function net.http_post(
+  url text,
+  body jsonb default '{}'::jsonb,
+  params jsonb default '{}'::jsonb,
+  headers jsonb default '{"Content-Type": "application/json"}'::jsonb,
+  timeout_milliseconds integer default 5000
+) returns bigint
+language plpgsql
+set search_path = ''
+as $$
+declare
+  request_id bigint;
+  query text;
+begin
+  select string_agg(format('%s=%s', key, value), '&') into query from jsonb_each_text(params);
+  insert into net.http_request_queue (method, url, headers, body, timeout_milliseconds)
+  values (
+    'POST',
+    case when query is null then url else url || case when url like '%?%' then '&' else '?' end || query end,
+    headers,
+    convert_to(body::text, 'UTF8'),
+    timeout_milliseconds
+  )
+  returning id into request_id;
+  -- Delivered to the listener only when this transaction commits.
+  perform pg_notify('local_backend_net', request_id::text);
+  return request_id;
+end
+$$;
+
+-- Only the webhook trigger (security definer) queues requests.
+revoke all on function net.http_post(text, jsonb, jsonb, jsonb, integer) from public;
+
+create schema if not exists supabase_functions;
+
+create table if not exists supabase_functions.hooks (
+  id bigserial primary key,
+  hook_table_id integer not null,
+  hook_name text not null,
+  created_at timestamptz not null default now(),
+  request_id bigint
+);
+
+-- The trigger function the hosted Database Webhooks install: its arguments are the URL, the
+-- method, the headers and query parameters as JSON text, and the timeout in milliseconds.
+create or replace function supabase_functions.http_request() returns trigger
+language plpgsql
+security definer
+set search_path = supabase_functions
+as $$
+declare
+  request_id bigint;
+  payload jsonb;
+  url text := TG_ARGV[0]::text;
+  method text := TG_ARGV[1]::text;
+  headers jsonb default '{}'::jsonb;
+  params jsonb default '{}'::jsonb;
+  timeout_ms integer default 1000;
+begin
+  if url is null or url = 'null' then
+    raise exception 'url argument is missing';
+  end if;
+  if method is null or method = 'null' then
+    raise exception 'method argument is missing';
+  end if;
+  if TG_ARGV[2] is null or TG_ARGV[2] = 'null' then
+    headers = '{"Content-Type": "application/json"}'::jsonb;
+  else
+    headers = TG_ARGV[2]::jsonb;
+  end if;
+  if TG_ARGV[3] is null or TG_ARGV[3] = 'null' then
+    params = '{}'::jsonb;
+  else
+    params = TG_ARGV[3]::jsonb;
+  end if;
+  if TG_ARGV[4] is null or TG_ARGV[4] = 'null' then
+    timeout_ms = 1000;
+  else
+    timeout_ms = TG_ARGV[4]::integer;
+  end if;
+
+  case
+    when method = 'POST' then
+      payload = jsonb_build_object(
+        'old_record', OLD,
+        'record', NEW,
+        'type', TG_OP,
+        'table', TG_TABLE_NAME,
+        'schema', TG_TABLE_SCHEMA
+      );
+      select net.http_post(url, payload, params, headers, timeout_ms) into request_id;
+    else
+      raise exception 'method argument % is invalid', method;
+  end case;
+
+  insert into supabase_functions.hooks (hook_table_id, hook_name, request_id)
+  values (TG_RELID, TG_NAME, request_id);
+
+  return NEW;
+end
+$$;
+
+revoke all on function supabase_functions.http_request() from public;
+grant usage on schema supabase_functions to anon, authenticated, service_role;
+grant execute on function supabase_functions.http_request() to anon, authenticated, service_role;

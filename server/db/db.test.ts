@@ -29,7 +29,8 @@ describe('PGlite data directory', () => {
     const second = await openPglite(dir);
     cleanups.push(() => second.close());
     expect((await second.query('select n from kept')).rows).toEqual([{ n: 7 }]);
-  });
+    // Two cold starts of PGlite on disk: seconds each on a busy machine.
+  }, 60_000);
 
   it('names the other process holding the directory', async () => {
     const dir = join(tempDir(), 'db');

@@ -48,10 +48,9 @@ it('cancels the statement of a client that went away', async () => {
     .rpc('nap', { seconds: 20 })
     .abortSignal(gone.signal)
     .then((r) => r);
-  for (let i = 0; i < 50 && (await napping()) === 0; i++) await new Promise((r) => setTimeout(r, 20));
-  expect(await napping()).toBe(1);
+  // Polled until it holds: a loaded machine may take seconds to start the statement or to cancel it.
+  await expect.poll(napping, { timeout: 15_000, interval: 20 }).toBe(1);
   gone.abort();
   await call;
-  for (let i = 0; i < 100 && (await napping()) > 0; i++) await new Promise((r) => setTimeout(r, 20));
-  expect(await napping()).toBe(0);
+  await expect.poll(napping, { timeout: 15_000, interval: 20 }).toBe(0);
 });

@@ -1,6 +1,7 @@
 // The demo clinic: both accounts sign in, every status is there, and a second run changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/harness.ts';
+import { demoBookingClinic } from './booking_link.ts';
 import { demoPassword, seedDemoClinic, shownDemoPassword } from './seed.ts';
 
 let backend: TestBackend;
@@ -45,6 +46,14 @@ describe('seedDemoClinic', () => {
     expect(clinics[0].n).toBe(2);
     const { data: doctors } = await doctor.from('doctors').select('id');
     expect(doctors).toHaveLength(1);
+  });
+
+  it('takes online booking requests, and names the clinic whose link `npm start` prints', async () => {
+    const api = { url: backend.url, serviceRoleKey: backend.serviceRoleKey };
+    const clinic = await demoBookingClinic(api);
+    expect(clinic).toEqual({ doctorId: expect.any(String), onlineBooking: true });
+    const { data } = await backend.anonClient().rpc('online_booking_clinic', { p_doctor_id: clinic!.doctorId });
+    expect(data).toEqual([expect.objectContaining({ name: 'محمد عبد الرحمن', specialty: 'الباطنة' })]);
   });
 
   it('runs again without error or duplicates', async () => {

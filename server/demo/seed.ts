@@ -1,5 +1,5 @@
 // The demo clinic of the local backend: a doctor and an assistant to sign in with, a second clinic
-// (to see that nothing crosses clinics), the look-up tables in Arabic, appointments in every status,
+// (to see that nothing crosses clinics), appointments in every status,
 // consultations for the finished visits and a month of ledger rows.
 //
 // Passwords are settings: DEMO_DOCTOR_PASSWORD (default "doctor123") and DEMO_ASSISTANT_PASSWORD
@@ -13,9 +13,9 @@ import {
   createAssistantAccount,
   createDoctorAccount,
   restInsert,
-  restSelect,
   type AdminApi,
 } from '../admin/accounts.ts';
+import { placeColumns } from '../admin/lookups.ts';
 
 export const DEMO_DOCTOR_EMAIL = 'doctor@zamarlan.local';
 export const DEMO_ASSISTANT_EMAIL = 'assistant@zamarlan.local';
@@ -43,26 +43,6 @@ export interface DemoAccounts {
   doctor: { email: string; password: string };
   assistant: { email: string; password: string };
 }
-
-const SPECIALTIES = [
-  'الباطنة',
-  'طب الأطفال',
-  'الجلدية',
-  'العظام',
-  'النساء والتوليد',
-  'الأنف والأذن والحنجرة',
-  'القلب والأوعية الدموية',
-  'طب الأسنان',
-];
-const GOVERNORATES_AND_CITIES: [string, string[]][] = [
-  ['القاهرة', ['مدينة نصر', 'مصر الجديدة', 'المعادي', 'شبرا']],
-  ['الجيزة', ['الدقي', 'المهندسين', 'السادس من أكتوبر', 'الهرم']],
-  ['الإسكندرية', ['سموحة', 'سيدي جابر', 'المنتزه']],
-  ['الدقهلية', ['المنصورة', 'طلخا']],
-  ['الشرقية', ['الزقازيق', 'بلبيس']],
-  ['القليوبية', ['بنها', 'شبرا الخيمة']],
-  ['أسيوط', ['أسيوط']],
-];
 
 const PATIENTS: [string, string, number][] = [
   ['محمد أحمد حسن', '01012345678', 34],
@@ -157,37 +137,9 @@ function moment(offset: number, hourUtc: number): string {
   return new Date(Math.min(d.getTime(), Date.now() - 60_000)).toISOString();
 }
 
-async function ensureLookups(api: AdminApi): Promise<{ specialty: string; governorate: string; city: string }> {
-  if ((await restSelect(api, 'specialties', 'select=id&limit=1')).length === 0) {
-    await restInsert(
-      api,
-      'specialties',
-      SPECIALTIES.map((name) => ({ name })),
-    );
-  }
-  if ((await restSelect(api, 'governorates', 'select=id&limit=1')).length === 0) {
-    await restInsert(
-      api,
-      'governorates',
-      GOVERNORATES_AND_CITIES.map(([name]) => ({ name })),
-    );
-  }
-  if ((await restSelect(api, 'cities', 'select=id&limit=1')).length === 0) {
-    await restInsert(
-      api,
-      'cities',
-      GOVERNORATES_AND_CITIES.flatMap(([, cities]) => cities.map((name) => ({ name }))),
-    );
-  }
-  const pick = async (table: string, name: string) => {
-    const [row] = await restSelect<{ id: string }>(api, table, `select=id&name=eq.${encodeURIComponent(name)}&limit=1`);
-    return row?.id;
-  };
-  return {
-    specialty: (await pick('specialties', 'الباطنة'))!,
-    governorate: (await pick('governorates', 'الجيزة'))!,
-    city: (await pick('cities', 'الدقي'))!,
-  };
+/** The demo doctor's specialty and place, from the look-up rows every project gets from its migrations. */
+async function demoPlace(api: AdminApi): Promise<Record<string, string>> {
+  return placeColumns(api, { specialty: 'الباطنة', governorate: 'الجيزة', city: 'الدقي' });
 }
 
 async function seedVisits(
@@ -305,7 +257,7 @@ export async function seedDemoClinic(opts: { url: string; serviceRoleKey: string
   const api: AdminApi = { url: opts.url, serviceRoleKey: opts.serviceRoleKey };
   const doctorPassword = demoPassword('doctor');
   const assistantPassword = demoPassword('assistant');
-  const lookups = await ensureLookups(api);
+  const place = await demoPlace(api);
 
   await seedClinic(
     api,
@@ -316,15 +268,15 @@ export async function seedDemoClinic(opts: { url: string; serviceRoleKey: string
       fields: {
         phone: '01001234567',
         degree: 'استشاري الباطنة والجهاز الهضمي',
-        specialty_id: lookups.specialty,
-        governorate_id: lookups.governorate,
-        city_id: lookups.city,
+        ...place,
         clinic_address: '12 شارع التحرير، الدقي، الجيزة',
         fee_examination: 300,
         fee_followup: 150,
         fee_consultation: 200,
         fee_delegate: 500,
         working_hours: WORKING_HOURS,
+        // Its booking page (/book/{doctor id}) takes requests; `npm start` prints the link.
+        online_booking: true,
         preset_medications: ['باراسيتامول 500 مجم قرص عند اللزوم', 'أوميبرازول 20 مجم كبسولة قبل الإفطار'],
         preset_labs: ['صورة دم كاملة (CBC)', 'سكر تراكمي (HbA1c)', 'وظائف كبد'],
         preset_radiology: ['أشعة موجات صوتية على البطن', 'أشعة سينية على الصدر'],
@@ -341,7 +293,12 @@ export async function seedDemoClinic(opts: { url: string; serviceRoleKey: string
       email: OTHER_DOCTOR_EMAIL,
       password: doctorPassword,
       name: 'هالة مراد',
-      fields: { phone: '01229876543', degree: 'أخصائية طب الأطفال', clinic_address: 'سموحة، الإسكندرية' },
+      fields: {
+        phone: '01229876543',
+        degree: 'أخصائية طب الأطفال',
+        ...(await placeColumns(api, { specialty: 'طب الأطفال', governorate: 'الإسكندرية', city: 'سموحة' })),
+        clinic_address: 'سموحة، الإسكندرية',
+      },
     },
     { email: OTHER_ASSISTANT_EMAIL, password: assistantPassword, name: 'ريم حسن' },
     PATIENTS.slice(9).concat(PATIENTS.slice(0, 9)),

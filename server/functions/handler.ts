@@ -4,13 +4,17 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { TokenService } from '../http/tokens.ts';
+import { readFunctionSettings } from './settings.ts';
 import { bearerToken, jsonResult, type ApiRequest, type HttpResult } from '../http/types.ts';
 
-export interface FunctionEnv {
+/** The hosted runtime's default settings, and the project's own secrets (`supabase secrets set`). */
+export type FunctionEnv = {
   SUPABASE_URL: string;
   SUPABASE_ANON_KEY: string;
   SUPABASE_SERVICE_ROLE_KEY: string;
-}
+  SUPABASE_PUBLISHABLE_KEY?: string;
+  SUPABASE_SECRET_KEY?: string;
+} & Record<string, string | undefined>;
 
 type FunctionHandler = (req: Request, env: FunctionEnv) => Promise<Response>;
 
@@ -27,6 +31,7 @@ const DROPPED_HEADERS = new Set(['host', 'connection', 'content-length', 'transf
 
 export function createFunctionsService(opts: FunctionsOptions) {
   const loaded = new Map<string, Promise<FunctionHandler>>();
+  const settingsOf = readFunctionSettings(join(opts.dir, '..', 'config.toml'));
 
   function load(name: string): Promise<FunctionHandler> | null {
     const file = join(opts.dir, name, 'handler.ts');
@@ -49,11 +54,14 @@ export function createFunctionsService(opts: FunctionsOptions) {
     const handlerPromise = NAME.test(name) ? load(name) : null;
     if (!handlerPromise) return jsonResult(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
 
-    // As the hosted runtime with verify_jwt on: a valid token must come with the call.
-    const token = bearerToken(req.headers);
-    if (!token) return jsonResult(401, { code: 401, message: 'Missing authorization header' });
-    const verified = await opts.tokens.verify(token);
-    if (!verified.ok) return jsonResult(401, { code: 401, message: 'Invalid JWT' });
+    // As the hosted gateway with verify_jwt on (the default): a valid token must come with the call.
+    // A function with it off checks its callers itself.
+    if (settingsOf(name).verifyJwt) {
+      const token = bearerToken(req.headers);
+      if (!token) return jsonResult(401, { code: 401, message: 'Missing authorization header' });
+      const verified = await opts.tokens.verify(token);
+      if (!verified.ok) return jsonResult(401, { code: 401, message: 'Invalid JWT' });
+    }
 
     const env = await opts.env();
     const headers = new Headers();

@@ -1,6 +1,8 @@
 // CORS for the app: the Vite dev server and previews on loopback (any port), and the Capacitor
 // WebView origins. The backend listens on loopback only, so no other site should call it.
 
+// Every header supabase-js 2.109 may send from a browser (its auth, PostgREST, storage and
+// functions clients, the retry counter and the W3C trace context), and the Range pair of PostgREST.
 const ALLOWED_HEADERS = [
   'authorization',
   'apikey',
@@ -13,10 +15,14 @@ const ALLOWED_HEADERS = [
   'prefer',
   'range',
   'range-unit',
+  'x-retry-count',
   'x-upsert',
   'x-metadata',
   'cache-control',
   'x-region',
+  'traceparent',
+  'tracestate',
+  'baggage',
 ].join(', ');
 
 const EXPOSED_HEADERS = [
@@ -27,6 +33,7 @@ const EXPOSED_HEADERS = [
   'x-total-count',
   'link',
   'retry-after',
+  'x-relay-error',
 ].join(', ');
 
 const LOOPBACK = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;

@@ -40,8 +40,9 @@ afterAll(async () => {
 });
 
 describe('CORS', () => {
+  // Every header supabase-js 2.109 may send from a browser, x-retry-count on a retried GET included.
   const supabaseJsHeaders =
-    'apikey, authorization, x-client-info, content-type, prefer, accept-profile, content-profile, x-upsert, range, x-supabase-api-version';
+    'apikey, authorization, x-client-info, content-type, prefer, accept, accept-profile, content-profile, x-upsert, x-metadata, cache-control, range, x-supabase-api-version, x-retry-count, x-region, traceparent, tracestate, baggage';
 
   it.each(['http://127.0.0.1:5173', 'http://localhost:4173', 'https://localhost', 'capacitor://localhost'])(
     'answers a preflight from the app at %s',

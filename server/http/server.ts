@@ -24,6 +24,8 @@ export interface FrontOptions {
   /** Receives one line per request; null for silence. */
   log: ((line: string) => void) | null;
   corsOrigins?: readonly string[];
+  /** Told once per origin the backend refuses, with the setting that would allow it. */
+  warn?: (line: string) => void;
 }
 
 const PREFIXES: [string, keyof Services][] = [
@@ -37,10 +39,15 @@ class BodyTooLarge extends Error {}
 
 export function createRequestListener(services: Services, opts: FrontOptions) {
   const budget = new BodyBudget(opts.maxBufferedBytes ?? 4 * opts.maxBodyBytes);
+  const reported = new Set<string>();
   return (req: IncomingMessage, res: ServerResponse) => {
     const started = performance.now();
     const method = (req.method ?? 'GET').toUpperCase();
     const origin = header(req, 'origin');
+    if (origin !== undefined && !isAllowedOrigin(origin, opts.corsOrigins) && !reported.has(origin)) {
+      if (reported.size < 100) reported.add(origin);
+      opts.warn?.(refusedOriginNotice(origin));
+    }
     const url = parseTarget(req.url);
     // The client went away before its answer: its database statement is cancelled.
     const gone = new AbortController();
@@ -211,9 +218,18 @@ async function refuseEarly(
       message: `Requests from the origin ${JSON.stringify(origin).slice(0, 200)} are not allowed`,
     });
   }
-  // As the hosted gateway: every call but public objects and functions carries a project key.
+  // As the hosted gateway: a secret key is for servers; a browser sending one is refused.
+  const bearer = /^Bearer\s+(\S+)\s*$/i.exec(headers['authorization'] ?? '')?.[1];
+  if (looksLikeBrowser(headers) && [headers['apikey'], bearer].some((k) => k && opts.tokens.isSecretKey(k))) {
+    return jsonResult(401, {
+      message: 'Forbidden use of secret API key in browser',
+      hint: 'Secret API keys are for servers only; use the publishable key in the app.',
+    });
+  }
+  // As the hosted gateway: every call but public objects, the signing keys and functions carries a project key.
   const keyExempt =
     name === 'functions' ||
+    (name === 'auth' && path === '/.well-known/jwks.json' && (method === 'GET' || method === 'HEAD')) ||
     (name === 'storage' && /^\/object\/public\//.test(path) && (method === 'GET' || method === 'HEAD'));
   if (!keyExempt) {
     const refusal = await checkApiKey(headers['apikey'], opts.tokens);
@@ -261,10 +277,20 @@ async function checkApiKey(apikey: string | undefined, tokens: TokenService): Pr
   if (!verified.ok || verified.claims.role === 'authenticated') {
     return jsonResult(401, {
       message: 'Invalid API key',
-      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+      hint: 'Double check your Supabase publishable or secret API key (or the legacy `anon` or `service_role` key).',
     });
   }
   return null;
+}
+
+/** What a browser sends as its User-Agent; servers (Node, Deno, curl) send their own names. */
+function looksLikeBrowser(headers: Record<string, string | undefined>): boolean {
+  return /^Mozilla\//.test(headers['user-agent'] ?? '');
+}
+
+export function refusedOriginNotice(origin: string): string {
+  const shown = JSON.stringify(origin).slice(0, 200);
+  return `refused requests from the origin ${shown}: only the local app's origins are allowed; to allow it, start the backend with LOCAL_ALLOWED_ORIGINS=${/^[\x21-\x7e]+$/.test(origin) ? origin : '<origin>'} (comma-separated, beside the built-in ones)`;
 }
 
 function tooLarge(service: keyof Services, limit: number): HttpResult {

@@ -141,11 +141,43 @@ export function createCapture(db: Db) {
 
   async function install() {
     await db.exec(INSTALL_SQL);
-    await sync();
+    await sync(true);
   }
 
-  /** Puts the trigger on every published table and takes it off tables no longer published. */
-  async function sync() {
+  // What the publication was at the last sync: its tables (each with the version of its entry)
+  // and schemas. A join compares this one small row and re-reads the catalogue only when it moved.
+  let knownPublication: string | null = null;
+  async function publicationFingerprint(): Promise<string | null> {
+    const { rows } = await db.query<{ fingerprint: string | null }>(
+      `select case when p.puballtables then null else concat_ws('|', p.oid::text, p.xmin::text,
+           (select string_agg(r.prrelid::text || ':' || r.xmin::text, ',' order by r.prrelid)
+              from pg_publication_rel r where r.prpubid = p.oid),
+           (select string_agg(s.pnnspid::text || ':' || s.xmin::text, ',' order by s.pnnspid)
+              from pg_publication_namespace s where s.pnpubid = p.oid)) end as fingerprint
+         from pg_publication p where p.pubname = 'supabase_realtime'`,
+    );
+    // No publication, or one of every table (new tables join it unseen): always read in full.
+    return rows[0]?.fingerprint ?? null;
+  }
+
+  /**
+   * Puts the trigger on every published table and takes it off tables no longer published; at a
+   * join, only when the publication changed since the last time (`force` reads it anyway).
+   */
+  async function sync(force = false) {
+    const fingerprint = await publicationFingerprint();
+    if (!force && fingerprint !== null && fingerprint === knownPublication) return;
+    const moved = fingerprint === null || fingerprint !== knownPublication;
+    await syncTriggers();
+    // What was learnt of the tables stays while the publication does.
+    if (moved) {
+      tables.clear();
+      policyChecks.clear();
+    }
+    knownPublication = fingerprint;
+  }
+
+  async function syncTriggers() {
     const rows = (
       await db.query<{ schema: string; table: string; published: boolean; captured: boolean }>(
         `select n.nspname as schema, c.relname as table,
@@ -160,10 +192,8 @@ export function createCapture(db: Db) {
         [TRIGGER],
       )
     ).rows;
-    let changed = false;
     for (const row of rows) {
       const target = `${quoteIdent(row.schema)}.${quoteIdent(row.table)}`;
-      if (row.published !== row.captured) changed = true;
       try {
         if (row.published && !row.captured) {
           await db.exec(
@@ -179,11 +209,6 @@ export function createCapture(db: Db) {
           `realtime: cannot ${row.published ? 'capture' : 'stop capturing'} changes of ${target}: ${(err as Error).message}`,
         );
       }
-    }
-    // Each join syncs: what was learnt of the tables stays unless the publication moved.
-    if (changed) {
-      tables.clear();
-      policyChecks.clear();
     }
   }
 
@@ -253,12 +278,16 @@ export function createCapture(db: Db) {
     return rows.map(toChange);
   }
 
-  /** Forgets changes every listener has long handled. */
+  /**
+   * Forgets changes every listener has long handled, and vacuums what they held so the table's
+   * space is used again: PGlite has no autovacuum, and without it the table only grew.
+   */
   async function prune(keepAfterId: number) {
-    await db.query(
+    const { rowCount } = await db.query(
       `delete from local_backend.realtime_changes where id <= $1 and committed_at < now() - interval '1 minute'`,
       [keepAfterId],
     );
+    if (rowCount > 0) await db.exec('vacuum local_backend.realtime_changes');
   }
 
   /**

@@ -13,6 +13,7 @@ import type { Db } from '../db/types.ts';
 import { createTokenService } from '../http/tokens.ts';
 import { clusterUrl } from '../testing/pg_cluster.ts';
 import { adminQuery, TEMPLATE_DB } from '../testing/template.ts';
+import { createCapture } from './capture.ts';
 import { createRealtimeService, type RealtimeService } from './service.ts';
 
 const tokens = createTokenService(DEV_JWT_SECRET);
@@ -70,6 +71,7 @@ async function setUp(driver: 'pglite' | 'postgres') {
     db,
     tokens,
     limits: { maxChannelsPerSocket: 3, maxFrameBytes: 64 * 1024, maxRecordBytes: 4096 },
+    allowedOrigins: ['https://clinic.example'],
   });
   server = createServer((_req, res) => res.writeHead(404).end());
   server.on('upgrade', realtime.handleUpgrade);
@@ -107,8 +109,8 @@ async function closeSockets() {
   while (realtime.stats().sockets > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
 }
 
-async function connect(query = `apikey=${anonKey}&vsn=2.0.0`): Promise<Client> {
-  const ws = new WebSocket(`${base}?${query}`);
+async function connect(query = `apikey=${anonKey}&vsn=2.0.0`, headers: Record<string, string> = {}): Promise<Client> {
+  const ws = new WebSocket(`${base}?${query}`, { headers });
   open.push(ws);
   const frames: Raw[] = [];
   const waiters: { pick: (f: Raw) => boolean; resolve: (f: Raw) => void }[] = [];
@@ -199,6 +201,47 @@ for (const driver of ['pglite', 'postgres'] as const) {
         expect(got).toBe(status);
       });
 
+      const upgradeStatus = (query: string, headers: Record<string, string> = {}) =>
+        new Promise<number>((resolve) => {
+          const ws = new WebSocket(`${base}?${query}`, { headers });
+          ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+          ws.on('open', () => (resolve(101), ws.close()));
+          ws.on('error', () => {});
+        });
+
+      it.each([
+        ['no origin (a program)', undefined, 'anon', 101],
+        ['the app on loopback', 'http://localhost:5173', 'anon', 101],
+        ['the Android app', 'capacitor://localhost', 'anon', 101],
+        ['an origin named in the settings', 'https://clinic.example', 'anon', 101],
+        ['another site', 'https://evil.example', 'anon', 403],
+        ['another site with the service key', 'https://evil.example', 'service_role', 403],
+        ['the app on loopback with the service key', 'http://localhost:5173', 'service_role', 401],
+        ['a program with the service key', undefined, 'service_role', 101],
+      ] as const)('checks the origin as HTTP writes do: %s', async (_name, origin, role, status) => {
+        const key = await tokens.apiKey(role);
+        expect(await upgradeStatus(`apikey=${key}&vsn=2.0.0`, origin ? { origin } : {})).toBe(status);
+      });
+
+      it('refuses a service token on a socket a web page opened, at join and as a new token', async () => {
+        const c = await connect(`apikey=${anonKey}&vsn=2.0.0`, { origin: 'http://localhost:5173' });
+        const service = await tokens.apiKey('service_role');
+        const refused = await join(c, 'realtime:svc', [], service);
+        expect(refused.reply).toEqual({
+          status: 'error',
+          response: { reason: 'Forbidden use of secret API key in browser' },
+        });
+        await join(c, 'realtime:user', [], await userToken(ALICE));
+        c.send(['9', '9', 'realtime:user', 'access_token', { access_token: service }]);
+        const closed = await c.next((f) => f[2] === 'realtime:user' && f[3] === 'phx_close');
+        expect(c.frames.find((f) => f[2] === 'realtime:user' && f[3] === 'system')?.[4]).toMatchObject({
+          status: 'error',
+          message: 'Forbidden use of secret API key in browser',
+        });
+        expect(closed[3]).toBe('phx_close');
+        c.ws.close();
+      });
+
       it('is refused on another path', async () => {
         const ws = new WebSocket(`${base.replace('/realtime/v1/websocket', '/realtime/v1/other')}?apikey=${anonKey}`);
         const got = await new Promise<number>((resolve) => {
@@ -276,6 +319,19 @@ for (const driver of ['pglite', 'postgres'] as const) {
         again.ws.close();
       });
 
+      it.each([
+        ['a binary frame', (ws: WebSocket) => ws.send(Buffer.from([1, 2, 3]), { binary: true }), 1003],
+        [
+          'text that is not UTF-8',
+          (ws: WebSocket) => ws.send(Buffer.from([0xff, 0xfe, 0x22]), { binary: false }),
+          1007,
+        ],
+      ])('closes the socket on %s', async (_name, sendIt, code) => {
+        const c = await connect();
+        sendIt(c.ws);
+        expect((await c.closed).code).toBe(code);
+      });
+
       it('closes the socket on a frame over the size limit', async () => {
         const c = await connect();
         c.send([null, '1', 'phoenix', 'heartbeat', { pad: 'x'.repeat(70 * 1024) }]);
@@ -306,7 +362,73 @@ for (const driver of ['pglite', 'postgres'] as const) {
       });
     });
 
+    describe('the change table', () => {
+      it('is vacuumed as it is pruned, so its space is used again rather than growing', async () => {
+        const capture = createCapture(db);
+        const size = async () =>
+          Number(
+            (await db.query<{ n: string }>(`select pg_relation_size('local_backend.realtime_changes')::text as n`))
+              .rows[0].n,
+          );
+        const cycle = async () => {
+          await db.query(
+            `insert into public.rt_notes (owner, body) select $1, repeat('x', 200) from generate_series(1, 2000)`,
+            [ALICE],
+          );
+          await db.query(`update local_backend.realtime_changes set committed_at = now() - interval '2 minutes'`);
+          await capture.prune(Number.MAX_SAFE_INTEGER);
+          return size();
+        };
+        const first = await cycle();
+        await cycle();
+        const third = await cycle();
+        // Unvacuumed, every cycle adds its own pages (the updates above double them too).
+        expect(third).toBeLessThanOrEqual(first * 1.25);
+        await db.query('delete from public.rt_notes where owner = $1', [ALICE]);
+      });
+    });
+
     describe('joins', () => {
+      it('read the catalogue again only when the publication changed, and then capture the new table', async () => {
+        let fullReads = 0;
+        const counting: Db = {
+          ...db,
+          query: ((text: string, params?: unknown[]) => {
+            if (text.includes('pg_trigger')) fullReads++;
+            return db.query(text, params);
+          }) as Db['query'],
+        };
+        const capture = createCapture(counting);
+        await capture.sync();
+        await capture.sync();
+        expect(fullReads).toBe(1);
+
+        await db.exec(
+          'grant select on public.rt_unpublished to service_role; alter publication supabase_realtime add table public.rt_unpublished',
+        );
+        try {
+          await capture.sync();
+          expect(fullReads).toBe(2);
+          // A join through the service sees it too, and its changes flow.
+          const c = await connect();
+          const { system } = await join(
+            c,
+            'realtime:late',
+            [{ event: 'INSERT', schema: 'public', table: 'rt_unpublished' }],
+            await tokens.apiKey('service_role'),
+          );
+          expect(system).toMatchObject({ status: 'ok' });
+          await db.query('insert into public.rt_unpublished default values');
+          const change = await c.next((f) => f[2] === 'realtime:late' && f[3] === 'postgres_changes');
+          expect((change[4].data as { table: string }).table).toBe('rt_unpublished');
+          c.ws.close();
+        } finally {
+          await db.exec('alter publication supabase_realtime drop table public.rt_unpublished');
+          await capture.sync();
+        }
+        expect(fullReads).toBe(3);
+      });
+
       it('echoes each subscription with its id and confirms it', async () => {
         const c = await connect();
         const { reply, system } = await join(

@@ -97,7 +97,8 @@ for (const driver of ['postgres', 'pglite'] as const) {
       ]);
 
       const row = await appointment(a, { patient_age: 33, amount_paid: 150.5 });
-      await a.assistant.client.from('appointments').update({ status: 'confirmed' }).eq('id', row.id).throwOnError();
+      // Still a request, so that it may be deleted.
+      await a.assistant.client.from('appointments').update({ patient_age: 34 }).eq('id', row.id).throwOnError();
       await a.doctor.client.from('appointments').delete().eq('id', row.id).throwOnError();
       const expected = [`INSERT:${row.id}`, `UPDATE:${row.id}`, `DELETE:${row.id}`];
       await until(
@@ -127,7 +128,7 @@ for (const driver of ['postgres', 'pglite'] as const) {
       expect(new Date(inserted.commit_timestamp).getTime()).toBeGreaterThan(Date.now() - 60_000);
       expect(updated).toMatchObject({
         eventType: 'UPDATE',
-        new: { id: row.id, status: 'confirmed' },
+        new: { id: row.id, patient_age: 34, status: 'pending' },
         old: { id: row.id },
       });
       // Without replica identity full only the key of the old row is published.

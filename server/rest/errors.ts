@@ -60,7 +60,7 @@ export function singularityError(rows: number): ApiError {
   return apiError(
     406,
     'PGRST116',
-    'JSON object requested, multiple (or no) rows returned',
+    'Cannot coerce the result to a single JSON object',
     `The result contains ${rows} rows`,
   );
 }
@@ -134,8 +134,11 @@ export function toErrorResponse(
   if (error instanceof ApiError) return { status: error.status, body: error.body, headers: error.headers };
   if (isPgError(error)) {
     const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+    const status = statusForSqlState(error.code, role);
     return {
-      status: statusForSqlState(error.code, role),
+      status,
+      // A 503 passes (no connection, too many, no room): supabase-js retries GETs, and says when.
+      ...(status === 503 ? { headers: { 'retry-after': '1' } } : {}),
       body: {
         code: error.code,
         message: text(error.message) ?? 'database error',

@@ -11,7 +11,7 @@
 // Inside logic trees and `in` lists a value may be double-quoted; within the quotes a backslash
 // takes the next character literally, so `,` `(` `)` `.` `:` `"` `\` are plain text there.
 
-import { parseError } from './errors';
+import { apiError, parseError } from './errors';
 
 export type SelectItem =
   | { kind: 'star' }
@@ -376,7 +376,19 @@ function logicValue(c: Cursor): string {
   return v;
 }
 
-function logicTree(c: Cursor): LogicTree {
+// Bounds on a request's filters. PGlite runs statements on the event loop and cannot stop one, so
+// hundreds of `or` terms over a large table held every request up for many seconds; the same
+// bounds hold on PostgreSQL so a request behaves alike in both. The app uses at most 3 terms
+// and one level of nesting.
+export const MAX_FILTER_TERMS = 50;
+export const MAX_LOGIC_DEPTH = 5;
+export const MAX_IN_VALUES = 500;
+
+function filterBoundError(message: string, details: string) {
+  return apiError(400, 'PGRST100', message, details, 'Ask for less in one request, or several requests.');
+}
+
+function logicTree(c: Cursor, depth = 1): LogicTree {
   c.skipSpaces();
   const start = c.pos;
   let filterFailure: Failure | undefined;
@@ -400,8 +412,15 @@ function logicTree(c: Cursor): LogicTree {
   c.pos--;
   c.skipSpaces();
   c.expect('(');
-  const children = [logicTree(c)];
-  while (c.eat(',')) children.push(logicTree(c));
+  // Checked while parsing: a deep enough nesting would otherwise exhaust the parser's stack.
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw filterBoundError(
+      `Logic trees nested more than ${MAX_LOGIC_DEPTH} levels deep are not allowed`,
+      `an ${operator}(…) at level ${depth}`,
+    );
+  }
+  const children = [logicTree(c, depth + 1)];
+  while (c.eat(',')) children.push(logicTree(c, depth + 1));
   c.expect(')');
   c.skipSpaces();
   return { kind: 'logic', operator, negated, children };
@@ -539,5 +558,29 @@ export function parseQuery(search: URLSearchParams, options: QueryOptions = {}):
     }
   }
   query.ranges = [...ranges.values()];
+  checkFilterBounds(query);
   return query;
+}
+
+/** Refuses more filter terms than MAX_FILTER_TERMS, or an `in` list longer than MAX_IN_VALUES. */
+function checkFilterBounds(query: ParsedQuery) {
+  let terms = 0;
+  const count = (filter: Filter) => {
+    terms++;
+    if (filter.operation.op === 'in' && filter.operation.values.length > MAX_IN_VALUES) {
+      throw filterBoundError(
+        `An in list of more than ${MAX_IN_VALUES} values is not allowed`,
+        `the list on '${filter.column}' has ${filter.operation.values.length} values`,
+      );
+    }
+  };
+  const walk = (tree: LogicTree) => (tree.kind === 'filter' ? count(tree.filter) : tree.children.forEach(walk));
+  query.filters.forEach(({ filter }) => count(filter));
+  query.logic.forEach(({ tree }) => walk(tree));
+  if (terms > MAX_FILTER_TERMS) {
+    throw filterBoundError(
+      `More than ${MAX_FILTER_TERMS} filter terms in one request are not allowed`,
+      `the request has ${terms} filter terms`,
+    );
+  }
 }

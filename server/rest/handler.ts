@@ -25,7 +25,7 @@ import {
   type MutationRow,
   type ResultRow,
 } from './response';
-import { planCall } from './rpc';
+import { planCall, type CallArguments } from './rpc';
 import { asRequester } from './run';
 import { Params, qualified, readSql } from './sql';
 
@@ -185,13 +185,13 @@ export function createRestHandler(db: Db, options: RestOptions = {}): RestHandle
     query: ParsedQuery,
   ): Promise<HttpResult> {
     const { method, prefs, accept } = request;
-    let args: { names: string[]; json: string };
+    let args: CallArguments;
     if (method === 'POST') {
       const payload = readArguments(req);
-      args = { names: Object.keys(payload.value as object), json: payload.text };
+      args = { names: Object.keys(payload.value as object), json: payload.text, isPost: true };
     } else {
       const values = Object.fromEntries(query.params);
-      args = { names: Object.keys(values), json: JSON.stringify(values) };
+      args = { names: Object.keys(values), json: JSON.stringify(values), isPost: false };
     }
     const plan = planCall(cat, name, args, query, prefs, accept, maxRows, boundFanOut);
     const applied = appliedPreferences(prefs, ['count', 'tx', 'handling', 'maxAffected']);
@@ -203,11 +203,15 @@ export function createRestHandler(db: Db, options: RestOptions = {}): RestHandle
       const row = (await tx.query<ResultRow>(plan.sql, plan.values)).rows[0];
       checkMaxAffected(prefs, row.page);
       if (plan.shape === 'scalar') {
-        if (!plan.set) return result(200, method === 'HEAD' ? '' : (row.body ?? 'null'), applied);
-        return answerRows(method, 200, row, accept, {
-          'content-range': contentRange(0, row.page, undefined),
-          ...applied,
-        });
+        const total = row.total === undefined ? undefined : Number(row.total);
+        if (!plan.set) {
+          return result(200, method === 'HEAD' ? '' : (row.body ?? 'null'), {
+            'content-range': contentRange(0, 1, total),
+            ...applied,
+          });
+        }
+        const range = readRange(0, row.page, total);
+        return answerRows(method, range.status, row, accept, { 'content-range': range.contentRange, ...applied });
       }
       if (!plan.set && !accept.single) {
         return result(200, method === 'HEAD' ? '' : row.page === 0 ? 'null' : onlyElement(row.body), applied);

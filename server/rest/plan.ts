@@ -54,6 +54,9 @@ function resolveRelationship(
   let candidates = target
     ? relationshipsBetween(cat, parent, target)
     : relationshipsByColumn(cat, parent, item.relation);
+  // A table embedding itself by name means its children, as PostgREST reads it; the parent row is
+  // embedded by the column (`parent_id(*)`).
+  if (target === parent) candidates = candidates.filter((r) => r.cardinality !== 'many-to-one');
   if (!target && candidates.length === 0) {
     // Embedding by the constraint's own name.
     const fk = cat.foreignKeys.find((k) => k.name === item.relation && k.table === parent.name);

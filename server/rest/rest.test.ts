@@ -52,6 +52,8 @@ create table public.rt_referrals (
 );
 create function public.rt_doctor_count(min_fee numeric default 0) returns int language sql stable
   as $$ select count(*)::int from public.rt_doctors where coalesce(fee, 0) >= min_fee $$;
+create function public.rt_too_many() returns int language plpgsql
+  as $$ begin raise sqlstate '53300' using message = 'too many clients'; end $$;
 create function public.rt_doctors_named(pattern text) returns setof public.rt_doctors language sql stable
   as $$ select * from public.rt_doctors where name ilike pattern $$;
 
@@ -282,7 +284,7 @@ describe('REST service on PostgreSQL 15', () => {
         expect(status).toBe(406);
         expect(error).toMatchObject({
           code: 'PGRST116',
-          message: 'JSON object requested, multiple (or no) rows returned',
+          message: 'Cannot coerce the result to a single JSON object',
         });
       }
     });
@@ -462,6 +464,13 @@ describe('REST service on PostgreSQL 15', () => {
         .select('name, rt_specialties(name)')
         .eq('name', 'Dr A');
       expect(data).toEqual([{ name: 'Dr A', rt_specialties: { name: 'Cardiology' } }]);
+    });
+
+    it('answers a 503 from the database with Retry-After, which supabase-js waits on before its retry', async () => {
+      const res = await raw(w, '/rpc/rt_too_many', { method: 'POST', body: '{}' });
+      expect(res.status).toBe(503);
+      expect(res.headers.get('retry-after')).toBe('1');
+      expect(res.body).toMatchObject({ code: '53300' });
     });
 
     it('answers 404 PGRST202 for an unknown function or unknown arguments', async () => {

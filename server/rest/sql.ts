@@ -254,6 +254,12 @@ export function functionCall(
   params: Params,
 ): { from: string; call: string } {
   const inputs = fn.args.filter((a) => argNames.includes(a.name));
+  // A function's one unnamed parameter (json, jsonb, text…) is given as the argument named "".
+  if (inputs.length === 1 && inputs[0].name === '') {
+    const type = inputs[0].type;
+    const value = `${params.add(argsJson)}::json ${type === 'json' || type === 'jsonb' ? '->' : '->>'} ''`;
+    return { from: '(select) as pgrst_args', call: `${qualified(fn.name)}((${value})::${type})` };
+  }
   const record = inputs.length
     ? `json_to_record(${params.add(argsJson)}::json) as pgrst_args(${inputs.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
     : `(select) as pgrst_args`;

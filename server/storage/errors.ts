@@ -30,4 +30,15 @@ export const storageErrors = {
   notSupported: (what: string) =>
     new StorageError('501', 'not_supported', `${what} is not supported by the local backend`, 501),
   notFound: () => new StorageError('404', 'not_found', 'Route not found', 404),
+  invalidBucketName: () => new StorageError('400', 'Invalid Input', 'Bucket name invalid'),
+  bucketNotEmpty: () => new StorageError('409', 'ResourceNotEmpty', 'The bucket you tried to delete is not empty'),
+  invalidFileSizeLimit: () =>
+    new StorageError('400', 'InvalidRequest', 'Invalid file size format, hint: use 20GB / 20MB / 30KB / 3B'),
+  bucketLimitTooLarge: () =>
+    new StorageError('413', 'Payload too large', 'The object exceeded the maximum allowed size'),
+  noContent: () => new StorageError('400', 'InvalidRequest', 'No content provided'),
+  invalidMimeTypeEntry: (type: string) =>
+    new StorageError('415', 'invalid_mime_type', `mime type ${type} is not supported`),
+  tooManyToEmpty: () =>
+    new StorageError('409', 'InvalidRequest', 'Unable to empty the bucket because it contains too many objects'),
 };

@@ -1,5 +1,5 @@
 // `/storage/v1`: object upload (raw or multipart, x-upsert), public and authenticated download,
-// removal. Rows in storage.objects are written as the caller's role, so row-level security
+// removal, and the bucket API (buckets.ts). Rows in storage.objects are written as the caller's role, so row-level security
 // on that table decides, as on the hosted service; the bucket's `allowed_mime_types` and
 // `file_size_limit` hold as there.
 import { randomUUID, createHash } from 'node:crypto';
@@ -10,6 +10,7 @@ import type { Db } from '../db/types.ts';
 import type { TokenService } from '../http/tokens.ts';
 import { bearerToken, jsonResult, type ApiRequest, type HttpResult } from '../http/types.ts';
 import type { Caller } from '../db/as_role.ts';
+import { createBuckets } from './buckets.ts';
 import { StorageError, storageErrors } from './errors.ts';
 import { readMultipartFile } from './multipart.ts';
 import { blobPath, isSafeBucket, isSafeName, parseObjectPath, versionPath, type ObjectRef } from './paths.ts';
@@ -19,6 +20,8 @@ export interface StorageOptions {
   tokens: TokenService;
   /** Where the bytes live. */
   root: string;
+  /** Largest object the backend takes (its body limit): no bucket may allow more. */
+  maxObjectBytes: number;
 }
 
 interface Bucket {
@@ -62,6 +65,18 @@ function cacheControlOf(value: string | undefined): string {
 
 export function createStorageService(opts: StorageOptions) {
   const { db, tokens, root } = opts;
+  const buckets = createBuckets({
+    db,
+    maxObjectBytes: opts.maxObjectBytes,
+    removeFiles: async (objects) => {
+      await Promise.all(
+        objects.flatMap(({ bucket, name, version }) => [
+          removeVersion({ bucket, name }, version),
+          removeVersion({ bucket, name }, null),
+        ]),
+      );
+    },
+  });
 
   async function handle(req: ApiRequest): Promise<HttpResult> {
     try {
@@ -85,9 +100,14 @@ export function createStorageService(opts: StorageOptions) {
       return getAuthenticated(await callerOf(req), parseObjectPath(authenticatedGet[1]));
     }
 
-    // The storage API's other object calls take these first segments; they are not built here.
-    const other = /^\/object\/(list|sign|move|copy|info|upload\/sign)\//.exec(path);
+    // The storage API's other calls take these first segments; they are not built here.
+    const other = /^\/object\/(list-v2|list|sign|move|copy|info|upload\/sign)(\/|$)/.exec(path);
     if (other) throw storageErrors.notSupported(`/object/${other[1]}`);
+    const otherApi = /^\/(upload\/resumable|render\/image)(\/|$)/.exec(path);
+    if (otherApi) throw storageErrors.notSupported(`/${otherApi[1]}`);
+
+    const bucketAnswer = await buckets.route(req, () => callerOf(req));
+    if (bucketAnswer) return bucketAnswer;
 
     const removal = /^\/object\/([^/]+)\/?$/.exec(path);
     if (removal && method === 'DELETE') return remove(await callerOf(req), decodeURIComponent(removal[1]), req);

@@ -303,3 +303,30 @@ it("writes rows with the request's method, path and role claim set, as the REST 
   const { error } = await alice.client.storage.from('ledger').upload(`${alice.id}/entry.txt`, 'x');
   expect(error).toBeNull();
 });
+
+describe('what the local backend does not build', () => {
+  const shelf = () => backend.serviceClient().storage.from('shelf');
+  it.each([
+    ['list', () => shelf().list(), '/object/list'],
+    ['createSignedUrl', () => shelf().createSignedUrl('a.txt', 60), '/object/sign'],
+    ['createSignedUploadUrl', () => shelf().createSignedUploadUrl('a.txt'), '/object/upload/sign'],
+    ['move', () => shelf().move('a.txt', 'b.txt'), '/object/move'],
+    ['copy', () => shelf().copy('a.txt', 'b.txt'), '/object/copy'],
+    ['info', () => shelf().info('a.txt'), '/object/info'],
+  ])('answers storage-js %s with 501', async (_name, call, what) => {
+    const { error } = await call();
+    expect(error).toMatchObject({ status: 501, message: `${what} is not supported by the local backend` });
+  });
+
+  it.each([
+    ['POST', '/upload/resumable', 501],
+    ['GET', '/render/image/public/shelf/a.png', 501],
+    ['GET', '/nothing/here', 404],
+  ])('answers %s %s with %i', async (method, path, status) => {
+    const res = await fetch(`${backend.url}/storage/v1${path}`, {
+      method,
+      headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
+    });
+    expect(res.status).toBe(status);
+  });
+});

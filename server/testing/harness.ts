@@ -5,12 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startBackend, type RunningBackend } from '../app.ts';
+import type { NetResponse } from '../functions/net_worker.ts';
 import type { ThrottleLimits } from '../auth/throttle.ts';
 import { DEV_JWT_SECRET } from '../config.ts';
 import { applyMigrations } from '../db/migrate.ts';
 import { openPglite } from '../db/pglite.ts';
 import { openPostgres } from '../db/postgres.ts';
 import type { Db } from '../db/types.ts';
+import type { SigningKeys } from '../http/signing_keys.ts';
 import { clusterUrl, startCluster, type ClusterInfo } from './pg_cluster.ts';
 import { adminQuery, createTemplate, TEMPLATE_DB } from './template.ts';
 
@@ -24,12 +26,23 @@ export interface TestBackendOptions {
   signInThrottle?: ThrottleLimits;
   /** Receives the backend's request log lines (printed when LOCAL_BACKEND_LOG is set). */
   onLog?: (line: string) => void;
+  /** Origins allowed beside the local ones, and where the notice about a refused one goes. */
+  corsOrigins?: string[];
+  onWarn?: (line: string) => void;
+  /** The session signing keys (default: new ones for this backend), for tests that sign tokens themselves. */
+  signingKeys?: SigningKeys;
+  /** The functions' secrets (FCM_SERVICE_ACCOUNT, FCM_API_URL). */
+  functionSecrets?: Record<string, string>;
 }
+
+export type { NetResponse };
 
 export interface TestBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  publishableKey: string;
+  secretKey: string;
   driver: 'postgres' | 'pglite';
   /** Where the backend keeps object bytes. */
   storageDir: string;
@@ -41,6 +54,10 @@ export interface TestBackend {
   signIn(email: string, password: string): Promise<SupabaseClient>;
   anonClient(): SupabaseClient;
   serviceClient(): SupabaseClient;
+  /** The first Database Webhook request to end after `since` (a count of ended ones) that matches. */
+  webhookResponse(match?: (response: NetResponse) => boolean, since?: number): Promise<NetResponse>;
+  /** How many Database Webhook requests have ended so far. */
+  webhookResponseCount(): number;
   stop(): Promise<void>;
 }
 
@@ -67,6 +84,13 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     await applyMigrations(db);
   }
 
+  const responses: NetResponse[] = [];
+  const waiters = new Set<() => void>();
+  const onWebhookResponse = (response: NetResponse) => {
+    responses.push(response);
+    for (const wake of [...waiters]) wake();
+  };
+
   let backend: RunningBackend;
   try {
     backend = await startBackend({
@@ -78,6 +102,11 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       maxBodyBytes: opts.maxBodyBytes,
       functionsDir: opts.functionsDir,
       signInThrottle: opts.signInThrottle,
+      corsOrigins: opts.corsOrigins,
+      warn: opts.onWarn,
+      signingKeys: opts.signingKeys,
+      functionSecrets: opts.functionSecrets,
+      onWebhookResponse,
       log: opts.onLog ?? (process.env.LOCAL_BACKEND_LOG ? (line) => console.log(line) : null),
     });
   } catch (err) {
@@ -96,6 +125,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     url: backend.url,
     anonKey: backend.anonKey,
     serviceRoleKey: backend.serviceRoleKey,
+    publishableKey: backend.publishableKey,
+    secretKey: backend.secretKey,
     driver,
     storageDir,
     async sql<Row>(text: string, params?: unknown[]) {
@@ -125,6 +156,20 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     },
     anonClient: () => client(backend.anonKey),
     serviceClient: () => client(backend.serviceRoleKey),
+    webhookResponse(match = () => true, since = 0) {
+      return new Promise((resolve) => {
+        const check = () => {
+          const found = responses.slice(since).find(match);
+          if (!found) return false;
+          waiters.delete(wake);
+          resolve(found);
+          return true;
+        };
+        const wake = () => void check();
+        if (!check()) waiters.add(wake);
+      });
+    },
+    webhookResponseCount: () => responses.length,
     async stop() {
       if (stopped) return;
       stopped = true;

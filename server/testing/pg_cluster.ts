@@ -26,7 +26,8 @@ export function clusterUrl(info: Pick<ClusterInfo, 'host' | 'port'>, database: s
   return `postgres://postgres@${info.host}:${info.port}/${database}`;
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** `superuser`: the bootstrap role's name (default `postgres`); the hosted service's is `supabase_admin`. */
+export async function startCluster(opts: { superuser?: string } = {}): Promise<Cluster> {
   if (!existsSync(join(BIN, 'postgres'))) {
     throw new Error(`PostgreSQL 15 is not installed (${BIN}); install the Debian package postgresql-15.`);
   }
@@ -41,7 +42,7 @@ export async function startCluster(): Promise<Cluster> {
     '--auth=trust',
     '--no-sync',
     '-U',
-    'postgres',
+    opts.superuser ?? 'postgres',
     '-E',
     'UTF8',
     '--locale=C.UTF-8',

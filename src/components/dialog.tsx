@@ -95,7 +95,7 @@ export function Dialog<T>(props: {
       onDidPresent={(e) => {
         // A screen reader and the keyboard start in the dialog, not on the page behind it.
         const modal = e.currentTarget as HTMLElement;
-        if (e.target === modal && !modal.contains(document.activeElement)) modal.focus();
+        if (e.target === modal && !modal.contains(document.activeElement)) modal.focus({ preventScroll: true });
       }}
       onDidDismiss={(e) => {
         if (e.target !== e.currentTarget) return;

@@ -30,6 +30,7 @@ beforeEach(() => {
   // Nothing listens here: nothing in start-up may need the network.
   vi.stubEnv('VITE_SUPABASE_URL', 'http://127.0.0.1:1');
   vi.stubEnv('VITE_SUPABASE_ANON_KEY', 'anon-key');
+  vi.stubEnv('VITE_SUPABASE_PUBLISHABLE_KEY', '');
 });
 
 afterEach(() => {
@@ -54,9 +55,10 @@ function storedSession(userId: string) {
 
 describe('SupabaseConfig without its settings', () => {
   it.each([
-    [{ VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' }, ['VITE_SUPABASE_URL', 'VITE_SUPABASE_ANON_KEY']],
-    [{ VITE_SUPABASE_URL: 'http://127.0.0.1:1', VITE_SUPABASE_ANON_KEY: '' }, ['VITE_SUPABASE_ANON_KEY']],
+    [{ VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '' }, ['VITE_SUPABASE_URL', 'VITE_SUPABASE_PUBLISHABLE_KEY']],
+    [{ VITE_SUPABASE_URL: 'http://127.0.0.1:1', VITE_SUPABASE_ANON_KEY: '' }, ['VITE_SUPABASE_PUBLISHABLE_KEY']],
     [{ VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: 'key' }, ['VITE_SUPABASE_URL']],
+    [{ VITE_SUPABASE_URL: '', VITE_SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_x' }, ['VITE_SUPABASE_URL']],
   ])('refuses to start with %j, naming what is missing', async (env, missing) => {
     for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
     const { SupabaseConfig, MissingSettingError } = await freshConfig();

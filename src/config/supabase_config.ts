@@ -11,15 +11,18 @@ export class MissingSettingError extends Error {
   }
 }
 
+/** Where the client keeps its session in the device store. */
+export const SESSION_STORAGE_KEY = 'sb-zamarlan-auth-token';
+
+// What the client stores beside the session under the same key (auth-js's own suffixes).
+const SESSION_ENTRIES = [SESSION_STORAGE_KEY, `${SESSION_STORAGE_KEY}-code-verifier`, `${SESSION_STORAGE_KEY}-user`];
+
 // The client keeps its session in the device store (Preferences on Android).
 const sessionStorage: SupportedStorage = {
   getItem: (key) => keyValueStore.get(key),
   setItem: (key, value) => keyValueStore.set(key, value),
   removeItem: (key) => keyValueStore.remove(key),
 };
-
-/** Where the client keeps its session in the device store. */
-export const SESSION_STORAGE_KEY = 'sb-zamarlan-auth-token';
 
 /** How long a backend call may wait for its answer before it fails (and says so) instead of spinning on. */
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -40,19 +43,24 @@ function fetchWithTimeout(input: RequestInfo | URL, init: RequestInit = {}): Pro
 let client: SupabaseClient | null = null;
 let initializing: Promise<void> | null = null;
 
-/** The two build settings; a missing one raises `MissingSettingError`. */
-function readSettings(): { url: string; anonKey: string } {
+/**
+ * The two build settings: the project's address and its publishable key (or, for an older
+ * project, its legacy anon key); a missing one raises `MissingSettingError`.
+ */
+function readSettings(): { url: string; key: string } {
   const url = import.meta.env.VITE_SUPABASE_URL as string | undefined;
-  const anonKey = import.meta.env.VITE_SUPABASE_ANON_KEY as string | undefined;
-  const missing = [...(url ? [] : ['VITE_SUPABASE_URL']), ...(anonKey ? [] : ['VITE_SUPABASE_ANON_KEY'])];
+  const key =
+    (import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY as string | undefined)?.trim() ||
+    (import.meta.env.VITE_SUPABASE_ANON_KEY as string | undefined)?.trim();
+  const missing = [...(url ? [] : ['VITE_SUPABASE_URL']), ...(key ? [] : ['VITE_SUPABASE_PUBLISHABLE_KEY'])];
   if (missing.length > 0) throw new MissingSettingError(missing);
-  return { url: url!, anonKey: anonKey! };
+  return { url: url!, key: key! };
 }
 
 async function connect(): Promise<void> {
-  const { url, anonKey } = readSettings();
+  const { url, key } = readSettings();
   const { createClient } = await import('@supabase/supabase-js');
-  const created = createClient(url, anonKey, {
+  const created = createClient(url, key, {
     auth: {
       flowType: 'pkce',
       storage: sessionStorage,
@@ -95,19 +103,35 @@ export const SupabaseConfig = {
   },
 
   /**
-   * Whether the client holds a signed-in session, as stored on the device. Unlike
-   * `auth.getSession()` this never waits on the network: with an expired access token
-   * getSession refreshes first, which without a network retries for some 25 s.
+   * The tokens of the session stored on the device, or null. Unlike `auth.getSession()` this
+   * never waits on the network: with an expired access token getSession refreshes first, which
+   * without a network retries for some 25 s.
    */
-  async hasStoredSession(): Promise<boolean> {
+  async storedTokens(): Promise<{ accessToken: string; refreshToken: string } | null> {
     const stored = await keyValueStore.get(SESSION_STORAGE_KEY);
-    if (!stored) return false;
+    if (!stored) return null;
     try {
       const session = JSON.parse(stored) as { access_token?: unknown; refresh_token?: unknown };
-      return typeof session.access_token === 'string' && typeof session.refresh_token === 'string';
+      return typeof session.access_token === 'string' && typeof session.refresh_token === 'string'
+        ? { accessToken: session.access_token, refreshToken: session.refresh_token }
+        : null;
     } catch {
-      return false;
+      return null;
     }
+  },
+
+  /** Whether a signed-in session is stored on the device; no network. */
+  async hasStoredSession(): Promise<boolean> {
+    return (await SupabaseConfig.storedTokens()) !== null;
+  },
+
+  /**
+   * Removes the stored session from the device, without the network. The client reads its
+   * session from the store at every use, so from here on it acts signed out; a token refresh
+   * already on its way finds the store changed under it and discards what it got.
+   */
+  async dropStoredSession(): Promise<void> {
+    await Promise.all(SESSION_ENTRIES.map((key) => keyValueStore.remove(key)));
   },
 
   get client(): SupabaseClient {

@@ -5,8 +5,7 @@
 // that fails to load a piece of its own code (a deploy removed it) reloads once to the current
 // version when that code is needed on screen. Nothing reloads on its own while a dialog is open or
 // a field holds text: the prompt is shown instead and the user decides.
-import { Capacitor } from '@capacitor/core';
-import { registerSW } from 'virtual:pwa-register';
+import type { registerSW as RegisterSW } from 'virtual:pwa-register';
 
 const CHECK_EVERY_MS = 60 * 60 * 1000;
 // Set just before a reload for a failed code load; the page after it reads and clears it.
@@ -71,11 +70,11 @@ export function pageHoldsInput(): boolean {
 }
 
 /**
- * Registers the service worker (web only: the Android app carries its code with it and has no
- * service worker) and checks for a new version on returning to the foreground and every hour.
+ * Registers the service worker through the plugin's `registerSW` (called by
+ * src/platform/service_worker.ts, on the web only) and checks for a new version on returning to
+ * the foreground and every hour.
  */
-export function startUpdates(): void {
-  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+export function startUpdates(registerSW: typeof RegisterSW): void {
   // A change of controller from one version to another (this tab's "تحديث الآن", or another
   // tab's); the first install taking over the page it was installed from is the same version.
   let controller = navigator.serviceWorker.controller;

@@ -26,7 +26,13 @@ describe('Doctor.fromJson', () => {
       presetMedications: [],
       presetLabs: [],
       presetRadiology: [],
+      onlineBooking: false,
     });
+  });
+
+  it('reads whether the clinic takes online booking requests', () => {
+    expect(Doctor.fromJson({ ...base, online_booking: true }).onlineBooking).toBe(true);
+    expect(Doctor.fromJson({ ...base, online_booking: null }).onlineBooking).toBe(false);
   });
 
   it('reads a full row with embedded look-ups', () => {
@@ -70,6 +76,7 @@ describe('Doctor.fromJson', () => {
     ['user_id a number', { ...base, user_id: 5 }, 'user_id'],
     ['fee as text', { ...base, fee_examination: '250' }, 'fee_examination'],
     ['fee a boolean', { ...base, fee_delegate: true }, 'fee_delegate'],
+    ['online booking as text', { ...base, online_booking: 'true' }, 'online_booking'],
     ['working hours not a list', { ...base, working_hours: { day: 'الأحد' } }, 'working_hours'],
     ['specialty name a number', { ...base, specialties: { name: 3 } }, 'name'],
     ['specialties as text', { ...base, specialties: 'باطنة' }, 'specialties'],
@@ -106,6 +113,8 @@ describe('Doctor.toJson', () => {
       'preset_radiology',
     ]);
     expect(json).toMatchObject({ user_id: null, photo_url: null, fee_examination: 300, fee_followup: 175 });
+    // The settings page's switch writes it alone.
+    expect(Doctor.fromJson({ ...base, online_booking: true }).toJson()).not.toHaveProperty('online_booking');
   });
 
   it('reads back what it writes', () => {

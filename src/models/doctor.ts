@@ -1,4 +1,5 @@
 import {
+  booleanOr,
   columnsOf,
   fieldsOf,
   list,
@@ -40,20 +41,29 @@ const COLUMNS = {
 
 const ROW = rowOf({
   ...COLUMNS,
+  // Read for the settings page; written only by its own switch, never by `toJson`.
+  online_booking: booleanOr(false),
   specialties: relatedOrNull({ name: textOrNull }),
   // Checked but not kept.
   governorates: relatedOrNull({ name: textOrNull }),
   cities: relatedOrNull({ name: textOrNull }),
 });
 
-/** The record's fields: each column in camelCase (`fee_followup` is `feeFollowup`), and the specialty's name. */
-const FIELDS = { ...COLUMNS, specialtyName: textOrNull };
+/**
+ * The record's fields: each column in camelCase (`fee_followup` is `feeFollowup`), the specialty's
+ * name, and whether the clinic takes online booking requests.
+ */
+const FIELDS = { ...COLUMNS, specialtyName: textOrNull, onlineBooking: booleanOr(false) };
 
 /** A row of `doctors`: the doctor and the clinic's settings. */
 export class Doctor extends recordClass(FIELDS) {
   static fromJson(json: unknown): Doctor {
     const parsed = parseRow('Doctor', ROW, json);
-    return new Doctor({ ...fieldsOf(COLUMNS, parsed), specialtyName: parsed.specialties?.name });
+    return new Doctor({
+      ...fieldsOf(COLUMNS, parsed),
+      specialtyName: parsed.specialties?.name,
+      onlineBooking: parsed.online_booking,
+    });
   }
 
   /** The row's columns; the specialty's name is not written. */

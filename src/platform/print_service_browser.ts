@@ -54,15 +54,17 @@ export const browserPrintService: PrintService = {
   async printPdf(jobName, document) {
     const bytes = await document(null);
     const base64 = bytesToBase64(bytes);
-    if (record({ name: jobName, bytes, base64 })) return;
+    if (record({ name: jobName, bytes, base64 })) return 'printed';
     if (navigator.pdfViewerEnabled === false) {
       saveAs(bytes, jobName);
-      return;
+      return 'downloaded';
     }
     try {
       await Printer.printBase64({ name: jobName, data: base64, mimeType: 'application/pdf' });
+      return 'printed';
     } catch {
       saveAs(bytes, jobName);
+      return 'downloaded';
     }
   },
 };

@@ -18,5 +18,6 @@ export const capacitorPrintService: PrintService = {
   async printPdf(jobName, document) {
     const bytes = await document(null);
     await Printer.printBase64({ name: jobName, data: bytesToBase64(bytes), mimeType: 'application/pdf' });
+    return 'printed';
   },
 };

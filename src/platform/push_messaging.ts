@@ -1,4 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+import { firebaseWebSettings } from './firebase_settings';
+
+export { firebaseWebSettings, type FirebaseWebSettings } from './firebase_settings';
 
 /** What the user answered to the notification permission request. */
 export type PushPermission = 'granted' | 'provisional' | 'denied' | 'prompt';
@@ -23,39 +26,12 @@ export interface PushMessaging {
   onTokenRefresh(listener: (token: string) => void): Promise<void>;
   /** Calls the listener with each message received while the app is in the foreground. */
   onMessage(listener: (message: PushMessage) => void): Promise<void>;
-}
-
-/** The Firebase web settings, when the build was given them. */
-export interface FirebaseWebSettings {
-  apiKey: string;
-  authDomain?: string;
-  projectId: string;
-  messagingSenderId: string;
-  appId: string;
-  vapidKey?: string;
-}
-
-type Env = Record<string, string | boolean | undefined>;
-
-/** Reads `VITE_FIREBASE_*`; null unless the four settings Firebase messaging needs are all there. */
-export function firebaseWebSettings(env: Env = import.meta.env): FirebaseWebSettings | null {
-  const text = (name: string): string | undefined => {
-    const value = env[name];
-    return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-  };
-  const apiKey = text('VITE_FIREBASE_API_KEY');
-  const projectId = text('VITE_FIREBASE_PROJECT_ID');
-  const messagingSenderId = text('VITE_FIREBASE_MESSAGING_SENDER_ID');
-  const appId = text('VITE_FIREBASE_APP_ID');
-  if (!apiKey || !projectId || !messagingSenderId || !appId) return null;
-  return {
-    apiKey,
-    projectId,
-    messagingSenderId,
-    appId,
-    authDomain: text('VITE_FIREBASE_AUTH_DOMAIN'),
-    vapidKey: text('VITE_FIREBASE_VAPID_KEY'),
-  };
+  /**
+   * Calls the listener with the data of each notification the user taps (also the one that started
+   * the app); resolves to a function that stops listening. In a browser taps reach the page
+   * through its service worker instead (lib/notification_taps.ts), so this hears none.
+   */
+  onNotificationTap(listener: (data: Record<string, string>) => void): Promise<() => void>;
 }
 
 /**
@@ -100,6 +76,9 @@ class LazyPushMessaging implements PushMessaging {
   }
   async onMessage(listener: (message: PushMessage) => void) {
     return (await this.load()).onMessage(listener);
+  }
+  async onNotificationTap(listener: (data: Record<string, string>) => void) {
+    return (await this.load()).onNotificationTap(listener);
   }
 }
 

@@ -33,4 +33,12 @@ export class CapacitorPushMessaging implements PushMessaging {
   async onMessage(listener: (message: PushMessage) => void): Promise<void> {
     await FirebaseMessaging.addListener('notificationReceived', ({ notification }) => listener(notification));
   }
+
+  async onNotificationTap(listener: (data: Record<string, string>) => void): Promise<() => void> {
+    const handle = await FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => {
+      const data = notification.data;
+      if (data && typeof data === 'object') listener(data as Record<string, string>);
+    });
+    return () => void handle.remove();
+  }
 }

@@ -12,4 +12,7 @@ export class NoopPushMessaging implements PushMessaging {
   }
   async onTokenRefresh(): Promise<void> {}
   async onMessage(): Promise<void> {}
+  async onNotificationTap(): Promise<() => void> {
+    return () => {};
+  }
 }

@@ -52,4 +52,9 @@ export class FirebaseWebPushMessaging implements PushMessaging {
   async onMessage(listener: (message: PushMessage) => void): Promise<void> {
     onMessage(await this.ready(), (payload) => listener(payload));
   }
+
+  // The service worker handles taps (src/sw/push_sw.js) and tells the page.
+  async onNotificationTap(): Promise<() => void> {
+    return () => {};
+  }
 }

@@ -8,9 +8,13 @@ import { RevealedRows } from '../components/revealed_rows';
 import type { Appointment } from '../models/appointment';
 import { useBookingRequests } from '../state/queries/clinic_reads';
 import { useClinicData } from '../state/queries/clinic_data';
-import { useClinicWrites } from '../state/queries/clinic_writes';
-import { clinicKeys } from '../state/queries/keys';
-import { expenseSuccessMessage, failureMessage } from '../utils/front_desk_texts';
+import {
+  useConfirmBooking,
+  useCreateAppointment,
+  useDeleteAppointment,
+  useUpdateAppointmentDetails,
+} from '../state/appointments';
+import { useAddExpense } from '../state/ledger';
 import { DeleteCardDialog } from './booking_requests_screen/delete_card_dialog';
 import { ExpenseDialog } from './booking_requests_screen/expense_dialog';
 import { FullEditSheet, type FullEditValues } from './booking_requests_screen/full_edit_sheet';
@@ -22,96 +26,43 @@ import '../components/front_desk/front_desk.css';
 export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
   const { db } = useClinicData();
   const requests = useBookingRequests(doctorId);
-  const { tell, write } = useClinicWrites();
+  const confirmBooking = useConfirmBooking(doctorId);
+  const createAppointment = useCreateAppointment(doctorId);
+  const updateAppointmentDetails = useUpdateAppointmentDetails(doctorId);
+  const deleteAppointment = useDeleteAppointment(doctorId);
+  const addExpense = useAddExpense(doctorId);
   const cards = useCardActions();
   const [manualBookingOpen, setManualBookingOpen] = useState(false);
   const [expenseOpen, setExpenseOpen] = useState(false);
   const [editing, setEditing] = useState<Appointment | null>(null);
   const [deleting, setDeleting] = useState<Appointment | null>(null);
 
-  // A request leaves for the confirmed page, so a write here reloads every appointment list.
-  const reloads = [clinicKeys.appointments(doctorId)];
-
   const _confirmBooking = (appointment: Appointment) =>
-    cards.run(appointment.id, 'confirm', () =>
-      write({
-        run: () => db.updateAppointmentStatus(appointment.id, 'confirmed'),
-        changes: [{ table: 'appointments', event: 'UPDATE', id: appointment.id }],
-        reloads,
-        failure: 'خطأ أثناء التأكيد',
-        success: 'تم تأكيد الحجز ونقله لشاشة "الحجز الفعلي"',
-      }),
-    );
+    cards.run(appointment.id, 'confirm', () => confirmBooking(appointment));
 
   const _openNewManualBookingModal = () => setManualBookingOpen(true);
   const _openAddExpenseModal = () => setExpenseOpen(true);
   const _openFullEditModal = (appointment: Appointment) => setEditing(appointment);
   const _openDeleteCardModal = (appointment: Appointment) => setDeleting(appointment);
 
-  const saveManualBooking = async (booking: ManualBooking) => {
+  const saveManualBooking = (booking: ManualBooking) => {
     setManualBookingOpen(false);
-    await write({
-      run: () =>
-        db.createAppointment(
-          doctorId,
-          booking.patientName,
-          booking.patientPhone,
-          booking.patientAge,
-          booking.patientAddress,
-          booking.bookingType,
-          booking.appointmentDate,
-          booking.appointmentTime,
-          booking.chronicDiseases,
-          booking.continuousMedications,
-        ),
-      changes: [{ table: 'appointments', event: 'INSERT', id: null }],
-      reloads,
-      failure: 'خطأ أثناء إضافة الحجز',
-      success: 'تم إضافة الحجز بنجاح لشاشة طلبات الحجز',
-    });
+    void createAppointment(booking);
   };
 
   const saveFullEdit = (appointment: Appointment, values: FullEditValues) => {
     setEditing(null);
-    void cards.run(appointment.id, 'edit', () =>
-      write({
-        run: () => db.updateAppointmentDetails(appointment.id, values),
-        changes: [{ table: 'appointments', event: 'UPDATE', id: appointment.id }],
-        reloads,
-        failure: 'خطأ أثناء حفظ التعديلات',
-        success: 'تم حفظ وتعديل كافة بيانات الحجز بنجاح',
-      }),
-    );
+    void cards.run(appointment.id, 'edit', () => updateAppointmentDetails(appointment, values));
   };
 
   const deleteCard = (appointment: Appointment) => {
     setDeleting(null);
-    void cards.run(appointment.id, 'delete', () =>
-      write({
-        run: () => db.deleteAppointment(appointment.id),
-        changes: [{ table: 'appointments', event: 'DELETE', id: appointment.id }],
-        reloads,
-        failure: 'خطأ أثناء الحذف',
-        success: 'تم حذف كارت الحجز بنجاح',
-      }),
-    );
+    void cards.run(appointment.id, 'delete', () => deleteAppointment(appointment));
   };
 
-  // An expense changes no list of this page: it is written and said, nothing reloads here.
-  const saveExpense = async ({ amount, reason }: { amount: number; reason: string }) => {
+  const saveExpense = (expense: { amount: number; reason: string }) => {
     setExpenseOpen(false);
-    try {
-      const name = await db.getCurrentUserName();
-      await write({
-        run: () => db.addExpense(amount, reason, doctorId, name),
-        changes: [{ table: 'account_transactions', event: 'INSERT', id: null }],
-        reloads: [clinicKeys.transactions(doctorId)],
-        failure: 'خطأ أثناء تسجيل المصروف',
-        success: expenseSuccessMessage(amount, name),
-      });
-    } catch (error) {
-      tell(failureMessage('خطأ أثناء تسجيل المصروف', error));
-    }
+    void addExpense(expense);
   };
 
   return (
@@ -169,12 +120,12 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
         lookUpPreviousVisits={(phone) => db.getPreviousVisitsByPhone(doctorId, phone)}
         isOpen={manualBookingOpen}
         onClose={() => setManualBookingOpen(false)}
-        onSave={(booking) => void saveManualBooking(booking)}
+        onSave={(booking) => saveManualBooking(booking)}
       />
       <ExpenseDialog
         isOpen={expenseOpen}
         onClose={() => setExpenseOpen(false)}
-        onSave={(expense) => void saveExpense(expense)}
+        onSave={(expense) => saveExpense(expense)}
       />
       <FullEditSheet
         appointment={editing}

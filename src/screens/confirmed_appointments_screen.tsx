@@ -7,12 +7,11 @@ import { useMounted } from '../lib/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { useConfirmedAppointments } from '../state/queries/clinic_reads';
-import { useClinicData } from '../state/queries/clinic_data';
-import { paymentFoundNoAppointment, useClinicWrites } from '../state/queries/clinic_writes';
-import { clinicKeys } from '../state/queries/keys';
-import { FALLBACK_FEE, paymentBadge, paymentDescription, paymentSuccessMessage } from '../utils/front_desk_texts';
+import { useReturnToBookingRequests, useTransferToConsultation } from '../state/appointments';
+import { usePreparePayment, useRecordPayment, type PaymentRequest } from '../state/ledger';
+import { paymentBadge } from '../utils/front_desk_texts';
 import { FrontDeskCard } from '../components/front_desk/front_desk_card';
-import { PaymentDialog, type PaymentRequest } from './confirmed_appointments_screen/payment_dialog';
+import { PaymentDialog } from './confirmed_appointments_screen/payment_dialog';
 import { ReminderButton } from './confirmed_appointments_screen/reminder_button';
 import { TransferRefusalDialog } from './confirmed_appointments_screen/transfer_refusal_dialog';
 import '../components/front_desk/front_desk.css';
@@ -20,9 +19,11 @@ import '../components/front_desk/front_desk.css';
 /** Confirmed appointments: where a visit is paid for and handed to the doctor. */
 export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) {
   const mounted = useMounted();
-  const { db } = useClinicData();
   const confirmed = useConfirmedAppointments(doctorId);
-  const { write } = useClinicWrites();
+  const preparePayment = usePreparePayment(doctorId);
+  const recordPayment = useRecordPayment(doctorId);
+  const transferToConsultation = useTransferToConsultation(doctorId);
+  const returnToBookingRequests = useReturnToBookingRequests(doctorId);
   const cards = useCardActions();
   const [refused, setRefused] = useState<Appointment | null>(null);
   const [payment, setPayment] = useState<PaymentRequest | null>(null);
@@ -30,64 +31,31 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
 
   const _openPaymentConfirmationModal = (appointment: Appointment) =>
     cards.run(appointment.id, 'pay', async () => {
-      const fee = doctor ? doctor.getFeeForBookingType(appointment.bookingType) : FALLBACK_FEE;
-      let processedBy: string;
+      let request: PaymentRequest;
       try {
-        processedBy = await db.getCurrentUserName();
+        request = await preparePayment(appointment);
       } catch {
-        return; // No name, no dialog, no message.
+        return; // No fee or no name, no dialog, no message.
       }
-      if (mounted.current) setPayment({ appointment, fee, processedBy });
+      if (mounted.current) setPayment(request);
     });
 
-  const confirmPayment = ({ appointment, fee, processedBy }: PaymentRequest) => {
+  const confirmPayment = (request: PaymentRequest) => {
     setPayment(null);
-    void cards.run(appointment.id, 'pay', () =>
-      write({
-        run: () =>
-          db.recordPayment(
-            fee,
-            appointment.id,
-            paymentDescription(appointment.bookingType, appointment.patientName),
-            doctorId,
-            processedBy,
-          ),
-        changes: [
-          { table: 'account_transactions', event: 'INSERT', id: null },
-          { table: 'appointments', event: 'UPDATE', id: appointment.id },
-        ],
-        reloads: [clinicKeys.confirmedAppointments(doctorId), clinicKeys.transactions(doctorId)],
-        failure: 'خطأ أثناء تسجيل السداد',
-        success: paymentSuccessMessage(fee, processedBy),
-        isGone: paymentFoundNoAppointment,
-      }),
-    );
+    void cards.run(request.appointment.id, 'pay', () => recordPayment(request));
   };
 
-  const statusWrite = (appointment: Appointment, status: string, failure: string, success: string) =>
-    write({
-      run: () => db.updateAppointmentStatus(appointment.id, status),
-      changes: [{ table: 'appointments', event: 'UPDATE', id: appointment.id }],
-      reloads: [clinicKeys.appointments(doctorId)],
-      failure,
-      success,
-    });
-
   const _transferToConsultation = (appointment: Appointment) => {
-    // Paid as last loaded; the backend is not asked again.
+    // Paid as last loaded; the database refuses the move of an unpaid visit in any case.
     if (!appointment.isPaid) {
       setRefused(appointment);
       return;
     }
-    void cards.run(appointment.id, 'transfer', () =>
-      statusWrite(appointment, 'in_consultation', 'خطأ أثناء التحويل', 'تم تحويل المريض بنجاح إلى "شاشة الكشف"'),
-    );
+    void cards.run(appointment.id, 'transfer', () => transferToConsultation(appointment));
   };
 
   const _returnToBookingRequests = (appointment: Appointment) =>
-    cards.run(appointment.id, 'return', () =>
-      statusWrite(appointment, 'request', 'خطأ أثناء إرجاع الحجز', 'تم إرجاع الحجز بنجاح إلى "طلبات الحجز الجديدة"'),
-    );
+    cards.run(appointment.id, 'return', () => returnToBookingRequests(appointment));
 
   return (
     <IonContent data-testid="confirmed-appointments-screen">

@@ -23,6 +23,8 @@ import type { Doctor } from '../models/doctor';
 import { DatabaseService } from '../services/database_service';
 import { buildFormattedPrescriptionText, parsePrescriptionText } from '../utils/prescription_text';
 import { useBackAction } from '../lib/back_action';
+import { useSaveConsultation } from '../state/consultations';
+import { consultationBoundsMessage } from '../utils/booking_bounds';
 import { PrescriptionDocDialog } from './consultation_form_screen/prescription_doc_dialog';
 import { RxSection, type RxSectionText } from './consultation_form_screen/rx_section';
 import { errorText } from '../lib/error_text';
@@ -69,6 +71,7 @@ export function ConsultationFormScreen({
   onClose: (result: boolean) => void;
 }) {
   const [db] = useState(() => new DatabaseService());
+  const saveConsultation = useSaveConsultation(doctorId);
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -156,24 +159,27 @@ export function ConsultationFormScreen({
       void showBottomMessage('الرجاء تدوين التشخيص الطبي أو إضافة أدوية/تحاليل قبل الحفظ');
       return;
     }
-    setSaving(true);
-    try {
-      await db.saveConsultation(appointment.id, typedDiagnosis || 'تم إجراء الكشف بنجاح', doctorId, prescription);
-      if (!mounted.current) return;
-      setSaving(false);
-      _showPrescriptionDocDialog();
-    } catch (error) {
-      if (!mounted.current) return;
-      setSaving(false);
-      void showBottomMessage(`خطأ أثناء حفظ الكشف: ${errorText(error)}`);
+    const outOfBounds = consultationBoundsMessage(typedDiagnosis, prescription);
+    if (outOfBounds) {
+      void showBottomMessage(outOfBounds);
+      return;
     }
+    setSaving(true);
+    // A failure or a refusal is said by the mutation; the fields keep their content for another try.
+    const saved = await saveConsultation(appointment, typedDiagnosis || 'تم إجراء الكشف بنجاح', prescription);
+    if (!mounted.current) return;
+    setSaving(false);
+    if (saved) _showPrescriptionDocDialog();
   };
 
   const printNow = async () => {
     if (printing) return;
     let printedDoctor = doctor;
-    if (!printedDoctor) {
-      // Never a prescription without the doctor's name, qualification and address.
+    const { hasPrintableDetails } = await loadPrescriptionPdf();
+    if (!mounted.current) return;
+    if (!hasPrintableDetails(printedDoctor)) {
+      // Never a prescription without the doctor's name, phone and address: the profile is read
+      // again (it may have been completed in the settings meanwhile) before saying so.
       setPrinting(true);
       try {
         printedDoctor = await (
@@ -188,12 +194,22 @@ export function ConsultationFormScreen({
       }
       if (!mounted.current) return;
     }
-    // Nobody waits for the print job, and its outcome is not reported.
+    // Nobody waits for the print job; a download instead of a print is said.
     void loadPrescriptionPdf()
-      .then(({ PrescriptionPdfHelper }) =>
-        PrescriptionPdfHelper.printPrescription(appointment, printedDoctor, labTests, medicines, radiology),
-      )
-      .catch(() => {});
+      .then(async ({ PrescriptionPdfHelper, PRESCRIPTION_DOWNLOADED }) => {
+        const outcome = await PrescriptionPdfHelper.printPrescription(
+          appointment,
+          printedDoctor,
+          labTests,
+          medicines,
+          radiology,
+        );
+        if (outcome === 'downloaded' && mounted.current) void showBottomMessage(PRESCRIPTION_DOWNLOADED);
+      })
+      // A print that cannot start (no font to be had) says why; a cancelled one says nothing.
+      .catch((error: unknown) => {
+        if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+      });
   };
 
   return (

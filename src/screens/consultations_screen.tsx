@@ -8,7 +8,7 @@ import { PatientCardHead } from '../components/patient_card_head';
 import { useMounted } from '../lib/use_mounted';
 import type { Appointment } from '../models/appointment';
 import { useConsultations } from '../state/queries/clinic_reads';
-import { useClinicData } from '../state/queries/clinic_data';
+import { useArchiveConsultation } from '../state/appointments';
 import { useClinicWrites } from '../state/queries/clinic_writes';
 import { clinicKeys } from '../state/queries/keys';
 import { ConsultationFormModal } from './consultation_form_screen';
@@ -18,10 +18,10 @@ const NOT_SET = 'غير محدد';
 
 /** The doctor's queue: patients sent in ("in_consultation") and visits completed but not yet archived. */
 export function ConsultationsScreen({ doctorId }: { doctorId: string }) {
-  const { db } = useClinicData();
   const mounted = useMounted();
   const queue = useConsultations(doctorId);
-  const { write, reload } = useClinicWrites();
+  const { reload } = useClinicWrites();
+  const archiveConsultation = useArchiveConsultation(doctorId);
   const cards = useCardActions();
   const [form, setForm] = useState<{ appointment: Appointment; resolve: (result: boolean) => void } | null>(null);
 
@@ -33,15 +33,7 @@ export function ConsultationsScreen({ doctorId }: { doctorId: string }) {
   };
 
   const _archiveConsultation = (appointment: Appointment) =>
-    cards.run(appointment.id, 'archive', () =>
-      write({
-        run: () => db.updateAppointmentStatus(appointment.id, 'archived'),
-        changes: [{ table: 'appointments', event: 'UPDATE', id: appointment.id }],
-        reloads: [clinicKeys.appointments(doctorId)],
-        failure: 'حدث خطأ أثناء الإرسال',
-        success: 'تم إرسال الكشف إلى سجل المرضى بنجاح وخروجه من شاشة الكشف',
-      }),
-    );
+    cards.run(appointment.id, 'archive', () => archiveConsultation(appointment));
 
   return (
     <IonContent className="consultations-screen">

@@ -15,19 +15,21 @@ import {
 import { logOutOutline } from 'ionicons/icons';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../lib/app_navigation';
-import { TAB_BAR_ID } from '../lib/bottom_message';
+import { showBottomMessage, TAB_BAR_ID } from '../lib/bottom_message';
 import { errorText } from '../lib/error_text';
 import { makeTabsReachable } from '../lib/reachable_tabs';
+import { useNotificationTaps } from '../lib/notification_taps';
 import { ScreenErrorBoundary } from '../components/screen_error_boundary';
 import { useMounted } from '../lib/use_mounted';
-import { SupabaseConfig } from '../config/supabase_config';
-import { keyValueStore } from '../platform/key_value_store';
 import { NotificationService } from '../services/notification_service';
 import { PageShownContext } from '../state/page_shown';
 import { ClinicDataProvider } from '../state/queries/clinic_data';
-import { SessionEndedError, useDoctorContext, useDoctorHeader } from '../state/queries/clinic_reads';
-import { onConnectionBack, useLiveClinic } from '../state/queries/live_clinic';
-import { ACTIVE_ROLE_KEY } from '../startup';
+import { useDoctorContext, useDoctorHeader } from '../state/queries/clinic_reads';
+import { useLiveClinic } from '../state/queries/live_clinic';
+import { useRetryUntilLoaded } from '../state/context_recovery';
+import { SessionEndedError, signOut } from '../state/session';
+import { failureMessage } from '../utils/front_desk_texts';
+import { LiveUpdatesLine } from './doctor_dashboard_screen/live_updates_line';
 import { assistantLine, headerTitle, pagesFor } from './doctor_dashboard_screen/pages';
 import './doctor_dashboard_screen/doctor_dashboard_screen.css';
 
@@ -56,16 +58,33 @@ function Dashboard({ role }: { role: string }) {
   const doctor = useDoctorHeader(role, doctorId).data ?? null;
   // A page is made when first shown, and then stays alive with its state while others are shown.
   const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set([pages[0].key]));
-  const loading = context.isPending || (context.isError && context.isFetching);
-  useLiveClinic(doctorId);
+  // A read again of a query without data goes back to pending, its error cleared: the failure is
+  // kept here, so that it stays in view while the dashboard asks again by itself.
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (context.isError) setFailure(context.error);
+    else if (context.isSuccess) setFailure(null);
+  }, [context.isError, context.isSuccess, context.error]);
+  const failed = failure !== null && !context.isSuccess;
+  // A tap on "إعادة المحاولة" shows the spinner; the automatic attempts keep the failure in view.
+  const [retrying, setRetrying] = useState(false);
+  const loading = (context.isPending && !failed) || (retrying && context.isFetching);
+  const live = useLiveClinic(doctorId);
+
+  // A tapped notification opens its page (requests, the queue) when this role has it.
+  const body = useRef<HTMLDivElement>(null);
+  useNotificationTaps((key) => {
+    if (pages.some((p) => p.key === key)) void body.current?.querySelector('ion-tabs')?.select(key);
+  });
 
   // Without the context no page can be offered (they would work on an empty id): the failure
-  // is said in their place and read again as soon as the connection may be back.
-  const { isError, refetch } = context;
+  // is said in their place and read again by itself until it loads. An ended session is not
+  // retried: only signing in again helps.
+  const { refetch } = context;
+  useRetryUntilLoaded(failed && !(failure instanceof SessionEndedError), context.errorUpdatedAt, () => void refetch());
   useEffect(() => {
-    if (!isError) return;
-    return onConnectionBack(() => void refetch());
-  }, [isError, refetch]);
+    if (!context.isFetching) setRetrying(false);
+  }, [context.isFetching]);
 
   // Registered again at each sign-in or start, once the clinic is known.
   const tokenSaved = useRef(false);
@@ -75,15 +94,20 @@ function Dashboard({ role }: { role: string }) {
     void NotificationService.instance.saveTokenAfterLogin().catch(() => undefined);
   }, [context.isSuccess]);
 
+  // Signed out on this device at once, whether or not the backend can be told; the form says
+  // when it could not be (the session then ends there only when its token expires).
   async function _signOut() {
+    let backendTold: Promise<void>;
     try {
-      await keyValueStore.remove(ACTIVE_ROLE_KEY);
-      // Ends this device's session only; the user's other devices stay signed in.
-      const { error } = await SupabaseConfig.client.auth.signOut({ scope: 'local' });
-      if (error) return;
-    } catch {
+      ({ backendTold } = await signOut());
+    } catch (error) {
+      if (mounted.current) void showBottomMessage(failureMessage('تعذر تسجيل الخروج', error));
       return;
     }
+    backendTold.catch(
+      (error: unknown) =>
+        void showBottomMessage(failureMessage('تم تسجيل الخروج من هذا الجهاز، وتعذر إبلاغ الخادم', error)),
+    );
     if (mounted.current) navigation.showLogin();
   }
 
@@ -98,7 +122,7 @@ function Dashboard({ role }: { role: string }) {
       dir="rtl"
       data-testid="dashboard"
       data-ready={String(!loading)}
-      data-context={context.isSuccess ? 'loaded' : context.isError ? 'failed' : 'loading'}
+      data-context={context.isSuccess ? 'loaded' : failed ? 'failed' : 'loading'}
     >
       <IonHeader role="banner">
         <IonToolbar color="primary">
@@ -126,7 +150,8 @@ function Dashboard({ role }: { role: string }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <div className="dashboard-body">
+      <LiveUpdatesLine state={doctorId ? live : 'joining'} />
+      <div className="dashboard-body" ref={body}>
         <IonTabs
           onIonTabsWillChange={(e) => {
             const next = pages.findIndex((p) => p.key === e.detail.tab);
@@ -142,8 +167,11 @@ function Dashboard({ role }: { role: string }) {
                   <Loading />
                 ) : doctorId === null ? (
                   <ContextFailure
-                    error={context.error}
-                    onRetry={() => void refetch()}
+                    error={failure ?? context.error}
+                    onRetry={() => {
+                      setRetrying(true);
+                      void refetch();
+                    }}
                     onSignIn={() => void _signOut()}
                   />
                 ) : (

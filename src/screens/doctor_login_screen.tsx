@@ -22,26 +22,18 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppNavigation } from '../lib/app_navigation';
 import { dismissBottomMessages, showBottomMessage } from '../lib/bottom_message';
 import { InstallButton } from '../components/install_button';
-import { AppException, errorText } from '../lib/error_text';
+import { errorText } from '../lib/error_text';
 import { useMounted } from '../lib/use_mounted';
-import { SupabaseConfig } from '../config/supabase_config';
-import { keyValueStore } from '../platform/key_value_store';
-import { readProfileRole } from '../services/account_service';
-import { ACTIVE_ROLE_KEY, forgetStartUpRead, readSavedRole, startUpRead } from '../startup';
-import { readDoctorIdEarly } from '../state/early_doctor_id';
+import {
+  forgetStartUpRead,
+  lastRole,
+  resumeSavedSession,
+  roleForEnter,
+  signIn,
+  startUpRead,
+  type Role,
+} from '../state/session';
 import './doctor_login_screen/doctor_login_screen.css';
-
-const roleName = (role: string) => (role === 'doctor' ? 'طبيب' : 'مساعد');
-
-type Role = 'doctor' | 'assistant';
-
-// The role this device last worked in during this run: Enter in the form signs in with it.
-// Sign-out removes `active_role` from the device, so the screen made after it learns the role here.
-let lastUsedRole: Role | null = null;
-
-function asRole(value: string | null | undefined): Role | null {
-  return value === 'doctor' || value === 'assistant' ? value : null;
-}
 
 export function DoctorLoginScreen() {
   const navigation = useAppNavigation();
@@ -53,7 +45,8 @@ export function DoctorLoginScreen() {
   // Set until the saved-session check has found nothing to go to (at once when start-up found nothing).
   const [loading, setLoading] = useState(earlyCheck !== null);
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [enterRole, setEnterRole] = useState<Role | null>(lastUsedRole);
+  // Enter in the form signs in with the role last used.
+  const [enterRole, setEnterRole] = useState<Role | null>(lastRole);
   const doctorButton = useRef<HTMLIonButtonElement>(null);
 
   useEffect(() => {
@@ -67,11 +60,8 @@ export function DoctorLoginScreen() {
 
   async function _checkSavedSession() {
     try {
-      const role = earlyCheck !== undefined ? earlyCheck : await readSavedRole();
-      if (role && mounted.current) {
-        lastUsedRole = asRole(role) ?? lastUsedRole;
-        // The dashboard uses the client at once: wait for it (and the session it loaded).
-        await SupabaseConfig.init();
+      const role = await resumeSavedSession(earlyCheck);
+      if (role) {
         if (!mounted.current) return;
         navigation.showDashboard(role);
         navigation.settled();
@@ -82,10 +72,8 @@ export function DoctorLoginScreen() {
     }
     if (mounted.current) setLoading(false);
     // A role stored without a session (the session ended on its own) is the role last used here.
-    if (lastUsedRole === null) {
-      const stored = asRole(await keyValueStore.get(ACTIVE_ROLE_KEY).catch(() => null));
-      if (stored && mounted.current) setEnterRole(stored);
-    }
+    const role = await roleForEnter();
+    if (role && mounted.current) setEnterRole(role);
   }
 
   // Enter in a field of the form: sign in with the role last used, or move to the role buttons.
@@ -111,26 +99,7 @@ export function DoctorLoginScreen() {
     }
     setLoading(true);
     try {
-      // A tap made while the client is still starting waits for it.
-      await SupabaseConfig.init();
-      const auth = SupabaseConfig.client.auth;
-      const { data, error } = await auth.signInWithPassword({ email: typedEmail, password: typedPassword });
-      if (error) throw error;
-      if (!data.user) throw new AppException('فشل تسجيل الدخول');
-      // The dashboard's first question, asked now beside the role check rather than after it.
-      readDoctorIdEarly(data.user.id);
-
-      // No profiles row means a doctor; a row gives its role, which may be null.
-      const profileRole = await readProfileRole(data.user.id);
-      const accountRole: unknown = profileRole === undefined ? 'doctor' : profileRole;
-      if (accountRole !== role && accountRole !== 'super_admin') {
-        // Only this device's session: a refused tap must not end the account's other sessions.
-        await auth.signOut({ scope: 'local' });
-        throw new AppException(`هذا الحساب غير مسجل كـ ${roleName(role)}`);
-      }
-
-      await keyValueStore.set(ACTIVE_ROLE_KEY, role);
-      lastUsedRole = role;
+      await signIn(typedEmail, typedPassword, role);
       if (mounted.current) {
         setLoading(false);
         navigation.showDashboard(role);

@@ -12,6 +12,7 @@ import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import type { PatientSummary } from '../models/patient_summary';
 import { useClinicData } from '../state/queries/clinic_data';
+import { printedListsOf } from '../utils/prescription_text';
 import { usePatientGroups } from '../state/queries/clinic_reads';
 import { VisitsHistorySheet, type VisitsHistory } from './patients_screen/visits_history_sheet';
 import './patients_screen/patients.css';
@@ -38,10 +39,11 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
     setHistory({ phone: patient.phone, name: patient.name, visitCount: patient.visitCount });
 
   const reprint = async (visit: Appointment, doctor: Doctor | null) => {
-    const medicines = visit.prescription ? [visit.prescription] : [];
+    // Laid out as the first print was: each stored section under its own heading and colour.
+    const lists = printedListsOf(visit.prescription);
     let printedDoctor;
     try {
-      // The history may have come back without the doctor: never a reprint without them.
+      // Never a reprint without the doctor's name, phone and address.
       printedDoctor = await (
         await loadPrescriptionPdf()
       ).doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
@@ -49,12 +51,22 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
       if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
       return;
     }
-    // Nobody waits for the print job, and its outcome is not reported.
+    // Nobody waits for the print job; a download instead of a print is said.
     void loadPrescriptionPdf()
-      .then(({ PrescriptionPdfHelper }) =>
-        PrescriptionPdfHelper.printPrescription(visit, printedDoctor, [], medicines, []),
-      )
-      .catch(() => {});
+      .then(async ({ PrescriptionPdfHelper, PRESCRIPTION_DOWNLOADED }) => {
+        const outcome = await PrescriptionPdfHelper.printPrescription(
+          visit,
+          printedDoctor,
+          lists.labTests,
+          lists.medicines,
+          lists.radiology,
+        );
+        if (outcome === 'downloaded' && mounted.current) void showBottomMessage(PRESCRIPTION_DOWNLOADED);
+      })
+      // A print that cannot start (no font to be had) says why; a cancelled one says nothing.
+      .catch((error: unknown) => {
+        if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+      });
   };
 
   return (

@@ -6,10 +6,10 @@ import { InstallButton } from '../components/install_button';
 import { LoadFailure } from '../components/list_state';
 import { useMounted } from '../lib/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
-import type { Doctor } from '../models/doctor';
 import { MAX_PHOTO_SIDE, photoPicker } from '../platform/photo_picker';
 import { uploadAvatar } from '../services/account_service';
 import { DatabaseService } from '../services/database_service';
+import { useSaveFeeSettings, useSaveGeneralSettings, useSavePresets, useSetDoctorPhoto } from '../state/doctor';
 import { useDoctorDetails } from '../state/queries/clinic_reads';
 import { formatWholePounds, westernDigits } from '../utils/numbers';
 import {
@@ -23,6 +23,7 @@ import {
 import { setAssistantPassword } from '../services/assistant_password';
 import { FeesCard } from './settings_screen/fees_card';
 import { GeneralCard, type GeneralFields } from './settings_screen/general_card';
+import { OnlineBookingCard } from './settings_screen/online_booking_card';
 import { assistantName, PasswordsCard, type AssistantRow } from './settings_screen/passwords_card';
 import { PresetsCard, type PresetKey } from './settings_screen/presets_card';
 import { WorkingDayDialog } from './settings_screen/working_day_dialog';
@@ -36,10 +37,13 @@ const NO_FEES: Record<FeeColumn, string> = {
 const NO_LISTS: Record<PresetKey, string[]> = { presetMedications: [], presetLabs: [], presetRadiology: [] };
 const NO_ENTRIES: Record<PresetKey, string> = { presetMedications: '', presetLabs: '', presetRadiology: '' };
 
+const sameFields = (a: GeneralFields, b: GeneralFields) =>
+  a.name === b.name && a.phone === b.phone && a.clinicAddress === b.clinicAddress;
+
 export function SettingsScreen({ doctorId }: { doctorId: string }) {
   const db = useMemo(() => new DatabaseService(), []);
   const mounted = useMounted();
-  const [doctor, setDoctor] = useState<Doctor | null>(null);
+  const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [savingGeneral, setSavingGeneral] = useState(false);
   const [savingFees, setSavingFees] = useState(false);
   const [savingPresets, setSavingPresets] = useState(false);
@@ -58,9 +62,12 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
   );
 
   const doctorRead = useDoctorDetails(doctorId);
-  const fetchDoctorData = doctorRead.refetch;
-  // The fields are filled from each newly loaded row (first load, after a new picture), never
-  // from a failed read: the doctor's edits stay until the next successful load.
+  const saveGeneral = useSaveGeneralSettings(doctorId);
+  const saveFees = useSaveFeeSettings(doctorId);
+  const savePresets = useSavePresets(doctorId);
+  const setPhoto = useSetDoctorPhoto(doctorId);
+  // The fields are filled from each newly loaded row, never from a failed read: the doctor's
+  // edits stay until the next successful load.
   const loadedAt = doctorRead.dataUpdatedAt;
   const [filledAt, setFilledAt] = useState(0);
   // Until the first fill the form would show empty fields for a frame.
@@ -70,7 +77,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
     setFilledAt(loadedAt);
     const d = doctorRead.data;
     if (!d) return;
-    setDoctor(d);
+    setPhotoUrl(d.photoUrl || null);
     setGeneral({ name: d.name, phone: d.phone, clinicAddress: d.clinicAddress ?? '' });
     setFees({
       fee_examination: formatWholePounds(d.feeExamination),
@@ -89,19 +96,21 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
 
   const saveGeneralSettings = async () => {
     setSavingGeneral(true);
-    try {
-      await db.updateDoctorDetails(doctorId, {
-        name: general.name.trim(),
-        phone: westernDigits(general.phone.trim()),
-        clinic_address: general.clinicAddress.trim(),
-        working_hours: hours.map((h) => ({ day: h.day, from: h.from, to: h.to })),
-      });
-      message('تم حفظ البيانات ومواعيد العمل بنجاح');
-    } catch (e) {
-      message(`خطأ أثناء الحفظ: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setSavingGeneral(false);
-    }
+    const stored = {
+      name: general.name.trim(),
+      phone: westernDigits(general.phone.trim()),
+      clinicAddress: general.clinicAddress.trim(),
+    };
+    const saved = await saveGeneral({
+      name: stored.name,
+      phone: stored.phone,
+      clinic_address: stored.clinicAddress,
+      working_hours: hours.map((h) => ({ day: h.day, from: h.from, to: h.to })),
+    });
+    if (!mounted.current) return;
+    // The fields show what was stored; what was typed meanwhile is kept.
+    if (saved) setGeneral((now) => (sameFields(now, general) ? stored : now));
+    setSavingGeneral(false);
   };
 
   const saveFeeSettings = async () => {
@@ -109,30 +118,27 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
     // Text that is no amount is said so, never saved as a default under a success message.
     if ('refused' in read) return message(feeInvalidMessage(read.refused.label));
     setSavingFees(true);
-    try {
-      await db.updateDoctorDetails(doctorId, read.fees);
-      message('تم حفظ إعدادات رسوم الخدمات بنجاح');
-    } catch (e) {
-      message(`خطأ أثناء حفظ الرسوم: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setSavingFees(false);
+    const sent = fees;
+    const saved = await saveFees(read.fees);
+    if (!mounted.current) return;
+    if (saved) {
+      // An empty field was stored as its default fee: it says so, as every field shows what was stored.
+      const stored = Object.fromEntries(
+        Object.entries(read.fees).map(([column, fee]) => [column, formatWholePounds(fee)]),
+      ) as Record<FeeColumn, string>;
+      setFees((now) => (now === sent ? stored : now));
     }
+    setSavingFees(false);
   };
 
   const savePresetsSettings = async () => {
     setSavingPresets(true);
-    try {
-      await db.updateDoctorDetails(doctorId, {
-        preset_medications: lists.presetMedications,
-        preset_labs: lists.presetLabs,
-        preset_radiology: lists.presetRadiology,
-      });
-      message('تم حفظ قائمة الأدوية والفحوصات الجاهزة بنجاح');
-    } catch (e) {
-      message(`خطأ أثناء حفظ الفحوصات: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setSavingPresets(false);
-    }
+    await savePresets({
+      preset_medications: lists.presetMedications,
+      preset_labs: lists.presetLabs,
+      preset_radiology: lists.presetRadiology,
+    });
+    if (mounted.current) setSavingPresets(false);
   };
 
   const pickAndUploadPhoto = async () => {
@@ -144,10 +150,9 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
       const body = await picked.read();
       const path = `avatars/${avatarObjectName(doctorId, picked.name, Date.now())}`;
       const url = await uploadAvatar(path, body);
-      await db.updateDoctorDetails(doctorId, { photo_url: url });
-      if (!mounted.current) return;
-      void fetchDoctorData();
-      message('تم تغيير الصورة الشخصية بنجاح');
+      // Its own message either way. Only the picture changes: a reload of the row would throw away
+      // what the doctor typed and has not saved.
+      if ((await setPhoto({ photo_url: url })) && mounted.current) setPhotoUrl(url);
     } catch (e) {
       message(`خطأ أثناء تحميل الصورة: ${errorText(e)}`);
     }
@@ -157,7 +162,9 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
     try {
       const rows = await db.getDoctorAssistants(doctorId);
       return mounted.current ? rows : null;
-    } catch {
+    } catch (e) {
+      // The dialog cannot open without the assistant: the doctor is told why.
+      message(`تعذر تحميل بيانات المساعد: ${errorText(e)}`);
       return null;
     }
   };
@@ -203,7 +210,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
   return (
     <IonContent dir="rtl" className="settings-screen">
       <GeneralCard
-        photoUrl={doctor?.photoUrl || null}
+        photoUrl={photoUrl}
         fields={general}
         onFieldsChange={setGeneral}
         hours={hours}
@@ -212,6 +219,12 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
         saving={savingGeneral}
         onSave={() => void saveGeneralSettings()}
         onPickPhoto={() => void pickAndUploadPhoto()}
+      />
+      <OnlineBookingCard
+        doctorId={doctorId}
+        doctorName={doctorRead.data?.name ?? ''}
+        stored={doctorRead.data?.onlineBooking ?? false}
+        message={message}
       />
       <FeesCard texts={fees} onChange={setFees} saving={savingFees} onSave={() => void saveFeeSettings()} />
       <PresetsCard

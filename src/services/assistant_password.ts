@@ -11,9 +11,11 @@ export async function setAssistantPassword(client: SupabaseClient, userId: strin
   });
   if (!error) return;
   if (error instanceof FunctionsHttpError) {
-    const body = await (error.context as Response).json().catch(() => null);
+    const answer = error.context as Response;
+    const body = await answer.json().catch(() => null);
     const text = body && typeof body === 'object' ? (body.error ?? body.message) : null;
-    if (typeof text === 'string' && text !== '') throw new Error(text);
+    // The status goes with the text, so that a refusal not worded in Arabic is still told by it.
+    if (typeof text === 'string' && text !== '') throw Object.assign(new Error(text), { status: answer.status });
   }
   throw error;
 }

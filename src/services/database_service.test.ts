@@ -64,6 +64,10 @@ describe('identity', () => {
     expect(await new DatabaseService(clinic.assistant.client).getCurrentUserName()).toBe('هدى');
     expect(await new DatabaseService(nobody).getCurrentUserName()).toBe('المساعد');
     expect(await new DatabaseService(nobody).getCurrentDoctorId()).toBeNull();
+    // A name stored with its title is not given a second one.
+    await sql('update public.doctors set name = $1 where id = $2', ['د. سامي', clinic.doctorId]);
+    expect(await new DatabaseService(clinic.doctor.client).getCurrentUserName()).toBe('د. سامي');
+    await sql('update public.doctors set name = $1 where id = $2', ['سامي', clinic.doctorId]);
   });
 
   it('treats a user who is both doctor and assistant as the doctor', async () => {
@@ -401,7 +405,7 @@ describe('appointment writes', () => {
     ).rejects.toMatchObject({ name: 'PostgrestError', code: '42501' });
   });
 
-  it('updates exactly the given fields, then the status, then deletes', async () => {
+  it('updates exactly the given fields, then deletes', async () => {
     const appointmentId = await addAppointment({
       doctor_id: clinic.doctorId,
       patient_name: 'قبل',
@@ -417,10 +421,7 @@ describe('appointment writes', () => {
       status: 'request',
     });
 
-    await db.updateAppointmentStatus(appointmentId, 'confirmed');
-    expect((await appointmentRow(appointmentId)).status).toBe('confirmed');
-
-    await db.deleteAppointment(appointmentId);
+    expect(await db.deleteAppointment(appointmentId)).toBe('done');
     expect(await sql('select 1 from public.appointments where id = $1', [appointmentId])).toEqual([]);
   });
 
@@ -428,26 +429,80 @@ describe('appointment writes', () => {
     const appointmentId = await addAppointment({ doctor_id: clinic.doctorId, patient_name: 'يحذف من جهاز آخر' });
     const stranger = await createClinic(backend, { label: 'writes-hidden' });
     const hidden = await addAppointment({ doctor_id: stranger.doctorId, patient_name: 'عيادة أخرى' });
-    expect(await db.updateAppointmentStatus(appointmentId, 'confirmed')).toBe(true);
-    expect(await db.updateAppointmentDetails(appointmentId, { patient_age: 30 })).toBe(true);
-    expect(await db.recordPayment(100, appointmentId, 'رسوم', clinic.doctorId, 'منى علي')).toBe(true);
-    expect(await db.deleteAppointment(appointmentId)).toBe(true);
+    expect(await db.updateAppointmentDetails(appointmentId, { patient_age: 30 })).toBe('done');
+    expect(await db.deleteAppointment(appointmentId)).toBe('done');
 
-    const gone: [string, () => Promise<boolean>][] = [
-      ['status', () => db.updateAppointmentStatus(appointmentId, 'in_consultation')],
+    const gone: [string, () => Promise<string>][] = [
+      ['status', () => db.updateAppointmentStatus(appointmentId, 'confirmed')],
       ['details', () => db.updateAppointmentDetails(appointmentId, { patient_name: 'x' })],
       ['delete', () => db.deleteAppointment(appointmentId)],
+      ['payment', () => db.recordPayment(100, appointmentId, 'رسوم', clinic.doctorId, 'منى علي')],
       // Another clinic's row is hidden by the access rules: the same answer, nothing written.
-      ['hidden status', () => db.updateAppointmentStatus(hidden, 'archived')],
+      ['hidden status', () => db.updateAppointmentStatus(hidden, 'confirmed')],
       ['hidden delete', () => db.deleteAppointment(hidden)],
     ];
-    for (const [name, write] of gone) expect([name, await write()]).toEqual([name, false]);
+    for (const [name, write] of gone) expect([name, await write()]).toEqual([name, 'gone']);
     expect((await appointmentRow(hidden)).status).toBe('request');
-    // Paying for a deleted appointment is refused: the access rules let an income row name only
-    // an appointment of its own clinic, and a row that is gone is no one's.
-    await expect(db.recordPayment(100, appointmentId, 'رسوم', clinic.doctorId, 'منى علي')).rejects.toMatchObject({
-      code: '42501',
-    });
+    // The same delete sent again after its answer was lost: the row is gone, so it is done.
+    expect(await db.deleteAppointment(appointmentId, { status: 'request', isPaid: false }, true)).toBe('done');
+  });
+
+  it('writes only while the row is as the phone showed it, and says how it stands otherwise', async () => {
+    const shownRequest = { status: 'request', isPaid: false };
+    const id = await addAppointment({ doctor_id: clinic.doctorId, patient_name: 'جهازان', status: 'confirmed' });
+    // The card still showed a request: the other phone confirmed it meanwhile.
+    expect(await db.deleteAppointment(id, shownRequest)).toBe('changed');
+    expect(await db.updateAppointmentDetails(id, { patient_name: 'x' }, shownRequest)).toBe('changed');
+    // The same move made already (here or on the other phone) is done, not refused.
+    expect(await db.updateAppointmentStatus(id, 'confirmed', shownRequest)).toBe('done');
+    expect(await db.updateAppointmentStatus(id, 'request', { status: 'in_consultation', isPaid: true })).toBe(
+      'changed',
+    );
+    // Transfer and return crossing: the first applies, the second finds the row moved.
+    await sql('update public.appointments set is_paid = true where id = $1', [id]);
+    const shownConfirmed = { status: 'confirmed', isPaid: true };
+    expect(await db.updateAppointmentStatus(id, 'in_consultation', shownConfirmed)).toBe('done');
+    expect(await db.updateAppointmentStatus(id, 'request', shownConfirmed)).toBe('changed');
+    expect(await appointmentRow(id)).toMatchObject({ status: 'in_consultation', patient_name: 'جهازان' });
+  });
+
+  it('pays once: a second payment is refused, the same payment sent again books nothing more', async () => {
+    const id = await addAppointment({ doctor_id: clinic.doctorId, status: 'confirmed' });
+    const key = crypto.randomUUID();
+    expect(await db.recordPayment(300, id, 'رسوم', clinic.doctorId, 'منى علي', key)).toBe('done');
+    expect(await db.recordPayment(300, id, 'رسوم', clinic.doctorId, 'منى علي', key)).toBe('done');
+    expect(await db.recordPayment(300, id, 'رسوم', clinic.doctorId, 'د. أحمد سامي')).toBe('already_paid');
+    const rows = await sql('select id::text from public.account_transactions where appointment_id = $1', [id]);
+    expect(rows).toEqual([{ id: key }]);
+    const request = await addAppointment({ doctor_id: clinic.doctorId, status: 'request' });
+    expect(await db.recordPayment(300, request, 'رسوم', clinic.doctorId, 'منى علي')).toBe('changed');
+  });
+
+  it('inserts under the id made on the phone, once however often it is sent', async () => {
+    const id = crypto.randomUUID();
+    const create = () =>
+      db.createAppointment(
+        clinic.doctorId,
+        'مرة',
+        '0100',
+        20,
+        'طنطا',
+        'كشف',
+        '2025-01-01',
+        '05:00 مساءً',
+        null,
+        null,
+        id,
+      );
+    expect(await create()).toBe(id);
+    expect(await create()).toBe(id);
+    const expense = crypto.randomUUID();
+    await db.addExpense(20, 'مياه', clinic.doctorId, 'منى علي', expense);
+    await db.addExpense(20, 'مياه', clinic.doctorId, 'منى علي', expense);
+    expect(await sql('select count(*)::int as n from public.appointments where id = $1', [id])).toEqual([{ n: 1 }]);
+    expect(await sql('select count(*)::int as n from public.account_transactions where id = $1', [expense])).toEqual([
+      { n: 1 },
+    ]);
   });
 
   it('saves a consultation once, updates the same row the second time, and completes the visit', async () => {
@@ -464,7 +519,7 @@ describe('appointment writes', () => {
     );
     expect(rows).toEqual([{ diagnosis: 'إنفلونزا', prescription: 'مسكن', doctor_id: clinic.doctorId }]);
     expect((await appointmentRow(appointmentId)).status).toBe('completed');
-    const [visit] = await doctorDb.getConsultations(clinic.doctorId);
+    const visit = (await doctorDb.getConsultations(clinic.doctorId)).find((v) => v.id === appointmentId);
     expect(visit).toMatchObject({ id: appointmentId, diagnosis: 'إنفلونزا', prescription: 'مسكن' });
   });
 });

@@ -4,12 +4,23 @@ import { SupabaseConfig } from '../config/supabase_config';
 import { AccountTransaction } from '../models/account_transaction';
 import { Appointment, findingsFromJson, type ConsultationFindings } from '../models/appointment';
 import { Doctor } from '../models/doctor';
-import { looseRowOf, numberOr, parseRow, requiredText, rowOf, textOrNull, type JsonMap } from '../models/json_fields';
+import {
+  booleanOr,
+  looseRowOf,
+  numberOr,
+  parseRow,
+  requiredText,
+  rowOf,
+  textOr,
+  textOrNull,
+  type JsonMap,
+} from '../models/json_fields';
 import { normalizePhone } from '../utils/search_normalization';
 import { patientSummaryFromJson, type PatientSummary } from '../models/patient_summary';
 import { byDayAndSlot } from '../utils/appointment_order';
 import type { ChartSum } from '../utils/ledger_chart';
 import { matchesPatientSearch, needsExactCheck, patientSearchFilter, quoteFilterValue } from './patient_search';
+import { doctorTitle } from '../utils/doctor_title';
 
 // Select texts name the embedded tables by the related table's name.
 const APPOINTMENT_SELECT = '*, doctors(name, degree, specialties(name))';
@@ -36,12 +47,28 @@ const ASSISTANT_ROW = looseRowOf({});
 const TOTALS_ROW = rowOf({ transaction_type: textOrNull, total: numberOr(0), row_count: numberOr(0) });
 const CHART_ROW = rowOf({ unit: requiredText, bucket: requiredText, transaction_type: textOrNull, total: numberOr(0) });
 const LEDGER_KEY_ROW = rowOf({ created_at: requiredText, id: requiredText });
+const STATE_ROW = rowOf({ id: requiredText, status: textOr('request'), is_paid: booleanOr(false) });
 
 /** A row of `assistants`, all columns as the backend returns them. */
 export type AssistantRow = z.output<typeof ASSISTANT_ROW>;
 
 /** Column name to value; exactly these columns are written. */
 export type RowChanges = JsonMap;
+
+/**
+ * What became of a write of an appointment: written ("done"), or nothing written because the row
+ * is gone or is no longer as the phone showed it ("changed", on another device most often).
+ */
+export type WriteOutcome = 'done' | 'gone' | 'changed';
+/** A payment's outcome; also nothing written when the visit is paid already. */
+export type PaymentOutcome = WriteOutcome | 'already_paid';
+
+/** An appointment's status and payment, as a phone showed or the database now holds them. */
+export interface AppointmentState {
+  status: string;
+  isPaid: boolean;
+}
+export type ShownState = AppointmentState;
 
 /** Patients per page of the records; each page's answer stays well under 50 KB. */
 export const PATIENT_GROUPS_PAGE_SIZE = 30;
@@ -106,8 +133,9 @@ export interface TransactionsPage {
 
 /**
  * The app's one door to the clinic's tables. Each operation is one exchange with the backend
- * (two or three for the multi-step writes) and catches nothing: backend and network failures
- * and unreadable rows reach the caller as they are. Reads do not retry on their own.
+ * (a few for the writes that read back or take several steps) and catches nothing: backend and
+ * network failures and unreadable rows reach the caller as they are. Reads do not retry on their
+ * own. Every write may be sent again with the same arguments (and ids) after its answer was lost.
  */
 export class DatabaseService {
   private readonly client: SupabaseClient;
@@ -148,7 +176,10 @@ export class DatabaseService {
     return assistant ? parseRow('assistants', ASSISTANT_OF_ROW, assistant).doctor_id : null;
   }
 
-  /** The name written as `processed_by`: "د. {name}" for a doctor, an assistant's name, else "المساعد". */
+  /**
+   * The name written as `processed_by`: "د. {name}" for a doctor (a name stored with its title
+   * keeps it alone), an assistant's name, else "المساعد".
+   */
   async getCurrentUserName(): Promise<string> {
     const userId = await this.currentUserId();
     if (!userId) return FALLBACK_USER_NAME;
@@ -160,7 +191,7 @@ export class DatabaseService {
       .retry(false)
       .maybeSingle()
       .throwOnError();
-    if (doctor) return `د. ${parseRow('doctors', DOCTOR_NAME_ROW, doctor).name}`;
+    if (doctor) return doctorTitle(parseRow('doctors', DOCTOR_NAME_ROW, doctor).name);
 
     const { data: assistant } = await this.client
       .from('assistants')
@@ -342,7 +373,10 @@ export class DatabaseService {
     );
   }
 
-  /** Inserts a booking request ("request"). */
+  /**
+   * Inserts a booking request ("request") under an id made here, and answers it. Sent again with
+   * the same id (its first answer lost), it finds the row in place and adds no second one.
+   */
   async createAppointment(
     doctorId: string,
     patientName: string,
@@ -354,60 +388,107 @@ export class DatabaseService {
     appointmentTime: string,
     chronicDiseases: string | null,
     continuousMedications: string | null,
-  ): Promise<void> {
-    await this.client
-      .from('appointments')
-      .insert({
-        doctor_id: doctorId,
-        patient_name: patientName,
-        patient_phone: patientPhone,
-        patient_age: patientAge,
-        patient_address: patientAddress,
-        booking_type: bookingType,
-        appointment_date: appointmentDate,
-        appointment_time: appointmentTime,
-        chronic_diseases: chronicDiseases,
-        continuous_medications: continuousMedications,
-        status: 'request',
-      })
-      .throwOnError();
+    id: string = crypto.randomUUID(),
+  ): Promise<string> {
+    await this.insertOnce('appointments', {
+      id,
+      doctor_id: doctorId,
+      patient_name: patientName,
+      patient_phone: patientPhone,
+      patient_age: patientAge,
+      patient_address: patientAddress,
+      booking_type: bookingType,
+      appointment_date: appointmentDate,
+      appointment_time: appointmentTime,
+      chronic_diseases: chronicDiseases,
+      continuous_medications: continuousMedications,
+      status: 'request',
+    });
+    return id;
   }
 
-  // The three writes of one appointment answer whether they found it: a card on screen may
-  // name a row another device has deleted meanwhile, and that is no success. They ask back
-  // the id alone, which the access rules let everyone who may write the row read.
-
-  /** Writes exactly the given columns; false when no such appointment exists (any more). */
-  async updateAppointmentDetails(appointmentId: string, fields: RowChanges): Promise<boolean> {
-    const { data } = await this.client
-      .from('appointments')
-      .update(fields)
-      .eq('id', appointmentId)
-      .select('id')
-      .throwOnError();
-    return (data ?? []).length > 0;
+  /** An insert of a row whose id was made here: a conflict on that id means it is already in. */
+  private async insertOnce(table: string, row: RowChanges & { id: string }): Promise<void> {
+    try {
+      await this.client.from(table).insert(row).throwOnError();
+    } catch (error) {
+      if (sqlState(error) !== '23505') throw error;
+      const { data } = await this.client
+        .from(table)
+        .select('id')
+        .eq('id', row.id)
+        .retry(false)
+        .maybeSingle()
+        .throwOnError();
+      if (!data) throw error;
+    }
   }
 
-  /** False when no such appointment exists (any more). */
-  async updateAppointmentStatus(appointmentId: string, status: string): Promise<boolean> {
+  // The writes of one appointment act only on the row as the phone showed it (`shown`): when it
+  // has changed meanwhile (another device) nothing is written, and the row read back tells what
+  // happened instead. They ask back the id alone, which the access rules let every writer read.
+
+  /** How an appointment stands now, or null when it is gone (or hidden from this user). */
+  async getAppointmentState(appointmentId: string): Promise<AppointmentState | null> {
     const { data } = await this.client
       .from('appointments')
-      .update({ status })
+      .select('id, status, is_paid')
       .eq('id', appointmentId)
-      .select('id')
+      .retry(false)
+      .maybeSingle()
       .throwOnError();
-    return (data ?? []).length > 0;
+    if (!data) return null;
+    const row = parseRow('appointments', STATE_ROW, data);
+    return { status: row.status, isPaid: row.is_paid };
   }
 
-  /** False when there was no such appointment to delete. */
-  async deleteAppointment(appointmentId: string): Promise<boolean> {
-    const { data } = await this.client
-      .from('appointments')
-      .delete()
-      .eq('id', appointmentId)
-      .select('id')
-      .throwOnError();
-    return (data ?? []).length > 0;
+  /** After a write touched no row: gone, already as wanted (`applied`), or changed otherwise. */
+  private async settle(appointmentId: string, applied: (state: AppointmentState) => boolean): Promise<WriteOutcome> {
+    const state = await this.getAppointmentState(appointmentId);
+    if (!state) return 'gone';
+    return applied(state) ? 'done' : 'changed';
+  }
+
+  /**
+   * Writes exactly the given columns of a booking request still in the status shown (any status
+   * when none is given).
+   */
+  async updateAppointmentDetails(appointmentId: string, fields: RowChanges, shown?: ShownState): Promise<WriteOutcome> {
+    let query = this.client.from('appointments').update(fields).eq('id', appointmentId);
+    if (shown) query = query.eq('status', shown.status);
+    const { data } = await query.select('id').throwOnError();
+    if ((data ?? []).length > 0) return 'done';
+    return this.settle(appointmentId, () => false);
+  }
+
+  /**
+   * Moves an appointment to `status` if it is still in the status shown (a transfer also only when
+   * paid). "done" also when it already stands there: a repeated write, or the same move made on
+   * another device.
+   */
+  async updateAppointmentStatus(appointmentId: string, status: string, shown?: ShownState): Promise<WriteOutcome> {
+    let query = this.client.from('appointments').update({ status }).eq('id', appointmentId);
+    if (shown) query = query.eq('status', shown.status);
+    if (status === 'in_consultation') query = query.eq('is_paid', true);
+    const { data } = await query.select('id').throwOnError();
+    if ((data ?? []).length > 0) return 'done';
+    return this.settle(appointmentId, (now) => now.status === status);
+  }
+
+  /**
+   * Deletes a booking request as shown: still in its status and its payment. "gone" when no row
+   * is there; `again` (the same delete sent once more) takes that as done.
+   */
+  async deleteAppointment(appointmentId: string, shown?: ShownState, again = false): Promise<WriteOutcome> {
+    let query = this.client.from('appointments').delete().eq('id', appointmentId);
+    if (shown) {
+      query = query.eq('status', shown.status);
+      query = shown.isPaid ? query.eq('is_paid', true) : query.or('is_paid.is.null,is_paid.is.false');
+    }
+    const { data } = await query.select('id').throwOnError();
+    if ((data ?? []).length > 0) return 'done';
+    const outcome = await this.settle(appointmentId, () => false);
+    return outcome === 'gone' && again ? 'done' : outcome;
   }
 
   /** The stored findings of one visit, or null when none were saved. */
@@ -423,15 +504,15 @@ export class DatabaseService {
   }
 
   /**
-   * Writes the findings (one consultations row per appointment) and completes the visit.
-   * Not atomic: if the status update fails, the findings stay saved.
+   * Writes the findings (one consultations row per appointment) and completes the visit, if it is
+   * still in the doctor's queue. Not atomic: if the status update fails, the findings stay saved.
    */
   async saveConsultation(
     appointmentId: string,
     diagnosis: string,
     doctorId: string,
     prescription: string,
-  ): Promise<void> {
+  ): Promise<WriteOutcome> {
     // Two rows for one appointment fail here, before anything is written.
     const { data: existing } = await this.client
       .from('consultations')
@@ -441,20 +522,42 @@ export class DatabaseService {
       .maybeSingle()
       .throwOnError();
 
-    if (existing) {
-      await this.client
+    const update = () =>
+      this.client
         .from('consultations')
         .update({ doctor_id: doctorId, diagnosis, prescription })
         .eq('appointment_id', appointmentId)
         .throwOnError();
+    if (existing) {
+      await update();
     } else {
-      await this.client
-        .from('consultations')
-        .insert({ doctor_id: doctorId, appointment_id: appointmentId, diagnosis, prescription })
-        .throwOnError();
+      try {
+        await this.client
+          .from('consultations')
+          .insert({
+            id: crypto.randomUUID(),
+            doctor_id: doctorId,
+            appointment_id: appointmentId,
+            diagnosis,
+            prescription,
+          })
+          .throwOnError();
+      } catch (error) {
+        // The row went in meanwhile (this save sent before, its answer lost): it is updated instead.
+        if (sqlState(error) !== '23505') throw error;
+        await update();
+      }
     }
 
-    await this.client.from('appointments').update({ status: 'completed' }).eq('id', appointmentId).throwOnError();
+    const { data } = await this.client
+      .from('appointments')
+      .update({ status: 'completed' })
+      .eq('id', appointmentId)
+      .in('status', ['in_consultation', 'completed'])
+      .select('id')
+      .throwOnError();
+    if ((data ?? []).length > 0) return 'done';
+    return this.settle(appointmentId, () => false);
   }
 
   // ---- money ----
@@ -562,26 +665,32 @@ export class DatabaseService {
     };
   }
 
-  async addExpense(amount: number, description: string, doctorId: string, processedBy: string): Promise<void> {
-    await this.client
-      .from('account_transactions')
-      .insert({
-        doctor_id: doctorId,
-        amount,
-        transaction_type: 'expense',
-        description,
-        processed_by: processedBy,
-        notes: description,
-        created_at: new Date().toISOString(),
-      })
-      .throwOnError();
+  /** Records an expense under an id made here; sent again with the same id, it adds no second row. */
+  async addExpense(
+    amount: number,
+    description: string,
+    doctorId: string,
+    processedBy: string,
+    id: string = crypto.randomUUID(),
+  ): Promise<void> {
+    await this.insertOnce('account_transactions', {
+      id,
+      doctor_id: doctorId,
+      amount,
+      transaction_type: 'expense',
+      description,
+      processed_by: processedBy,
+      notes: description,
+      created_at: new Date().toISOString(),
+    });
   }
 
   /**
-   * Records an income row, then marks the appointment paid at the same moment. An empty
-   * appointment id records the income alone. Not atomic: a failed appointment update leaves
-   * the income row in place. False when the appointment is not there to mark (it was deleted
-   * after the income row went in; before, the row's reference to it refuses the insert).
+   * Books an income row and marks the appointment paid, in one transaction of the database
+   * (`record_payment`); an empty appointment id books the income alone. `paymentKey` is made once
+   * per payment: the same call sent again answers as the first did and books nothing more.
+   * Nothing is written, and the outcome says why, when the appointment is already paid, is not
+   * confirmed, or is gone.
    */
   async recordPayment(
     amount: number,
@@ -589,31 +698,38 @@ export class DatabaseService {
     description: string,
     doctorId: string,
     processedBy: string,
-  ): Promise<boolean> {
-    const now = new Date().toISOString();
-    await this.client
-      .from('account_transactions')
-      .insert({
-        appointment_id: appointmentId || null,
-        doctor_id: doctorId,
-        amount,
-        transaction_type: 'income',
-        description,
-        processed_by: processedBy,
-        notes: description,
-        created_at: now,
-      })
-      .throwOnError();
-    if (!appointmentId) return true;
-    const { data } = await this.client
-      .from('appointments')
-      .update({ is_paid: true, amount_paid: amount, paid_at: now })
-      .eq('id', appointmentId)
-      .select('id')
-      .throwOnError();
-    return (data ?? []).length > 0;
+    paymentKey: string = crypto.randomUUID(),
+  ): Promise<PaymentOutcome> {
+    try {
+      await this.client
+        .rpc('record_payment', {
+          p_payment_key: paymentKey,
+          p_appointment_id: appointmentId || null,
+          p_doctor_id: doctorId,
+          p_amount: amount,
+          p_description: description,
+          p_processed_by: processedBy,
+        })
+        .throwOnError();
+      return 'done';
+    } catch (error) {
+      const hint = error && typeof error === 'object' ? (error as { hint?: unknown }).hint : undefined;
+      const refusal = sqlState(error) === 'P0001' && typeof hint === 'string' ? PAYMENT_REFUSALS[hint] : undefined;
+      if (refusal) return refusal;
+      throw error;
+    }
   }
 }
+
+const sqlState = (error: unknown) =>
+  error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+
+/** How the database answers a payment it refuses, by the hint of its refusal. */
+const PAYMENT_REFUSALS: Record<string, PaymentOutcome> = {
+  already_paid: 'already_paid',
+  not_payable: 'changed',
+  appointment_gone: 'gone',
+};
 
 /** The device's IANA time zone; the clinic's own where the browser cannot say. */
 function localTimeZone(): string {

@@ -39,6 +39,9 @@ class FakePush implements PushMessaging {
   async onMessage() {
     this.step('onMessage');
   }
+  async onNotificationTap() {
+    return () => {};
+  }
   refresh(token: string) {
     this.token = token;
     for (const listener of this.tokenListeners) listener(token);

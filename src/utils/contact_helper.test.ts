@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { LaunchMode, LinkLauncher } from '../platform/link_launcher';
-import { createContactHelper, phoneCallLink, whatsAppLinks, whatsAppNumber } from './contact_helper';
+import {
+  createContactHelper,
+  phoneCallLink,
+  whatsAppLinks,
+  whatsAppNumber,
+  whatsAppShareLinks,
+} from './contact_helper';
 
 describe('phone numbers as links', () => {
   it.each([
@@ -121,5 +127,33 @@ describe('openWhatsApp', () => {
     const { calls, helper } = fakeLauncher(opts);
     await expect(helper.openWhatsApp('0100-123-4567')).resolves.toBeUndefined();
     expect(calls).toEqual(expected);
+  });
+});
+
+describe('shareOnWhatsApp', () => {
+  const text = 'احجز موعدك: https://clinic.example/book/d1';
+  const links = whatsAppShareLinks(text);
+
+  it('writes the text for a contact chosen in WhatsApp, spaces as %20', () => {
+    expect(links).toEqual({
+      app: `whatsapp://send?text=${encodeURIComponent(text)}`,
+      web: `https://api.whatsapp.com/send?text=${encodeURIComponent(text)}`,
+    });
+    expect(links.web).toContain('%20');
+  });
+
+  it('opens the app when it is there, else the web endpoint', async () => {
+    const withApp = fakeLauncher({});
+    await withApp.helper.shareOnWhatsApp(text);
+    expect(withApp.calls).toEqual([
+      ['canOpen', links.app],
+      ['open', links.app, 'external'],
+    ]);
+    const withoutApp = fakeLauncher({ canOpen: () => false });
+    await withoutApp.helper.shareOnWhatsApp(text);
+    expect(withoutApp.calls).toEqual([
+      ['canOpen', links.app],
+      ['open', links.web, 'external'],
+    ]);
   });
 });

@@ -28,8 +28,28 @@ export function whatsAppLinks(phone: string, text?: string): { app: string; web:
   };
 }
 
+/** The app's own scheme and the web send endpoint for a message to a contact chosen in WhatsApp. */
+export function whatsAppShareLinks(text: string): { app: string; web: string } {
+  const message = `text=${encodeURIComponent(text)}`;
+  return { app: `whatsapp://send?${message}`, web: `https://api.whatsapp.com/send?${message}` };
+}
+
 /** Telephone and WhatsApp links for a patient's phone. Reports nothing: callers do not wait. */
 export function createContactHelper(launcher: LinkLauncher) {
+  // The app when it is there, else the web endpoint, else any app that is not a browser.
+  const openInWhatsApp = async ({ app, web }: { app: string; web: string }) => {
+    try {
+      if (await launcher.canOpen(app)) await launcher.open(app, 'external');
+      else await launcher.open(web, 'external');
+    } catch {
+      try {
+        await launcher.open(web, 'external_non_browser');
+      } catch {
+        // The last attempt's failure is not reported.
+      }
+    }
+  };
+
   return {
     async makePhoneCall(phone: string): Promise<void> {
       const link = phoneCallLink(phone);
@@ -42,17 +62,12 @@ export function createContactHelper(launcher: LinkLauncher) {
 
     /** A given text is only written into the chat: nothing is sent until the user sends it. */
     async openWhatsApp(phone: string, text?: string): Promise<void> {
-      const { app, web } = whatsAppLinks(phone, text);
-      try {
-        if (await launcher.canOpen(app)) await launcher.open(app, 'external');
-        else await launcher.open(web, 'external');
-      } catch {
-        try {
-          await launcher.open(web, 'external_non_browser');
-        } catch {
-          // The last attempt's failure is not reported.
-        }
-      }
+      await openInWhatsApp(whatsAppLinks(phone, text));
+    },
+
+    /** WhatsApp with the text written, for the user to pick whom to send it to. */
+    async shareOnWhatsApp(text: string): Promise<void> {
+      await openInWhatsApp(whatsAppShareLinks(text));
     },
   };
 }

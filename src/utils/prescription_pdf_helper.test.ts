@@ -19,7 +19,12 @@ import {
   spaced,
   wordKey,
 } from './pdf/test_support';
-import { doctorForPrinting, DOCTOR_NOT_FOUND, PrescriptionPdfHelper } from './prescription_pdf_helper';
+import {
+  DOCTOR_DETAILS_MISSING,
+  doctorForPrinting,
+  DOCTOR_NOT_FOUND,
+  PrescriptionPdfHelper,
+} from './prescription_pdf_helper';
 
 const visit: PrintedAppointment = {
   patientName: 'أحمد محمد علي',
@@ -109,6 +114,7 @@ function recordingPrintService(): { service: PrintService; jobs: Job[] } {
         const first = await document(null);
         const second = await document({ width: 595.28, height: 841.89 });
         jobs.push({ name, documents: [first, second] });
+        return 'printed';
       },
     },
   };
@@ -263,6 +269,50 @@ describe('the printed page', () => {
     // No empty box: glyph 0 of the embedded subset is never drawn.
     expect(drawnGlyphIds(bytes)).not.toContain(0);
     expect(drawnGlyphIds(bytes).length).toBeGreaterThan(100);
+  });
+
+  it('keeps each word with its marks whole in the text layer', async () => {
+    // Tanween, shadda and harakat at either end of a word and inside it, alone and beside Latin.
+    const marked = ['يومياً', 'صباحاً', 'مساءً', 'مُحَمَّد', 'شدّة', 'جداً'];
+    const entries = Array.from({ length: 27 }, (_, i) =>
+      i % 3 === 0 ? `قرص ${marked[i % marked.length]} بعد الأكل` : i % 3 === 1 ? `Augmentin 1g يومياً ${i}` : 'يومياً',
+    );
+    const bytes = await printOnce(visit, doctor, [], entries, []);
+    const words = pdfText(bytes).split(/\s+/);
+    const expected = entries
+      .join(' ')
+      .split(' ')
+      .filter((w) => /\p{M}/u.test(w));
+    for (const word of new Set(expected)) {
+      expect(words.filter((w) => w === word).length, word).toBe(expected.filter((w) => w === word).length);
+    }
+    // The page looks as before: the marks still stand over their letters.
+    expect(drawnGlyphIds(bytes)).not.toContain(0);
+  });
+
+  it('prints an address of any length whole in the footer, over as many lines as it needs', async () => {
+    const clinicAddress =
+      'عمارة رقم 15 شارع الدكتور أحمد فؤاد المتفرع من شارع جامعة الدول العربية، بجوار مسجد مصطفى محمود، الدور الثالث شقة 7، المهندسين، محافظة الجيزة، جمهورية مصر العربية';
+    expect(clinicAddress.length).toBeGreaterThan(140);
+    const bytes = await printOnce(visit, { ...doctor, clinicAddress }, longLabs, longMedicines, longRadiology);
+    const text = pdfText(bytes);
+    expectLinesInOrder(text, [`العنوان: ${clinicAddress}`]);
+    expect(pageWords(text)).toContain(wordKey('العربية'));
+    // Every entry still printed, the footer at the foot of the page.
+    expectLinesInOrder(text, [...longRadiology.map((r) => `• ${r}`)]);
+    const png = renderPng(bytes, 72);
+    expect(footerRuleRow(png)).toBeGreaterThan(MARGIN);
+  });
+
+  it.each([
+    ['د. أحمد سامي', 'د. أحمد سامي'],
+    ['د.أحمد سامي', 'د.أحمد سامي'],
+    ['دكتور أحمد', 'دكتور أحمد'],
+    ['أحمد سامي', 'د. أحمد سامي'],
+  ])('heads the page with %j as %j, the title never doubled', async (name, line) => {
+    expect(prescriptionContent(visit, { ...doctor, name }, [], [], []).doctorLine).toBe(line);
+    const text = pdfText(await printOnce(visit, { ...doctor, name }, [], [], []));
+    expect(text.match(/د\s*\./g)?.length ?? 0).toBe(/^د\s*\./.test(line) ? 1 : 0);
   });
 
   it('holds only the header, the patient rows and the footer when all lists are empty', async () => {
@@ -471,7 +521,11 @@ describe('fonts', () => {
   it('ends with an error and prints nothing when the facility fails too, and tries again next time', async () => {
     const read = vi.fn(async (): Promise<FontFiles> => Promise.reject(new Error('ENOENT')));
     const { pdf, jobs } = helper({ readFontAssets: read });
-    await expect(pdf.printPrescription(visit, doctor, [], ['أ'], [])).rejects.toThrow(/offline/);
+    const failure = await pdf.printPrescription(visit, doctor, [], ['أ'], []).catch((e: unknown) => e as Error);
+    // Said to the doctor in Arabic; both causes kept behind it.
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('تعذر تحميل خط الروشتة، تحقق من اتصال الإنترنت ثم حاول مرة أخرى');
+    expect(String(((failure as Error).cause as Error).message)).toMatch(/ENOENT; offline/);
     expect(jobs).toHaveLength(0);
     read.mockImplementation(diskFonts);
     await pdf.printPrescription(visit, doctor, [], ['أ'], []);
@@ -528,6 +582,19 @@ describe('doctorForPrinting', () => {
     const load = vi.fn(async (): Promise<PrintedDoctor | null> => ({ ...doctor }));
     await expect(doctorForPrinting(atHand, load)).resolves.toEqual(doctor);
     expect(load).toHaveBeenCalledTimes(loads);
+  });
+
+  it.each([
+    ['name', { name: ' ' }],
+    ['phone', { phone: '' }],
+    ['address', { clinicAddress: null }],
+  ])('loads a profile without its %s again, and refuses when it still lacks it', async (_, lacking) => {
+    const incomplete = { ...doctor, ...lacking };
+    const load = vi.fn(async (): Promise<PrintedDoctor | null> => ({ ...incomplete }));
+    await expect(doctorForPrinting(incomplete, load)).rejects.toThrow(DOCTOR_DETAILS_MISSING);
+    expect(load).toHaveBeenCalledTimes(1);
+    const completed = vi.fn(async (): Promise<PrintedDoctor | null> => ({ ...doctor }));
+    await expect(doctorForPrinting(incomplete, completed)).resolves.toEqual(doctor);
   });
 
   it.each([

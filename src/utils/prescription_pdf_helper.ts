@@ -1,7 +1,7 @@
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import { fontSource as platformFontSource, type FontSource } from '../platform/font_source';
-import { printService as platformPrintService, type PrintService } from '../platform/print_service';
+import { printService as platformPrintService, type PrintOutcome, type PrintService } from '../platform/print_service';
 import { CairoFontLoader, type FontFiles } from './pdf/cairo_fonts';
 import {
   prescriptionContent,
@@ -10,18 +10,36 @@ import {
   type PrintedDoctor,
 } from './pdf/prescription_content';
 import { buildPrescriptionPdf, layoutPrescription } from './pdf/prescription_document';
+import { doctorTitle } from './doctor_title';
+
+/** Said when the browser could not print and the prescription was saved as a file instead. */
+export const PRESCRIPTION_DOWNLOADED = 'تم تنزيل ملف الروشتة — افتحه للطباعة';
 
 /** Why a prescription is not printed when the doctor's profile cannot be found. */
 export const DOCTOR_NOT_FOUND = 'لم يتم العثور على بيانات الطبيب';
+/** Why a prescription is not printed while the profile lacks what the page must carry. */
+export const DOCTOR_DETAILS_MISSING = 'أكمل بيانات الطبيب (الاسم والهاتف والعنوان) في الإعدادات قبل الطباعة';
+
+type ContactDetails = Pick<PrintedDoctor, 'name' | 'phone' | 'clinicAddress'>;
+
+/** Whether the profile carries everything a prescription must show: name, phone and address. */
+export function hasPrintableDetails(doctor: ContactDetails | null | undefined): boolean {
+  return !!doctor && [doctor.name, doctor.phone, doctor.clinicAddress].every((v) => !!v?.trim());
+}
 
 /**
- * The doctor to print with: the one at hand, else loaded again, so that no prescription goes
- * out without the doctor's name, qualification and address. A failed or empty load is raised.
+ * The doctor to print with: the one at hand when its profile is complete, else loaded again (it
+ * may have been completed in the settings since), so that no prescription goes out without the
+ * doctor's name, phone and address. A failed load, no row or a profile still lacking them is raised.
  */
-export async function doctorForPrinting<D>(doctor: D | null | undefined, load: () => Promise<D | null>): Promise<D> {
-  if (doctor) return doctor;
+export async function doctorForPrinting<D extends ContactDetails>(
+  doctor: D | null | undefined,
+  load: () => Promise<D | null>,
+): Promise<D> {
+  if (doctor && hasPrintableDetails(doctor)) return doctor;
   const found = await load();
   if (!found) throw new Error(DOCTOR_NOT_FOUND);
+  if (!hasPrintableDetails(found)) throw new Error(DOCTOR_DETAILS_MISSING);
   return found;
 }
 
@@ -75,7 +93,7 @@ export class PrescriptionPdfHelper {
     labTests: readonly string[],
     medicines: readonly string[],
     radiology: readonly string[],
-  ): Promise<void> {
+  ): Promise<PrintOutcome> {
     return PrescriptionPdfHelper.instance.printPrescription(appointment, doctor, labTests, medicines, radiology);
   }
 
@@ -85,10 +103,10 @@ export class PrescriptionPdfHelper {
     labTests: readonly string[],
     medicines: readonly string[],
     radiology: readonly string[],
-  ): Promise<void> {
+  ): Promise<PrintOutcome> {
     const bytes = await this.buildPdf(appointment, doctor, labTests, medicines, radiology);
     // Whatever page format the service asks for, it gets this same A5 document.
-    await this.deps.printService.printPdf(prescriptionJobName(appointment.patientName), () => bytes);
+    return this.deps.printService.printPdf(prescriptionJobName(appointment.patientName), () => bytes);
   }
 
   async pageCount(
@@ -115,7 +133,7 @@ export class PrescriptionPdfHelper {
     const content = prescriptionContent(appointment, doctor, labTests, medicines, radiology);
     return buildPrescriptionPdf(content, faces, {
       title: `روشتة_${appointment.patientName}`,
-      author: doctor?.name ? `د. ${doctor.name}` : undefined,
+      author: doctor?.name ? doctorTitle(doctor.name) : undefined,
       creationDate: this.deps.now?.(),
     });
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildFormattedPrescriptionText, parsePrescriptionText } from './prescription_text';
+import { buildFormattedPrescriptionText, parsePrescriptionText, printedListsOf } from './prescription_text';
 
 const cases: { name: string; medicines: string[]; labTests: string[]; radiology: string[]; expected: string }[] = [
   {
@@ -108,5 +108,38 @@ describe('parsePrescriptionText', () => {
     ['spaces around the whole text', ' 💊 الأدوية والعلاج (Rx):\n1. A'],
   ])('%s comes back as the one medicine', (_, text) => {
     expect(parsePrescriptionText(text)).toEqual({ medicines: [text], labTests: [], radiology: [] });
+  });
+});
+
+describe('printedListsOf', () => {
+  it.each([
+    ['an empty text', '', { medicines: [], labTests: [], radiology: [] }],
+    [
+      "the form's own text",
+      '💊 الأدوية والعلاج (Rx):\n1. A\n2. B\n\n🧪 التحاليل الطبية المطلوبة:\n• CBC\n\n🩻 الأشعة الطبية المطلوبة:\n• X-Ray',
+      { medicines: ['A', 'B'], labTests: ['CBC'], radiology: ['X-Ray'] },
+    ],
+    [
+      'an entry that holds a line break',
+      '💊 الأدوية والعلاج (Rx):\n1. بنادول\nبعد الأكل\n2. فيتامين\n\n🧪 التحاليل الطبية المطلوبة:\n• CBC',
+      { medicines: ['بنادول\nبعد الأكل', 'فيتامين'], labTests: ['CBC'], radiology: [] },
+    ],
+    [
+      'headings without pictographs, the dialog’s radiology heading, out of order',
+      'الأشعة المطلوبة:\n• X-Ray\nالأدوية والعلاج (Rx):\n3. A\n- B',
+      { medicines: ['A\n- B'], labTests: [], radiology: ['X-Ray'] },
+    ],
+    [
+      'lines before the first heading',
+      'راحة تامة\n🧪 التحاليل الطبية المطلوبة:\n• CBC',
+      { medicines: ['راحة تامة'], labTests: ['CBC'], radiology: [] },
+    ],
+    [
+      'a text with no heading, printed whole as one medicine',
+      'بنادول مرتين يومياً\nراحة تامة',
+      { medicines: ['بنادول مرتين يومياً\nراحة تامة'], labTests: [], radiology: [] },
+    ],
+  ])('reads %s', (_, text, lists) => {
+    expect(printedListsOf(text)).toEqual(lists);
   });
 });

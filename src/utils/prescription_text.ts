@@ -84,3 +84,52 @@ function readSections(text: string): PrescriptionLists | null {
   }
   return { medicines, labTests, radiology };
 }
+
+// Headings as the dialog, older versions of the app or a doctor typing them write them.
+const HEADING_KINDS: Array<[RegExp, keyof PrescriptionLists]> = [
+  [/^الأدوية والعلاج \(Rx\):$/, 'medicines'],
+  [/^التحاليل الطبية المطلوبة:$/, 'labTests'],
+  [/^الأشعة (?:الطبية )?المطلوبة:$/, 'radiology'],
+];
+
+/** The section a line heads, ignoring a pictograph and spaces before it; null for any other line. */
+function headingKind(line: string): keyof PrescriptionLists | null {
+  const bare = line.replace(/^[^\p{L}(]+/u, '').trim();
+  return HEADING_KINDS.find(([re]) => re.test(bare))?.[1] ?? null;
+}
+
+/**
+ * The lists to reprint a stored prescription with, laid out as the first print was: each
+ * section under its own heading, medicines numbered afresh, tests and radiology bulleted. The
+ * form's own text comes back exactly (as `parsePrescriptionText` reads it); a text edited
+ * elsewhere is read line by line under the headings it has, a line that starts no entry
+ * continuing the one before. A text with no heading at all is printed whole as the one medicine.
+ */
+export function printedListsOf(text: string | null | undefined): PrescriptionLists {
+  const exact = parsePrescriptionText(text);
+  if (!text || exact.medicines.length !== 1 || exact.medicines[0] !== text) return exact;
+  const lists: Record<keyof PrescriptionLists, string[]> = { medicines: [], labTests: [], radiology: [] };
+  let list: string[] | null = null;
+  let kind: keyof PrescriptionLists | null = null;
+  let headings = 0;
+  for (const line of text.split(/\r\n|\n|\r/)) {
+    const heading = headingKind(line);
+    if (heading) {
+      kind = heading;
+      list = lists[heading];
+      headings++;
+      continue;
+    }
+    if (line.trim() === '') continue;
+    if (!list) {
+      // Lines before the first heading are medicines written without one.
+      kind = 'medicines';
+      list = lists.medicines;
+    }
+    const entry = kind === 'medicines' ? /^\s*\d+\s*[.)-]\s*(.*)$/.exec(line) : /^\s*[•\-*]\s*(.*)$/.exec(line);
+    if (entry) list.push(entry[1]);
+    else if (list.length > 0) list[list.length - 1] += `\n${line}`;
+    else list.push(line);
+  }
+  return headings > 0 ? lists : exact;
+}

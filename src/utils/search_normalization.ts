@@ -37,14 +37,24 @@ const DROPPED: ReadonlySet<string> = new Set(
   ].map((c) => String.fromCharCode(c)),
 );
 
-/** A name or search text as compared: one spelling per letter, Western digits, one space between words. */
+// "عبد" and "ابو" at the start of a word are written both apart from the name after them and
+// joined to it ("عبد الرحيم", "عبدالرحيم", "أبو بكر", "ابوبكر"): the space after them goes.
+const JOINED_PREFIX = /(?<![^ ])(عبد|ابو) /g;
+
+/**
+ * A name or search text as compared: one spelling per letter, Western digits, one space between
+ * words, "عبد"/"ابو" joined to the word after them.
+ */
 export function normalizeSearchText(text: string | null | undefined): string {
   let out = '';
   for (const ch of text ?? '') {
     if (DROPPED.has(ch)) continue;
     out += REPLACED.get(ch) ?? ch;
   }
-  return out.replace(/ {2,}/g, ' ').replace(/^ +| +$/g, '');
+  return out
+    .replace(/ {2,}/g, ' ')
+    .replace(/^ +| +$/g, '')
+    .replace(JOINED_PREFIX, '$1');
 }
 
 /** A phone as compared: digits only, a leading +20, 0020 (or 20 before ten digits) read as 0. */

@@ -1,17 +1,12 @@
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
+import { doctorTitle } from './doctor_title';
+
+export { doctorTitle };
 
 // Isolates a left-to-right value inside the Arabic sentence: a bare "2026-12-21" after Arabic
 // letters would be laid out as 21-12-2026.
 const ltr = (value: string) => `\u2066${value}\u2069`;
-
-const DOCTOR_TITLE = /^\s*(?:د\s*\.|دكتور|دكتورة|Dr\.?\s)/;
-
-/** The doctor as the patient knows them: "د. {name}", unless the stored name carries its title. */
-export function doctorTitle(name: string): string {
-  const trimmed = name.trim();
-  return DOCTOR_TITLE.test(trimmed) ? trimmed : `د. ${trimmed}`;
-}
 
 export interface ReminderValues {
   patientName: string;

@@ -4,7 +4,7 @@
 // answer "no rows" rather than an error.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACTORS, serviceInsert, startWorld, type Actor, type World } from './world.ts';
+import { ACTORS, serviceInsert, sqlRows, startWorld, type Actor, type World } from './world.ts';
 
 let world: World;
 
@@ -62,6 +62,30 @@ const freshToken = () =>
     fcm_token: marker(),
     device_type: 'android',
   });
+
+async function openOnline(doctorId: string): Promise<void> {
+  const { error } = await world.service
+    .from('doctors')
+    .update({ online_booking: true, working_hours: [{ day: 'السبت', from: '05:00 مساءً', to: '10:00 مساءً' }] })
+    .eq('id', doctorId);
+  if (error) throw new Error(error.message);
+}
+
+/** A request for the next Saturday (Cairo), a working day of `openOnline`, from a phone of its own. */
+function onlineRequest(id: string, doctorId: string) {
+  const cairoToday = new Date(new Date().toLocaleString('en-US', { timeZone: 'Africa/Cairo' }));
+  const saturday = new Date(Date.UTC(cairoToday.getFullYear(), cairoToday.getMonth(), cairoToday.getDate()));
+  saturday.setUTCDate(saturday.getUTCDate() + ((6 - saturday.getUTCDay() + 7) % 7 || 7));
+  return {
+    p_request_id: id,
+    p_doctor_id: doctorId,
+    p_patient_name: 'سعاد',
+    p_patient_phone: `010${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+    p_patient_age: 40,
+    p_booking_type: 'كشف',
+    p_appointment_date: saturday.toISOString().slice(0, 10),
+  };
+}
 
 interface Case {
   table: string;
@@ -165,6 +189,55 @@ const CASES: Case[] = [
     run: async (c) => {
       await c.from('doctors').delete().eq('id', world.a.doctorId);
       return !(await exists('doctors', 'id', world.a.doctorId));
+    },
+  },
+
+  {
+    table: 'doctors',
+    op: 'switch online booking',
+    allowed: ['doctorA'],
+    run: async (c) => {
+      await world.service.from('doctors').update({ online_booking: false }).eq('id', world.a.doctorId);
+      await c.from('doctors').update({ online_booking: true }).eq('id', world.a.doctorId);
+      return (await columnOf('doctors', 'id', world.a.doctorId, 'online_booking')) === true;
+    },
+  },
+
+  // The public booking page: the anonymous role's only way in, through two functions.
+  {
+    table: 'rpc/online_booking_clinic',
+    op: "read clinic A's card, online booking on",
+    allowed: ['anon'],
+    run: async (c) => {
+      await openOnline(world.a.doctorId);
+      return sees(c.rpc('online_booking_clinic', { p_doctor_id: world.a.doctorId }));
+    },
+  },
+  {
+    table: 'rpc/online_booking_clinic',
+    op: "read clinic B's card, online booking off",
+    allowed: [],
+    run: (c) => sees(c.rpc('online_booking_clinic', { p_doctor_id: world.b.doctorId })),
+  },
+  {
+    table: 'rpc/request_online_booking',
+    op: 'request a visit at clinic A, online booking on',
+    allowed: ['anon'],
+    run: async (c) => {
+      await openOnline(world.a.doctorId);
+      const id = crypto.randomUUID();
+      await c.rpc('request_online_booking', onlineRequest(id, world.a.doctorId));
+      return exists('appointments', 'id', id);
+    },
+  },
+  {
+    table: 'rpc/request_online_booking',
+    op: 'request a visit at clinic B, online booking off',
+    allowed: [],
+    run: async (c) => {
+      const id = crypto.randomUUID();
+      await c.rpc('request_online_booking', onlineRequest(id, world.b.doctorId));
+      return exists('appointments', 'id', id);
     },
   },
 
@@ -470,5 +543,46 @@ describe('access rules', () => {
   it.each(TABLE)('$table, $op, as $actor: $expected', async ({ run, actor, expected }) => {
     const took = await run(world.clients[actor], actor);
     expect(took ? 'allowed' : 'refused').toBe(expected);
+  });
+});
+
+describe('the anonymous role', () => {
+  it("may read the look-up tables and nothing else, and call only the booking page's two functions", async () => {
+    const tables = await sqlRows(
+      world.backend,
+      `select n.nspname || '.' || c.relname as name,
+              has_table_privilege('anon', c.oid, 'select') as reads,
+              has_table_privilege('anon', c.oid, 'insert, update, delete, truncate, references, trigger') as writes,
+              has_any_column_privilege('anon', c.oid, 'insert, update') as column_writes
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname in ('public', 'private') and c.relkind in ('r', 'v', 'm', 'p', 'f')
+          and (has_table_privilege('anon', c.oid, 'select, insert, update, delete, truncate, references, trigger')
+               or has_any_column_privilege('anon', c.oid, 'select, insert, update, references'))
+        order by 1`,
+    );
+    expect(tables).toEqual(
+      ['public.cities', 'public.governorates', 'public.specialties'].map((name) => ({
+        name,
+        reads: true,
+        writes: false,
+        column_writes: false,
+      })),
+    );
+    const functions = await sqlRows(
+      world.backend,
+      `select p.oid::regprocedure::text as name from pg_proc p
+        where p.pronamespace in ('public'::regnamespace, 'private'::regnamespace)
+          and has_function_privilege('anon', p.oid, 'execute')
+        order by 1`,
+    );
+    expect(functions.map((f) => f.name)).toEqual([
+      'online_booking_clinic(uuid)',
+      'request_online_booking(uuid,uuid,text,text,integer,text,date,text,text,text,text)',
+    ]);
+    const [schemas] = await sqlRows(
+      world.backend,
+      `select has_schema_privilege('anon', 'private', 'usage') as private`,
+    );
+    expect(schemas).toEqual({ private: false });
   });
 });

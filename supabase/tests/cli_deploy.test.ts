@@ -1,7 +1,9 @@
 // The hosted project is deployed with the pinned Supabase CLI: its push, migration list, lint and
 // advisors must accept supabase/migrations on a PostgreSQL 15 database prepared as the hosted
-// service is (server/db/base.sql). A small faulty migration shows that lint and advisors, run
-// this way, do fail on what they are meant to find.
+// service is (server/db/base.sql, then server/db/hosted_roles.sql on a cluster whose superuser is
+// supabase_admin), run as the hosted `postgres` role: no superuser, a member of the auth and
+// storage owner roles. A small faulty migration shows that lint and advisors, run this way, do
+// fail on what they are meant to find.
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,14 +12,14 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE_SQL_PATH, DEFAULT_MIGRATIONS_DIR, listMigrations } from '../../server/db/migrate.ts';
-import { clusterForRun } from '../../server/testing/harness.ts';
-import { clusterUrl, type ClusterInfo } from '../../server/testing/pg_cluster.ts';
-import { adminQuery } from '../../server/testing/template.ts';
+import { startCluster, type Cluster } from '../../server/testing/pg_cluster.ts';
 
 // What `npx supabase` runs: the npm package's launcher, which starts the platform binary.
 const CLI = fileURLToPath(new URL('../../node_modules/supabase/dist/supabase.js', import.meta.url));
 const CONFIG_TOML = fileURLToPath(new URL('../config.toml', import.meta.url));
 const CLI_TIMEOUT_MS = 60_000;
+const HOSTED_ROLES_SQL = fileURLToPath(new URL('../../server/db/hosted_roles.sql', import.meta.url));
+const SUPERUSER = 'supabase_admin';
 
 interface CliResult {
   code: number;
@@ -25,30 +27,46 @@ interface CliResult {
   stderr: string;
 }
 
-let cluster: ClusterInfo;
+let cluster: Cluster;
 let scratch: string;
-const databases: string[] = [];
 
 beforeAll(async () => {
-  cluster = await clusterForRun();
+  cluster = await startCluster({ superuser: SUPERUSER });
   scratch = mkdtempSync(join(tmpdir(), 'zamarlan-cli-'));
   mkdirSync(join(scratch, 'home'));
-});
+}, CLI_TIMEOUT_MS);
 
 afterAll(async () => {
-  for (const name of databases) await adminQuery(cluster, `drop database if exists ${name} with (force)`);
+  cluster?.stop();
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
-/** A fresh database holding only what the hosted service has before any project migration. */
+const url = (user: string, database: string) =>
+  `postgresql://${user}@${cluster.host}:${cluster.port}/${database}?sslmode=disable`;
+
+async function asSuperuser(database: string, sql: string): Promise<pg.QueryResult[]> {
+  const client = new pg.Client({ connectionString: url(SUPERUSER, database) });
+  await client.connect();
+  try {
+    const result = await client.query(sql);
+    return Array.isArray(result) ? result : [result];
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A fresh database holding only what the hosted service has before any project migration, and
+ * the address the CLI deploys through: the hosted `postgres` role's.
+ */
 async function baseDatabase(label: string): Promise<string> {
-  const name = `cli_${label}_${process.pid}_${Date.now().toString(36)}`;
-  await adminQuery(cluster, `create database ${name}`);
-  databases.push(name);
-  const client = new pg.Client({ connectionString: clusterUrl(cluster, name) });
+  const name = `cli_${label}`;
+  await asSuperuser('postgres', `create database ${name}`);
+  const client = new pg.Client({ connectionString: url(SUPERUSER, name) });
   await client.connect();
   try {
     await client.query(readFileSync(BASE_SQL_PATH, 'utf8'));
+    await client.query(readFileSync(HOSTED_ROLES_SQL, 'utf8'));
     const { rows } = await client.query(`select 1 from pg_available_extensions where name = 'plpgsql_check'`);
     if (rows.length === 0) {
       throw new Error(
@@ -59,7 +77,7 @@ async function baseDatabase(label: string): Promise<string> {
     await client.end();
   }
   // The CLI's own form of the address; the throwaway cluster speaks no TLS.
-  return `postgresql://postgres@${cluster.host}:${cluster.port}/${name}?sslmode=disable`;
+  return url('postgres', name);
 }
 
 /** A CLI project folder whose supabase/migrations is the given folder (the real one by default). */
@@ -147,6 +165,21 @@ describe('supabase CLI on supabase/migrations', () => {
       expect(versions.length).toBeGreaterThan(0);
       const { migrations } = json<{ migrations: { local: string; remote: string }[] }>(listed);
       expect(migrations).toEqual(versions.map((v) => ({ local: v, remote: v, time: expect.any(String) })));
+
+      // As the hosted postgres role: no superuser, yet the owner of what it made, storage policies
+      // included, with the API roles granted and the look-up rows in place.
+      const [role, owners, policies, lookups] = await asSuperuser(
+        'cli_project',
+        `select rolsuper from pg_roles where rolname = 'postgres';
+         select distinct tableowner from pg_tables where schemaname in ('public', 'private');
+         select count(*)::int as n from pg_policies where schemaname = 'storage' and tablename = 'objects';
+         select (select count(*)::int from public.governorates) as governorates,
+                has_table_privilege('anon', 'public.specialties', 'select') as anon_reads;`,
+      );
+      expect(role.rows).toEqual([{ rolsuper: false }]);
+      expect(owners.rows).toEqual([{ tableowner: 'postgres' }]);
+      expect(policies.rows[0].n).toBeGreaterThanOrEqual(3);
+      expect(lookups.rows).toEqual([{ governorates: 27, anon_reads: true }]);
     },
   );
 

@@ -45,6 +45,7 @@ describe('deleting an appointment that has an income row', () => {
     expect(Date.parse(data![0].created_at)).toBe(Date.parse(paidAt));
   });
 
+  // Only a request may be deleted through the API; a visit with findings goes only by the service role.
   it("takes the appointment's consultation with it", async () => {
     const { a } = world;
     const appointment = await serviceInsert(world, 'appointments', { doctor_id: a.doctorId, status: 'completed' });
@@ -53,7 +54,7 @@ describe('deleting an appointment that has an income row', () => {
       doctor_id: a.doctorId,
       diagnosis: 'x',
     });
-    expect((await a.doctor.client.from('appointments').delete().eq('id', appointment.id)).error).toBeNull();
+    expect((await world.service.from('appointments').delete().eq('id', appointment.id)).error).toBeNull();
     const rows = await world.backend.sql('select 1 from public.consultations where appointment_id = $1', [
       appointment.id,
     ]);

@@ -45,6 +45,8 @@ async function catalogue(world: World): Promise<Entry[]> {
       ...r,
       def: String(r.def ?? '')
         .replace(/\s+/g, ' ')
+        // Each backend points the webhook at its own address, with its own secret.
+        .replace(/http_request\('[^']*', 'POST', '[^']*'/g, "http_request('<url>', 'POST', '<headers>'")
         .trim(),
     }))
     .sort((x, y) => `${x.kind} ${x.name}`.localeCompare(`${y.kind} ${y.name}`));

@@ -22,6 +22,9 @@ const ALPHABET = [
   'ؤئء',
   'ك',
   'ک',
+  'عبد',
+  'ابو',
+  'أبو',
 ];
 
 /** Random texts from the alphabet, the same ones every run. */

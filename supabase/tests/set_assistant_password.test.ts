@@ -1,12 +1,20 @@
 // The doctor sets the password of the clinic's own assistant, and nobody else's.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeJwt } from 'jose';
+import { DEV_JWT_SECRET } from '../../server/config.ts';
+import { createTokenService } from '../../server/http/tokens.ts';
+import { ephemeralSigningKeys, type SigningKeys } from '../../server/http/signing_keys.ts';
+import { badTokens } from './caller_tokens.ts';
 import { startWorld, type Actor, type World } from './world.ts';
 
 let world: World;
+// The backend's signing keys, known to the test so that it can sign as the backend would.
+const keys: SigningKeys = await ephemeralSigningKeys();
+const log: string[] = [];
 
 beforeAll(async () => {
-  world = await startWorld();
+  world = await startWorld({ signingKeys: keys, onLog: (line) => log.push(line) });
 });
 afterAll(async () => {
   await world?.backend.stop();
@@ -55,6 +63,38 @@ describe('set-assistant-password', () => {
     expect(result.error).toMatch(/\S/);
     expect(await canSignIn(world.b.assistant.email, 'hacked1')).toBe(false);
     expect(await canSignIn(world.a.assistant.email, world.a.assistant.password)).toBe(true);
+  });
+
+  it.each(badTokens({ keys, issuer: () => `${world.backend.url}/auth/v1`, sub: () => world.a.doctor.id }))(
+    'refuses %s with 401 before reading the request or the database',
+    async (_label, make) => {
+      const token = await make();
+      log.length = 0;
+      const res = await fetch(`${world.backend.url}/functions/v1/set-assistant-password`, {
+        method: 'POST',
+        headers: {
+          apikey: world.backend.publishableKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+        },
+        body: 'not json',
+      });
+      expect(res.status).toBe(401);
+      expect(await res.json()).toEqual({ error: 'انتهت الجلسة، سجّل الدخول من جديد' });
+      expect(log.filter((line) => line.includes('/rest/v1/'))).toEqual([]);
+    },
+  );
+
+  it('still knows a caller by a legacy HS256 session, through the auth service', async () => {
+    const session = (await world.a.doctor.client.auth.getSession()).data.session!;
+    const legacy = await createTokenService(DEV_JWT_SECRET).sign(decodeJwt(session.access_token));
+    const res = await fetch(`${world.backend.url}/functions/v1/set-assistant-password`, {
+      method: 'POST',
+      headers: { apikey: world.backend.anonKey, Authorization: `Bearer ${legacy}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_id: world.b.assistant.id, password: 'hacked1' }),
+    });
+    expect(res.status).toBe(403);
+    expect(log.some((line) => line.startsWith('GET /auth/v1/user'))).toBe(true);
   });
 
   it('gives the app a readable reason on refusal', async () => {

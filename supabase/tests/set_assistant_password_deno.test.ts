@@ -1,7 +1,9 @@
 // The function's hosted entry (index.ts) under real Deno, as the hosted edge runtime runs it: its
-// settings from the environment, nothing but the network and those settings allowed, pointed at
-// the local backend. The app's kind of supabase-js client calls it with functions.invoke; its
-// fetch routes /functions/v1/<name> to the Deno server, as the hosted gateway does.
+// settings from the environment in the hosted form (the new keys as JSON objects of named keys, no
+// legacy key), nothing but the network and those settings allowed, pointed at the local backend.
+// The app's kind of supabase-js client (publishable key, ES256 sessions) calls it with
+// functions.invoke; its fetch routes /functions/v1/<name> to the Deno server, as the hosted gateway
+// does (with verify_jwt off, so the function alone decides who may call it).
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,12 +11,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENV_NAMES } from '../functions/set-assistant-password/handler.ts';
+import { ephemeralSigningKeys } from '../../server/http/signing_keys.ts';
+import { badTokens } from './caller_tokens.ts';
 import { startWorld, type World } from './world.ts';
 
 // What `npx deno` runs: the binary from the registry's per-platform package (or its launcher).
 const DENO = fileURLToPath(new URL('../../node_modules/.bin/deno', import.meta.url));
 const FUNCTION_DIR = fileURLToPath(new URL('../functions/set-assistant-password/', import.meta.url));
-const ENV_NAMES = ['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'SUPABASE_SERVICE_ROLE_KEY'];
 const DENO_TIMEOUT_MS = 60_000;
 
 let world: World;
@@ -25,10 +29,25 @@ let functionsUrl: string;
 const sentHeaders = new Set<string>();
 
 /** Deno's settings: a cache of its own, and no reading of the repository's package.json (the hosted
- *  runtime gets the function's folder alone). The function imports nothing remote, so nothing is fetched. */
+ *  runtime gets the function's folder alone, with its deno.json). Its one import, jose, comes from
+ *  the npm registry at the version and hash of the folder's deno.lock. */
 function denoEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  // The machine's way to the registry: its proxy and the certificates it trusts.
+  const passed = [
+    'NPM_CONFIG_REGISTRY',
+    'HTTPS_PROXY',
+    'https_proxy',
+    'HTTP_PROXY',
+    'http_proxy',
+    'NO_PROXY',
+    'no_proxy',
+    'NODE_EXTRA_CA_CERTS',
+    'DENO_CERT',
+    'DENO_TLS_CA_STORE',
+  ];
   return {
     PATH: process.env.PATH,
+    ...Object.fromEntries(passed.filter((name) => process.env[name]).map((name) => [name, process.env[name]])),
     HOME: scratch,
     DENO_DIR: join(scratch, 'deno'),
     DENO_NO_PACKAGE_JSON: '1',
@@ -42,7 +61,7 @@ function startFunction(env: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       DENO,
-      ['run', '--no-prompt', '--allow-net=127.0.0.1', `--allow-env=${ENV_NAMES.join(',')}`, 'index.ts'],
+      ['run', '--frozen', '--no-prompt', '--allow-net=127.0.0.1', `--allow-env=${ENV_NAMES.join(',')}`, 'index.ts'],
       // Its own process group, so that stopping it also stops the binary behind a launcher.
       { cwd: FUNCTION_DIR, env: denoEnv({ ...env, DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0' }), detached: true },
     );
@@ -89,7 +108,7 @@ function throughGateway(backendUrl: string): typeof fetch {
 }
 
 async function appClient(account?: { email: string; password: string }): Promise<SupabaseClient> {
-  const client = createClient(world.backend.url, world.backend.anonKey, {
+  const client = createClient(world.backend.url, world.backend.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
     global: { fetch: throughGateway(world.backend.url) },
   });
@@ -105,13 +124,16 @@ async function canSignIn(email: string, password: string): Promise<boolean> {
   return error === null;
 }
 
+// The backend's signing keys, known to the test so that it can sign as the backend would.
+const keys = await ephemeralSigningKeys();
+
 beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'zamarlan-deno-'));
-  world = await startWorld();
+  world = await startWorld({ signingKeys: keys });
   functionsUrl = await startFunction({
     SUPABASE_URL: world.backend.url,
-    SUPABASE_ANON_KEY: world.backend.anonKey,
-    SUPABASE_SERVICE_ROLE_KEY: world.backend.serviceRoleKey,
+    SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: world.backend.publishableKey }),
+    SUPABASE_SECRET_KEYS: JSON.stringify({ default: world.backend.secretKey }),
   });
 }, DENO_TIMEOUT_MS);
 
@@ -126,7 +148,7 @@ describe('set-assistant-password under Deno', () => {
     const result = await new Promise<{ code: number; output: string }>((resolve, reject) => {
       execFile(
         DENO,
-        ['check', 'index.ts'],
+        ['check', '--frozen', 'index.ts'],
         { cwd: FUNCTION_DIR, env: denoEnv(), timeout: DENO_TIMEOUT_MS },
         (err, stdout, stderr) => {
           if (err && typeof err.code !== 'number') return reject(err);
@@ -155,6 +177,19 @@ describe('set-assistant-password under Deno', () => {
     expect(await canSignIn(world.b.assistant.email, 'hacked1')).toBe(false);
     expect(await canSignIn(world.b.assistant.email, world.b.assistant.password)).toBe(true);
   });
+
+  it.each(badTokens({ keys, issuer: () => `${world.backend.url}/auth/v1`, sub: () => world.a.doctor.id }))(
+    'refuses %s with 401',
+    async (_label, make) => {
+      const res = await fetch(`${functionsUrl}/set-assistant-password`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${await make()}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ user_id: world.a.assistant.id, password: 'hacked1' }),
+      });
+      expect(res.status).toBe(401);
+      expect(await res.json()).toEqual({ error: 'انتهت الجلسة، سجّل الدخول من جديد' });
+    },
+  );
 
   // A browser asks first; supabase-js sends headers a cross-origin call may carry only when allowed.
   it('allows in its preflight answer every header supabase-js sent with the calls', async () => {

@@ -1,7 +1,7 @@
 // Two clinics, a signed-in user of no clinic and an anonymous client over one test backend.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createClinic, type Clinic } from '../../server/testing/clinic.ts';
-import { startTestBackend, type TestBackend } from '../../server/testing/harness.ts';
+import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../server/testing/harness.ts';
 
 export const ACTORS = ['doctorA', 'assistantA', 'doctorB', 'assistantB', 'outsider', 'anon'] as const;
 export type Actor = (typeof ACTORS)[number];
@@ -18,7 +18,7 @@ export interface World {
 
 let outsiderCount = 0;
 
-export async function startWorld(opts: { driver?: 'postgres' | 'pglite' } = {}): Promise<World> {
+export async function startWorld(opts: TestBackendOptions = {}): Promise<World> {
   const backend = await startTestBackend(opts);
   const [a, b] = await Promise.all([createClinic(backend, { label: 'a' }), createClinic(backend, { label: 'b' })]);
   outsiderCount += 1;

@@ -132,8 +132,10 @@ test.describe('accounts', () => {
     expect(await bounds('range-start')).toEqual(['2025-01-01', '2030-01-01']);
     expect(await bounds('range-end')).toEqual(['2025-01-01', '2030-01-01']);
     const day = `button[data-day="${today.getDate()}"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`;
-    await sheet.locator(`[data-testid="range-start"] ${day}`).click();
-    await sheet.locator(`[data-testid="range-end"] ${day}`).click();
+    // A pointer click here has landed on another day once the month strip moved under it (in Chromium
+    // 156 every time): the day button's own click picks exactly this day.
+    await sheet.locator(`[data-testid="range-start"] ${day}`).dispatchEvent('click');
+    await sheet.locator(`[data-testid="range-end"] ${day}`).dispatchEvent('click');
     await sheet.getByRole('button', { name: 'موافق' }).click();
     for (const sheetId of ['start-time-sheet', 'end-time-sheet']) {
       await page.getByTestId(sheetId).getByRole('button', { name: 'إلغاء' }).click();
@@ -228,13 +230,18 @@ test.describe('settings', () => {
     await expect(settings.getByText('لم يتم تحديد أيام ومواعيد عمل بعد')).toBeVisible();
   });
 
-  test('a new photo replaces the picture and the reload drops unsaved edits', async ({ page, backend, clinic }) => {
+  test('a new photo replaces the picture and keeps every unsaved edit', async ({ page, backend, clinic }) => {
     const stored = await doctorRow(backend, clinic);
     await signIn(page, clinic, 'doctor');
     await openTab(page, 'settings');
     const settings = page.locator('#page-settings');
     const name = settings.locator('ion-input').filter({ hasText: 'اسم الدكتور' }).locator('input');
     await name.fill('اسم لم يحفظ');
+    const fee = settings.locator('ion-input').filter({ hasText: 'رسوم الكشف (ج.م)' }).locator('input');
+    await fee.fill('420');
+    await settings.getByTestId('preset-entry-presetLabs').locator('input').fill('CBC');
+    await settings.getByTestId('preset-add-presetLabs').click();
+    await settings.getByTestId('preset-entry-presetRadiology').locator('input').fill('أشعة لم تضف');
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
       'base64',
@@ -248,8 +255,17 @@ test.describe('settings', () => {
       'src',
       new RegExp(`/storage/v1/object/public/avatars/avatars/${clinic.doctorId}_\\d+\\.png$`),
     );
-    await expect(name).toHaveValue(String(stored.name));
+    // Only the picture changed: the typed name, fee, preset and entry are still there, unsaved.
+    await expect(name).toHaveValue('اسم لم يحفظ');
+    await expect(fee).toHaveValue('420');
+    await expect(settings.getByTestId('preset-entry-presetRadiology').locator('input')).toHaveValue('أشعة لم تضف');
+    await expect(settings.locator('ion-chip').filter({ hasText: 'CBC' })).toHaveCount(1);
     const row = await doctorRow(backend, clinic);
+    expect([row.name, row.fee_examination, row.preset_labs]).toEqual([
+      stored.name,
+      stored.fee_examination,
+      stored.preset_labs,
+    ]);
     expect(row.photo_url).toBe(await photo.getAttribute('src'));
     const served = await page.request.get(String(row.photo_url));
     expect(served.ok()).toBe(true);

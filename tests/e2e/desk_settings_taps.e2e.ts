@@ -76,6 +76,8 @@ test.describe('a double tap writes once', () => {
     const patches = requestsTo(page, 'PATCH', '/rest/v1/appointments');
     const deletes = requestsTo(page, 'DELETE', '/rest/v1/appointments');
     const ledgerInserts = requestsTo(page, 'POST', '/rest/v1/account_transactions');
+    // A payment is one call of the database's payment function.
+    const payments = requestsTo(page, 'POST', '/rest/v1/rpc/record_payment');
 
     await requests.getByRole('button', { name: 'حجز جديد (يدوي)' }).click();
     const sheet = page.getByTestId('manual-booking-sheet');
@@ -117,8 +119,9 @@ test.describe('a double tap writes once', () => {
     const payment = page.getByTestId('payment-dialog');
     await payment.getByRole('button', { name: 'تأكيد السداد والتحصيل' }).dblclick();
     await expect(message(page, 'تم تحصيل مبلغ 300 ج.م')).toHaveCount(1);
-    expect(ledgerInserts).toHaveLength(2);
-    expect(patches).toHaveLength(2);
+    expect(payments).toHaveLength(1);
+    expect(ledgerInserts).toHaveLength(1);
+    expect(patches).toHaveLength(1);
 
     // The refusal's "pay now" opens one payment dialog, which then records one payment.
     const nameLookups = requestsTo(page, 'GET', '/rest/v1/assistants');
@@ -131,7 +134,7 @@ test.describe('a double tap writes once', () => {
     expect(nameLookups).toHaveLength(1);
     await payment.getByRole('button', { name: 'تأكيد السداد والتحصيل' }).click();
     await expect(message(page, 'تم تحصيل مبلغ 150 ج.م')).toHaveCount(1);
-    expect(ledgerInserts).toHaveLength(3);
+    expect(payments).toHaveLength(2);
     const { data: rows } = await backend.service
       .from('account_transactions')
       .select('id')
@@ -343,7 +346,9 @@ test.describe('on a 360 px phone', () => {
     await expect(toast).toBeVisible();
     const toastBox = (await toast.locator('.toast-wrapper').boundingBox()) ?? (await toast.boundingBox())!;
     const saveBox = (await save.boundingBox())!;
-    expect(saveBox.y + saveBox.height).toBeLessThanOrEqual(toastBox.y);
+    // Above it or below it (while a form is open the message stands under its title bar), never over it.
+    const apart = saveBox.y + saveBox.height <= toastBox.y || saveBox.y >= toastBox.y + toastBox.height;
+    expect(apart).toBe(true);
     await page.screenshot({ path: info.outputPath('form-message-360.png') });
     // The button is still there to be tapped while the message shows.
     await save.click();

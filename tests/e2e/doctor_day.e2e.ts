@@ -176,7 +176,7 @@ test.describe('consultations queue and form', () => {
     await expect(dialog(page)).toContainText('السن: 30 سنة');
     await expect(dialog(page).locator('h3')).toHaveText(['💊 الأدوية والعلاج (Rx):', '🧪 التحاليل الطبية المطلوبة:']);
     await expect(dialog(page).locator('p')).toHaveText(['1. A', '2. B', '• C']);
-    await expect(dialog(page)).toContainText('العنوان: غير محدد');
+    await expect(dialog(page)).toContainText('العنوان: شارع التحرير، الدقي، الجيزة');
     // On a wide screen the sheet stays at most 500 px wide.
     await page.setViewportSize({ width: 1200, height: 900 });
     await expect.poll(() => dialog(page).evaluate((el) => el.getBoundingClientRect().width)).toBeLessThanOrEqual(500);

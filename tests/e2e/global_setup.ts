@@ -21,9 +21,10 @@ function pruneOldResults(dir = 'test-results'): void {
   }
 }
 
-async function startBuiltApp(opts: { port: number; supabaseUrl: string; anonKey: string; outDir: string }) {
+async function startBuiltApp(opts: { port: number; supabaseUrl: string; publishableKey: string; outDir: string }) {
   process.env.VITE_SUPABASE_URL = opts.supabaseUrl;
-  process.env.VITE_SUPABASE_ANON_KEY = opts.anonKey;
+  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = opts.publishableKey;
+  delete process.env.VITE_SUPABASE_ANON_KEY;
   const { build, preview } = await import('vite');
   await build({ logLevel: 'warn', build: { outDir: opts.outDir, emptyOutDir: true } });
   const server = await preview({
@@ -55,13 +56,13 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
       ? await startBuiltApp({
           port: appPort,
           supabaseUrl: backend.url,
-          anonKey: backend.anonKey,
+          publishableKey: backend.publishableKey,
           outDir: join(dir, 'build'),
         })
       : await startApp({
           port: appPort,
           supabaseUrl: backend.url,
-          anonKey: backend.anonKey,
+          publishableKey: backend.publishableKey,
           watch: false,
           cacheDir: join(dir, 'vite'),
           logLevel: 'warn',
@@ -75,6 +76,7 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
   process.env.E2E_APP_URL = appUrl;
   process.env.E2E_SUPABASE_URL = backend.url;
   process.env.E2E_ANON_KEY = backend.anonKey;
+  process.env.E2E_PUBLISHABLE_KEY = backend.publishableKey;
   process.env.E2E_SERVICE_ROLE_KEY = backend.serviceRoleKey;
 
   // One cold load before the tests: Vite bundles the dependencies and transforms the

@@ -19,7 +19,9 @@ test.describe('the production build as an installable web app', () => {
     test.setTimeout(120_000);
     outDir = mkdtempSync(join(tmpdir(), 'zamarlan-build-'));
     process.env.VITE_SUPABASE_URL = backend.url;
-    process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
+    // Built as a project of today is: the publishable key alone.
+    process.env.VITE_SUPABASE_PUBLISHABLE_KEY = backend.publishableKey;
+    delete process.env.VITE_SUPABASE_ANON_KEY;
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     const port = await freePort();
     server = await preview({
@@ -61,6 +63,20 @@ test.describe('the production build as an installable web app', () => {
       expect(existsSync(join(outDir, href!)), href).toBe(true);
     }
     expect(readFileSync(join(outDir, 'sw.js'), 'utf8')).toContain('index.html');
+  });
+
+  test('signs in on the build made with the publishable key alone', async ({ page, backend, clinic }) => {
+    const sentKeys = new Set<string>();
+    page.on('request', (request) => {
+      const key = request.headers()['apikey'];
+      if (key) sentKeys.add(key);
+    });
+    await page.goto(appUrl);
+    await page.getByTestId('login-email').locator('input').fill(clinic.doctor.email);
+    await page.getByTestId('login-password').locator('input').fill(clinic.doctor.password);
+    await page.getByTestId('login-as-doctor').click();
+    await waitForDashboard(page);
+    expect([...sentKeys]).toEqual([backend.publishableKey]);
   });
 
   test('opens to the sign-in form with the network cut', async ({ page, context }) => {

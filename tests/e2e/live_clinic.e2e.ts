@@ -12,6 +12,7 @@ import {
   requestCards,
   signIn,
   test,
+  watchLiveSocket,
   type Clinic,
   type E2EBackend,
 } from './support';
@@ -187,6 +188,32 @@ test('a change from another device and the own write reload in place, keeping th
   await expect(requestCards(page)).toHaveCount(12, { timeout: 3000 });
   expect(await spinnerSeen()).toBe(false);
   expect(Math.abs((await scrollTop()) - before)).toBeLessThan(200);
+});
+
+test('a burst of 300 changes from another device costs the open list a handful of reads', async ({
+  page,
+  backend,
+  clinic,
+}) => {
+  const live = watchLiveSocket(page);
+  await signIn(page, clinic, 'assistant');
+  await expect(pageOf(page, 'requests').getByText('لا توجد طلبات حجز جديدة')).toBeVisible();
+  await live.ready;
+  const reads = countRequests(page, (method, url) => method === 'GET' && url.includes('/rest/v1/appointments?'));
+  const rows = Array.from({ length: 300 }, (_, i) => ({
+    doctor_id: clinic.doctorId,
+    patient_name: `من الموقع ${i + 1}`,
+    patient_phone: '01001234567',
+    appointment_date: localDay(new Date()),
+    status: 'request',
+  }));
+  // Each its own insert, as many visitors booking at once would send them.
+  await Promise.all(rows.map((row) => insertRow(backend, 'appointments', row)));
+  // The last change: once the list shows it, every change before it has been read too.
+  await addRequest(backend, clinic, { patient_name: 'آخر الطلبات' });
+  await expect(requestCards(page).first()).toContainText('آخر الطلبات');
+  // Before the changes were gathered this was one read per change, 301.
+  expect(reads.count()).toBeLessThanOrEqual(10);
 });
 
 test.describe('failures said as such', () => {

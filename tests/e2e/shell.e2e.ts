@@ -224,6 +224,25 @@ test.describe('remembered sign-in', () => {
     expect(error).toBeNull();
     expect(data.user?.id).toBe(clinic.doctor.id);
   });
+  test('sign-out with the backend unreachable signs out on the phone at once and says the backend was not told', async ({
+    page,
+    clinic,
+    backend,
+  }, testInfo) => {
+    await signIn(page, clinic, 'doctor');
+    await page.route(`${backend.url}/**`, (route) => route.abort('internetdisconnected'));
+    await page.getByTestId('sign-out').click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(bottomMessage(page)).toHaveText(
+      /^تم تسجيل الخروج من هذا الجهاز، وتعذر إبلاغ الخادم: تعذر الاتصال بالخادم/,
+    );
+    await page.screenshot({ path: testInfo.outputPath('sign-out-offline.png') });
+    const keys = await storedKeys(page);
+    expect(keys).not.toContain('active_role');
+    expect(sessionKey(keys)).toBeUndefined();
+    await page.reload();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+  });
 });
 
 test.describe('dashboard pages', () => {

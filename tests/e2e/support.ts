@@ -10,6 +10,8 @@ export type { Clinic, ClinicAccount, ClinicOptions } from '../../server/testing/
 export interface E2EBackend {
   url: string;
   anonKey: string;
+  /** The key the app under test is built with. */
+  publishableKey: string;
   serviceRoleKey: string;
   /** A client with the service role: sees and writes everything, past row-level security. */
   service: SupabaseClient;
@@ -34,6 +36,7 @@ export function backendFromEnv(): E2EBackend {
   return {
     url,
     anonKey: required('E2E_ANON_KEY'),
+    publishableKey: required('E2E_PUBLISHABLE_KEY'),
     serviceRoleKey,
     service: createClient(url, serviceRoleKey, clientOptions),
   };
@@ -51,8 +54,16 @@ async function signedInClient(backend: E2EBackend, email: string, password: stri
  * (server/testing/clinic.ts). `opts.doctor` sets columns of the doctors row.
  */
 export function createClinic(backend: E2EBackend, opts?: ClinicOptions): Promise<Clinic> {
-  return createTestClinic({ ...backend, signIn: (email, password) => signedInClient(backend, email, password) }, opts);
+  // A clinic prints only with the doctor's name, phone and address: the test clinics have all three.
+  const withAddress = { ...opts, doctor: { clinic_address: CLINIC_ADDRESS, ...opts?.doctor } };
+  return createTestClinic(
+    { ...backend, signIn: (email, password) => signedInClient(backend, email, password) },
+    withAddress,
+  );
 }
+
+/** The address of every test clinic unless a test gives its own. */
+export const CLINIC_ADDRESS = 'شارع التحرير، الدقي، الجيزة';
 
 /** Signs in through the real form and waits until the dashboard shows its first page. */
 export async function signIn(page: Page, clinic: Clinic, role: Role): Promise<void> {
@@ -120,4 +131,46 @@ export async function pullToRefresh(page: Page, cards: Locator): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 10 + i * 15, { steps: 2 });
   await page.mouse.up();
+}
+
+/**
+ * The network gone, as the phone sees it: requests fail, and the page hears `offline` whatever
+ * the machine's own state (a machine whose only network is loopback starts offline already, and
+ * then the browser fires nothing itself).
+ */
+export async function goOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+}
+
+/** The network back: requests go through again, and the page hears `online`. */
+export async function goOnline(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+/**
+ * What the page's live socket receives, from sockets opened after this call (call it before the
+ * page signs in): `ready` resolves once the channel is subscribed to the clinic's changes (the
+ * backend says so on the socket), `until` once a frame that `matches` has come, before or after.
+ */
+export function watchLiveSocket(page: Page): {
+  ready: Promise<void>;
+  until: (matches: (frame: string) => boolean) => Promise<void>;
+} {
+  const frames: string[] = [];
+  let waiters: { matches: (frame: string) => boolean; done: () => void }[] = [];
+  page.on('websocket', (ws) => {
+    if (!ws.url().includes('/realtime/v1/websocket')) return;
+    ws.on('framereceived', ({ payload }) => {
+      const frame = String(payload);
+      frames.push(frame);
+      const met = waiters.filter((w) => w.matches(frame));
+      waiters = waiters.filter((w) => !met.includes(w));
+      for (const w of met) w.done();
+    });
+  });
+  const until = (matches: (frame: string) => boolean) =>
+    frames.some(matches) ? Promise.resolve() : new Promise<void>((done) => waiters.push({ matches, done }));
+  return { ready: until((frame) => frame.includes('Subscribed to PostgreSQL')), until };
 }

@@ -13,6 +13,9 @@ import { format } from 'date-fns';
 import { useEffect, useState } from 'react';
 import { Dialog } from '../../components/dialog';
 
+/** Arabic names of months and days with the Western digits the rest of the app writes. */
+const WESTERN_DIGITS_LOCALE = 'ar-EG-u-nu-latn';
+
 const FIRST_DAY = '2025-01-01';
 const LAST_DAY = '2030-01-01';
 
@@ -71,6 +74,7 @@ export function DateRangeSheet(props: {
               </IonLabel>
             </IonItem>
             <IonDatetime
+              locale={WESTERN_DIGITS_LOCALE}
               presentation="date"
               min={FIRST_DAY}
               max={LAST_DAY}
@@ -89,6 +93,7 @@ export function DateRangeSheet(props: {
               </IonLabel>
             </IonItem>
             <IonDatetime
+              locale={WESTERN_DIGITS_LOCALE}
               presentation="date"
               min={dayText(start) ?? FIRST_DAY}
               max={LAST_DAY}
@@ -137,6 +142,7 @@ export function TimeSheet(props: {
           </IonHeader>
           <IonContent className="ion-padding">
             <IonDatetime
+              locale={WESTERN_DIGITS_LOCALE}
               presentation="time"
               hourCycle="h12"
               value={value}

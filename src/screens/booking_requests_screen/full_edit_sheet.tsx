@@ -6,7 +6,9 @@ import { useLastShown } from '../../lib/use_last_shown';
 import type { Appointment } from '../../models/appointment';
 import { EDIT_DATE_INVALID } from '../../utils/front_desk_dates';
 import { fullEditValues, type FullEditValues } from '../../utils/front_desk_texts';
+import { bookingBoundsMessage } from '../../utils/booking_bounds';
 import { BookingTypeChips } from './booking_type_chips';
+import { keepClean } from './clean_input';
 import '../../components/front_desk/front_desk.css';
 
 export type { FullEditValues };
@@ -65,6 +67,11 @@ function FullEditForm({
       void showBottomMessage(EDIT_DATE_INVALID);
       return;
     }
+    const outOfBounds = bookingBoundsMessage({ name, phone, age, address, chronicDiseases, continuousMedications });
+    if (outOfBounds) {
+      void showBottomMessage(outOfBounds);
+      return;
+    }
     onSave(values);
   };
 
@@ -73,13 +80,14 @@ function FullEditForm({
     value: string,
     set: (v: string) => void,
     extra?: Partial<Parameters<typeof IonInput>[0]>,
+    clean = false,
   ) => (
     <IonInput
       label={label}
       labelPlacement="stacked"
       fill="outline"
       value={value}
-      onIonInput={(e) => set(e.detail.value ?? '')}
+      onIonInput={(e) => set(clean ? keepClean(e) : (e.detail.value ?? ''))}
       {...extra}
     />
   );
@@ -89,8 +97,8 @@ function FullEditForm({
       <div dir="rtl" className="fd-form">
         <h2 className="fd-sheet-title">تعديل كامل وبيانات كارت الحجز</h2>
         <hr className="fd-divider" />
-        {field('اسم المريض', name, setName)}
-        {field('رقم الهاتف', phone, setPhone, { type: 'tel', inputmode: 'tel' })}
+        {field('اسم المريض', name, setName, undefined, true)}
+        {field('رقم الهاتف', phone, setPhone, { type: 'tel', inputmode: 'tel' }, true)}
         <div className="fd-row">
           {field('السن', age, setAge, { className: 'fd-third', inputmode: 'numeric' })}
           {field('العنوان', address, setAddress, { className: 'fd-two-thirds' })}

@@ -13,7 +13,9 @@ import {
   type ManualBookingValues,
 } from '../../utils/front_desk_texts';
 import { FOLLOW_UP_TYPE, returningPatientFields } from '../../utils/returning_patient';
+import { bookingBoundsMessage } from '../../utils/booking_bounds';
 import { BookingTypeChips } from './booking_type_chips';
+import { keepClean } from './clean_input';
 import { ReturningPatientLine, useReturningPatient, type PreviousVisitsLookup } from './returning_patient_line';
 import '../../components/front_desk/front_desk.css';
 
@@ -75,9 +77,16 @@ function ManualBookingForm({
   };
 
   const save = () => {
-    const values = readManualBooking({ name, phone, age, address, chronicDiseases, continuousMedications });
+    const texts = { name, phone, age, address, chronicDiseases, continuousMedications };
+    const values = readManualBooking(texts);
     if (!values) {
       void showBottomMessage(MANUAL_BOOKING_MISSING);
+      return;
+    }
+    // Input the database would refuse keeps the sheet open, before anything is written.
+    const outOfBounds = bookingBoundsMessage(texts);
+    if (outOfBounds) {
+      void showBottomMessage(outOfBounds);
       return;
     }
     onSave({ ...values, bookingType, appointmentDate: date, appointmentTime: time });
@@ -93,7 +102,7 @@ function ManualBookingForm({
           labelPlacement="stacked"
           fill="outline"
           value={name}
-          onIonInput={(e) => setName(e.detail.value ?? '')}
+          onIonInput={(e) => setName(keepClean(e))}
         />
         <IonInput
           label="رقم الهاتف *"
@@ -102,7 +111,7 @@ function ManualBookingForm({
           type="tel"
           inputmode="tel"
           value={phone}
-          onIonInput={(e) => setPhone(e.detail.value ?? '')}
+          onIonInput={(e) => setPhone(keepClean(e))}
         />
         {returning && <ReturningPatientLine patient={returning} onFill={fillFromLastVisit} />}
         <div className="fd-row">

@@ -1,14 +1,9 @@
 import { cash } from 'ionicons/icons';
-import type { Appointment } from '../../models/appointment';
+import type { PaymentRequest } from '../../state/ledger';
 import { feeLine } from '../../utils/front_desk_texts';
 import { SubjectDialog } from '../../components/front_desk/subject_dialog';
 
-/** What a payment charges and who takes it, fixed when the dialog opens. */
-export interface PaymentRequest {
-  appointment: Appointment;
-  fee: number;
-  processedBy: string;
-}
+export type { PaymentRequest };
 
 /** "تأكيد سداد الرسوم": the fee cannot be changed, only confirmed or cancelled. */
 export function PaymentDialog(props: {

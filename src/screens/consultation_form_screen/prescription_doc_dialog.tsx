@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { Appointment } from '../../models/appointment';
 import type { Doctor } from '../../models/doctor';
 import { useBackAction } from '../../lib/back_action';
+import { doctorTitle } from '../../utils/doctor_title';
 import './consultation_form.css';
 import './prescription_doc_dialog.css';
 
@@ -110,7 +111,7 @@ function PrescriptionSheet({ appointment, doctor, medicines, labTests, radiology
     <div className="rx-sheet">
       <div className="rx-header">
         <div className="rx-header-start">
-          <div className="rx-doctor-name ellipsis">د. {doctor?.name ?? ''}</div>
+          <div className="rx-doctor-name ellipsis">{doctor?.name ? doctorTitle(doctor.name) : 'د. '}</div>
           <div className="rx-qualification ellipsis">
             {doctor?.degree ?? ''} {doctor?.specialtyName ?? 'تخصص عام'}
           </div>
@@ -138,7 +139,8 @@ function PrescriptionSheet({ appointment, doctor, medicines, labTests, radiology
       <DocSection heading="🩻 الأشعة المطلوبة:" colour="rx-purple" lines={radiology.map((r) => `• ${r}`)} />
       <hr className="rx-rule teal" />
       <div className="rx-footer">
-        <span className="ellipsis">العنوان: {address}</span>
+        {/* The whole address, over as many lines as it takes, as the printed page has it. */}
+        <span className="rx-address">العنوان: {address}</span>
         <span>
           الهاتف: <bdi>{doctor?.phone ?? ''}</bdi>
         </span>

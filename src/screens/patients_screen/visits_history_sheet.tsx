@@ -43,6 +43,9 @@ export function VisitsHistorySheet({
       className="visits-history-sheet"
       breakpoints={[0, 0.5, 0.8, 0.95]}
       initialBreakpoint={0.8}
+      // The list scrolls at every height, within the part of the sheet on screen: expanding to
+      // scroll would leave the bottom of a sheet short of full height below the screen's edge.
+      expandToScroll={false}
       onDidDismiss={onDidDismiss}
     >
       {history && (

@@ -1,4 +1,10 @@
 import type { PeriodKey } from '../../utils/accounts_period';
+import { normalizeSearchText } from '../../utils/search_normalization';
+
+/** The chosen bounds of the "custom" period, when chosen. */
+export type CustomRange = { start?: Date; end?: Date };
+
+const custom = (range: CustomRange) => [range.start?.toISOString() ?? null, range.end?.toISOString() ?? null] as const;
 
 /**
  * Every read of the clinic is cached under one of these keys, made of what the read depends on.
@@ -15,18 +21,18 @@ export const clinicKeys = {
   // Apart from the live appointment lists: the records need not follow every change as it
   // happens, only be current when shown (and a search over years of visits is not cheap).
   patients: (doctorId: string) => ['lists', doctorId, 'patients'] as const,
-  /** Pages of patients for a search text as the database compares it (normalised). */
-  patientGroups: (doctorId: string, normalizedSearch: string) =>
-    ['lists', doctorId, 'patients', 'groups', normalizedSearch] as const,
+  /** Pages of patients for a search text as the database compares it, so "احمد" and "أحمد" share one read. */
+  patientGroups: (doctorId: string, searchText: string) =>
+    ['lists', doctorId, 'patients', 'groups', normalizeSearchText(searchText)] as const,
   patientVisits: (doctorId: string, phone: string) => ['lists', doctorId, 'patients', 'visits', phone] as const,
   transactions: (doctorId: string) => ['lists', doctorId, 'transactions'] as const,
   // A period's totals, cards and chart are reads under the ledger's subtree, reloaded together.
-  accountTotals: (doctorId: string, period: PeriodKey, customStart: string | null, customEnd: string | null) =>
-    ['lists', doctorId, 'transactions', 'totals', period, customStart, customEnd] as const,
-  transactionPages: (doctorId: string, period: PeriodKey, customStart: string | null, customEnd: string | null) =>
-    ['lists', doctorId, 'transactions', 'pages', period, customStart, customEnd] as const,
-  ledgerChart: (doctorId: string, period: PeriodKey, customStart: string | null, customEnd: string | null) =>
-    ['lists', doctorId, 'transactions', 'chart', period, customStart, customEnd] as const,
+  accountTotals: (doctorId: string, period: PeriodKey, range: CustomRange) =>
+    ['lists', doctorId, 'transactions', 'totals', period, ...custom(range)] as const,
+  transactionPages: (doctorId: string, period: PeriodKey, range: CustomRange) =>
+    ['lists', doctorId, 'transactions', 'pages', period, ...custom(range)] as const,
+  ledgerChart: (doctorId: string, period: PeriodKey, range: CustomRange) =>
+    ['lists', doctorId, 'transactions', 'chart', period, ...custom(range)] as const,
   doctor: (doctorId: string) => ['doctor', doctorId] as const,
   doctorContext: (role: string) => ['doctor-context', role] as const,
   doctorHeader: (doctorId: string) => ['doctor-header', doctorId] as const,

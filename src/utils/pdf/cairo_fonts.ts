@@ -62,7 +62,7 @@ function shareLayouts(font: Font): Font {
     let run = runs.get(key);
     if (!run) {
       if (runs.size >= LAYOUTS_KEPT) runs.clear();
-      run = withReadableLigatures(layout(text, features));
+      run = withBaseFirst(withReadableLigatures(layout(text, features)));
       runs.set(key, run);
     }
     return run;
@@ -109,6 +109,27 @@ function withReadableLigatures(run: GlyphRun): GlyphRun {
 }
 
 /**
+ * A right-to-left run comes back in display order with each letter's marks ahead of the letter
+ * (a tanween at a word's left end is its first glyph). The page marks such runs with the text
+ * they stand for (ActualText, see the document), and extractors place that text where the
+ * run's first glyph stands: a raised mark there lifts the whole run off its line. The marks
+ * leading the run are moved after their letter, drawn at the same place.
+ */
+function withBaseFirst(run: GlyphRun): GlyphRun {
+  if (run.direction !== 'rtl') return run;
+  const { glyphs, positions } = run;
+  let marks = 0;
+  while (marks < glyphs.length && glyphs[marks].isMark && positions[marks].xAdvance === 0) marks++;
+  if (marks === 0 || marks === glyphs.length) return run;
+  const base = positions[marks];
+  // The pen stands one letter further on when the marks are drawn: their offsets make up for it.
+  for (let i = 0; i < marks; i++) positions[i].xOffset -= base.xAdvance;
+  run.glyphs = [glyphs[marks], ...glyphs.slice(0, marks), ...glyphs.slice(marks + 1)];
+  run.positions = [base, ...positions.slice(0, marks), ...positions.slice(marks + 1)];
+  return run;
+}
+
+/**
  * Loads the faces once: from the app's own font files, or, when those cannot be read or
  * parsed, from the second source. A failure of both is raised and not remembered, so a
  * later print tries again (the network may be back).
@@ -141,7 +162,10 @@ export class CairoFontLoader {
     try {
       return parseCairo(await this.fallback());
     } catch (error) {
-      throw new Error(`تعذر تحميل خط Cairo: ${describe(assetError)}؛ ${describe(error)}`, { cause: error });
+      // Said to the doctor as it is; the two failures stay behind it for whoever debugs.
+      const failure = new Error('تعذر تحميل خط الروشتة، تحقق من اتصال الإنترنت ثم حاول مرة أخرى', { cause: error });
+      failure.cause = new AggregateError([assetError, error], `${describe(assetError)}; ${describe(error)}`);
+      throw failure;
     }
   }
 }

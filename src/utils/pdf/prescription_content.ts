@@ -1,6 +1,7 @@
 // What the printed prescription says, apart from where it goes on the page.
 import type { Appointment } from '../../models/appointment';
 import type { Doctor } from '../../models/doctor';
+import { doctorTitle } from '../doctor_title';
 
 /** The fields of the appointment the page prints. */
 export type PrintedAppointment = Pick<Appointment, 'patientName' | 'appointmentDate' | 'patientAge' | 'bookingType'>;
@@ -79,7 +80,8 @@ export function prescriptionContent(
     sections.push({ kind: 'radiology', heading: 'الأشعة المطلوبة:', entries: radiology.map((r) => `• ${r}`) });
   }
   return {
-    doctorLine: `د. ${doctor?.name ?? ''}`,
+    // A name stored with its own title keeps it alone; an absent doctor still reads "د. ".
+    doctorLine: doctor?.name ? doctorTitle(doctor.name) : 'د. ',
     qualificationLine: qualificationLine(doctor?.degree, doctor?.specialtyName),
     brand: BRAND,
     patientLine: `اسم المريض: ${appointment.patientName}`,

@@ -170,18 +170,49 @@ function layoutRow(
   end: [string, TextStyle],
   width: number,
   gap: number,
+  startMaxLines = ROW_MAX_LINES,
 ): Row {
   // A point of slack: a line measured whole may come out a hair wider than word by word.
   const endWidth = Math.min(t.naturalWidth(end[0], end[1]) + 1, width * END_SHARE);
   const endBlock = t.layoutTight(end[0], end[1], endWidth, ROW_MAX_LINES);
   const startWidth = width - endBlock.width - gap;
-  const startBlocks = start.map(([text, s]) => t.layout(text, s, startWidth, ROW_MAX_LINES));
+  const startBlocks = start.map(([text, s]) => t.layout(text, s, startWidth, startMaxLines));
   const startGaps = startBlocks.map((_, i) => (i === 0 ? 0 : startGap));
   const startHeight = startBlocks.reduce((h, b, i) => h + b.height + startGaps[i], 0);
   return { start: startBlocks, startGaps, end: endBlock, height: Math.max(startHeight, endBlock.height) };
 }
 
 type Doc = InstanceType<typeof PDFDocument>;
+
+const HAS_MARK = /\p{M}/u;
+
+/** A PDF text string in UTF-16BE, as text strings beyond Latin-1 must be written. */
+function pdfTextString(text: string): string {
+  let hex = 'FEFF';
+  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, '0');
+  return `<${hex}>`;
+}
+
+/**
+ * Draws text inside a marked-content span carrying `actual` as its ActualText. The span goes
+ * inside pdfkit's text object: readers place the text with the graphics state in force where
+ * the span ends, and outside the object pdfkit's own flip of the page and the font are gone.
+ */
+function withActualText(doc: Doc, actual: string, draw: () => void): void {
+  const original = doc.addContent;
+  const write = original.bind(doc);
+  doc.addContent = (data: string) => {
+    if (data === 'ET') write('EMC');
+    write(data);
+    if (data === 'BT') write(`/Span <</ActualText ${pdfTextString(actual)}>> BDC`);
+    return doc;
+  };
+  try {
+    draw();
+  } finally {
+    doc.addContent = original;
+  }
+}
 
 class Painter {
   constructor(
@@ -200,7 +231,13 @@ class Painter {
       .fillColor(s.color);
     for (const piece of block.lines[index].pieces) {
       if (!piece.text.trim()) continue;
-      doc.text(piece.text, left + piece.x, baseline, { lineBreak: false, features: [], baseline: 'alphabetic' });
+      // Marks (tanween, shadda, harakat) are raised glyphs of their own, which text extractors
+      // put on a line of their own, cutting "يومياً" in two. The piece carries its letters as
+      // ActualText instead, in display order as extractors spread them (as Chromium's PDFs do).
+      const draw = () =>
+        doc.text(piece.text, left + piece.x, baseline, { lineBreak: false, features: [], baseline: 'alphabetic' });
+      if (HAS_MARK.test(piece.text)) withActualText(doc, piece.visual, draw);
+      else draw();
     }
   }
 
@@ -441,6 +478,8 @@ function frame(t: Typesetter, content: PrescriptionContent): Frame {
     [content.phoneLine, STYLES.footer],
     W - 12,
     ROW_GAP,
+    // The address is printed whole, over as many lines as it takes; the sections make room.
+    Number.POSITIVE_INFINITY,
   );
   const boxHeight = footerRow.height + 12;
   const limit = PAGE.height - MARGIN - boxHeight - DIVIDER_BAND;

@@ -4,13 +4,54 @@
 //   Authorization: Bearer <the doctor's access token>
 //   body: { "user_id": "<the assistant's auth user id>", "password": "<new password>" }
 // 200 { "ok": true } once the password is changed; otherwise 400/401/403/405/502 with { "error": "..." }.
+// The caller's token is checked first (caller.ts): a forged, expired or other project's token gets 401
+// before the body is read or anything is asked of the database.
 // The password is trimmed and must keep at least 6 characters, as in the app's dialog.
 // Runs unchanged in the hosted edge runtime (index.ts) and in the local backend: Web APIs only.
 
+import { bearer, verifyCaller } from './caller.ts';
+
+/** The runtime's settings; keys of the new kind are preferred, the legacy JWT keys still taken. */
 export interface FunctionEnv {
   SUPABASE_URL: string;
-  SUPABASE_ANON_KEY: string;
-  SUPABASE_SERVICE_ROLE_KEY: string;
+  SUPABASE_PUBLISHABLE_KEY?: string;
+  SUPABASE_SECRET_KEY?: string;
+  /** As the hosted runtime gives them: JSON objects of named keys (`{"default": "sb_secret_…"}`). */
+  SUPABASE_PUBLISHABLE_KEYS?: string;
+  SUPABASE_SECRET_KEYS?: string;
+  SUPABASE_JWKS?: string;
+  SUPABASE_ANON_KEY?: string;
+  SUPABASE_SERVICE_ROLE_KEY?: string;
+}
+
+export const ENV_NAMES = [
+  'SUPABASE_URL',
+  'SUPABASE_PUBLISHABLE_KEY',
+  'SUPABASE_SECRET_KEY',
+  'SUPABASE_PUBLISHABLE_KEYS',
+  'SUPABASE_SECRET_KEYS',
+  'SUPABASE_JWKS',
+  'SUPABASE_ANON_KEY',
+  'SUPABASE_SERVICE_ROLE_KEY',
+] as const;
+
+function namedKey(dictionary: string | undefined): string | undefined {
+  if (!dictionary) return undefined;
+  try {
+    const keys = JSON.parse(dictionary) as Record<string, unknown>;
+    const key = keys.default ?? Object.values(keys)[0];
+    return typeof key === 'string' && key ? key : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The key to call the project with as the function itself (bypasses row-level security), and the public one. */
+export function projectKeys(env: FunctionEnv): { secret: string; publishable: string } {
+  return {
+    secret: env.SUPABASE_SECRET_KEY || namedKey(env.SUPABASE_SECRET_KEYS) || env.SUPABASE_SERVICE_ROLE_KEY || '',
+    publishable: env.SUPABASE_PUBLISHABLE_KEY || namedKey(env.SUPABASE_PUBLISHABLE_KEYS) || env.SUPABASE_ANON_KEY || '',
+  };
 }
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -33,10 +74,21 @@ const refuse = (status: number, error: string) => json(status, { error });
 
 export default async function handler(req: Request, env: FunctionEnv): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS_HEADERS });
-  if (req.method !== 'POST') return refuse(405, 'استخدم طلب POST');
 
-  const token = /^Bearer\s+(.+)$/i.exec(req.headers.get('Authorization') ?? '')?.[1]?.trim();
+  const keys = projectKeys(env);
+  const token = bearer(req);
   if (!token) return refuse(401, 'يجب تسجيل الدخول أولاً');
+  const caller = await verifyCaller(token, {
+    SUPABASE_URL: env.SUPABASE_URL,
+    publishableKey: keys.publishable,
+    jwks: env.SUPABASE_JWKS,
+  });
+  if (!caller.ok) {
+    return caller.status === 401
+      ? refuse(401, 'انتهت الجلسة، سجّل الدخول من جديد')
+      : refuse(502, 'تعذر التحقق من الحساب');
+  }
+  if (req.method !== 'POST') return refuse(405, 'استخدم طلب POST');
 
   let body: unknown;
   try {
@@ -53,25 +105,13 @@ export default async function handler(req: Request, env: FunctionEnv): Promise<R
   }
 
   const base = env.SUPABASE_URL.replace(/\/+$/, '');
-  const service = {
-    apikey: env.SUPABASE_SERVICE_ROLE_KEY,
-    Authorization: `Bearer ${env.SUPABASE_SERVICE_ROLE_KEY}`,
-  };
-
-  // Who is calling: the auth service checks the token (signature, expiry, revoked session).
-  const me = await fetch(`${base}/auth/v1/user`, {
-    headers: { apikey: env.SUPABASE_ANON_KEY, Authorization: `Bearer ${token}` },
-  });
-  if (me.status === 401 || me.status === 403) return refuse(401, 'انتهت الجلسة، سجّل الدخول من جديد');
-  if (!me.ok) return refuse(502, 'تعذر التحقق من الحساب');
-  const caller = (await me.json()) as { id?: string };
-  if (!caller.id) return refuse(401, 'انتهت الجلسة، سجّل الدخول من جديد');
+  const service = { apikey: keys.secret, Authorization: `Bearer ${keys.secret}` };
 
   // The caller's own clinic, and the assistant's: read with the service key, ids passed as values.
   const doctors = await restRows<{ id: string }>(
     base,
     service,
-    `doctors?select=id&user_id=eq.${encodeURIComponent(caller.id)}`,
+    `doctors?select=id&user_id=eq.${encodeURIComponent(caller.userId)}`,
   );
   if (!doctors) return refuse(502, 'تعذر قراءة بيانات العيادة');
   if (doctors.length === 0) return refuse(403, 'هذه العملية متاحة للطبيب فقط');
