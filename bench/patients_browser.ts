@@ -16,7 +16,7 @@ import { openPostgres } from '../server/db/postgres.ts';
 import { createClinic } from '../server/testing/clinic.ts';
 import { clusterUrl, startCluster } from '../server/testing/pg_cluster.ts';
 import { adminQuery, createTemplate, TEMPLATE_DB } from '../server/testing/template.ts';
-import { freePort } from '../scripts/start_servers.ts';
+import { freePort } from '../server/launch.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { CLIENT_OPTIONS, fill } from './search.ts';
 

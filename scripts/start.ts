@@ -3,7 +3,7 @@
 // DATABASE_URL (the backend's), DEMO_DOCTOR_PASSWORD, DEMO_ASSISTANT_PASSWORD (the demo clinic's).
 import { demoBookingClinic } from '../server/demo/booking_link';
 import { shownDemoPassword } from '../server/demo/seed';
-import { startApp, startBackend, type RunningBackend } from './start_servers';
+import { startApp, startBackend, type RunningBackend } from '../server/launch';
 
 const APP_PORT = 5173;
 

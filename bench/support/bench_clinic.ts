@@ -1,5 +1,5 @@
 // The clinic the benchmarks work on: the local backend on PostgreSQL 15 with the demo clinic
-// (scripts/seed.ts), grown to a busy year: a day's queue, a year of finished visits with their
+// (server/demo/seed.ts), grown to a busy year: a day's queue, a year of finished visits with their
 // consultations, and a month of ledger rows, so lists and searches read what a real clinic holds.
 import { seedDemoClinic, type DemoAccounts } from '../../server/demo/seed.ts';
 import { startTestBackend, type TestBackend } from '../../server/testing/harness.ts';

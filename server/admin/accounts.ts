@@ -170,11 +170,6 @@ export async function restUpdate<T>(api: AdminApi, table: string, query: string,
   return res.data as T[];
 }
 
-export async function restDelete(api: AdminApi, table: string, query: string): Promise<void> {
-  const res = await call(api, 'DELETE', `/rest/v1/${table}?${query}`, undefined, { Prefer: 'return=minimal' });
-  if (!res.ok) fail(`Deleting from ${table}`, res);
-}
-
 const eq = (value: string) => `eq.${encodeURIComponent(value)}`;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

@@ -32,7 +32,9 @@ const FRAMES: Record<Frame, { initialBreakpoint?: number; breakpoints?: number[]
 };
 
 /**
- * Every dialog and sheet of the app. `onAnswer` is called exactly once per opening: with the value
+ * A dialog or sheet that answers once: the app's dialogs, sheets and forms over the dashboard
+ * (the visit history sheet and the prescription document, which give no answer, use `IonModal`
+ * themselves). `onAnswer` is called exactly once per opening: with the value
  * given to `answer` by the first action, or with null when the dialog closes without one (its
  * cancel button, a tap outside, a swipe, the back button). Later taps and the dismissal that
  * follows an answer do nothing, so one tap gives one write. The parent closes the dialog in

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { customMoment, formatDateLabel, formatTransactionMoment, ledgerTotals, periodBounds } from './accounts_period';
+import { customMoment, formatDateLabel, formatTransactionMoment, periodBounds } from './accounts_period';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s, 0);
 const label = (d?: Date) =>
@@ -67,29 +67,6 @@ describe('period bounds', () => {
     expect(periodBounds('custom', local(2025, 6, 1), { start, end })).toEqual({ start, end });
     expect(label(end)).toBe('2025-01-09 23:59:00.000');
     expect(periodBounds('weekly', local(2025, 6, 1))).toEqual({});
-  });
-});
-
-describe('ledger totals', () => {
-  it('counts only "income" as income and any other type as an expense', () => {
-    const t = ledgerTotals([
-      { type: 'income', amount: 300 },
-      { type: 'income', amount: 150.5 },
-      { type: 'expense', amount: 100 },
-      { type: '', amount: 20 },
-      { type: 'Income', amount: 5 },
-    ]);
-    expect(t).toEqual({ income: 450.5, expenses: 125, net: 325.5 });
-  });
-
-  it('goes below zero when expenses exceed income', () => {
-    expect(
-      ledgerTotals([
-        { type: 'income', amount: 100 },
-        { type: 'expense', amount: 250 },
-      ]).net,
-    ).toBe(-150);
-    expect(ledgerTotals([])).toEqual({ income: 0, expenses: 0, net: 0 });
   });
 });
 

@@ -62,23 +62,6 @@ export function customMoment(day: Date, hour: number, minute: number): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute, 0, 0);
 }
 
-export interface Totals {
-  income: number;
-  expenses: number;
-  net: number;
-}
-
-/** Sums the loaded rows: only "income" counts as income, every other type is an expense. */
-export function ledgerTotals(rows: readonly { type: string; amount: number }[]): Totals {
-  let income = 0.0;
-  let expenses = 0.0;
-  for (const row of rows) {
-    if (row.type === 'income') income += row.amount;
-    else expenses += row.amount;
-  }
-  return { income, expenses, net: income - expenses };
-}
-
 /** "yyyy-MM-dd hh:mm a" in local time with en-US AM/PM; an unreadable moment shows as stored. */
 export function formatTransactionMoment(createdAt: string): string {
   const d = new Date(createdAt);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AccountTransaction } from '../models/account_transaction';
-import { cairoDateTime, ledgerCsv, ledgerCsvFileName, readWholeLedger } from './ledger_csv';
+import { cairoDateTime, ledgerCsv, ledgerCsvFileName } from './ledger_csv';
 
 const t = (fields: ConstructorParameters<typeof AccountTransaction>[0]) => new AccountTransaction(fields);
 
@@ -73,31 +73,5 @@ describe('ledgerCsvFileName', () => {
     [undefined, new Date(2026, 0, 5), 'ledger_all_2026-01-05.csv'],
   ])('%s to %s is %s', (start, end, name) => {
     expect(ledgerCsvFileName(start, end)).toBe(name);
-  });
-});
-
-describe('readWholeLedger', () => {
-  it("follows every page to the last, past the API's 1,000-row answers", async () => {
-    const all = Array.from({ length: 2345 }, (_, i) => t({ description: `r${i}` }));
-    const asked: (number | null)[] = [];
-    const rows = await readWholeLedger<number>(async (after) => {
-      asked.push(after);
-      const from = after ?? 0;
-      const page = all.slice(from, from + 1000);
-      return { transactions: page, next: from + 1000 < all.length ? from + 1000 : null };
-    });
-    expect(asked).toEqual([null, 1000, 2000]);
-    expect(rows).toHaveLength(2345);
-    expect(rows.at(-1)!.description).toBe('r2344');
-  });
-
-  it('gives up at the first failing page instead of handing out part of the ledger', async () => {
-    let calls = 0;
-    const failing = readWholeLedger<number>(async () => {
-      calls += 1;
-      if (calls === 2) throw new Error('network');
-      return { transactions: [t({})], next: calls };
-    });
-    await expect(failing).rejects.toThrow('network');
   });
 });

@@ -72,26 +72,3 @@ export function ledgerCsvFileName(start: Date | undefined, end: Date | undefined
       : 'all';
   return `ledger_${day(start)}_${day(end)}.csv`;
 }
-
-/** A page of the ledger and where the next one starts (null after the last). */
-export interface LedgerPage<Cursor> {
-  transactions: AccountTransaction[];
-  next: Cursor | null;
-}
-
-/**
- * Every row of a period, page after page: the API answers at most 1,000 rows at a time, so no
- * single answer can be trusted to be the whole ledger.
- */
-export async function readWholeLedger<Cursor>(
-  readPage: (after: Cursor | null) => Promise<LedgerPage<Cursor>>,
-): Promise<AccountTransaction[]> {
-  const rows: AccountTransaction[] = [];
-  let after: Cursor | null = null;
-  for (;;) {
-    const page: LedgerPage<Cursor> = await readPage(after);
-    rows.push(...page.transactions);
-    if (page.next === null) return rows;
-    after = page.next;
-  }
-}

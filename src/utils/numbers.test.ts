@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDecimal, formatWholePounds, parseDecimal, parseMoney, parseWholeNumber, westernDigits } from './numbers';
+import { formatDecimal, formatWholePounds, parseMoney, parseWholeNumber, westernDigits } from './numbers';
 
 describe('parseWholeNumber (an age)', () => {
   it.each([
@@ -25,41 +25,6 @@ describe('parseWholeNumber (an age)', () => {
     ['99999999999999999999', null],
   ])('%j reads as %j', (text, expected) => {
     expect(parseWholeNumber(text)).toBe(expected);
-  });
-});
-
-describe('parseDecimal (an expense amount, a fee field)', () => {
-  it.each([
-    ['50', 50],
-    ['300', 300],
-    ['12.5', 12.5],
-    [' 75.5 ', 75.5],
-    ['.5', 0.5],
-    ['5.', 5],
-    ['-3', -3],
-    ['-20', -20],
-    ['+2.25', 2.25],
-    ['1e3', 1000],
-    ['2.5E-1', 0.25],
-    ['0', 0],
-    ['12,5', null],
-    ['1,5', null],
-    ['٥٠', 50],
-    ['٣٠٠', 300],
-    ['۱۲۰', 120],
-    ['١٢٫٥', 12.5],
-    ['', null],
-    ['.', null],
-    ['e5', null],
-    ['1e', null],
-    ['Infinity', null],
-    ['NaN', null],
-    ['1e999', null],
-    ['0x10', null],
-    ['50 ج', null],
-    ['300 ج.م', null],
-  ])('%j reads as %j', (text, expected) => {
-    expect(parseDecimal(text)).toBe(expected);
   });
 });
 

@@ -15,8 +15,6 @@ function numberText(text: string): string {
 }
 
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
-// Digits with an optional sign, point and exponent; no words like "Infinity".
-const DECIMAL_NUMBER = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
 /**
  * A whole number with an optional sign, in Western, Arabic-Indic or Persian digits, or null.
@@ -27,18 +25,6 @@ export function parseWholeNumber(text: string): number | null {
   if (!WHOLE_NUMBER.test(t)) return null;
   const value = Number(t);
   return Number.isSafeInteger(value) ? value : null;
-}
-
-/**
- * A decimal number (sign, point, exponent; any of the three digit sets) once the text is trimmed,
- * or null; a comma separator is no number.
- */
-export function parseDecimal(text: string): number | null {
-  const t = numberText(text);
-  if (!DECIMAL_NUMBER.test(t)) return null;
-  const value = Number(t);
-  // "1e999" is Infinity, which no column can store.
-  return Number.isFinite(value) ? value : null;
 }
 
 /** The most one entry of money may be: more is a typing slip, not a clinic's fee or expense. */

@@ -67,13 +67,3 @@ export function normalizePhone(phone: string | null | undefined): string {
   if (digits.startsWith('20') && digits.length === 12) return `0${digits.slice(2)}`;
   return digits;
 }
-
-export type PatientSearchKind = 'none' | 'phone' | 'name';
-
-/** What the database does with a search text: which column, and the normalised text it looks for. */
-export function patientSearchTerm(searchText: string): { kind: PatientSearchKind; text: string } {
-  const text = normalizeSearchText(searchText);
-  if (text === '') return { kind: 'none', text };
-  if (/^[0-9 +().-]+$/.test(text) && /[0-9]/.test(text)) return { kind: 'phone', text: normalizePhone(text) };
-  return { kind: 'name', text };
-}

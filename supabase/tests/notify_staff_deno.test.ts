@@ -1,12 +1,13 @@
 // notify-staff's hosted entry (index.ts) under real Deno, as the hosted edge runtime runs it: its
-// settings from the environment, only loopback network allowed, jose from the npm registry (its
-// deno.json), pointed at a local backend and the FCM stand-in.
+// settings from the environment, only loopback network allowed, jose as its deno.json names it
+// (served by a loopback stand-in of the npm registry), pointed at a local backend and the FCM stand-in.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startNpmStandIn, type NpmStandIn } from '../../server/testing/npm_stand_in.ts';
 import { startFcmStandIn, type FcmStandIn } from '../../server/testing/fcm_stand_in.ts';
 import { serviceInsert, startWorld, type World } from './world.ts';
 
@@ -26,6 +27,7 @@ const SECRET = 'deno-webhook-secret-0123456789abcdef0123456789';
 let world: World;
 let fcm: FcmStandIn;
 let scratch: string;
+let npmRegistry: NpmStandIn;
 let deno: ChildProcess | undefined;
 let functionUrl: string;
 
@@ -36,6 +38,7 @@ function denoEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
     HOME: scratch,
     DENO_DIR: join(scratch, 'deno'),
     DENO_NO_PACKAGE_JSON: '1',
+    NPM_CONFIG_REGISTRY: npmRegistry.url,
     DENO_NO_UPDATE_CHECK: '1',
     NO_COLOR: '1',
     // The machine's own certificate authorities, for fetching jose from the registry.
@@ -87,6 +90,8 @@ function stopFunction(): Promise<void> {
 
 beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'zamarlan-deno-notify-'));
+  // jose as the registry serves it, from npm's cache: the test needs no network beyond loopback.
+  npmRegistry = await startNpmStandIn(['jose']);
   fcm = await startFcmStandIn();
   world = await startWorld();
   functionUrl = await startFunction({
@@ -103,6 +108,7 @@ afterAll(async () => {
   await world?.backend.stop();
   await fcm?.stop();
   if (scratch) rmSync(scratch, { recursive: true, force: true });
+  await npmRegistry?.stop();
 });
 
 describe('notify-staff under Deno', () => {

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startNpmStandIn, type NpmStandIn } from '../../server/testing/npm_stand_in.ts';
 import { ENV_NAMES } from '../functions/set-assistant-password/handler.ts';
 import { ephemeralSigningKeys } from '../../server/http/signing_keys.ts';
 import { badTokens } from './caller_tokens.ts';
@@ -23,6 +24,7 @@ const DENO_TIMEOUT_MS = 60_000;
 
 let world: World;
 let scratch: string;
+let npmRegistry: NpmStandIn;
 let deno: ChildProcess | undefined;
 let functionsUrl: string;
 /** Names of the headers of the function calls the clients made. */
@@ -30,7 +32,8 @@ const sentHeaders = new Set<string>();
 
 /** Deno's settings: a cache of its own, and no reading of the repository's package.json (the hosted
  *  runtime gets the function's folder alone, with its deno.json). Its one import, jose, comes from
- *  the npm registry at the version and hash of the folder's deno.lock. */
+ *  the npm registry (a loopback stand-in serving the registry's own tarball from npm's cache) at the
+ *  version and hash of the folder's deno.lock. */
 function denoEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   // The machine's way to the registry: its proxy and the certificates it trusts.
   const passed = [
@@ -51,6 +54,7 @@ function denoEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
     HOME: scratch,
     DENO_DIR: join(scratch, 'deno'),
     DENO_NO_PACKAGE_JSON: '1',
+    NPM_CONFIG_REGISTRY: npmRegistry.url,
     DENO_NO_UPDATE_CHECK: '1',
     NO_COLOR: '1',
     ...extra,
@@ -129,6 +133,8 @@ const keys = await ephemeralSigningKeys();
 
 beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'zamarlan-deno-'));
+  // jose as the registry serves it, from npm's cache: the test needs no network beyond loopback.
+  npmRegistry = await startNpmStandIn(['jose']);
   world = await startWorld({ signingKeys: keys });
   functionsUrl = await startFunction({
     SUPABASE_URL: world.backend.url,
@@ -141,6 +147,7 @@ afterAll(async () => {
   await stopFunction();
   await world?.backend.stop();
   if (scratch) rmSync(scratch, { recursive: true, force: true });
+  await npmRegistry?.stop();
 });
 
 describe('set-assistant-password under Deno', () => {

@@ -2,6 +2,7 @@
 // and the patient records with their search, visit history and reprints.
 import type { Locator, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { deferred } from '../../src/lib/deferred';
 import { addConsultation, addVisit, type Row } from './clinic_rows';
 import { addByHand, dialog, FIELD_TEXTAREA, form, openForm } from './consultation_form';
 import { expect, pullToRefresh, signIn, test, type Clinic, type E2EBackend } from './support';
@@ -262,10 +263,12 @@ test.describe('consultations queue and form', () => {
       contentType: 'application/json',
       body: JSON.stringify({ code: 'XX000', message: 'الخادم مشغول', details: null, hint: null }),
     };
+    // Writes are refused once the test lets them be answered, so the save is seen under way.
+    let answer = deferred();
+    answer.resolve();
     await page.route('**/rest/v1/**', async (route) => {
       if (route.request().method() === 'GET') return route.continue();
-      // Slow enough to see the save under way.
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      await answer.promise;
       await route.fulfill(refuse);
     });
 
@@ -277,10 +280,12 @@ test.describe('consultations queue and form', () => {
     await openForm(page, queueCards(page).first(), 'بدء الكشف وتكوين الروشتة');
     await form(page).locator(FIELD_TEXTAREA).fill('صداع');
     await addByHand(form(page).getByTestId('medicines-section'), 'دواء');
+    answer = deferred();
     await form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' }).click();
     // While it runs, an indicator stands in the button's place, so it cannot be started twice.
     await expect(form(page).getByTestId('saving')).toBeVisible();
     await expect(form(page).getByRole('button', { name: 'حفظ وإتمام الكشف وطباعة الروشتة' })).toHaveCount(0);
+    answer.resolve();
     await expect(bottomMessage(page).last()).toHaveText('خطأ أثناء حفظ الكشف: الخادم مشغول');
     await expect(form(page).getByTestId('saving')).toHaveCount(0);
     await expect(dialog(page)).toBeHidden();
@@ -370,25 +375,34 @@ test.describe('patients search and visit history', () => {
     await page.locator('#tab-patients').click();
     await expect(patientCards(page)).toHaveCount(2);
 
-    let slowAnswered = false;
+    // The first search is held until the newer one is shown, then answered.
+    const release = deferred();
     const searchOf = (body: string | null) => (JSON.parse(body ?? '{}') as { p_search?: string }).p_search;
     await page.route('**/rest/v1/rpc/patient_groups*', async (route) => {
       if (searchOf(route.request().postData()) !== '0') return route.continue();
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await release.promise;
       // The app may have given up on it meanwhile; either way it answers late or never.
       await route.continue().catch(() => undefined);
-      slowAnswered = true;
     });
     const slowSent = page.waitForRequest(
       (r) => r.url().includes('rpc/patient_groups') && searchOf(r.postData()) === '0',
     );
     await search(page, '0');
-    await slowSent;
+    const slow = await slowSent;
+    // Answered late, or given up by the app (then it fails where the page is concerned).
+    const lateAnswer = Promise.race([
+      page.waitForEvent('requestfinished', (r) => r === slow).catch(() => undefined),
+      page.waitForEvent('requestfailed', (r) => r === slow).catch(() => undefined),
+    ]);
     await search(page, '01001');
     await expect.poll(() => cardNames(patientCards(page))).toEqual(['Mona Ali']);
-    await expect.poll(() => slowAnswered, { timeout: 5000 }).toBe(true);
-    // Give the late answer its chance to land; the shown result stays the newer one.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
+    release.resolve();
+    await lateAnswer;
+    // The late answer has reached the page; once the page has drawn a frame or two after it, the
+    // shown result is still the newer one.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(undefined)))),
+    );
     expect(await cardNames(patientCards(page))).toEqual(['Mona Ali']);
   });
 

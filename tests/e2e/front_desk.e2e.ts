@@ -3,6 +3,9 @@ import { DAY_MS, localDay, seedAppointment, type Row } from './clinic_rows';
 import {
   confirmedCards,
   expect,
+  goOffline,
+  goOnline,
+  listsReadAfterJoin,
   message,
   openTab,
   pullToRefresh,
@@ -222,7 +225,7 @@ test.describe('booking requests', () => {
     const id = await seedAppointment(backend, clinic, { patient_name: 'يبقى ظاهراً', status: 'request' });
     await signIn(page, clinic, 'assistant');
     await expect(requestCards(page)).toHaveCount(1);
-    await page.context().setOffline(true);
+    await goOffline(page);
     const failedLoad = page.waitForEvent('requestfailed', (r) => r.url().includes('/rest/v1/appointments'));
     await pullToRefresh(page, requestCards(page));
     await failedLoad;
@@ -234,7 +237,7 @@ test.describe('booking requests', () => {
     await requestCards(page).getByRole('button', { name: 'تأكيد الحجز' }).click();
     await expect(message(page, 'خطأ أثناء التأكيد: ')).toBeVisible();
     await expect(requestCards(page)).toHaveCount(1);
-    await page.context().setOffline(false);
+    await goOnline(page);
     expect((await appointmentRow(backend, id))!.status).toBe('request');
   });
 
@@ -244,9 +247,11 @@ test.describe('booking requests', () => {
     clinic,
   }) => {
     const id = await seedAppointment(backend, clinic, { patient_name: 'يبقى حتى التحديث', status: 'request' });
+    const joinRead = listsReadAfterJoin(page);
     await signIn(page, clinic, 'assistant');
     const card = cardOf(requestCards(page), 'يبقى حتى التحديث');
     await expect(card).toHaveCount(1);
+    await joinRead;
     await page.route('**/rest/v1/appointments?**', (route) =>
       route.request().method() === 'GET' ? route.abort() : route.fallback(),
     );
@@ -307,10 +312,10 @@ test.describe('booking requests', () => {
       ],
     ];
     for (const [, write, prefix] of writes) {
-      await page.context().setOffline(true);
+      await goOffline(page);
       await write();
       await expect(message(page, prefix)).toBeVisible();
-      await page.context().setOffline(false);
+      await goOnline(page);
     }
     expect(await appointmentRow(backend, id)).not.toBeNull();
     expect(await ledger(backend, clinic)).toEqual([]);
@@ -617,7 +622,7 @@ test.describe('confirmed appointments and payment', () => {
     await unpaid.getByRole('button', { name: 'دفع الرسوم' }).click();
     const payment = page.getByTestId('payment-dialog');
     await expect(payment).toBeVisible();
-    await page.context().setOffline(true);
+    await goOffline(page);
     const attempts: [() => Promise<void>, string][] = [
       [() => payment.getByRole('button', { name: 'تأكيد السداد والتحصيل' }).click(), 'خطأ أثناء تسجيل السداد: '],
       [() => paid.getByRole('button', { name: 'التحويل إلى الكشف' }).click(), 'خطأ أثناء التحويل: '],
@@ -627,7 +632,7 @@ test.describe('confirmed appointments and payment', () => {
       await attempt();
       await expect(message(page, prefix)).toBeVisible();
     }
-    await page.context().setOffline(false);
+    await goOnline(page);
     await expect(confirmedCards(page)).toHaveCount(2);
     await expect(unpaid.getByTestId('payment-badge')).toHaveText('لم يتم السداد');
     expect(await ledger(backend, clinic)).toEqual([]);

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type FullConfig } from '@playwright/test';
-import { freePort, startApp, startBackend } from '../../scripts/start_servers';
+import { freePort, startApp, startBackend } from '../../server/launch';
 import { chromiumPath } from './chromium';
 
 /** Artifacts of earlier runs older than a day go; a run still going keeps its own. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
-import { freePort } from '../../scripts/start_servers';
+import { freePort } from '../../server/launch';
 import { expect, openTab, signIn, test, waitForDashboard, type Clinic } from './support';
 
 const root = resolve(import.meta.dirname, '../..');

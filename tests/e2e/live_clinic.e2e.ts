@@ -2,6 +2,7 @@
 // reloads, a failed load says so with a retry, and a card's action runs once and never claims
 // a success that did not happen.
 import { devices, type Browser, type Locator, type Page } from '@playwright/test';
+import { deferred } from '../../src/lib/deferred';
 import { localDay, type Row } from './clinic_rows';
 import {
   confirmedCards,
@@ -10,6 +11,9 @@ import {
   message,
   openTab,
   requestCards,
+  goOffline,
+  goOnline,
+  listsReadAfterJoin,
   signIn,
   test,
   watchLiveSocket,
@@ -160,14 +164,21 @@ test('a change from another device and the own write reload in place, keeping th
   backend,
   clinic,
 }) => {
+  const ids: string[] = [];
   for (let i = 1; i <= 12; i++) {
-    await addRequest(backend, clinic, {
+    ids[i] = await addRequest(backend, clinic, {
       patient_name: `مريض رقم ${i}`,
       created_at: new Date(Date.now() - i * 60_000).toISOString(),
     });
   }
+  // The page's timers run as usual, but the test may also move them on at once.
+  await page.clock.install();
+  const live = watchLiveSocket(page);
+  const joinRead = listsReadAfterJoin(page, 'status=in.');
   await signIn(page, clinic, 'assistant');
   await expect(requestCards(page)).toHaveCount(12);
+  await live.ready;
+  await joinRead;
   const spinnerSeen = await watchForSpinner(page, 'requests');
   const scroller = pageOf(page, 'requests').locator('ion-content');
   await requestCards(page).filter({ hasText: 'مريض رقم 10' }).scrollIntoViewIfNeeded();
@@ -177,15 +188,21 @@ test('a change from another device and the own write reload in place, keeping th
   expect(before).toBeGreaterThan(200);
 
   const reads = countRequests(page, (method, url) => method === 'GET' && url.includes('status=in.'));
-  await requestCards(page).filter({ hasText: 'مريض رقم 10' }).getByRole('button', { name: 'تأكيد الحجز' }).click();
+  const confirmed = requestCards(page).filter({ hasText: 'مريض رقم 10' });
+  const echo = live.until((frame) => frame.includes('"UPDATE"') && frame.includes(`"${ids[10]}"`));
+  await confirmed.getByRole('button', { name: 'تأكيد الحجز' }).click();
   await expect(message(page, 'تم تأكيد الحجز ونقله لشاشة "الحجز الفعلي"')).toBeVisible();
   await expect(requestCards(page)).toHaveCount(11);
-  // The write's own echo on the live channel does not reload the list a second time.
-  await page.waitForTimeout(1500);
   expect(reads.count()).toBe(1);
+  // The write's own echo has come: were it taken for another device's change, the reload it
+  // called for would start once the gathering window closes, which the clock now passes at once.
+  await echo;
+  await page.clock.runFor(2000);
 
+  // Another device's change: its own reload, and nothing else, follows.
   await addRequest(backend, clinic, { patient_name: 'طلب جديد من الموقع' });
   await expect(requestCards(page)).toHaveCount(12, { timeout: 3000 });
+  expect(reads.count()).toBe(2);
   expect(await spinnerSeen()).toBe(false);
   expect(Math.abs((await scrollTop()) - before)).toBeLessThan(200);
 });
@@ -236,9 +253,9 @@ test.describe('failures said as such', () => {
     await expect(failure).toContainText(UNREACHABLE);
 
     // The network comes back: no tap is needed.
-    await page.context().setOffline(true);
+    await goOffline(page);
     await page.unroute(`${backend.url}/**`);
-    await page.context().setOffline(false);
+    await goOnline(page);
     await expect(requestCards(page).filter({ hasText: 'ينتظر الاتصال' })).toHaveCount(1);
     await openTab(page, 'confirmed');
     await expect(pageOf(page, 'confirmed').getByText('لا توجد حجوزات مؤكدة حالياً')).toBeVisible();
@@ -260,8 +277,12 @@ test.describe('failures said as such', () => {
           })
         : route.fallback(),
     );
+    // The live channel's join reads the list again; that read fails too before the backend mends.
+    const joinRead = listsReadAfterJoin(page);
     await signIn(page, clinic, 'assistant');
     const failure = pageOf(page, 'requests').getByTestId('load-failure');
+    await expect(failure).toContainText('تعذر تحميل البيانات: الخادم مشغول');
+    await joinRead;
     await expect(failure).toContainText('تعذر تحميل البيانات: الخادم مشغول');
     await expect(pageOf(page, 'requests').getByText('لا توجد طلبات حجز جديدة')).toHaveCount(0);
     // The page's own buttons stay usable.
@@ -276,8 +297,10 @@ test.describe('failures said as such', () => {
   test('a reload that fails after a write keeps the list and says why', async ({ page, backend, clinic }, testInfo) => {
     await addRequest(backend, clinic, { patient_name: 'يؤكد أولاً' });
     await addRequest(backend, clinic, { patient_name: 'يبقى في القائمة' });
+    const joinRead = listsReadAfterJoin(page);
     await signIn(page, clinic, 'assistant');
     await expect(requestCards(page)).toHaveCount(2);
+    await joinRead;
     await page.route('**/rest/v1/appointments?**', (route) =>
       route.request().method() === 'GET' ? route.abort('internetdisconnected') : route.fallback(),
     );
@@ -467,20 +490,29 @@ test('a change made while the live channel was cut off is read when it joins aga
   clinic,
 }) => {
   let open = true;
+  const refused = deferred();
   const sockets: { close: () => Promise<void> }[] = [];
   await page.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
-    if (!open) return void ws.close();
+    if (!open) {
+      refused.resolve();
+      return void ws.close();
+    }
     ws.connectToServer();
     sockets.push(ws);
   });
+  const live = watchLiveSocket(page);
+  // The list is read again once the channel has joined (the first load may predate the join).
+  const joinRead = listsReadAfterJoin(page, 'status=in.');
   await signIn(page, clinic, 'assistant');
   await expect(pageOf(page, 'requests').getByText('لا توجد طلبات حجز جديدة')).toBeVisible();
-  // Let the channel join first, then cut it: what happens now is not reported.
-  await page.waitForTimeout(1000);
+  // That read is over, then the channel is cut: what happens now is not reported.
+  await live.ready;
+  await joinRead;
   open = false;
   await Promise.all(sockets.map((ws) => ws.close()));
   await addRequest(backend, clinic, { patient_name: 'وصل أثناء الانقطاع' });
-  await page.waitForTimeout(1500);
+  // The app has tried to connect again, and was refused: the change could not reach it.
+  await refused.promise;
   await expect(requestCards(page)).toHaveCount(0);
   open = true;
   await expect(requestCards(page).filter({ hasText: 'وصل أثناء الانقطاع' })).toHaveCount(1, { timeout: 15_000 });

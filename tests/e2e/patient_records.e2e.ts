@@ -156,9 +156,12 @@ test.describe('the search', () => {
     await page.keyboard.type('Karim', { delay: 80 });
     await expect.poll(() => groups.calls.map((c) => c.p_search)).toEqual(['karim']);
     await expect(patientCards(page)).toHaveCount(1);
-    // Nothing more is sent once the answer is in.
-    await page.waitForTimeout(600);
-    expect(groups.calls).toHaveLength(1);
+    // Nothing more is sent for it: the next search typed is the next one sent. A stray search
+    // of the first word would have been due before it.
+    await field.selectText();
+    await page.keyboard.type('Mona', { delay: 80 });
+    await expect.poll(() => groups.calls.map((c) => c.p_search)).toEqual(['karim', 'mona']);
+    await expect(patientCards(page)).toHaveCount(1);
 
     // Emptying the field lists everyone at once.
     await field.fill('');

@@ -1,6 +1,6 @@
 // What every end-to-end test builds on: the running backend, a fresh clinic per test, and
 // signing in through the real form. Import `test` and `expect` from here.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { createClinic as createTestClinic, type Clinic, type ClinicOptions } from '../../server/testing/clinic';
 
@@ -65,9 +65,28 @@ export function createClinic(backend: E2EBackend, opts?: ClinicOptions): Promise
 /** The address of every test clinic unless a test gives its own. */
 export const CLINIC_ADDRESS = 'شارع التحرير، الدقي، الجيزة';
 
+const phones = new WeakSet<BrowserContext>();
+
+/**
+ * The browser context as a phone on a working network: `navigator.onLine` starts true whatever the
+ * machine's own state (Chromium on a machine whose only network is loopback believes itself
+ * offline) and follows the `online`/`offline` events, which `goOnline`/`goOffline` fire.
+ */
+export async function asPhoneOnline(context: BrowserContext): Promise<void> {
+  if (phones.has(context)) return;
+  phones.add(context);
+  await context.addInitScript(() => {
+    let online = true;
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
+    window.addEventListener('offline', () => (online = false), true);
+    window.addEventListener('online', () => (online = true), true);
+  });
+}
+
 /** Signs in through the real form and waits until the dashboard shows its first page. */
 export async function signIn(page: Page, clinic: Clinic, role: Role): Promise<void> {
   const account = clinic[role];
+  await asPhoneOnline(page.context());
   await page.goto('/');
   await page.getByTestId('login-screen').waitFor();
   await page.getByTestId('login-email').locator('input').fill(account.email);
@@ -95,6 +114,10 @@ export const test = base.extend<{ clinic: Clinic }, { backend: E2EBackend }>({
     },
     { scope: 'worker' },
   ],
+  context: async ({ context }, use) => {
+    await asPhoneOnline(context);
+    await use(context);
+  },
   clinic: async ({ backend }, use) => {
     await use(await createClinic(backend));
   },
@@ -134,9 +157,9 @@ export async function pullToRefresh(page: Page, cards: Locator): Promise<void> {
 }
 
 /**
- * The network gone, as the phone sees it: requests fail, and the page hears `offline` whatever
- * the machine's own state (a machine whose only network is loopback starts offline already, and
- * then the browser fires nothing itself).
+ * The network gone, as the phone sees it: requests fail, and the page hears `offline` (and
+ * `navigator.onLine` turns false, see `asPhoneOnline`) whatever the machine's own state: a machine
+ * whose only network is loopback starts offline already, and then the browser fires nothing itself.
  */
 export async function goOffline(page: Page): Promise<void> {
   await page.context().setOffline(true);
@@ -151,10 +174,12 @@ export async function goOnline(page: Page): Promise<void> {
 
 /**
  * What the page's live socket receives, from sockets opened after this call (call it before the
- * page signs in): `ready` resolves once the channel is subscribed to the clinic's changes (the
- * backend says so on the socket), `until` once a frame that `matches` has come, before or after.
+ * page signs in): `joined` resolves once the clinic's channel is joined (the app then reads its
+ * lists again), `ready` once it is subscribed to the clinic's changes (the backend says so on the
+ * socket), `until` once a frame that `matches` has come, before or after.
  */
 export function watchLiveSocket(page: Page): {
+  joined: Promise<void>;
   ready: Promise<void>;
   until: (matches: (frame: string) => boolean) => Promise<void>;
 } {
@@ -172,5 +197,22 @@ export function watchLiveSocket(page: Page): {
   });
   const until = (matches: (frame: string) => boolean) =>
     frames.some(matches) ? Promise.resolve() : new Promise<void>((done) => waiters.push({ matches, done }));
-  return { ready: until((frame) => frame.includes('Subscribed to PostgreSQL')), until };
+  return {
+    joined: until((frame) => frame.includes('"realtime:clinic-') && /"phx_reply",\{"status":"ok"/.test(frame)),
+    ready: until((frame) => frame.includes('Subscribed to PostgreSQL')),
+    until,
+  };
+}
+
+/**
+ * Resolves once the read of the lists that the live channel's join calls for is over (call it
+ * before the page signs in). A test that changes what the backend answers after sign-in waits for
+ * it first, or that read could land in the middle of its steps. `url` picks the list's read.
+ */
+export async function listsReadAfterJoin(page: Page, url = '/rest/v1/appointments?'): Promise<void> {
+  const live = watchLiveSocket(page);
+  await live.joined;
+  // Sent after the join: a read already on its way then is kept, and the list is read again after it.
+  const read = await page.waitForRequest((r) => r.method() === 'GET' && r.url().includes(url));
+  await read.response();
 }

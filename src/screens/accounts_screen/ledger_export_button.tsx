@@ -5,12 +5,9 @@ import { showBottomMessage } from '../../lib/bottom_message';
 import { errorText } from '../../lib/error_text';
 import { useMounted } from '../../lib/use_mounted';
 import { fileExport } from '../../platform/file_export';
-import type { DatabaseService, TransactionsCursor } from '../../services/database_service';
+import type { DatabaseService } from '../../services/database_service';
 import type { PeriodBounds } from '../../utils/accounts_period';
-import { ledgerCsv, ledgerCsvFileName, readWholeLedger } from '../../utils/ledger_csv';
-
-// Well under the API's 1,000-row cap, so every page is whole.
-const EXPORT_PAGE_SIZE = 500;
+import { ledgerCsv, ledgerCsvFileName } from '../../utils/ledger_csv';
 
 /**
  * "تصدير CSV": every ledger row of the period, read afresh page after page, as one CSV file
@@ -29,9 +26,8 @@ export function LedgerExportButton(props: {
     setRunning(true);
     const { start, end } = props.bounds();
     try {
-      const rows = await readWholeLedger<TransactionsCursor>((after) =>
-        props.db.getTransactionsPage(props.doctorId, start, end, after, EXPORT_PAGE_SIZE),
-      );
+      // Read page after page, so no row is lost to the API's row cap.
+      const rows = await props.db.getTransactions(props.doctorId, start, end);
       await fileExport.exportText(ledgerCsvFileName(start, end), ledgerCsv(rows), 'text/csv');
     } catch (error) {
       if (mounted.current) void showBottomMessage(`خطأ أثناء التصدير: ${errorText(error)}`);

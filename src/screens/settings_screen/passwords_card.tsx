@@ -2,10 +2,11 @@ import { IonButton, IonCard, IonCardContent, IonIcon, IonInput, IonSelect, IonSe
 import { lockClosed } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Answer } from '../../components/dialog';
+import type { AssistantRow } from '../../services/database_service';
 import { acceptedPassword } from '../../utils/settings_values';
 import { DialogModal } from './dialog_modal';
 
-export type AssistantRow = Record<string, unknown>;
+export type { AssistantRow };
 
 const SHORT = 'كلمة السر يجب أن تكون 6 أحرف على الأقل';
 

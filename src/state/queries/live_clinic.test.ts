@@ -2,6 +2,7 @@ import { QueryObserver, type QueryClient, type QueryKey } from '@tanstack/react-
 import { describe, expect, it } from 'vitest';
 import { clinicKeys } from './keys';
 import { followClinic, type LiveClinicDeps } from './live_clinic';
+import { LIVE_WINDOW_MS } from './live_reloads';
 import { OwnWrites } from './own_writes';
 import { createClinicQueryClient } from './query_client';
 import { follow, heldReads } from './test_support';
@@ -53,12 +54,16 @@ function liveChannel() {
 /** Windows the test closes by hand. */
 function windows() {
   let open: (() => void)[] = [];
+  const lengths: number[] = [];
   return {
-    schedule: (run: () => void) => {
+    schedule: (run: () => void, ms: number) => {
       open.push(run);
+      lengths.push(ms);
       return () => (open = open.filter((r) => r !== run));
     },
     count: () => open.length,
+    /** How long each window was set to stay open, in order. */
+    lengths,
     close() {
       const closing = open;
       open = [];
@@ -86,6 +91,7 @@ function shownList(queryClient: QueryClient, queryKey: QueryKey) {
 }
 
 async function followedClinic() {
+  const time = { now: 0 };
   const queryClient = createClinicQueryClient();
   const ownWrites = new OwnWrites();
   const channel = liveChannel();
@@ -96,6 +102,7 @@ async function followedClinic() {
     queryClient,
     ownWrites,
     schedule: clock.schedule,
+    now: () => time.now,
     connectionBack: (listener) => {
       connectionBack = listener;
       return () => (connectionBack = () => undefined);
@@ -112,6 +119,7 @@ async function followedClinic() {
     ownWrites,
     channel,
     clock,
+    time,
     requests,
     ledger,
     patients,
@@ -136,6 +144,24 @@ describe('the live clinic', () => {
     c.clock.close();
     await c.ledger.readStarted(1);
     expect(reads(c.requests, c.ledger, c.patients)).toEqual([2, 2, 1]);
+    c.stop();
+  });
+
+  it('closes a window after a quiet spell, and however steady the stream, soon after it opened', async () => {
+    const c = await followedClinic();
+    const report = (at: number) => {
+      c.time.now = at;
+      c.channel.report('appointments', 'INSERT', { id: `n${at}`, doctor_id: 'd1' });
+    };
+    report(1000);
+    report(1250);
+    report(2900);
+    report(3000);
+    expect(c.clock.lengths).toEqual([LIVE_WINDOW_MS, LIVE_WINDOW_MS, 100, 0]);
+    expect(c.clock.count()).toBe(1);
+    c.clock.close();
+    await c.requests.readStarted(1);
+    expect(c.requests.reads.count()).toBe(2);
     c.stop();
   });
 

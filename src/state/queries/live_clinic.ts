@@ -27,6 +27,7 @@ export interface LiveClinicDeps {
   ownWrites: OwnWrites;
   connectionBack?: (listener: () => void) => () => void;
   schedule?: Schedule;
+  now?: () => number;
   /** Told each time the channel joins or is lost. */
   onState?: (state: LiveState) => void;
 }
@@ -40,7 +41,7 @@ export type LiveState = 'joining' | 'live' | 'down';
  */
 export function followClinic(doctorId: string, deps: LiveClinicDeps): () => void {
   const { client, queryClient, ownWrites } = deps;
-  const reloads = new ListReloads(queryClient, deps.schedule);
+  const reloads = new ListReloads(queryClient, deps.schedule, deps.now);
 
   let channel = client.channel(`clinic-${doctorId}`);
   const follow = (table: LiveTable, event: 'INSERT' | 'UPDATE' | 'DELETE', filter?: string) => {

@@ -1,10 +1,10 @@
-// Starting the local backend and the app's dev server: shared by `npm start` and the
-// end-to-end tests, so both run the app exactly the same way.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// Starting the local backend (as a child process, `server/main.ts`) and the app's dev server:
+// shared by `npm start`, the end-to-end tests and the benches, so all run the app the same way.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer as createNetServer } from 'node:net';
 import { resolve } from 'node:path';
 import type { ViteDevServer } from 'vite';
+import { localEnvironment } from './local_env.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const tsx = resolve(root, 'node_modules/.bin/tsx');
@@ -39,21 +39,6 @@ function withWebSocket(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
     : { ...env, NODE_OPTIONS: `${options} --experimental-websocket`.trim() };
 }
 
-/** The address and keys the backend uses for these settings (`npm run local:env`). */
-export interface LocalEnv {
-  url: string;
-  anon_key: string;
-  service_role_key: string;
-  publishable_key: string;
-  secret_key: string;
-}
-
-export function localEnv(env: NodeJS.ProcessEnv): LocalEnv {
-  const result = spawnSync(tsx, ['scripts/local_env.ts'], { cwd: root, env: withWebSocket(env), encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`scripts/local_env.ts failed:\n${result.stderr || result.stdout}`);
-  return JSON.parse(result.stdout.trim().split('\n').pop()!);
-}
-
 /**
  * Runs `server/main.ts` with the given settings and waits until it answers HTTP.
  * `output` receives everything the backend prints (the demo accounts among it).
@@ -64,7 +49,7 @@ export async function startBackend(opts: {
   timeoutMs?: number;
 }): Promise<RunningBackend> {
   const env = withWebSocket(opts.env);
-  const known = existsSync(resolve(root, 'scripts/local_env.ts')) ? localEnv(env) : null;
+  const keys = await localEnvironment(env);
   const child = spawn(tsx, ['server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let printed = '';
   const collect = (chunk: Buffer) => {
@@ -85,31 +70,15 @@ export async function startBackend(opts: {
   );
   exited.catch(() => undefined);
 
-  // Without scripts/local_env.ts the keys are read from what the backend prints at start.
-  const printedKeys = () => {
-    const url = /local backend on (http\S+)/.exec(printed)?.[1];
-    const anon = /anon key:\s+(\S+)/.exec(printed)?.[1];
-    const service = /service role key:\s+(\S+)/.exec(printed)?.[1];
-    const publishable = /publishable key:\s+(\S+)/.exec(printed)?.[1];
-    const secret = /secret key:\s+(\S+)/.exec(printed)?.[1];
-    return url && anon && service && publishable && secret
-      ? { url, anon_key: anon, service_role_key: service, publishable_key: publishable, secret_key: secret }
-      : null;
-  };
-
   const deadline = Date.now() + (opts.timeoutMs ?? 90_000);
-  let keys = known;
   for (;;) {
-    keys ??= printedKeys();
-    const answer =
-      keys &&
-      (await Promise.race([
-        fetch(`${keys.url}/auth/v1/health`, { headers: { apikey: keys.anon_key } }).then(
-          () => true,
-          () => false,
-        ),
-        exited,
-      ]));
+    const answer = await Promise.race([
+      fetch(`${keys.url}/auth/v1/health`, { headers: { apikey: keys.anon_key } }).then(
+        () => true,
+        () => false,
+      ),
+      exited,
+    ]);
     if (answer) break;
     if (child.exitCode !== null) await exited;
     if (Date.now() > deadline) {
@@ -119,13 +88,12 @@ export async function startBackend(opts: {
     await new Promise((r) => setTimeout(r, 150));
   }
 
-  const ready = keys!;
   return {
-    url: ready.url,
-    anonKey: ready.anon_key,
-    serviceRoleKey: ready.service_role_key,
-    publishableKey: ready.publishable_key,
-    secretKey: ready.secret_key,
+    url: keys.url,
+    anonKey: keys.anon_key,
+    serviceRoleKey: keys.service_role_key,
+    publishableKey: keys.publishable_key,
+    secretKey: keys.secret_key,
     child,
     stop: () =>
       new Promise<void>((done) => {
