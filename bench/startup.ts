@@ -1,11 +1,12 @@
 // Start-up and sign-in, on the production build in Chromium at 412×915 (a Pixel 7's screen),
 // each figure beside its anchor from the same run:
 //
-// 1. Start-up: navigation to the first tap answered (a tap on the form whose effect is seen on
-//    screen), with the CPU slowed 4× as on a cheap phone, beside two empty Ionic React apps built
-//    here with the same toolchain: one plain, one with Ionic's components marked side-effect free.
-//    Taps are sent again and again from navigation on, as an impatient user would; the figure is
-//    the frame that shows the first one's effect. Size: all JS fetched (gzip) until then.
+// 1. Start-up: navigation to the first typed key shown in the e-mail field, with the CPU slowed 4×
+//    as on a cheap phone, beside two empty Ionic React apps built here with the same toolchain and
+//    holding one `IonInput` each: one plain, one with Ionic's components marked side-effect free.
+//    A tap on the field and a key are sent again and again from navigation on, as an impatient user
+//    would; the figure is the frame that shows the first character in the field. Size: all JS
+//    fetched (gzip) until then, the code a focused field pulls in included.
 //    Goal: within 1.15× the side-effect-free empty app.
 // 2. The sign-in tap to the first page's list drawn, for the doctor and the assistant, against a
 //    local backend on PostgreSQL 15 holding a busy clinic: on loopback with the CPU slowed 4×
@@ -45,8 +46,8 @@ const EMPTY_HTML = `<!doctype html>
 <body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>
 `;
 
-// The smallest app that answers a tap through an Ionic button.
-const EMPTY_MAIN = `import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+// The smallest app with an Ionic field to type into, drawn like the form's.
+const EMPTY_MAIN = `import { IonApp, IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -55,12 +56,15 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 function Empty() {
-  const [tapped, setTapped] = useState(false);
+  const [value, setValue] = useState('');
   return (
     <IonApp>
       <IonPage>
         <IonHeader><IonToolbar><IonTitle>empty</IonTitle></IonToolbar></IonHeader>
-        <IonContent><IonButton data-testid="tap" onClick={() => setTapped(true)}>{tapped ? 'done' : 'tap'}</IonButton></IonContent>
+        <IonContent className="ion-padding">
+          <IonInput data-testid="type" label="e-mail" labelPlacement="floating" fill="outline" type="email" value={value}
+            onIonInput={(e) => setValue(String(e.detail.value ?? ''))} />
+        </IonContent>
       </IonPage>
     </IonApp>
   );
@@ -73,16 +77,13 @@ createRoot(document.getElementById('root')!).render(<Empty />);
 interface Site {
   name: string;
   url: string;
-  /** What to tap, and the expression that holds once its effect is on screen. */
+  /** The field to tap and type into. */
   target: string;
-  effect: string;
 }
 
-// The form's tap: the password's eye button, which shows the typed password.
-const APP_TARGET = '[data-testid="login-toggle-password"]';
-const APP_EFFECT = `document.querySelector('[data-testid="login-password"] input')?.getAttribute('type') === 'text'`;
-const EMPTY_TARGET = '[data-testid="tap"]';
-const EMPTY_EFFECT = `document.querySelector('[data-testid="tap"]')?.textContent === 'done'`;
+const APP_TARGET = '[data-testid="login-email"]';
+const EMPTY_TARGET = '[data-testid="type"]';
+const KEY = 'a';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
@@ -122,7 +123,7 @@ interface TapResult {
   fontBytes: number;
 }
 
-/** Navigation to the frame that first shows a tap's effect, tapping from the start; CPU slowed. */
+/** Navigation to the frame that first shows a typed key in the field, typing from the start; CPU slowed. */
 async function firstTapAnswered(
   browser: Browser,
   site: Site,
@@ -132,18 +133,24 @@ async function firstTapAnswered(
   const { context, page, cdp } = await phoneContext(browser);
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // A field's value is a property, not an attribute: the input event is what says it changed,
+    // whether the field is the app's or one drawn before the app's code ran.
     await page.addInitScript(`(() => {
       const check = () => {
-        if (window.__effectSeen !== undefined || !(${site.effect})) return;
+        if (window.__effectSeen !== undefined) return;
+        const field = document.querySelector(${JSON.stringify(`${site.target} input`)}) ?? document.querySelector(${JSON.stringify(site.target)});
+        if (!field || !field.value) return;
         window.__effectSeen = performance.now();
         requestAnimationFrame(() => { window.__answeredAt = performance.now(); });
       };
+      addEventListener('input', check, { capture: true });
       new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
     })();`);
     if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(site.url, { waitUntil: 'commit' });
     for (;;) {
       await page.touchscreen.tap(point.x, point.y).catch(() => undefined);
+      await page.keyboard.press(KEY).catch(() => undefined);
       const answered = (await page.evaluate('window.__answeredAt').catch(() => undefined)) as number | undefined;
       if (answered !== undefined) break;
       await sleep(10);
@@ -215,7 +222,7 @@ async function benchStartUp(browser: Browser, sites: Site[]): Promise<void> {
       results.get(site.name)!.push(await firstTapAnswered(browser, site, points.get(site.name)!));
   }
   console.log(
-    `navigation → first tap answered, CPU ${CPU_SLOWDOWN}× slower, median of ${ROUNDS} (min–max); gzip fetched until then`,
+    `navigation → first typed key shown in the field, CPU ${CPU_SLOWDOWN}× slower, median of ${ROUNDS} (min–max); gzip fetched until then`,
   );
   console.log('                                     time                  JS            CSS     fonts');
   const medians = new Map<string, number>();
@@ -240,7 +247,7 @@ async function benchStartUp(browser: Browser, sites: Site[]): Promise<void> {
 
   await firstTapAnswered(browser, sites[0], points.get(sites[0].name)!, (buffer, ms) => {
     printTraceSummary(
-      `trace of one app start-up, navigation → first tap answered (${ms.toFixed(0)} ms)`,
+      `trace of one app start-up, navigation → first typed key shown (${ms.toFixed(0)} ms)`,
       summariseTrace(buffer, 0, ms),
     );
   });
@@ -450,9 +457,9 @@ export default async function startupBenchmark(): Promise<void> {
     const part = process.env.BENCH_PART;
     if (part !== 'sign-in')
       await benchStartUp(browser, [
-        { name: 'sign-in form', url: app.url, target: APP_TARGET, effect: APP_EFFECT },
-        { name: 'empty Ionic React', url: plain.url, target: EMPTY_TARGET, effect: EMPTY_EFFECT },
-        { name: 'empty Ionic, side-effect free', url: sef.url, target: EMPTY_TARGET, effect: EMPTY_EFFECT },
+        { name: 'sign-in form', url: app.url, target: APP_TARGET },
+        { name: 'empty Ionic React', url: plain.url, target: EMPTY_TARGET },
+        { name: 'empty Ionic, side-effect free', url: sef.url, target: EMPTY_TARGET },
       ]);
     if (part !== 'start-up') await benchSignIn(browser, app.url, clinic);
   } finally {
