@@ -10,7 +10,8 @@
 //    Goal: within 1.15× the side-effect-free empty app.
 // 2. The sign-in tap to the first page's list drawn, for the doctor and the assistant, against a
 //    local backend on PostgreSQL 15 holding a busy clinic: on loopback with the CPU slowed 4×
-//    (goal: within 1.0 s, no main-thread task over 200 ms), and with 150 ms added each way to
+//    (goal: within 1.0 s, no main-thread task over 100 ms until the list is drawn and none over
+//    200 ms in the 5 s after), and with 150 ms added each way to
 //    every request (CDP network emulation; CPU not slowed; goal: within 1.5 s), where the requests
 //    that had to wait for one another are counted (goal: at most 3 round trips one after another).
 // 3. Traces of one start-up and one doctor's sign-in: where the main thread spends its time.
@@ -33,9 +34,10 @@ const SIGN_IN_ROUNDS = Number(process.env.BENCH_SIGN_IN_ROUNDS ?? 5);
 const CPU_SLOWDOWN = 4;
 const STARTUP_GOAL = 1.15;
 const FIRST_LIST_GOAL_MS = 1000;
-const LONG_TASK_GOAL_MS = 200;
+const LONG_TASK_GOAL_MS = 100;
+const LONG_TASK_AFTER_GOAL_MS = 200;
 const ADDED_LATENCY_EACH_WAY_MS = 150;
-const WHOLE_LIST_WAIT_MS = 1000;
+const WHOLE_LIST_WAIT_MS = 5000;
 const LATENCY_GOAL_MS = 1500;
 const ROUND_TRIPS_GOAL = 3;
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
@@ -260,7 +262,7 @@ interface SignInResult {
   ms: number;
   longest: number;
   longTotal: number;
-  /** The longest task from the tap until a second after the first card: the rest of the list too. */
+  /** The longest task in the 5 s after the first card: the rest of the list and the pages behind it. */
   longestWhole: number;
   depth: number;
   chain: string[];
@@ -364,7 +366,8 @@ async function signInToFirstList(
         await page.screenshot({ path: join(tmpdir(), `zamarlan-bench-${role}.png`) });
         throw error;
       });
-    // A list drawn a few cards at a time goes on after its first card: its tasks count too.
+    // A list drawn a few cards at a time goes on after its first card, and the sign-in starts the
+    // pages behind it: their tasks in the 5 s after count too.
     await sleep(WHOLE_LIST_WAIT_MS);
     const { tapAt, listAt, long, resources } = (await page.evaluate(`({
       tapAt: window.__tapAt, listAt: window.__listAt, long: window.__long,
@@ -380,7 +383,7 @@ async function signInToFirstList(
       longTotal: after.reduce((s, t) => s + t.ms, 0),
       longestWhole: Math.max(
         0,
-        ...long.filter((t) => t.start >= tapAt - 1 && t.start < listAt + WHOLE_LIST_WAIT_MS).map((t) => t.ms),
+        ...long.filter((t) => t.start >= listAt && t.start < listAt + WHOLE_LIST_WAIT_MS).map((t) => t.ms),
       ),
       depth: trips.depth,
       chain: trips.chain,
@@ -399,7 +402,7 @@ async function benchSignIn(browser: Browser, appUrl: string, clinic: BenchClinic
   console.log(`sign-in tap → first list drawn, median of ${SIGN_IN_ROUNDS} (min–max); busy clinic on PostgreSQL 15`);
   console.log(
     '                                            time            longest task  long tasks  round trips (requests)' +
-      `  longest task to ${WHOLE_LIST_WAIT_MS / 1000} s after`,
+      `  longest task in the ${WHOLE_LIST_WAIT_MS / 1000} s after`,
   );
   for (const role of ['doctor', 'assistant'] as const) {
     for (const c of conditions) {
@@ -421,10 +424,25 @@ async function benchSignIn(browser: Browser, appUrl: string, clinic: BenchClinic
           `   ${median(rs.map((r) => r.longestWhole)).toFixed(0)} ms`,
       );
       console.log(`      longest chain: ${deepest.chain.join(' → ')}`);
+      if (!c.latencyEachWay) {
+        const before = median(rs.map((r) => r.longest));
+        const after = median(rs.map((r) => r.longestWhole));
+        const verdict = (v: number, goal: number) => `${v <= goal ? 'met' : 'missed'} (${(v / goal).toFixed(2)}×)`;
+        console.log(
+          `      goals: list ≤ ${FIRST_LIST_GOAL_MS} ms ${verdict(median(ms), FIRST_LIST_GOAL_MS)}; ` +
+            `no task over ${LONG_TASK_GOAL_MS} ms until it ${verdict(before, LONG_TASK_GOAL_MS)}; ` +
+            `none over ${LONG_TASK_AFTER_GOAL_MS} ms in the ${WHOLE_LIST_WAIT_MS / 1000} s after ${verdict(after, LONG_TASK_AFTER_GOAL_MS)}`,
+        );
+      } else {
+        console.log(
+          `      goals: list ≤ ${LATENCY_GOAL_MS} ms ${median(ms) <= LATENCY_GOAL_MS ? 'met' : 'missed'} (${(median(ms) / LATENCY_GOAL_MS).toFixed(2)}×); ` +
+            `≤ ${ROUND_TRIPS_GOAL} round trips ${deepest.depth <= ROUND_TRIPS_GOAL ? 'met' : 'missed'} (${deepest.depth})`,
+        );
+      }
     }
   }
   console.log(
-    `  goals: loopback CPU ${CPU_SLOWDOWN}× ≤ ${FIRST_LIST_GOAL_MS} ms with no task over ${LONG_TASK_GOAL_MS} ms; ` +
+    `  goals: loopback CPU ${CPU_SLOWDOWN}× ≤ ${FIRST_LIST_GOAL_MS} ms, no task over ${LONG_TASK_GOAL_MS} ms until the list and none over ${LONG_TASK_AFTER_GOAL_MS} ms in the ${WHOLE_LIST_WAIT_MS / 1000} s after; ` +
       `+${ADDED_LATENCY_EACH_WAY_MS} ms each way ≤ ${LATENCY_GOAL_MS} ms; ≤ ${ROUND_TRIPS_GOAL} round trips one after another`,
   );
   await signInToFirstList(browser, appUrl, clinic.accounts.doctor, 'doctor', {
