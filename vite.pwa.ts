@@ -7,7 +7,9 @@ const THEME_COLOR = '#006a6a';
 /** The web app's manifest and a service worker that caches the app shell for opening offline. */
 export function pwaPlugin() {
   return VitePWA({
-    registerType: 'autoUpdate',
+    // A new version waits until the user agrees to it (src/lib/app_update.ts offers it), so an
+    // open page keeps running the code it started with.
+    registerType: 'prompt',
     // Registered by the app itself (src/platform/service_worker.ts), never inside the Android app.
     injectRegister: false,
     includeAssets: ['icons/apple-touch-icon.png'],
@@ -40,9 +42,9 @@ export function pwaPlugin() {
       // page (/book/{doctor id}) is another page, never the staff app's shell.
       navigateFallbackDenylist: [/^\/(auth|rest|storage|functions)\/v1\//, /\/book\//],
       cleanupOutdatedCaches: true,
-      // Take over the open page at once, so the first visit is already cached for the next offline start.
+      // The first install takes over the open page at once, so the first visit is already cached
+      // for the next offline start; an update waits (no skipWaiting) for "تحديث الآن".
       clientsClaim: true,
-      skipWaiting: true,
     },
   });
 }

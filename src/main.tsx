@@ -11,9 +11,12 @@ import '@ionic/react/css/display.css';
 import { StrictMode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppNavigationContext, type AppNavigation } from './lib/app_navigation';
-import { errorText } from './lib/error_text';
+import { errorText, isCodeLoadError } from './lib/error_text';
 import { preloadable } from './lib/preloadable';
 import { ScreenErrorBoundary } from './components/screen_error_boundary';
+import { UpdatePrompt } from './components/update_prompt';
+import { recoverFromCodeLoadFailure, watchCodeLoads } from './lib/app_update';
+import { watchInstallOffer } from './lib/install_prompt';
 import { registerServiceWorker } from './platform/service_worker';
 import { DoctorLoginScreen } from './screens/doctor_login_screen';
 import { readSavedSessionAtStartUp } from './state/session';
@@ -77,6 +80,7 @@ export function DoctorApp({ onSettled, onDashboard }: { onSettled?: () => void; 
             </Suspense>
           )}
         </ScreenErrorBoundary>
+        <UpdatePrompt />
       </AppNavigationContext.Provider>
     </IonApp>
   );
@@ -114,7 +118,13 @@ function StartupFailure({ message }: { message: string }) {
 
 /** Start-up (the steps are in startup.ts): the toolkit, the settings check, the first screen, then what starts behind it. */
 export async function main(root: Root = createRoot(document.getElementById('root')!)): Promise<void> {
-  const fail = (error: unknown) => root.render(<StartupFailure message={errorText(error)} />);
+  const fail = (error: unknown) => {
+    // Start-up code that a deploy removed: the current version has it (reloaded now, or offered).
+    if (isCodeLoadError(error) && recoverFromCodeLoadFailure() !== 'failed') return;
+    root.render(<StartupFailure message={errorText(error)} />);
+  };
+  watchCodeLoads();
+  watchInstallOffer();
   try {
     prepareApp();
   } catch (error) {

@@ -3,10 +3,24 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { AnswerGate } from '../lib/answer_once';
 import './dialog.css';
 
+/** An Ionic button's host takes no focus itself: the native button inside it does. */
+function focusOn(element: HTMLElement) {
+  const inner = element.shadowRoot?.querySelector<HTMLElement>('button, [tabindex]');
+  (inner ?? element).focus();
+}
+
 /** Gives the dialog's answer; false when this opening has already answered (a second tap). */
 export type Answer<T> = (value: T | null) => boolean;
 
 type Frame = 'centred' | 'sheet' | 'full';
+
+// The last element outside a dialog that had the focus: a button that turns into a spinner while
+// its dialog gets ready drops the focus to the page, yet is where the focus goes back to.
+let lastFocused: HTMLElement | null = null;
+document.addEventListener('focusin', (e) => {
+  const target = e.target;
+  if (target instanceof HTMLElement && !target.closest('ion-modal')) lastFocused = target;
+});
 
 const FRAMES: Record<Frame, { initialBreakpoint?: number; breakpoints?: number[] }> = {
   // A small dialog centred on the page, as tall as its content.
@@ -44,6 +58,8 @@ export function Dialog<T>(props: {
   isOpen.current = props.isOpen;
   const onAnswer = useRef(props.onAnswer);
   onAnswer.current = props.onAnswer;
+  // What had the focus before the dialog opened: it gets it back when the dialog closes.
+  const opener = useRef<HTMLElement | null>(null);
 
   const answer = useCallback<Answer<T>>(
     (value) => {
@@ -64,16 +80,30 @@ export function Dialog<T>(props: {
       {...frame}
       isOpen={props.isOpen}
       className={className || undefined}
-      backdropDismiss={props.backdropDismiss}
+      // Passed as undefined, Ionic would read it as false: no tap outside, no Escape.
+      backdropDismiss={props.backdropDismiss ?? true}
       aria-label={props.ariaLabel}
       dir={props.dir}
       data-testid={props.testId}
       // Events of nested overlays (a date picker inside a sheet) bubble up through this one.
       onWillPresent={(e) => {
-        if (e.target === e.currentTarget) gate.presented();
+        if (e.target !== e.currentTarget) return;
+        gate.presented();
+        const focused = document.activeElement;
+        opener.current = focused instanceof HTMLElement && focused !== document.body ? focused : lastFocused;
+      }}
+      onDidPresent={(e) => {
+        // A screen reader and the keyboard start in the dialog, not on the page behind it.
+        const modal = e.currentTarget as HTMLElement;
+        if (e.target === modal && !modal.contains(document.activeElement)) modal.focus({ preventScroll: true });
       }}
       onDidDismiss={(e) => {
-        if (e.target === e.currentTarget && gate.take()) onAnswer.current(null);
+        if (e.target !== e.currentTarget) return;
+        if (gate.take()) onAnswer.current(null);
+        const back = opener.current;
+        opener.current = null;
+        // After Ionic's own handling of the dismissal, which may move the focus itself.
+        if (back) requestAnimationFrame(() => back.isConnected && focusOn(back));
       }}
     >
       {props.children(answer)}

@@ -46,7 +46,7 @@ export function PatientContactButtons({ phone, look }: { phone: string; look: Co
           aria-label={label}
           onClick={() => void open(phone)}
         >
-          <IonIcon slot="icon-only" icon={button.glyph} color={button.iconColor} />
+          <IonIcon slot="icon-only" icon={button.glyph} color={button.iconColor} aria-hidden="true" />
         </IonButton>
       ))}
     </div>

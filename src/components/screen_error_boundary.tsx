@@ -1,33 +1,55 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { Component, type ReactNode } from 'react';
-import { errorText } from '../lib/error_text';
+import { recoverFromCodeLoadFailure } from '../lib/app_update';
+import { errorText, isCodeLoadError } from '../lib/error_text';
 
 interface Props {
   children: ReactNode;
+}
+
+interface State {
+  error: unknown;
+  failed: boolean;
+  /** The page's code did not arrive and a reload to the current version is under way. */
+  reloading: boolean;
 }
 
 /**
  * A screen or page that fails while drawing (or whose code cannot be loaded) shows what
  * happened and a retry button, instead of taking the whole app down to a blank page.
  */
-export class ScreenErrorBoundary extends Component<Props, { error: unknown; failed: boolean }> {
-  state = { error: null as unknown, failed: false };
+export class ScreenErrorBoundary extends Component<Props, State> {
+  state: State = { error: null, failed: false, reloading: false };
 
   static getDerivedStateFromError(error: unknown) {
     return { error, failed: true };
   }
 
+  componentDidCatch(error: unknown) {
+    // Code that a deploy removed: the current version has it.
+    if (isCodeLoadError(error) && recoverFromCodeLoadFailure() === 'reloading') this.setState({ reloading: true });
+  }
+
   render() {
     if (!this.state.failed) return this.props.children;
+    const codeLost = isCodeLoadError(this.state.error);
     return (
       <IonContent className="ion-padding">
-        <div className="centered-fill ion-text-center" role="alert" data-testid="screen-error">
-          <div>
-            <p>حدث خطأ أثناء عرض الصفحة: {errorText(this.state.error)}</p>
-            {/* A failed lazy load stays failed inside React; only a fresh start fetches it again. */}
-            <IonButton onClick={() => window.location.reload()}>إعادة المحاولة</IonButton>
+        {this.state.reloading ? (
+          <div className="centered-fill">
+            <IonSpinner name="circular" color="primary" aria-label="جار التحميل" />
           </div>
-        </div>
+        ) : (
+          <div className="centered-fill ion-text-center" role="alert" data-testid="screen-error">
+            <div>
+              <p>
+                {codeLost ? errorText(this.state.error) : `حدث خطأ أثناء عرض الصفحة: ${errorText(this.state.error)}`}
+              </p>
+              {/* A failed lazy load stays failed inside React; only a fresh start fetches it again. */}
+              <IonButton onClick={() => window.location.reload()}>إعادة المحاولة</IonButton>
+            </div>
+          </div>
+        )}
       </IonContent>
     );
   }

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AppException, errorText, UNREACHABLE_TEXT } from './error_text';
+import { AppException, CODE_LOAD_FAILED_TEXT, errorText, UNREACHABLE_TEXT } from './error_text';
 
 const UNEXPECTED = 'حدث خطأ غير متوقع، حاول مرة أخرى';
 
@@ -55,6 +55,15 @@ describe('errorText', () => {
       UNREACHABLE_TEXT,
     ],
     ['Node’s wording', new TypeError('fetch failed'), UNREACHABLE_TEXT],
+    // A deploy removed a piece of the running version's code: not the network's fault.
+    [
+      'Chromium’s failed lazy module',
+      new TypeError('Failed to fetch dynamically imported module: http://x/assets/a-1.js'),
+      CODE_LOAD_FAILED_TEXT,
+    ],
+    ['Firefox’s', new TypeError('error loading dynamically imported module: http://x/a.js'), CODE_LOAD_FAILED_TEXT],
+    ['Safari’s', new TypeError('Importing a module script failed.'), CODE_LOAD_FAILED_TEXT],
+    ['Vite’s missing style sheet', new Error('Unable to preload CSS for /assets/a-1.css'), CODE_LOAD_FAILED_TEXT],
   ])('gives %s as text', (_, error, text) => {
     expect(errorText(error)).toBe(text);
   });

@@ -19,6 +19,20 @@ const NETWORK_ERROR_NAMES = new Set(['AuthRetryableFetchError', 'FunctionsFetchE
 const NETWORK_MESSAGE =
   /failed to fetch|fetch failed|networkerror|load failed|network request failed|failed to send a request/i;
 
+/** A piece of the app's own code could not be loaded (a deploy replaced it), and a reload did not help. */
+export const CODE_LOAD_FAILED_TEXT = 'تعذر تحميل التطبيق، أعد فتح الصفحة';
+
+// How browsers and Vite word a lazily loaded module or style sheet that did not arrive.
+const CODE_LOAD_MESSAGE =
+  /dynamically imported module|importing a module script failed|unable to preload css|error loading dynamically imported/i;
+
+/** The app's own code failed to load: not the network's fault as far as the user can tell. */
+export function isCodeLoadError(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { message } = error as { message?: unknown };
+  return typeof message === 'string' && CODE_LOAD_MESSAGE.test(message);
+}
+
 /** Whether the failure is the network's: the backend was not reached, or its answer did not come back. */
 export function isUnreachable(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
@@ -288,6 +302,7 @@ function writtenForTheUser(text: string): boolean {
  */
 export function errorText(error: unknown): string {
   if (error instanceof AppException) return error.toString();
+  if (isCodeLoadError(error)) return CODE_LOAD_FAILED_TEXT;
   if (isUnreachable(error)) return UNREACHABLE_TEXT;
   const message =
     error && typeof error === 'object' && 'message' in error && typeof error.message === 'string'

@@ -15,7 +15,7 @@ describe('registerServiceWorker', () => {
     ['inside the Android app', true, 0],
   ])('%s registers %i', async (_where, isNative, count) => {
     native.value = isNative;
-    vi.stubGlobal('navigator', { serviceWorker: {} });
+    vi.stubGlobal('navigator', { serviceWorker: { addEventListener: () => undefined } });
     const { registerServiceWorker } = await import('./service_worker');
     registerServiceWorker();
     await vi.dynamicImportSettled();

@@ -20,10 +20,10 @@ import { DateRangeSheet, TimeSheet, type DateRange } from './accounts_screen/cus
 import { LedgerChart } from './accounts_screen/ledger_chart';
 import { LedgerExportButton } from './accounts_screen/ledger_export_button';
 import './accounts_screen/accounts_screen.css';
+import { SUMMARY_COLOURS, TINT } from './accounts_screen/summary_colours';
+import { pressed } from '../lib/pressed';
 
-const GREEN = '#2e7d32';
-const RED = '#c62828';
-const DARK_BLUE = '#0d47a1';
+const { income: GREEN, expenses: RED, net: DARK_BLUE } = SUMMARY_COLOURS;
 
 type Picker = 'range' | 'startTime' | 'endTime' | null;
 
@@ -126,7 +126,7 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
     <IonContent dir="rtl" className="accounts-screen">
       <ListRefresher read={refresher} disabled={cardsRead.isPending} />
       <div className="accounts-top">
-        <div className="accounts-chips" data-testid="period-chips" ref={chipsRow}>
+        <div className="accounts-chips" role="group" aria-label="الفترة" data-testid="period-chips" ref={chipsRow}>
           {chips.map((c) => (
             <IonChip
               key={c.key}
@@ -134,6 +134,10 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
               color={periodKey === c.key ? 'primary' : 'medium'}
               className={periodKey === c.key ? 'chip-selected' : undefined}
               onClick={() => choose(c.key)}
+              role="button"
+              tabIndex={0}
+              aria-pressed={periodKey === c.key ? 'true' : 'false'}
+              onKeyDown={(e) => pressed(e) && choose(c.key)}
               data-testid={`period-${c.key}`}
             >
               <IonLabel>{c.label}</IonLabel>
@@ -144,9 +148,13 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
             color={periodKey === 'custom' ? 'primary' : 'medium'}
             className={periodKey === 'custom' ? 'chip-selected' : undefined}
             onClick={pickCustomRange}
+            role="button"
+            tabIndex={0}
+            aria-pressed={periodKey === 'custom' ? 'true' : 'false'}
+            onKeyDown={(e) => pressed(e) && pickCustomRange()}
             data-testid="period-custom"
           >
-            <IonIcon icon={calendarOutline} />
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
             <IonLabel>{customLabel}</IonLabel>
           </IonChip>
         </div>
@@ -233,10 +241,10 @@ function SummaryCard(props: { color: string; icon: string; title: string; amount
   return (
     <div
       className="summary-card"
-      style={{ background: `${color}1a`, borderColor: `${color}4d`, color }}
+      style={{ background: `${color}${TINT}`, borderColor: `${color}4d`, color }}
       data-testid={testId}
     >
-      <IonIcon icon={icon} />
+      <IonIcon icon={icon} aria-hidden="true" />
       <div className="summary-title">{title}</div>
       <div className="summary-amount">
         {amount === null ? (
@@ -262,7 +270,7 @@ function TransactionCard({ t }: { t: AccountTransaction }) {
   return (
     <div className="transaction-card" data-testid="transaction-card">
       <div className={`transaction-badge ${income ? 'badge-income' : 'badge-expense'}`}>
-        <IonIcon icon={income ? arrowDown : arrowUp} />
+        <IonIcon icon={income ? arrowDown : arrowUp} aria-hidden="true" />
       </div>
       <div className="transaction-body">
         <div className="transaction-title">{title}</div>

@@ -168,7 +168,7 @@ function RequestCard(props: {
           aria-label="حذف الكارت"
           onClick={props.onDelete}
         >
-          <IonIcon slot="icon-only" icon={trash} />
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
         </CardActionButton>
       }
       details={

@@ -218,7 +218,7 @@ export function ConsultationFormScreen({
         <IonToolbar color="primary" className="consultation-form-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={() => onClose(false)} aria-label="رجوع" title="رجوع" data-testid="form-back">
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>بدء الكشف الطبي ({appointment.patientName})</IonTitle>
@@ -345,6 +345,7 @@ export function ConsultationFormModal({
       isOpen={appointment !== null}
       backdropDismiss={false}
       className="consultation-form-modal"
+      testId="consultation-form"
       onAnswer={(result) => onClosed(result ?? false)}
     >
       {(answer) =>

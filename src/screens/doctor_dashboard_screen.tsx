@@ -17,6 +17,7 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../lib/app_navigation';
 import { showBottomMessage, TAB_BAR_ID } from '../lib/bottom_message';
 import { errorText } from '../lib/error_text';
+import { makeTabsReachable } from '../lib/reachable_tabs';
 import { useNotificationTaps } from '../lib/notification_taps';
 import { ScreenErrorBoundary } from '../components/screen_error_boundary';
 import { useMounted } from '../lib/use_mounted';
@@ -112,6 +113,9 @@ function Dashboard({ role }: { role: string }) {
 
   const secondLine = role === 'assistant' ? assistantLine(doctor) : null;
 
+  // The bar is made once with the dashboard.
+  useEffect(() => makeTabsReachable(document.getElementById(TAB_BAR_ID)), []);
+
   return (
     <div
       className="ion-page"
@@ -120,7 +124,7 @@ function Dashboard({ role }: { role: string }) {
       data-ready={String(!loading)}
       data-context={context.isSuccess ? 'loaded' : failed ? 'failed' : 'loading'}
     >
-      <IonHeader>
+      <IonHeader role="banner">
         <IonToolbar color="primary">
           {/* Balances the sign-out button so the title sits in the middle. */}
           <IonButtons slot="start">
@@ -141,7 +145,7 @@ function Dashboard({ role }: { role: string }) {
               data-testid="sign-out"
               onClick={() => void _signOut()}
             >
-              <IonIcon slot="icon-only" icon={logOutOutline} />
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -183,15 +187,18 @@ function Dashboard({ role }: { role: string }) {
               </div>
             </IonTab>
           ))}
-          <IonTabBar slot="bottom" id={TAB_BAR_ID}>
-            {pages.map((page) => (
-              // `id` reaches the element; the wrapper's types just do not list it.
-              <IonTabButton tab={page.key} key={page.key} {...{ id: `tab-${page.key}` }}>
-                <IonIcon icon={page.icon} aria-hidden="true" />
-                <IonLabel>{page.label}</IonLabel>
-              </IonTabButton>
-            ))}
-          </IonTabBar>
+          {/* The tab bar as the page's navigation landmark; ion-tabs still finds and places it. */}
+          <nav slot="bottom" aria-label="صفحات التطبيق" className="dashboard-nav">
+            <IonTabBar slot="bottom" id={TAB_BAR_ID}>
+              {pages.map((page) => (
+                // `id` reaches the element; the wrapper's types just do not list it.
+                <IonTabButton tab={page.key} key={page.key} {...{ id: `tab-${page.key}` }}>
+                  <IonIcon icon={page.icon} aria-hidden="true" />
+                  <IonLabel>{page.label}</IonLabel>
+                </IonTabButton>
+              ))}
+            </IonTabBar>
+          </nav>
         </IonTabs>
       </div>
     </div>

@@ -21,6 +21,7 @@ import {
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppNavigation } from '../lib/app_navigation';
 import { dismissBottomMessages, showBottomMessage } from '../lib/bottom_message';
+import { InstallButton } from '../components/install_button';
 import { errorText } from '../lib/error_text';
 import { useMounted } from '../lib/use_mounted';
 import {
@@ -124,7 +125,7 @@ export function DoctorLoginScreen() {
 
   return (
     <IonPage dir="rtl" data-testid="login-screen">
-      <IonHeader>
+      <IonHeader role="banner">
         <IonToolbar>
           <IonTitle className="login-title">تسجيل دخول الأطباء والمساعدين</IonTitle>
         </IonToolbar>
@@ -194,6 +195,7 @@ export function DoctorLoginScreen() {
             <IonIcon slot="start" icon={idCardOutline} aria-hidden="true" />
             الدخول كـ مساعد
           </IonButton>
+          <InstallButton className="login-install" />
         </form>
       </IonContent>
     </IonPage>

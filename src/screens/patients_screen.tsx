@@ -16,6 +16,9 @@ import { printedListsOf } from '../utils/prescription_text';
 import { usePatientGroups } from '../state/queries/clinic_reads';
 import { VisitsHistorySheet, type VisitsHistory } from './patients_screen/visits_history_sheet';
 import './patients_screen/patients.css';
+import { clearButtonLabel } from '../lib/clear_button_label';
+
+const clearSearchLabel = clearButtonLabel('مسح البحث');
 
 // The PDF code (pdfkit, the fonts) loads when a prescription is first printed.
 const loadPrescriptionPdf = () => import('../utils/prescription_pdf_helper');
@@ -75,6 +78,7 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
           label="بحث برقم الهاتف أو اسم المريض..."
           labelPlacement="floating"
           clearInput
+          ref={clearSearchLabel}
           value={searchText}
           data-testid="patients-search"
           onIonInput={(e) => setSearchText(e.detail.value ?? '')}

@@ -2,6 +2,7 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { showBottomMessage } from '../lib/bottom_message';
 import { errorText } from '../lib/error_text';
+import { InstallButton } from '../components/install_button';
 import { LoadFailure } from '../components/list_state';
 import { useMounted } from '../lib/use_mounted';
 import { SupabaseConfig } from '../config/supabase_config';
@@ -251,6 +252,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
         changeOwn={(p) => void changeOwn(p)}
         changeAssistant={(row, p) => void changeAssistant(row, p)}
       />
+      <InstallButton className="settings-install" />
       <WorkingDayDialog
         isOpen={addDayOpen}
         onClose={(entry) => {

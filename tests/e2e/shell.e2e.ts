@@ -281,12 +281,23 @@ test.describe('dashboard pages', () => {
     await expect(page.locator('#page-patients > [data-e2e-mark="kept"]')).toBeVisible();
   });
 
-  test('a page whose code cannot be loaded says so and leaves the others working', async ({ page, clinic }) => {
+  test('a page whose code cannot be loaded reloads once, then says so and leaves the others working', async ({
+    page,
+    clinic,
+  }) => {
     test.skip(!!process.env.E2E_BUILD, 'blocks a dev server module');
     await page.route('**/src/screens/patients_screen.tsx*', (route) => route.abort('internetdisconnected'));
     await signIn(page, clinic, 'doctor');
+    // The first failure reloads to the current version (the session is kept)…
+    const reloaded = page.waitForEvent('load');
     await page.locator('#tab-patients').click();
-    await expect(page.locator('#page-patients').getByTestId('screen-error')).toContainText('حدث خطأ أثناء عرض الصفحة');
+    await reloaded;
+    await waitForDashboard(page);
+    // …and a second one says so, without blaming the internet.
+    await page.locator('#tab-patients').click();
+    await expect(page.locator('#page-patients').getByTestId('screen-error')).toHaveText(
+      /^تعذر تحميل التطبيق، أعد فتح الصفحة/,
+    );
     await expect(page.locator('#page-patients').getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
     await page.locator('#tab-consultations').click();
     await expect(page.locator('#page-consultations ion-content').first()).toBeVisible();

@@ -49,7 +49,11 @@ export function LedgerExportButton(props: {
       onClick={() => void exportCsv()}
       data-testid="ledger-export"
     >
-      {running ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={downloadOutline} />}
+      {running ? (
+        <IonSpinner slot="start" name="crescent" />
+      ) : (
+        <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+      )}
       تصدير CSV
     </IonButton>
   );

@@ -61,7 +61,7 @@ function ExpenseForm({ onCancel, onSave }: { onCancel: () => void; onSave: (e: E
           إلغاء
         </IonButton>
         <IonButton color="fd-red" onClick={submit}>
-          <IonIcon slot="start" icon={save} />
+          <IonIcon slot="start" icon={save} aria-hidden="true" />
           حفظ المصروف
         </IonButton>
       </div>

@@ -145,7 +145,7 @@ function ManualBookingForm({
             color="fd-teal"
             onClick={() => setPickingDate(true)}
           >
-            <IonIcon slot="start" icon={calendar} />
+            <IonIcon slot="start" icon={calendar} aria-hidden="true" />
             {/* One span: the button lays its children out as flex items, which drops the space. */}
             <span>
               تاريخ: <bdi dir="ltr">{date}</bdi>

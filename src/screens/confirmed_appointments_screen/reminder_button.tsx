@@ -21,7 +21,7 @@ export function ReminderButton({ appointment, doctor }: { appointment: Appointme
           void ContactHelper.openWhatsApp(appointment.patientPhone, appointmentReminder(appointment, doctor))
         }
       >
-        <IonIcon slot="start" icon={logoWhatsapp} />
+        <IonIcon slot="start" icon={logoWhatsapp} aria-hidden="true" />
         تذكير واتساب
       </IonButton>
     </div>

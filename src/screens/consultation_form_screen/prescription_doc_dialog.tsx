@@ -88,11 +88,15 @@ export function PrescriptionDocDialog({
         )}
         <div className="rx-doc-actions">
           <IonButton className="print" onClick={onPrint} disabled={printing}>
-            {printing ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={print} />}
+            {printing ? (
+              <IonSpinner slot="start" name="crescent" />
+            ) : (
+              <IonIcon slot="start" icon={print} aria-hidden="true" />
+            )}
             طباعة الروشتة (PDF)
           </IonButton>
           <IonButton className="finish" onClick={onFinish}>
-            <IonIcon slot="start" icon={checkmarkDone} />
+            <IonIcon slot="start" icon={checkmarkDone} aria-hidden="true" />
             إنهاء واغلاق
           </IonButton>
         </div>

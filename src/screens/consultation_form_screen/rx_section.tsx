@@ -1,5 +1,6 @@
 import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonInput, IonLabel } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
+import { pressed } from '../../lib/pressed';
 
 export interface RxSectionText {
   heading: string;
@@ -97,8 +98,10 @@ export function RxSection({
                   className="delete-mark"
                   icon={closeCircle}
                   role="button"
+                  tabIndex={0}
                   aria-label={`حذف ${entry}`}
                   onClick={() => removeFirst(entry)}
+                  onKeyDown={(e) => pressed(e) && removeFirst(entry)}
                 />
               </IonChip>
             ))}

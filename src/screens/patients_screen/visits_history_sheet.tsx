@@ -95,7 +95,7 @@ function HistoryVisitCard({ visit, onReprint }: { visit: Appointment; onReprint:
         </div>
         <div className="print-row">
           <IonButton fill="outline" size="small" onClick={onReprint}>
-            <IonIcon slot="start" icon={print} />
+            <IonIcon slot="start" icon={print} aria-hidden="true" />
             طباعة الروشتة الآن
           </IonButton>
         </div>

@@ -29,10 +29,14 @@ export function GeneralCard(props: {
         <h2 className="settings-card-heading">بيانات الطبيب ومواعيد العمل</h2>
         <div className="settings-avatar">
           <div className="avatar-circle">
-            {photoUrl ? <img src={photoUrl} alt="" data-testid="profile-photo" /> : <IonIcon icon={person} />}
+            {photoUrl ? (
+              <img src={photoUrl} alt="" data-testid="profile-photo" />
+            ) : (
+              <IonIcon icon={person} aria-hidden="true" />
+            )}
           </div>
           <IonButton className="camera-button" onClick={onPickPhoto} aria-label="تغيير الصورة" data-testid="pick-photo">
-            <IonIcon slot="icon-only" icon={camera} />
+            <IonIcon slot="icon-only" icon={camera} aria-hidden="true" />
           </IonButton>
         </div>
         <div className="settings-fields">
@@ -71,13 +75,13 @@ export function GeneralCard(props: {
         ) : (
           hours.map((h, i) => (
             <div className="hours-entry" key={i} data-testid="working-day">
-              <IonIcon icon={timeOutline} color="primary" />
+              <IonIcon icon={timeOutline} color="primary" aria-hidden="true" />
               <div className="hours-text">
                 <div>{`${h.day}: من ${h.from} إلى ${h.to}`}</div>
                 <div className="hours-sub">بتوقيت القاهرة المحلي</div>
               </div>
               <IonButton fill="clear" color="danger" onClick={() => onRemoveDay(i)} aria-label="حذف">
-                <IonIcon slot="icon-only" icon={trash} />
+                <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
               </IonButton>
             </div>
           ))

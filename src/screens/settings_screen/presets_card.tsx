@@ -2,6 +2,7 @@ import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonInput, IonItem
 import { closeCircle, medkit } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { SaveButton } from '../../components/save_button';
+import { pressed } from '../../lib/pressed';
 
 export type PresetKey = 'presetMedications' | 'presetLabs' | 'presetRadiology';
 
@@ -40,7 +41,7 @@ export function PresetsCard(props: {
     <IonCard data-testid="presets-card">
       <IonCardContent>
         <h2 className="settings-card-heading">
-          <IonIcon icon={medkit} />
+          <IonIcon icon={medkit} aria-hidden="true" />
           الأدوية والفحوصات (قوائم جاهزة للروشتة)
         </h2>
         {PRESET_GROUPS.map((g, gi) => (
@@ -67,7 +68,14 @@ export function PresetsCard(props: {
               {lists[g.key].map((text, i) => (
                 <IonChip key={`${i}-${text}`} style={{ background: g.colour }}>
                   <IonLabel>{text}</IonLabel>
-                  <IonIcon icon={closeCircle} onClick={() => onRemove(g.key, text)} aria-label="حذف" />
+                  <IonIcon
+                    icon={closeCircle}
+                    role="button"
+                    tabIndex={0}
+                    aria-label={`حذف ${text}`}
+                    onClick={() => onRemove(g.key, text)}
+                    onKeyDown={(e) => pressed(e) && onRemove(g.key, text)}
+                  />
                 </IonChip>
               ))}
             </div>
