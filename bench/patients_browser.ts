@@ -3,7 +3,7 @@
 // tab tap to its cards drawn, a phone typed into the search until its card is drawn, and every
 // main-thread task over 50 ms (PerformanceObserver "longtask") on the way.
 // The CPU is slowed 4× (CDP) as on a cheap phone. Goals: queue within 2 s of signing in, patients
-// within 1 s of being opened, no task over 200 ms.
+// within 1 s of being opened, no task over 200 ms; while the search is typed, no task over 100 ms.
 // `npm run bench -- patients_browser`; BENCH_BROWSER_SIZES=10000 for one size only.
 import { chromium, devices, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
@@ -21,7 +21,7 @@ import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { CLIENT_OPTIONS, fill } from './search.ts';
 
 const SIZES = (process.env.BENCH_BROWSER_SIZES ?? '10000,100000').split(',').map(Number);
-const GOALS = { queueMs: 2000, patientsMs: 1000, taskMs: 200 };
+const GOALS = { queueMs: 2000, patientsMs: 1000, taskMs: 200, redrawMs: 100 };
 const CPU_SLOWDOWN = 4;
 const verdict = (value: number, goal: number) =>
   `${value <= goal ? 'met' : 'missed'}, ${(value / goal).toFixed(2)}× the goal`;
@@ -244,6 +244,9 @@ async function benchSize(cluster: Awaited<ReturnType<typeof startCluster>>, dir:
     );
     console.log(
       `typing: long tasks ${typingTasks.count}, longest ${ms(typingTasks.longest)}, over ${GOALS.taskMs} ms: ${typingTasks.over} (${verdict(typingTasks.longest, GOALS.taskMs)})`,
+    );
+    console.log(
+      `search redraw: longest task while typing ${ms(typingTasks.longest)} (goal under ${GOALS.redrawMs} ms: ${verdict(typingTasks.longest, GOALS.redrawMs)})`,
     );
     console.log(`afterwards: JS heap ${heapMb.toFixed(0)} MB, ${nodes} DOM elements`);
     await context.close();

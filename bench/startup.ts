@@ -1,15 +1,17 @@
 // Start-up and sign-in, on the production build in Chromium at 412×915 (a Pixel 7's screen),
 // each figure beside its anchor from the same run:
 //
-// 1. Start-up: navigation to the first tap answered (a tap on the form whose effect is seen on
-//    screen), with the CPU slowed 4× as on a cheap phone, beside two empty Ionic React apps built
-//    here with the same toolchain: one plain, one with Ionic's components marked side-effect free.
-//    Taps are sent again and again from navigation on, as an impatient user would; the figure is
-//    the frame that shows the first one's effect. Size: all JS fetched (gzip) until then.
+// 1. Start-up: navigation to the first typed key shown in the e-mail field, with the CPU slowed 4×
+//    as on a cheap phone, beside two empty Ionic React apps built here with the same toolchain and
+//    holding one `IonInput` each: one plain, one with Ionic's components marked side-effect free.
+//    A tap on the field and a key are sent again and again from navigation on, as an impatient user
+//    would; the figure is the frame that shows the first character in the field. Size: all JS
+//    fetched (gzip) until then, the code a focused field pulls in included.
 //    Goal: within 1.15× the side-effect-free empty app.
 // 2. The sign-in tap to the first page's list drawn, for the doctor and the assistant, against a
 //    local backend on PostgreSQL 15 holding a busy clinic: on loopback with the CPU slowed 4×
-//    (goal: within 1.0 s, no main-thread task over 200 ms), and with 150 ms added each way to
+//    (goal: within 1.0 s, no main-thread task over 100 ms until the list is drawn and none over
+//    200 ms in the 5 s after), and with 150 ms added each way to
 //    every request (CDP network emulation; CPU not slowed; goal: within 1.5 s), where the requests
 //    that had to wait for one another are counted (goal: at most 3 round trips one after another).
 // 3. Traces of one start-up and one doctor's sign-in: where the main thread spends its time.
@@ -32,9 +34,10 @@ const SIGN_IN_ROUNDS = Number(process.env.BENCH_SIGN_IN_ROUNDS ?? 5);
 const CPU_SLOWDOWN = 4;
 const STARTUP_GOAL = 1.15;
 const FIRST_LIST_GOAL_MS = 1000;
-const LONG_TASK_GOAL_MS = 200;
+const LONG_TASK_GOAL_MS = 100;
+const LONG_TASK_AFTER_GOAL_MS = 200;
 const ADDED_LATENCY_EACH_WAY_MS = 150;
-const WHOLE_LIST_WAIT_MS = 1000;
+const WHOLE_LIST_WAIT_MS = 5000;
 const LATENCY_GOAL_MS = 1500;
 const ROUND_TRIPS_GOAL = 3;
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
@@ -45,8 +48,8 @@ const EMPTY_HTML = `<!doctype html>
 <body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>
 `;
 
-// The smallest app that answers a tap through an Ionic button.
-const EMPTY_MAIN = `import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+// The smallest app with an Ionic field to type into, drawn like the form's.
+const EMPTY_MAIN = `import { IonApp, IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -55,12 +58,15 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 function Empty() {
-  const [tapped, setTapped] = useState(false);
+  const [value, setValue] = useState('');
   return (
     <IonApp>
       <IonPage>
         <IonHeader><IonToolbar><IonTitle>empty</IonTitle></IonToolbar></IonHeader>
-        <IonContent><IonButton data-testid="tap" onClick={() => setTapped(true)}>{tapped ? 'done' : 'tap'}</IonButton></IonContent>
+        <IonContent className="ion-padding">
+          <IonInput data-testid="type" label="e-mail" labelPlacement="floating" fill="outline" type="email" value={value}
+            onIonInput={(e) => setValue(String(e.detail.value ?? ''))} />
+        </IonContent>
       </IonPage>
     </IonApp>
   );
@@ -73,16 +79,13 @@ createRoot(document.getElementById('root')!).render(<Empty />);
 interface Site {
   name: string;
   url: string;
-  /** What to tap, and the expression that holds once its effect is on screen. */
+  /** The field to tap and type into. */
   target: string;
-  effect: string;
 }
 
-// The form's tap: the password's eye button, which shows the typed password.
-const APP_TARGET = '[data-testid="login-toggle-password"]';
-const APP_EFFECT = `document.querySelector('[data-testid="login-password"] input')?.getAttribute('type') === 'text'`;
-const EMPTY_TARGET = '[data-testid="tap"]';
-const EMPTY_EFFECT = `document.querySelector('[data-testid="tap"]')?.textContent === 'done'`;
+const APP_TARGET = '[data-testid="login-email"]';
+const EMPTY_TARGET = '[data-testid="type"]';
+const KEY = 'a';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
@@ -122,7 +125,7 @@ interface TapResult {
   fontBytes: number;
 }
 
-/** Navigation to the frame that first shows a tap's effect, tapping from the start; CPU slowed. */
+/** Navigation to the frame that first shows a typed key in the field, typing from the start; CPU slowed. */
 async function firstTapAnswered(
   browser: Browser,
   site: Site,
@@ -132,18 +135,24 @@ async function firstTapAnswered(
   const { context, page, cdp } = await phoneContext(browser);
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // A field's value is a property, not an attribute: the input event is what says it changed,
+    // whether the field is the app's or one drawn before the app's code ran.
     await page.addInitScript(`(() => {
       const check = () => {
-        if (window.__effectSeen !== undefined || !(${site.effect})) return;
+        if (window.__effectSeen !== undefined) return;
+        const field = document.querySelector(${JSON.stringify(`${site.target} input`)}) ?? document.querySelector(${JSON.stringify(site.target)});
+        if (!field || !field.value) return;
         window.__effectSeen = performance.now();
         requestAnimationFrame(() => { window.__answeredAt = performance.now(); });
       };
+      addEventListener('input', check, { capture: true });
       new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
     })();`);
     if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(site.url, { waitUntil: 'commit' });
     for (;;) {
       await page.touchscreen.tap(point.x, point.y).catch(() => undefined);
+      await page.keyboard.press(KEY).catch(() => undefined);
       const answered = (await page.evaluate('window.__answeredAt').catch(() => undefined)) as number | undefined;
       if (answered !== undefined) break;
       await sleep(10);
@@ -215,7 +224,7 @@ async function benchStartUp(browser: Browser, sites: Site[]): Promise<void> {
       results.get(site.name)!.push(await firstTapAnswered(browser, site, points.get(site.name)!));
   }
   console.log(
-    `navigation → first tap answered, CPU ${CPU_SLOWDOWN}× slower, median of ${ROUNDS} (min–max); gzip fetched until then`,
+    `navigation → first typed key shown in the field, CPU ${CPU_SLOWDOWN}× slower, median of ${ROUNDS} (min–max); gzip fetched until then`,
   );
   console.log('                                     time                  JS            CSS     fonts');
   const medians = new Map<string, number>();
@@ -240,7 +249,7 @@ async function benchStartUp(browser: Browser, sites: Site[]): Promise<void> {
 
   await firstTapAnswered(browser, sites[0], points.get(sites[0].name)!, (buffer, ms) => {
     printTraceSummary(
-      `trace of one app start-up, navigation → first tap answered (${ms.toFixed(0)} ms)`,
+      `trace of one app start-up, navigation → first typed key shown (${ms.toFixed(0)} ms)`,
       summariseTrace(buffer, 0, ms),
     );
   });
@@ -253,7 +262,7 @@ interface SignInResult {
   ms: number;
   longest: number;
   longTotal: number;
-  /** The longest task from the tap until a second after the first card: the rest of the list too. */
+  /** The longest task in the 5 s after the first card: the rest of the list and the pages behind it. */
   longestWhole: number;
   depth: number;
   chain: string[];
@@ -357,7 +366,8 @@ async function signInToFirstList(
         await page.screenshot({ path: join(tmpdir(), `zamarlan-bench-${role}.png`) });
         throw error;
       });
-    // A list drawn a few cards at a time goes on after its first card: its tasks count too.
+    // A list drawn a few cards at a time goes on after its first card, and the sign-in starts the
+    // pages behind it: their tasks in the 5 s after count too.
     await sleep(WHOLE_LIST_WAIT_MS);
     const { tapAt, listAt, long, resources } = (await page.evaluate(`({
       tapAt: window.__tapAt, listAt: window.__listAt, long: window.__long,
@@ -373,7 +383,7 @@ async function signInToFirstList(
       longTotal: after.reduce((s, t) => s + t.ms, 0),
       longestWhole: Math.max(
         0,
-        ...long.filter((t) => t.start >= tapAt - 1 && t.start < listAt + WHOLE_LIST_WAIT_MS).map((t) => t.ms),
+        ...long.filter((t) => t.start >= listAt && t.start < listAt + WHOLE_LIST_WAIT_MS).map((t) => t.ms),
       ),
       depth: trips.depth,
       chain: trips.chain,
@@ -392,7 +402,7 @@ async function benchSignIn(browser: Browser, appUrl: string, clinic: BenchClinic
   console.log(`sign-in tap → first list drawn, median of ${SIGN_IN_ROUNDS} (min–max); busy clinic on PostgreSQL 15`);
   console.log(
     '                                            time            longest task  long tasks  round trips (requests)' +
-      `  longest task to ${WHOLE_LIST_WAIT_MS / 1000} s after`,
+      `  longest task in the ${WHOLE_LIST_WAIT_MS / 1000} s after`,
   );
   for (const role of ['doctor', 'assistant'] as const) {
     for (const c of conditions) {
@@ -414,10 +424,25 @@ async function benchSignIn(browser: Browser, appUrl: string, clinic: BenchClinic
           `   ${median(rs.map((r) => r.longestWhole)).toFixed(0)} ms`,
       );
       console.log(`      longest chain: ${deepest.chain.join(' → ')}`);
+      if (!c.latencyEachWay) {
+        const before = median(rs.map((r) => r.longest));
+        const after = median(rs.map((r) => r.longestWhole));
+        const verdict = (v: number, goal: number) => `${v <= goal ? 'met' : 'missed'} (${(v / goal).toFixed(2)}×)`;
+        console.log(
+          `      goals: list ≤ ${FIRST_LIST_GOAL_MS} ms ${verdict(median(ms), FIRST_LIST_GOAL_MS)}; ` +
+            `no task over ${LONG_TASK_GOAL_MS} ms until it ${verdict(before, LONG_TASK_GOAL_MS)}; ` +
+            `none over ${LONG_TASK_AFTER_GOAL_MS} ms in the ${WHOLE_LIST_WAIT_MS / 1000} s after ${verdict(after, LONG_TASK_AFTER_GOAL_MS)}`,
+        );
+      } else {
+        console.log(
+          `      goals: list ≤ ${LATENCY_GOAL_MS} ms ${median(ms) <= LATENCY_GOAL_MS ? 'met' : 'missed'} (${(median(ms) / LATENCY_GOAL_MS).toFixed(2)}×); ` +
+            `≤ ${ROUND_TRIPS_GOAL} round trips ${deepest.depth <= ROUND_TRIPS_GOAL ? 'met' : 'missed'} (${deepest.depth})`,
+        );
+      }
     }
   }
   console.log(
-    `  goals: loopback CPU ${CPU_SLOWDOWN}× ≤ ${FIRST_LIST_GOAL_MS} ms with no task over ${LONG_TASK_GOAL_MS} ms; ` +
+    `  goals: loopback CPU ${CPU_SLOWDOWN}× ≤ ${FIRST_LIST_GOAL_MS} ms, no task over ${LONG_TASK_GOAL_MS} ms until the list and none over ${LONG_TASK_AFTER_GOAL_MS} ms in the ${WHOLE_LIST_WAIT_MS / 1000} s after; ` +
       `+${ADDED_LATENCY_EACH_WAY_MS} ms each way ≤ ${LATENCY_GOAL_MS} ms; ≤ ${ROUND_TRIPS_GOAL} round trips one after another`,
   );
   await signInToFirstList(browser, appUrl, clinic.accounts.doctor, 'doctor', {
@@ -450,9 +475,9 @@ export default async function startupBenchmark(): Promise<void> {
     const part = process.env.BENCH_PART;
     if (part !== 'sign-in')
       await benchStartUp(browser, [
-        { name: 'sign-in form', url: app.url, target: APP_TARGET, effect: APP_EFFECT },
-        { name: 'empty Ionic React', url: plain.url, target: EMPTY_TARGET, effect: EMPTY_EFFECT },
-        { name: 'empty Ionic, side-effect free', url: sef.url, target: EMPTY_TARGET, effect: EMPTY_EFFECT },
+        { name: 'sign-in form', url: app.url, target: APP_TARGET },
+        { name: 'empty Ionic React', url: plain.url, target: EMPTY_TARGET },
+        { name: 'empty Ionic, side-effect free', url: sef.url, target: EMPTY_TARGET },
       ]);
     if (part !== 'start-up') await benchSignIn(browser, app.url, clinic);
   } finally {

@@ -15,20 +15,38 @@ export function prepareApp(): void {
   SupabaseConfig.checkSettings();
 }
 
-/** Runs `begin` once, when the user first focuses a text field or presses a key. */
+/** How long a focused field may go without a key before what starts behind it starts anyway. */
+const BEGIN_WITHOUT_A_KEY_MS = 1500;
+
+/**
+ * Runs `begin` once the user has started on the form: after the first character typed into a
+ * field is on screen, or a while after the first focus or key when none is typed (a Tab, a paste
+ * that never comes). Not at the focus itself: the code `begin` loads would be evaluated between
+ * the tap and the first key, and that key would wait for it.
+ */
 export function whenUserBegins(begin: () => void): void {
   let begun = false;
-  const start = (event: Event) => {
-    // A tap on a button (the password's eye) is not yet typing.
-    if (event.type === 'focusin' && !(event.target instanceof HTMLInputElement)) return;
+  let armed = false;
+  const run = () => {
     if (begun) return;
     begun = true;
-    document.removeEventListener('focusin', start, true);
-    document.removeEventListener('keydown', start, true);
+    document.removeEventListener('focusin', arm, true);
+    document.removeEventListener('keydown', arm, true);
+    document.removeEventListener('input', typed, true);
     begin();
   };
-  document.addEventListener('focusin', start, true);
-  document.addEventListener('keydown', start, true);
+  // After the frame that shows the character.
+  const typed = () => requestAnimationFrame(() => setTimeout(run, 0));
+  const arm = (event: Event) => {
+    // A tap on a button (the password's eye) is not yet typing.
+    if (event.type === 'focusin' && !(event.target instanceof HTMLInputElement)) return;
+    if (armed) return;
+    armed = true;
+    setTimeout(run, BEGIN_WITHOUT_A_KEY_MS);
+  };
+  document.addEventListener('focusin', arm, true);
+  document.addEventListener('keydown', arm, true);
+  document.addEventListener('input', typed, true);
 }
 
 /**

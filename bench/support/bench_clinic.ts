@@ -91,7 +91,10 @@ async function growClinic(backend: SeedTarget, doctorId: string): Promise<void> 
      select a.doctor_id, a.id, a.amount_paid, 'income', 'دفع ' || a.booking_type || ' - ' || a.patient_name,
             'دفع ' || a.booking_type || ' - ' || a.patient_name, 'منى علي', a.paid_at
      from public.appointments a
-     where a.doctor_id = $1::uuid and a.status = 'archived' and a.paid_at > now() - interval '30 days'`,
+     where a.doctor_id = $1::uuid and a.status = 'archived' and a.paid_at > now() - interval '30 days'
+       -- the demo's own visits already have theirs, and a visit books one income
+       and not exists (select 1 from public.account_transactions t
+                       where t.appointment_id = a.id and t.transaction_type = 'income')`,
     [doctorId],
   );
   await backend.sql('analyze');
