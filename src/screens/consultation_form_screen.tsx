@@ -181,9 +181,7 @@ export function ConsultationFormScreen({
       // again (it may have been completed in the settings meanwhile) before saying so.
       setPrinting(true);
       try {
-        printedDoctor = await (
-          await loadPrescriptionPdf()
-        ).doctorForPrinting(doctor, reads.readDoctor);
+        printedDoctor = await (await loadPrescriptionPdf()).doctorForPrinting(doctor, reads.readDoctor);
         if (mounted.current) setDoctor(printedDoctor);
       } catch (error) {
         if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
