@@ -1,5 +1,6 @@
 // The backend calls that stand apart from the clinic's tables: the role look-up at sign-in, the
 // assistant's header line and the profile photo upload. Screens call these instead of the client.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { SupabaseConfig } from '../config/supabase_config';
 
 /** The role on the user's `profiles` row: `undefined` when there is no row (a doctor), else its value (may be null). */
@@ -11,17 +12,21 @@ export async function readProfileRole(userId: string): Promise<unknown> {
 
 export type DoctorHeader = { name: string | null; degree: string | null };
 
-/** The doctor's name and degree for the assistant's header; null when unreadable (the header is optional). */
-export async function readDoctorHeader(doctorId: string): Promise<DoctorHeader | null> {
-  const { data } = await SupabaseConfig.client
+/**
+ * The doctor's name and degree for the assistant's header; null when the doctor has no row. A
+ * failed read throws, unretried as every read: the caller decides what a missing header costs.
+ */
+export async function readDoctorHeader(
+  doctorId: string,
+  client: SupabaseClient = SupabaseConfig.client,
+): Promise<DoctorHeader | null> {
+  const { data } = await client
     .from('doctors')
     .select('name, degree')
     .eq('id', doctorId)
+    .retry(false)
     .maybeSingle()
-    .then(
-      (answer) => answer,
-      () => ({ data: null }),
-    );
+    .throwOnError();
   return data ? { name: data.name ?? null, degree: data.degree ?? null } : null;
 }
 

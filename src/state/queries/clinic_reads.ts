@@ -165,7 +165,8 @@ export function useDoctorContext(role: string) {
 
 /**
  * The assistant's header: the doctor's name and degree, read once the doctor is known, beside the
- * first page's list rather than before it. Not asked for the doctor; a failure leaves it out.
+ * first page's list rather than before it. Not asked for the doctor. The header is optional: a
+ * failed read leaves it out (or keeps the one shown) and the dashboard works on.
  */
 export function useDoctorHeader(role: string, doctorId: string | null) {
   return useQuery({
