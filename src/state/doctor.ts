@@ -5,8 +5,8 @@
 import type { QueryKey } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 import { SupabaseConfig } from '../config/supabase_config';
-import { uploadAvatar } from '../services/account_service';
-import { setAssistantPassword } from '../services/assistant_password';
+import { uploadAvatar } from '../services/tables/accounts';
+import { setAssistantPassword } from '../services/tables/assistant_password';
 import type { AssistantRow, RowChanges } from '../services/database_service';
 import { useClinicData } from './queries/clinic_data';
 import { useClinicWrites } from './queries/clinic_writes';
@@ -57,7 +57,7 @@ export function useDoctorAccount(doctorId: string) {
     () => ({
       setOnlineBooking: (on: boolean) => db.updateDoctorDetails(doctorId, { online_booking: on }),
       /** Uploads the picture to the public `avatars` bucket and gives its address. */
-      uploadPhoto: (path: string, body: Blob) => uploadAvatar(path, body),
+      uploadPhoto: (path: string, body: Blob) => uploadAvatar(SupabaseConfig.client, path, body),
       readAssistants: (): Promise<AssistantRow[]> => db.getDoctorAssistants(doctorId),
       changeOwnPassword: (password: string) => db.changeCurrentUserPassword(password),
       changeAssistantPassword: (userId: string, password: string) =>

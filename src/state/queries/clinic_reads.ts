@@ -8,7 +8,8 @@ import { periodBounds, type PeriodBounds, type PeriodKey } from '../../utils/acc
 import { distinctPatients } from '../../utils/patient_groups';
 import { normalizeSearchText } from '../../utils/search_normalization';
 import { signedInUserId, takeEarlyDoctorId } from '../session';
-import { readDoctorHeader, type DoctorHeader } from '../../services/account_service';
+import { SupabaseConfig } from '../../config/supabase_config';
+import { readDoctorHeader, type DoctorHeader } from '../../services/tables/accounts';
 import { useClinicData } from './clinic_data';
 import { clinicKeys, type CustomRange } from './keys';
 import { appointmentPages, distinctRows, useListPages, useListQuery, type AppointmentsPage } from './lists';
@@ -173,6 +174,6 @@ export function useDoctorHeader(role: string, doctorId: string | null) {
     queryKey: clinicKeys.doctorHeader(doctorId ?? ''),
     enabled: role === 'assistant' && !!doctorId,
     staleTime: Infinity,
-    queryFn: (): Promise<DoctorHeader | null> => readDoctorHeader(doctorId!),
+    queryFn: (): Promise<DoctorHeader | null> => readDoctorHeader(SupabaseConfig.client, doctorId!),
   });
 }

@@ -1,11 +1,11 @@
-// The backend calls that stand apart from the clinic's tables: the role look-up at sign-in, the
-// assistant's header line and the profile photo upload. Screens call these instead of the client.
+// The accounts' calls beside the clinic's tables: the role look-up at sign-in, the assistant's
+// header line and the profile photo upload. Apart from DatabaseService, so that sign-in loads
+// them without it.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { SupabaseConfig } from '../config/supabase_config';
 
 /** The role on the user's `profiles` row: `undefined` when there is no row (a doctor), else its value (may be null). */
-export async function readProfileRole(userId: string): Promise<unknown> {
-  const profile = await SupabaseConfig.client.from('profiles').select('role').eq('id', userId).maybeSingle();
+export async function readProfileRole(client: SupabaseClient, userId: string): Promise<unknown> {
+  const profile = await client.from('profiles').select('role').eq('id', userId).maybeSingle();
   if (profile.error) throw profile.error;
   return profile.data ? profile.data.role : undefined;
 }
@@ -16,10 +16,7 @@ export type DoctorHeader = { name: string | null; degree: string | null };
  * The doctor's name and degree for the assistant's header; null when the doctor has no row. A
  * failed read throws, unretried as every read: the caller decides what a missing header costs.
  */
-export async function readDoctorHeader(
-  doctorId: string,
-  client: SupabaseClient = SupabaseConfig.client,
-): Promise<DoctorHeader | null> {
+export async function readDoctorHeader(client: SupabaseClient, doctorId: string): Promise<DoctorHeader | null> {
   const { data } = await client
     .from('doctors')
     .select('name, degree')
@@ -31,8 +28,8 @@ export async function readDoctorHeader(
 }
 
 /** Uploads a profile photo to the public `avatars` bucket and gives its public address. */
-export async function uploadAvatar(path: string, body: Blob): Promise<string> {
-  const bucket = SupabaseConfig.client.storage.from('avatars');
+export async function uploadAvatar(client: SupabaseClient, path: string, body: Blob): Promise<string> {
+  const bucket = client.storage.from('avatars');
   const { error } = await bucket.upload(path, body);
   if (error) throw error;
   return bucket.getPublicUrl(path).data.publicUrl;

@@ -2,9 +2,9 @@
 // failures reaching the caller instead of reading as "no header".
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createClinic, type Clinic } from '../../server/testing/clinic';
-import { startTestBackend, type TestBackend } from '../../server/testing/harness';
-import { readDoctorHeader } from './account_service';
+import { createClinic, type Clinic } from '../../../server/testing/clinic';
+import { startTestBackend, type TestBackend } from '../../../server/testing/harness';
+import { readDoctorHeader } from './accounts';
 
 describe('readDoctorHeader', () => {
   let backend: TestBackend;
@@ -22,11 +22,11 @@ describe('readDoctorHeader', () => {
   });
 
   it('gives the name and degree of the assistant’s doctor, and null for a doctor it cannot see', async () => {
-    await expect(readDoctorHeader(clinic.doctorId, clinic.assistant.client)).resolves.toEqual({
+    await expect(readDoctorHeader(clinic.assistant.client, clinic.doctorId)).resolves.toEqual({
       name: 'سامي',
       degree: 'استشاري',
     });
-    await expect(readDoctorHeader(other.doctorId, clinic.assistant.client)).resolves.toBeNull();
+    await expect(readDoctorHeader(clinic.assistant.client, other.doctorId)).resolves.toBeNull();
   });
 
   it.each([
@@ -34,6 +34,6 @@ describe('readDoctorHeader', () => {
     ['a refused key', null, 'not-a-key'],
   ])('throws on %s', async (_case, url, key) => {
     const client = createClient(url ?? backend.url, key, { auth: { persistSession: false, autoRefreshToken: false } });
-    await expect(readDoctorHeader(clinic.doctorId, client)).rejects.toBeTruthy();
+    await expect(readDoctorHeader(client, clinic.doctorId)).rejects.toBeTruthy();
   });
 });
