@@ -1,5 +1,6 @@
 import { errorText } from '../lib/error_text';
 import { DEFAULT_FEE_EXAMINATION } from '../models/doctor';
+import type { BookingTexts } from './booking_bounds';
 import { readBookingDate } from './front_desk_dates';
 import { formatDecimal, formatWholePounds, parseMoney, parseWholeNumber, westernDigits } from './numbers';
 
@@ -65,14 +66,7 @@ export function failureMessage(prefix: string, error: unknown): string {
 
 const trimmedOrNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
 
-export interface ManualBookingInput {
-  name: string;
-  phone: string;
-  age: string;
-  address: string;
-  chronicDiseases: string;
-  continuousMedications: string;
-}
+export type ManualBookingInput = BookingTexts;
 
 export interface ManualBookingValues {
   patientName: string;

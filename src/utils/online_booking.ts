@@ -1,6 +1,14 @@
 // The public booking page's rules: which days and times it offers from the working hours as the
 // settings store them, and how it reads what the patient typed. The database function
 // request_online_booking checks the same bounds again; the two must agree.
+import {
+  ADDRESS_MAX_LENGTH,
+  AGE_MAX,
+  FREE_TEXT_MAX_LENGTH,
+  NAME_MAX_LENGTH,
+  withoutFormatCharacters,
+  type BookingTexts,
+} from './booking_bounds';
 import { parseWholeNumber, westernDigits } from './numbers';
 import { DAY_NAMES, type WorkingDay } from './settings_values';
 
@@ -110,18 +118,9 @@ export function timeSlots(hours: readonly WorkingDay[], dayName: string): string
   return [...starts.entries()].sort((a, b) => a[1] - b[1]).map(([label]) => label);
 }
 
-// Invisible marks a pasted name or phone carries: direction marks, zero-width characters, BOM.
-const DIRECTION_MARKS = /[\u061c\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
+/** Typed or pasted text without the invisible marks it carries (the staff forms' own rule). */
+export const withoutDirectionMarks = withoutFormatCharacters;
 
-/** Typed or pasted text without the invisible direction and zero-width marks. */
-export function withoutDirectionMarks(text: string): string {
-  return text.replace(DIRECTION_MARKS, '');
-}
-
-export const MAX_NAME_LENGTH = 200;
-export const MAX_ADDRESS_LENGTH = 200;
-export const MAX_FREE_TEXT_LENGTH = 10_000;
-export const MAX_AGE = 130;
 const PHONE = /^\+?[0-9]{8,20}$/;
 
 /** Characters as the database counts them (code points, not UTF-16 units). */
@@ -132,14 +131,7 @@ export function cleanPhone(text: string): string {
   return westernDigits(withoutDirectionMarks(text)).replace(/[\s()./-]/g, '');
 }
 
-export interface BookingFormInput {
-  name: string;
-  phone: string;
-  age: string;
-  address: string;
-  chronicDiseases: string;
-  continuousMedications: string;
-}
+export type BookingFormInput = BookingTexts;
 
 export interface BookingFormValues {
   patientName: string;
@@ -172,17 +164,17 @@ const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
 export function readBookingForm(input: BookingFormInput): { values: BookingFormValues } | { refused: BookingRefusal } {
   const name = withoutDirectionMarks(input.name).replace(/\s+/g, ' ').trim();
   if (name === '') return { refused: 'name' };
-  if (length(name) > MAX_NAME_LENGTH) return { refused: 'name_long' };
+  if (length(name) > NAME_MAX_LENGTH) return { refused: 'name_long' };
   const phone = cleanPhone(input.phone);
   if (!PHONE.test(phone)) return { refused: 'phone' };
   const age = parseWholeNumber(input.age);
-  if (age === null || age < 0 || age > MAX_AGE) return { refused: 'age' };
+  if (age === null || age < 0 || age > AGE_MAX) return { refused: 'age' };
   const address = orNull(input.address);
-  if (address !== null && length(address) > MAX_ADDRESS_LENGTH) return { refused: 'address_long' };
+  if (address !== null && length(address) > ADDRESS_MAX_LENGTH) return { refused: 'address_long' };
   const chronic = orNull(input.chronicDiseases);
-  if (chronic !== null && length(chronic) > MAX_FREE_TEXT_LENGTH) return { refused: 'chronic_long' };
+  if (chronic !== null && length(chronic) > FREE_TEXT_MAX_LENGTH) return { refused: 'chronic_long' };
   const medications = orNull(input.continuousMedications);
-  if (medications !== null && length(medications) > MAX_FREE_TEXT_LENGTH) return { refused: 'medications_long' };
+  if (medications !== null && length(medications) > FREE_TEXT_MAX_LENGTH) return { refused: 'medications_long' };
   return {
     values: {
       patientName: name,
@@ -200,10 +192,10 @@ export const ONLINE_BOOKING_CLOSED = 'الحجز عبر الإنترنت غير 
 /** What the page says for each refusal. */
 export const REFUSAL_TEXTS: Record<BookingRefusal, string> = {
   name: 'الرجاء إدخال الاسم',
-  name_long: `الاسم أطول من ${MAX_NAME_LENGTH} حرف، اختصره من فضلك`,
+  name_long: `الاسم أطول من ${NAME_MAX_LENGTH} حرف، اختصره من فضلك`,
   phone: 'رقم الهاتف غير صحيح: اكتبه أرقاماً فقط، من 8 إلى 20 رقماً',
-  age: `الرجاء إدخال السن رقماً من 0 إلى ${MAX_AGE}`,
-  address_long: `العنوان أطول من ${MAX_ADDRESS_LENGTH} حرف، اختصره من فضلك`,
+  age: `الرجاء إدخال السن رقماً من 0 إلى ${AGE_MAX}`,
+  address_long: `العنوان أطول من ${ADDRESS_MAX_LENGTH} حرف، اختصره من فضلك`,
   chronic_long: 'نص الأمراض المزمنة أطول من 10000 حرف، اختصره من فضلك',
   medications_long: 'نص الأدوية المستمرة أطول من 10000 حرف، اختصره من فضلك',
   closed: ONLINE_BOOKING_CLOSED,
