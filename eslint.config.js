@@ -36,4 +36,22 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  {
+    // Screens reach data through the state hooks, so each read and write has one home.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/*', '**/config/*'],
+              allowTypeImports: true,
+              message: 'Screens and components reach data through the hooks of src/state/ (type imports aside).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

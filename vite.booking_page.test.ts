@@ -72,7 +72,9 @@ describe('the production build', () => {
     const modules = firstView().flatMap((c) => c.moduleIds);
     const src = modules.filter((m) => m.includes('/src/')).map((m) => m.slice(m.indexOf('/src/') + 1));
     expect(src.filter((m) => m.startsWith('src/screens/') && !m.includes('online_booking_screen'))).toEqual([]);
-    expect(src.filter((m) => /^src\/(state|platform|config|models|components|lib)\//.test(m))).toEqual([]);
+    // Of the state layer only the page's own module, which holds no query cache.
+    const staff = (m: string) => /^src\/(state|platform|config|models|components|lib)\//.test(m);
+    expect(src.filter((m) => staff(m) && m !== 'src/state/online_booking.ts')).toEqual([]);
     expect(modules.filter((m) => /node_modules\/(@ionic|ionicons|@capacitor|firebase|@tanstack)/.test(m))).toEqual([]);
     expect(
       modules.filter((m) => /@supabase\/(supabase-js|auth-js|realtime-js|storage-js|functions-js)/.test(m)),

@@ -20,10 +20,9 @@ import { useLastShown } from '../lib/use_last_shown';
 import { useMounted } from '../lib/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
-import { DatabaseService } from '../services/database_service';
 import { buildFormattedPrescriptionText, parsePrescriptionText } from '../utils/prescription_text';
 import { useBackAction } from '../lib/back_action';
-import { useSaveConsultation } from '../state/consultations';
+import { useConsultationReads, useSaveConsultation } from '../state/consultations';
 import { consultationBoundsMessage } from '../utils/booking_bounds';
 import { PrescriptionDocDialog } from './consultation_form_screen/prescription_doc_dialog';
 import { RxSection, type RxSectionText } from './consultation_form_screen/rx_section';
@@ -70,7 +69,7 @@ export function ConsultationFormScreen({
   appointment: Appointment;
   onClose: (result: boolean) => void;
 }) {
-  const [db] = useState(() => new DatabaseService());
+  const reads = useConsultationReads(doctorId);
   const saveConsultation = useSaveConsultation(doctorId);
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
@@ -93,7 +92,7 @@ export function ConsultationFormScreen({
   useEffect(() => {
     const _fetchDoctor = async () => {
       try {
-        const found = await db.getDoctorDetails(doctorId);
+        const found = await reads.readDoctor();
         if (mounted.current) setDoctor(found);
       } catch {
         // The form works without presets; printing loads the profile again first.
@@ -103,7 +102,7 @@ export function ConsultationFormScreen({
     const _fetchStoredConsultation = async () => {
       let stored: { diagnosis: string | null; prescription: string | null } | null;
       try {
-        stored = await db.getConsultation(appointment.id);
+        stored = await reads.readStored(appointment.id);
       } catch (error) {
         // The queue's own copy of the findings, when it carried one.
         stored =
@@ -124,7 +123,7 @@ export function ConsultationFormScreen({
     void Promise.all([_fetchDoctor(), _fetchStoredConsultation()]).finally(() => {
       if (mounted.current) setLoading(false);
     });
-  }, [db, doctorId, appointment, mounted]);
+  }, [reads, appointment, mounted]);
 
   const _buildFormattedPrescriptionText = (lists = { medicines, labTests, radiology }) =>
     buildFormattedPrescriptionText(lists);
@@ -182,9 +181,7 @@ export function ConsultationFormScreen({
       // again (it may have been completed in the settings meanwhile) before saying so.
       setPrinting(true);
       try {
-        printedDoctor = await (
-          await loadPrescriptionPdf()
-        ).doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
+        printedDoctor = await (await loadPrescriptionPdf()).doctorForPrinting(doctor, reads.readDoctor);
         if (mounted.current) setDoctor(printedDoctor);
       } catch (error) {
         if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);

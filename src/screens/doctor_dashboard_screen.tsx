@@ -21,8 +21,8 @@ import { makeTabsReachable } from '../lib/reachable_tabs';
 import { useNotificationTaps } from '../lib/notification_taps';
 import { ScreenErrorBoundary } from '../components/screen_error_boundary';
 import { useMounted } from '../lib/use_mounted';
-import { NotificationService } from '../services/notification_service';
 import { PageShownContext } from '../state/page_shown';
+import { usePushTokenSaved } from '../state/device';
 import { ClinicDataProvider } from '../state/queries/clinic_data';
 import { useDoctorContext, useDoctorHeader } from '../state/queries/clinic_reads';
 import { useLiveClinic } from '../state/queries/live_clinic';
@@ -87,12 +87,7 @@ function Dashboard({ role }: { role: string }) {
   }, [context.isFetching]);
 
   // Registered again at each sign-in or start, once the clinic is known.
-  const tokenSaved = useRef(false);
-  useEffect(() => {
-    if (!context.isSuccess || tokenSaved.current) return;
-    tokenSaved.current = true;
-    void NotificationService.instance.saveTokenAfterLogin().catch(() => undefined);
-  }, [context.isSuccess]);
+  usePushTokenSaved(context.isSuccess);
 
   // Signed out on this device at once, whether or not the backend can be told; the form says
   // when it could not be (the session then ends there only when its token expires).

@@ -1,15 +1,18 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { showBottomMessage } from '../lib/bottom_message';
 import { errorText } from '../lib/error_text';
 import { InstallButton } from '../components/install_button';
 import { LoadFailure } from '../components/list_state';
 import { useMounted } from '../lib/use_mounted';
-import { SupabaseConfig } from '../config/supabase_config';
 import { MAX_PHOTO_SIDE, photoPicker } from '../platform/photo_picker';
-import { uploadAvatar } from '../services/account_service';
-import { DatabaseService } from '../services/database_service';
-import { useSaveFeeSettings, useSaveGeneralSettings, useSavePresets, useSetDoctorPhoto } from '../state/doctor';
+import {
+  useDoctorAccount,
+  useSaveFeeSettings,
+  useSaveGeneralSettings,
+  useSavePresets,
+  useSetDoctorPhoto,
+} from '../state/doctor';
 import { useDoctorDetails } from '../state/queries/clinic_reads';
 import { formatWholePounds, westernDigits } from '../utils/numbers';
 import {
@@ -20,7 +23,6 @@ import {
   type FeeColumn,
   type WorkingDay,
 } from '../utils/settings_values';
-import { setAssistantPassword } from '../services/assistant_password';
 import { FeesCard } from './settings_screen/fees_card';
 import { GeneralCard, type GeneralFields } from './settings_screen/general_card';
 import { OnlineBookingCard } from './settings_screen/online_booking_card';
@@ -41,7 +43,7 @@ const sameFields = (a: GeneralFields, b: GeneralFields) =>
   a.name === b.name && a.phone === b.phone && a.clinicAddress === b.clinicAddress;
 
 export function SettingsScreen({ doctorId }: { doctorId: string }) {
-  const db = useMemo(() => new DatabaseService(), []);
+  const account = useDoctorAccount(doctorId);
   const mounted = useMounted();
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [savingGeneral, setSavingGeneral] = useState(false);
@@ -149,7 +151,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
       // A Blob carries the image's own type, so the public address serves it as an image.
       const body = await picked.read();
       const path = `avatars/${avatarObjectName(doctorId, picked.name, Date.now())}`;
-      const url = await uploadAvatar(path, body);
+      const url = await account.uploadPhoto(path, body);
       // Its own message either way. Only the picture changes: a reload of the row would throw away
       // what the doctor typed and has not saved.
       if ((await setPhoto({ photo_url: url })) && mounted.current) setPhotoUrl(url);
@@ -160,7 +162,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
 
   const loadAssistants = async (): Promise<AssistantRow[] | null> => {
     try {
-      const rows = await db.getDoctorAssistants(doctorId);
+      const rows = await account.readAssistants();
       return mounted.current ? rows : null;
     } catch (e) {
       // The dialog cannot open without the assistant: the doctor is told why.
@@ -171,7 +173,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
 
   const changeOwn = async (password: string) => {
     try {
-      await db.changeCurrentUserPassword(password);
+      await account.changeOwnPassword(password);
       message('تم تغيير كلمة السر بنجاح');
     } catch (e) {
       message(`فشل تغيير كلمة السر: ${errorText(e)}`);
@@ -182,7 +184,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
     try {
       const userId = row.user_id;
       if (typeof userId !== 'string' || userId === '') throw new Error('لا يوجد حساب مرتبط بهذا المساعد');
-      await setAssistantPassword(SupabaseConfig.client, userId, password);
+      await account.changeAssistantPassword(userId, password);
       message(`تم التوجيه لتحديث كلمة سر المساعد ${assistantName(row)}`);
     } catch (e) {
       message(`فشل عملية التحديث: ${errorText(e)}`);
@@ -224,6 +226,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
         doctorId={doctorId}
         doctorName={doctorRead.data?.name ?? ''}
         stored={doctorRead.data?.onlineBooking ?? false}
+        save={account.setOnlineBooking}
         message={message}
       />
       <FeesCard texts={fees} onChange={setFees} saving={savingFees} onSave={() => void saveFeeSettings()} />

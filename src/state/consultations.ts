@@ -1,6 +1,7 @@
-// The write of the consultation form: the doctor's findings, and the visit completed.
-import { useCallback } from 'react';
+// The consultation form's reads and its write: the doctor's findings, and the visit completed.
+import { useCallback, useMemo } from 'react';
 import type { Appointment } from '../models/appointment';
+import { useClinicData } from './queries/clinic_data';
 import { useClinicWrites } from './queries/clinic_writes';
 import { clinicKeys } from './queries/keys';
 
@@ -20,5 +21,20 @@ export function useSaveConsultation(doctorId: string) {
         failure: 'خطأ أثناء حفظ الكشف',
       }),
     [db, write, doctorId],
+  );
+}
+
+/**
+ * What the form opens with: the doctor's profile (its ready-made lists, and what a prescription
+ * prints) and the findings stored for a visit. Both throw; the form decides what a failure costs.
+ */
+export function useConsultationReads(doctorId: string) {
+  const { db } = useClinicData();
+  return useMemo(
+    () => ({
+      readDoctor: () => db.getDoctorDetails(doctorId),
+      readStored: (appointmentId: string) => db.getConsultation(appointmentId),
+    }),
+    [db, doctorId],
   );
 }

@@ -3,8 +3,12 @@
 // header) reload. The settings form is not read again: after a save it shows what was stored and
 // keeps whatever else the doctor typed.
 import type { QueryKey } from '@tanstack/react-query';
-import { useCallback } from 'react';
-import type { RowChanges } from '../services/database_service';
+import { useCallback, useMemo } from 'react';
+import { SupabaseConfig } from '../config/supabase_config';
+import { uploadAvatar } from '../services/tables/accounts';
+import { setAssistantPassword } from '../services/tables/assistant_password';
+import type { AssistantRow, RowChanges } from '../services/database_service';
+import { useClinicData } from './queries/clinic_data';
 import { useClinicWrites } from './queries/clinic_writes';
 import { clinicKeys } from './queries/keys';
 
@@ -41,3 +45,24 @@ export const useSetDoctorPhoto = (doctorId: string) =>
   useDoctorWrite(doctorId, 'خطأ أثناء تحميل الصورة', 'تم تغيير الصورة الشخصية بنجاح', [
     clinicKeys.doctorHeader(doctorId),
   ]);
+
+/**
+ * The settings' calls that are no write of the doctor's row through the lists: the public booking
+ * switch, the photo upload, the assistants and the passwords. Each throws; the card that asked says
+ * what happened in its own words.
+ */
+export function useDoctorAccount(doctorId: string) {
+  const { db } = useClinicData();
+  return useMemo(
+    () => ({
+      setOnlineBooking: (on: boolean) => db.updateDoctorDetails(doctorId, { online_booking: on }),
+      /** Uploads the picture to the public `avatars` bucket and gives its address. */
+      uploadPhoto: (path: string, body: Blob) => uploadAvatar(SupabaseConfig.client, path, body),
+      readAssistants: (): Promise<AssistantRow[]> => db.getDoctorAssistants(doctorId),
+      changeOwnPassword: (password: string) => db.changeCurrentUserPassword(password),
+      changeAssistantPassword: (userId: string, password: string) =>
+        setAssistantPassword(SupabaseConfig.client, userId, password),
+    }),
+    [db, doctorId],
+  );
+}

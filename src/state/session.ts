@@ -5,7 +5,7 @@
 import { SupabaseConfig } from '../config/supabase_config';
 import { AppException } from '../lib/error_text';
 import { keyValueStore } from '../platform/key_value_store';
-import { readProfileRole } from '../services/account_service';
+import { readProfileRole } from '../services/tables/accounts';
 
 export type Role = 'doctor' | 'assistant';
 
@@ -103,7 +103,7 @@ export async function signIn(email: string, password: string, role: Role): Promi
   // The dashboard's first question, asked now beside the role check rather than after it.
   readDoctorIdEarly(data.user.id);
 
-  const profileRole = await readProfileRole(data.user.id);
+  const profileRole = await readProfileRole(SupabaseConfig.client, data.user.id);
   const accountRole: unknown = profileRole === undefined ? 'doctor' : profileRole;
   if (accountRole !== role && accountRole !== 'super_admin') {
     // Only this device's session: a refused tap must not end the account's other sessions.

@@ -61,6 +61,27 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('dashboard-subtitle')).toHaveCount(0);
   });
 
+  test('an assistant whose header cannot be read gets one title line and a working dashboard', async ({
+    page,
+    clinic,
+  }) => {
+    let refused!: () => void;
+    const headerRefused = new Promise<void>((resolve) => (refused = resolve));
+    await page.route(
+      (url) => url.pathname === '/rest/v1/doctors' && url.searchParams.get('select') === 'name,degree',
+      async (route) => {
+        await route.fulfill({ status: 500, json: { message: 'header down' } });
+        refused();
+      },
+    );
+    await signIn(page, clinic, 'assistant');
+    await headerRefused;
+    await expect(page.getByTestId('dashboard')).toHaveAttribute('data-context', 'loaded');
+    await expect(page.getByTestId('dashboard-title')).toHaveText('طلبات الحجز (مساعد)');
+    await expect(page.getByTestId('dashboard-subtitle')).toHaveCount(0);
+    await expect(page.getByText('header down')).toHaveCount(0);
+  });
+
   const refusals: { account: Role; button: Role; message: string }[] = [
     { account: 'doctor', button: 'assistant', message: 'فشل تسجيل الدخول: Exception: هذا الحساب غير مسجل كـ مساعد' },
     { account: 'assistant', button: 'doctor', message: 'فشل تسجيل الدخول: Exception: هذا الحساب غير مسجل كـ طبيب' },

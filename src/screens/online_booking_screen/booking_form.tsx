@@ -5,7 +5,7 @@ import {
   type BookingClinic,
   type OnlineBookingReceipt,
   type OnlineBookingService,
-} from '../../services/online_booking_service';
+} from '../../state/online_booking';
 import {
   BOOKING_TYPES,
   dayLabel,

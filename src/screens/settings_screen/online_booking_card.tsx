@@ -3,7 +3,6 @@ import { IonButton, IonCard, IonCardContent, IonIcon, IonSpinner, IonToggle } fr
 import { copyOutline, globeOutline, logoWhatsapp } from 'ionicons/icons';
 import { useContext, useEffect, useState } from 'react';
 import { errorText } from '../../lib/error_text';
-import { DatabaseService } from '../../services/database_service';
 import { PageShownContext } from '../../state/page_shown';
 import { bookingLink } from '../../utils/booking_link';
 import { ContactHelper } from '../../utils/contact_helper';
@@ -65,9 +64,11 @@ export function OnlineBookingCard(props: {
   doctorId: string;
   doctorName: string;
   stored: boolean;
+  /** Stores the switch; throws when it could not. */
+  save: (on: boolean) => Promise<void>;
   message: (text: string) => void;
 }) {
-  const { doctorId, doctorName, stored, message } = props;
+  const { doctorId, doctorName, stored, save, message } = props;
   const [on, setOn] = useState(stored);
   const [saving, setSaving] = useState(false);
   useEffect(() => setOn(stored), [stored]);
@@ -79,7 +80,7 @@ export function OnlineBookingCard(props: {
     setOn(next);
     setSaving(true);
     try {
-      await new DatabaseService().updateDoctorDetails(doctorId, { online_booking: next });
+      await save(next);
       message(next ? 'تم تفعيل استقبال طلبات الحجز عبر الإنترنت' : 'تم إيقاف استقبال طلبات الحجز عبر الإنترنت');
     } catch (e) {
       setOn(!next);

@@ -8,7 +8,8 @@ import { periodBounds, type PeriodBounds, type PeriodKey } from '../../utils/acc
 import { distinctPatients } from '../../utils/patient_groups';
 import { normalizeSearchText } from '../../utils/search_normalization';
 import { signedInUserId, takeEarlyDoctorId } from '../session';
-import { readDoctorHeader, type DoctorHeader } from '../../services/account_service';
+import { SupabaseConfig } from '../../config/supabase_config';
+import { readDoctorHeader, type DoctorHeader } from '../../services/tables/accounts';
 import { useClinicData } from './clinic_data';
 import { clinicKeys, type CustomRange } from './keys';
 import { appointmentPages, distinctRows, useListPages, useListQuery, type AppointmentsPage } from './lists';
@@ -165,13 +166,14 @@ export function useDoctorContext(role: string) {
 
 /**
  * The assistant's header: the doctor's name and degree, read once the doctor is known, beside the
- * first page's list rather than before it. Not asked for the doctor; a failure leaves it out.
+ * first page's list rather than before it. Not asked for the doctor. The header is optional: a
+ * failed read leaves it out (or keeps the one shown) and the dashboard works on.
  */
 export function useDoctorHeader(role: string, doctorId: string | null) {
   return useQuery({
     queryKey: clinicKeys.doctorHeader(doctorId ?? ''),
     enabled: role === 'assistant' && !!doctorId,
     staleTime: Infinity,
-    queryFn: (): Promise<DoctorHeader | null> => readDoctorHeader(doctorId!),
+    queryFn: (): Promise<DoctorHeader | null> => readDoctorHeader(SupabaseConfig.client, doctorId!),
   });
 }
