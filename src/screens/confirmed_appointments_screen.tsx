@@ -95,17 +95,17 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
       )}
 
       <TransferRefusalDialog
-        appointment={refused}
+        subject={refused}
         onClose={() => setRefused(null)}
-        onPayNow={(appointment) => {
+        onAct={(appointment) => {
           setRefused(null);
           void _openPaymentConfirmationModal(appointment);
         }}
       />
       <PaymentDialog
-        request={payment}
+        subject={payment}
         onClose={() => setPayment(null)}
-        onConfirm={(request) => confirmPayment(request)}
+        onAct={(request) => confirmPayment(request)}
       />
     </IonContent>
   );
