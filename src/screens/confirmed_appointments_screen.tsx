@@ -102,11 +102,7 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
           void _openPaymentConfirmationModal(appointment);
         }}
       />
-      <PaymentDialog
-        subject={payment}
-        onClose={() => setPayment(null)}
-        onAct={(request) => confirmPayment(request)}
-      />
+      <PaymentDialog subject={payment} onClose={() => setPayment(null)} onAct={(request) => confirmPayment(request)} />
     </IonContent>
   );
 }
