@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonApp, IonContent, IonPage } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -14,6 +14,7 @@ import { AppNavigationContext, type AppNavigation } from './lib/app_navigation';
 import { errorText, isCodeLoadError } from './lib/error_text';
 import { preloadable } from './lib/preloadable';
 import { ScreenErrorBoundary } from './components/screen_error_boundary';
+import { LoadingView } from './components/loading_view';
 import { UpdatePrompt } from './components/update_prompt';
 import { recoverFromCodeLoadFailure, watchCodeLoads } from './lib/app_update';
 import { watchInstallOffer } from './lib/install_prompt';
@@ -90,9 +91,7 @@ function StartingUp() {
   return (
     <IonPage>
       <IonContent>
-        <div className="centered-fill">
-          <IonSpinner name="circular" color="primary" />
-        </div>
+        <LoadingView />
       </IonContent>
     </IonPage>
   );

@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { Component, type ReactNode } from 'react';
 import { recoverFromCodeLoadFailure } from '../lib/app_update';
 import { errorText, isCodeLoadError } from '../lib/error_text';
+import { LoadingView } from './loading_view';
 
 interface Props {
   children: ReactNode;
@@ -36,9 +37,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
     return (
       <IonContent className="ion-padding">
         {this.state.reloading ? (
-          <div className="centered-fill">
-            <IonSpinner name="circular" color="primary" aria-label="جار التحميل" />
-          </div>
+          <LoadingView ariaLabel="جار التحميل" />
         ) : (
           <div className="centered-fill ion-text-center" role="alert" data-testid="screen-error">
             <div>

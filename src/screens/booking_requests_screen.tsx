@@ -133,9 +133,9 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
         onSave={(appointment, values) => saveFullEdit(appointment, values)}
       />
       <DeleteCardDialog
-        appointment={deleting}
+        subject={deleting}
         onClose={() => setDeleting(null)}
-        onDelete={(appointment) => deleteCard(appointment)}
+        onAct={(appointment) => deleteCard(appointment)}
       />
     </IonContent>
   );

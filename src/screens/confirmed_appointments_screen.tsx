@@ -95,18 +95,14 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
       )}
 
       <TransferRefusalDialog
-        appointment={refused}
+        subject={refused}
         onClose={() => setRefused(null)}
-        onPayNow={(appointment) => {
+        onAct={(appointment) => {
           setRefused(null);
           void _openPaymentConfirmationModal(appointment);
         }}
       />
-      <PaymentDialog
-        request={payment}
-        onClose={() => setPayment(null)}
-        onConfirm={(request) => confirmPayment(request)}
-      />
+      <PaymentDialog subject={payment} onClose={() => setPayment(null)} onAct={(request) => confirmPayment(request)} />
     </IonContent>
   );
 }

@@ -4,7 +4,6 @@ import {
   IonHeader,
   IonIcon,
   IonLabel,
-  IonSpinner,
   IonTab,
   IonTabBar,
   IonTabButton,
@@ -20,6 +19,7 @@ import { errorText } from '../lib/error_text';
 import { makeTabsReachable } from '../lib/reachable_tabs';
 import { useNotificationTaps } from '../lib/notification_taps';
 import { ScreenErrorBoundary } from '../components/screen_error_boundary';
+import { LoadingView } from '../components/loading_view';
 import { useMounted } from '../lib/use_mounted';
 import { PageShownContext } from '../state/page_shown';
 import { usePushTokenSaved } from '../state/device';
@@ -33,11 +33,7 @@ import { LiveUpdatesLine } from './doctor_dashboard_screen/live_updates_line';
 import { assistantLine, headerTitle, pagesFor } from './doctor_dashboard_screen/pages';
 import './doctor_dashboard_screen/doctor_dashboard_screen.css';
 
-const Loading = () => (
-  <div className="centered-fill">
-    <IonSpinner name="circular" color="primary" />
-  </div>
-);
+const Loading = () => <LoadingView />;
 
 export function DoctorDashboardScreen({ role }: { role: string }) {
   return (

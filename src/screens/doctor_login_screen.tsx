@@ -1,27 +1,11 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  eyeOffOutline,
-  eyeOutline,
-  idCardOutline,
-  lockClosedOutline,
-  mailOutline,
-  medical,
-  medkit,
-} from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { idCardOutline, lockClosedOutline, mailOutline, medical, medkit } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppNavigation } from '../lib/app_navigation';
 import { dismissBottomMessages, showBottomMessage } from '../lib/bottom_message';
 import { InstallButton } from '../components/install_button';
+import { PasswordField } from '../components/password_field';
+import { LoadingView } from '../components/loading_view';
 import { errorText } from '../lib/error_text';
 import { useMounted } from '../lib/use_mounted';
 import {
@@ -44,7 +28,6 @@ export function DoctorLoginScreen() {
   const [earlyCheck] = useState(startUpRead);
   // Set until the saved-session check has found nothing to go to (at once when start-up found nothing).
   const [loading, setLoading] = useState(earlyCheck !== null);
-  const [passwordHidden, setPasswordHidden] = useState(true);
   // Enter in the form signs in with the role last used.
   const [enterRole, setEnterRole] = useState<Role | null>(lastRole);
   const doctorButton = useRef<HTMLIonButtonElement>(null);
@@ -115,9 +98,7 @@ export function DoctorLoginScreen() {
     return (
       <IonPage dir="rtl" data-testid="login-loading">
         <IonContent>
-          <div className="centered-fill">
-            <IonSpinner name="circular" color="primary" />
-          </div>
+          <LoadingView />
         </IonContent>
       </IonPage>
     );
@@ -155,27 +136,15 @@ export function DoctorLoginScreen() {
             <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
           </IonInput>
 
-          <IonInput
-            data-testid="login-password"
+          <PasswordField
+            testId="login-password"
             label="كلمة المرور"
-            labelPlacement="floating"
-            fill="outline"
-            type={passwordHidden ? 'password' : 'text'}
+            icon={lockClosedOutline}
             autocomplete="current-password"
+            eyeTestId="login-toggle-password"
             value={password}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonButton
-              slot="end"
-              fill="clear"
-              data-testid="login-toggle-password"
-              aria-label={passwordHidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
-              onClick={() => setPasswordHidden((hidden) => !hidden)}
-            >
-              <IonIcon slot="icon-only" icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-            </IonButton>
-          </IonInput>
+            onChange={setPassword}
+          />
 
           <IonButton
             ref={doctorButton}

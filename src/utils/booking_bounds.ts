@@ -29,6 +29,16 @@ export interface BookingTexts {
   continuousMedications: string;
 }
 
+/** A booking's patient texts before anything is typed. */
+export const EMPTY_BOOKING_TEXTS: BookingTexts = {
+  name: '',
+  phone: '',
+  age: '',
+  address: '',
+  chronicDiseases: '',
+  continuousMedications: '',
+};
+
 const tooLong = (text: string, max: number) => text.trim().length > max;
 
 /** The message for the first field of a booking beyond its bound, or null when all fit. */

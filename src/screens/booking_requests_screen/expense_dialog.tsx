@@ -1,9 +1,10 @@
-import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
 import { removeCircle, save } from 'ionicons/icons';
 import { useState } from 'react';
 import { showBottomMessage } from '../../lib/bottom_message';
 import { EXPENSE_INVALID, readExpense } from '../../utils/front_desk_texts';
 import { DialogFrame } from '../../components/front_desk/dialog_frame';
+import { StackedInput } from './patient_fields';
 
 type Expense = { amount: number; reason: string };
 
@@ -39,14 +40,7 @@ function ExpenseForm({ onCancel, onSave }: { onCancel: () => void; onSave: (e: E
   return (
     <>
       <div className="fd-form">
-        <IonInput
-          label="المبلغ (جنيه)"
-          labelPlacement="stacked"
-          fill="outline"
-          inputmode="decimal"
-          value={amount}
-          onIonInput={(e) => setAmount(e.detail.value ?? '')}
-        />
+        <StackedInput label="المبلغ (جنيه)" inputmode="decimal" value={amount} onChange={setAmount} />
         <IonTextarea
           label="السبب / التفاصيل"
           labelPlacement="stacked"

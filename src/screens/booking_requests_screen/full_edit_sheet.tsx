@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { showBottomMessage } from '../../lib/bottom_message';
 import { Dialog } from '../../components/dialog';
@@ -8,10 +8,25 @@ import { EDIT_DATE_INVALID } from '../../utils/front_desk_dates';
 import { fullEditValues, type FullEditValues } from '../../utils/front_desk_texts';
 import { bookingBoundsMessage } from '../../utils/booking_bounds';
 import { BookingTypeChips } from './booking_type_chips';
-import { keepClean } from './clean_input';
+import {
+  PatientFields,
+  PatientHistoryFields,
+  StackedInput,
+  usePatientTexts,
+  type PatientLabels,
+} from './patient_fields';
 import '../../components/front_desk/front_desk.css';
 
 export type { FullEditValues };
+
+const LABELS: PatientLabels = {
+  name: 'اسم المريض',
+  phone: 'رقم الهاتف',
+  age: 'السن',
+  address: 'العنوان',
+  chronicDiseases: 'أمراض مزمنة',
+  continuousMedications: 'أدوية مستمرة',
+};
 
 /** The bottom sheet that corrects every patient and booking field of a request. */
 export function FullEditSheet(props: {
@@ -39,35 +54,27 @@ function FullEditForm({
   appointment: Appointment;
   onSave: (values: FullEditValues) => boolean;
 }) {
-  const [name, setName] = useState(appointment.patientName);
-  const [phone, setPhone] = useState(appointment.patientPhone);
-  const [age, setAge] = useState(appointment.patientAge == null ? '' : String(appointment.patientAge));
-  const [address, setAddress] = useState(appointment.patientAddress ?? '');
+  const patient = usePatientTexts(() => ({
+    name: appointment.patientName,
+    phone: appointment.patientPhone,
+    age: appointment.patientAge == null ? '' : String(appointment.patientAge),
+    address: appointment.patientAddress ?? '',
+    chronicDiseases: appointment.chronicDiseases ?? '',
+    continuousMedications: appointment.continuousMedications ?? '',
+  }));
   // A type outside the four shows no chosen chip and is written back as it was.
   const [bookingType, setBookingType] = useState(appointment.bookingType);
   const [date, setDate] = useState(appointment.appointmentDate);
   const [time, setTime] = useState(appointment.appointmentTime ?? '');
-  const [chronicDiseases, setChronicDiseases] = useState(appointment.chronicDiseases ?? '');
-  const [continuousMedications, setContinuousMedications] = useState(appointment.continuousMedications ?? '');
 
   const save = () => {
-    const values = fullEditValues({
-      name,
-      phone,
-      age,
-      address,
-      bookingType,
-      date,
-      time,
-      chronicDiseases,
-      continuousMedications,
-    });
+    const values = fullEditValues({ ...patient.texts, bookingType, date, time });
     // A date that is not a real YYYY-MM-DD day is not stored on a guess: the sheet stays open.
     if (!values) {
       void showBottomMessage(EDIT_DATE_INVALID);
       return;
     }
-    const outOfBounds = bookingBoundsMessage({ name, phone, age, address, chronicDiseases, continuousMedications });
+    const outOfBounds = bookingBoundsMessage(patient.texts);
     if (outOfBounds) {
       void showBottomMessage(outOfBounds);
       return;
@@ -75,45 +82,25 @@ function FullEditForm({
     onSave(values);
   };
 
-  const field = (
-    label: string,
-    value: string,
-    set: (v: string) => void,
-    extra?: Partial<Parameters<typeof IonInput>[0]>,
-    clean = false,
-  ) => (
-    <IonInput
-      label={label}
-      labelPlacement="stacked"
-      fill="outline"
-      value={value}
-      onIonInput={(e) => set(clean ? keepClean(e) : (e.detail.value ?? ''))}
-      {...extra}
-    />
-  );
-
   return (
     <IonContent className="ion-padding" data-testid="full-edit-sheet">
       <div dir="rtl" className="fd-form">
         <h2 className="fd-sheet-title">تعديل كامل وبيانات كارت الحجز</h2>
         <hr className="fd-divider" />
-        {field('اسم المريض', name, setName, undefined, true)}
-        {field('رقم الهاتف', phone, setPhone, { type: 'tel', inputmode: 'tel' }, true)}
-        <div className="fd-row">
-          {field('السن', age, setAge, { className: 'fd-third', inputmode: 'numeric' })}
-          {field('العنوان', address, setAddress, { className: 'fd-two-thirds' })}
-        </div>
+        <PatientFields labels={LABELS} {...patient} />
         <BookingTypeChips chosen={bookingType} onChoose={setBookingType} />
         <div className="fd-row">
-          {field('التاريخ (YYYY-MM-DD)', date, setDate, {
-            className: 'fd-half',
-            inputmode: 'numeric',
-            placeholder: '2026-12-05',
-          })}
-          {field('التوقيت', time, setTime, { className: 'fd-half' })}
+          <StackedInput
+            className="fd-half"
+            label="التاريخ (YYYY-MM-DD)"
+            inputmode="numeric"
+            placeholder="2026-12-05"
+            value={date}
+            onChange={setDate}
+          />
+          <StackedInput className="fd-half" label="التوقيت" value={time} onChange={setTime} />
         </div>
-        {field('أمراض مزمنة', chronicDiseases, setChronicDiseases)}
-        {field('أدوية مستمرة', continuousMedications, setContinuousMedications)}
+        <PatientHistoryFields labels={LABELS} {...patient} />
         <IonButton expand="block" color="fd-teal" onClick={save}>
           حفظ التعديلات الشاملة
         </IonButton>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonContent, IonDatetime, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { calendar } from 'ionicons/icons';
 import { useState } from 'react';
 import { showBottomMessage } from '../../lib/bottom_message';
@@ -13,9 +13,9 @@ import {
   type ManualBookingValues,
 } from '../../utils/front_desk_texts';
 import { FOLLOW_UP_TYPE, returningPatientFields } from '../../utils/returning_patient';
-import { bookingBoundsMessage } from '../../utils/booking_bounds';
+import { bookingBoundsMessage, EMPTY_BOOKING_TEXTS } from '../../utils/booking_bounds';
 import { BookingTypeChips } from './booking_type_chips';
-import { keepClean } from './clean_input';
+import { PatientFields, PatientHistoryFields, usePatientTexts, type PatientLabels } from './patient_fields';
 import { ReturningPatientLine, useReturningPatient, type PreviousVisitsLookup } from './returning_patient_line';
 import '../../components/front_desk/front_desk.css';
 
@@ -24,6 +24,15 @@ export interface ManualBooking extends ManualBookingValues {
   appointmentDate: string;
   appointmentTime: string;
 }
+
+const LABELS: PatientLabels = {
+  name: 'اسم المريض رباعي *',
+  phone: 'رقم الهاتف *',
+  age: 'السن *',
+  address: 'العنوان *',
+  chronicDiseases: 'أمراض مزمنة (إن وجدت)',
+  continuousMedications: 'أدوية مستمرة (إن وجدت)',
+};
 
 /** The bottom sheet of a booking entered at the clinic. Each opening starts from empty fields. */
 export function ManualBookingSheet(props: {
@@ -52,32 +61,23 @@ function ManualBookingForm({
   lookUp?: PreviousVisitsLookup;
 }) {
   const [now] = useState(() => new Date());
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [age, setAge] = useState('');
-  const [address, setAddress] = useState('');
+  const patient = usePatientTexts(EMPTY_BOOKING_TEXTS);
   const [bookingType, setBookingType] = useState<string>(DEFAULT_BOOKING_TYPE);
   const [date, setDate] = useState(() => formatBookingDate(now));
   const [time, setTime] = useState<string>(DEFAULT_TIME_SLOT);
-  const [chronicDiseases, setChronicDiseases] = useState('');
-  const [continuousMedications, setContinuousMedications] = useState('');
   const [pickingDate, setPickingDate] = useState(false);
   const range = bookingDateRange(now);
-  const returning = useReturningPatient(phone, date, lookUp);
+  const returning = useReturningPatient(patient.texts.phone, date, lookUp);
 
   const fillFromLastVisit = () => {
     if (!returning) return;
     const fields = returningPatientFields(returning.latest);
-    setName(fields.name);
-    setAge(fields.age);
-    setAddress(fields.address);
-    setChronicDiseases(fields.chronicDiseases);
-    setContinuousMedications(fields.continuousMedications);
+    patient.setTexts((texts) => ({ ...texts, ...fields }));
     if (returning.suggestFollowUp) setBookingType(FOLLOW_UP_TYPE);
   };
 
   const save = () => {
-    const texts = { name, phone, age, address, chronicDiseases, continuousMedications };
+    const texts = patient.texts;
     const values = readManualBooking(texts);
     if (!values) {
       void showBottomMessage(MANUAL_BOOKING_MISSING);
@@ -97,42 +97,11 @@ function ManualBookingForm({
       <div dir="rtl" className="fd-form">
         <h2 className="fd-sheet-title">إضافة حجز جديد (يدوي من العيادة)</h2>
         <hr className="fd-divider" />
-        <IonInput
-          label="اسم المريض رباعي *"
-          labelPlacement="stacked"
-          fill="outline"
-          value={name}
-          onIonInput={(e) => setName(keepClean(e))}
+        <PatientFields
+          labels={LABELS}
+          {...patient}
+          afterPhone={returning && <ReturningPatientLine patient={returning} onFill={fillFromLastVisit} />}
         />
-        <IonInput
-          label="رقم الهاتف *"
-          labelPlacement="stacked"
-          fill="outline"
-          type="tel"
-          inputmode="tel"
-          value={phone}
-          onIonInput={(e) => setPhone(keepClean(e))}
-        />
-        {returning && <ReturningPatientLine patient={returning} onFill={fillFromLastVisit} />}
-        <div className="fd-row">
-          <IonInput
-            className="fd-third"
-            label="السن *"
-            labelPlacement="stacked"
-            fill="outline"
-            inputmode="numeric"
-            value={age}
-            onIonInput={(e) => setAge(e.detail.value ?? '')}
-          />
-          <IonInput
-            className="fd-two-thirds"
-            label="العنوان *"
-            labelPlacement="stacked"
-            fill="outline"
-            value={address}
-            onIonInput={(e) => setAddress(e.detail.value ?? '')}
-          />
-        </div>
         <BookingTypeChips
           chosen={bookingType}
           onChoose={setBookingType}
@@ -168,20 +137,7 @@ function ManualBookingForm({
             ))}
           </IonSelect>
         </div>
-        <IonInput
-          label="أمراض مزمنة (إن وجدت)"
-          labelPlacement="stacked"
-          fill="outline"
-          value={chronicDiseases}
-          onIonInput={(e) => setChronicDiseases(e.detail.value ?? '')}
-        />
-        <IonInput
-          label="أدوية مستمرة (إن وجدت)"
-          labelPlacement="stacked"
-          fill="outline"
-          value={continuousMedications}
-          onIonInput={(e) => setContinuousMedications(e.detail.value ?? '')}
-        />
+        <PatientHistoryFields labels={LABELS} {...patient} />
         <IonButton expand="block" color="fd-teal" onClick={save}>
           حفظ وإضافة الحجز للعيادة
         </IonButton>

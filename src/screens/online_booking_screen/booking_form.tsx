@@ -17,15 +17,7 @@ import {
   withoutDirectionMarks,
   type BookingFormInput,
 } from '../../utils/online_booking';
-
-const EMPTY: BookingFormInput = {
-  name: '',
-  phone: '',
-  age: '',
-  address: '',
-  chronicDiseases: '',
-  continuousMedications: '',
-};
+import { EMPTY_BOOKING_TEXTS } from '../../utils/booking_bounds';
 
 const UNREACHABLE = 'تعذر إرسال الطلب، تحقق من اتصال الإنترنت ثم حاول مرة أخرى';
 
@@ -50,7 +42,7 @@ export function BookingForm(props: {
   const [chosenTime, setChosenTime] = useState('');
   const time = slots.includes(chosenTime) ? chosenTime : (slots[0] ?? null);
   const [bookingType, setBookingType] = useState<string>(BOOKING_TYPES[0]);
-  const [fields, setFields] = useState(EMPTY);
+  const [fields, setFields] = useState<BookingFormInput>(EMPTY_BOOKING_TEXTS);
   const [refusal, setRefusal] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   // Kept across attempts: a request whose answer was lost, sent again, is taken only once.

@@ -1,7 +1,8 @@
-import { IonButton, IonCard, IonCardContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonSelect, IonSelectOption } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Answer } from '../../components/dialog';
+import { PasswordField } from '../../components/password_field';
 import type { AssistantRow } from '../../services/database_service';
 import { acceptedPassword } from '../../utils/settings_values';
 import { DialogModal } from './dialog_modal';
@@ -92,16 +93,7 @@ export function PasswordsCard(props: {
           </>
         )}
       >
-        <IonInput
-          type="password"
-          label="كلمة السر الجديدة"
-          labelPlacement="floating"
-          fill="outline"
-          value={ownText}
-          onIonInput={(e) => setOwnText(String(e.detail.value ?? ''))}
-        >
-          <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
-        </IonInput>
+        <PasswordField label="كلمة السر الجديدة" icon={lockClosed} value={ownText} onChange={setOwnText} />
       </DialogModal>
 
       <DialogModal<{ row: AssistantRow; password: string }>
@@ -135,14 +127,7 @@ export function PasswordsCard(props: {
             </IonSelectOption>
           ))}
         </IonSelect>
-        <IonInput
-          type="password"
-          label="كلمة السر الجديدة للمساعد"
-          labelPlacement="floating"
-          fill="outline"
-          value={assistantText}
-          onIonInput={(e) => setAssistantText(String(e.detail.value ?? ''))}
-        />
+        <PasswordField label="كلمة السر الجديدة للمساعد" value={assistantText} onChange={setAssistantText} />
       </DialogModal>
     </IonCard>
   );

@@ -1,0 +1,88 @@
+import { IonInput } from '@ionic/react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import type { BookingTexts } from '../../utils/booking_bounds';
+import { keepClean } from './clean_input';
+
+/** The patient's texts of a booking form, as typed. */
+export type PatientTexts = BookingTexts;
+
+export type PatientLabels = Record<keyof PatientTexts, string>;
+
+/** The patient's texts and a setter per field. */
+export function usePatientTexts(initial: PatientTexts | (() => PatientTexts)) {
+  const [texts, setTexts] = useState(initial);
+  const set = (key: keyof PatientTexts) => (value: string) => setTexts((t) => ({ ...t, [key]: value }));
+  return { texts, setTexts, set };
+}
+
+/**
+ * A stacked, outlined text field of the front desk's forms. `clean` drops invisible format
+ * characters as they are typed or pasted (names and phones).
+ */
+export function StackedInput({
+  value,
+  onChange,
+  clean = false,
+  ...rest
+}: Omit<ComponentProps<typeof IonInput>, 'onIonInput' | 'onChange' | 'value'> & {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  clean?: boolean;
+}) {
+  return (
+    <IonInput
+      labelPlacement="stacked"
+      fill="outline"
+      {...rest}
+      value={value}
+      onIonInput={(e) => onChange(clean ? keepClean(e) : (e.detail.value ?? ''))}
+    />
+  );
+}
+
+type FieldsProps = {
+  labels: PatientLabels;
+  texts: PatientTexts;
+  set: (key: keyof PatientTexts) => (value: string) => void;
+};
+
+/** Name, phone, then age and address on one row; `afterPhone` goes under the phone. */
+export function PatientFields({ labels, texts, set, afterPhone }: FieldsProps & { afterPhone?: ReactNode }) {
+  return (
+    <>
+      <StackedInput label={labels.name} value={texts.name} onChange={set('name')} clean />
+      <StackedInput label={labels.phone} type="tel" inputmode="tel" value={texts.phone} onChange={set('phone')} clean />
+      {afterPhone}
+      <div className="fd-row">
+        <StackedInput
+          className="fd-third"
+          label={labels.age}
+          inputmode="numeric"
+          value={texts.age}
+          onChange={set('age')}
+        />
+        <StackedInput
+          className="fd-two-thirds"
+          label={labels.address}
+          value={texts.address}
+          onChange={set('address')}
+        />
+      </div>
+    </>
+  );
+}
+
+/** The chronic diseases and the continuous medications. */
+export function PatientHistoryFields({ labels, texts, set }: FieldsProps) {
+  return (
+    <>
+      <StackedInput label={labels.chronicDiseases} value={texts.chronicDiseases} onChange={set('chronicDiseases')} />
+      <StackedInput
+        label={labels.continuousMedications}
+        value={texts.continuousMedications}
+        onChange={set('continuousMedications')}
+      />
+    </>
+  );
+}
