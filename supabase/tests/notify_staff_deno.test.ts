@@ -1,17 +1,17 @@
 // notify-staff's hosted entry (index.ts) under real Deno, as the hosted edge runtime runs it: its
 // settings from the environment, only loopback network allowed, jose as its deno.json names it
 // (served by a loopback stand-in of the npm registry), pointed at a local backend and the FCM stand-in.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DENO, startDenoServer, type DenoServer } from './deno_server.ts';
 import { startNpmStandIn, type NpmStandIn } from '../../server/testing/npm_stand_in.ts';
 import { startFcmStandIn, type FcmStandIn } from '../../server/testing/fcm_stand_in.ts';
 import { serviceInsert, startWorld, type World } from './world.ts';
 
-const DENO = fileURLToPath(new URL('../../node_modules/.bin/deno', import.meta.url));
 const FUNCTION_DIR = fileURLToPath(new URL('../functions/notify-staff/', import.meta.url));
 const ENV_NAMES = [
   'SUPABASE_URL',
@@ -28,7 +28,7 @@ let world: World;
 let fcm: FcmStandIn;
 let scratch: string;
 let npmRegistry: NpmStandIn;
-let deno: ChildProcess | undefined;
+let deno: DenoServer | undefined;
 let functionUrl: string;
 
 /** A cache of its own, and no reading of the repository's package.json (the hosted runtime gets the folder alone). */
@@ -51,41 +51,19 @@ function denoEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
 }
 
 function startFunction(env: Record<string, string>): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      DENO,
-      ['run', '--no-prompt', '--allow-net=127.0.0.1', `--allow-env=${ENV_NAMES.join(',')}`, 'index.ts'],
-      { cwd: FUNCTION_DIR, env: denoEnv({ ...env, DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0' }), detached: true },
-    );
-    deno = child;
-    let output = '';
-    const timer = setTimeout(() => fail(new Error(`Deno did not start listening:\n${output}`)), DENO_TIMEOUT_MS);
-    const fail = (err: Error) => {
-      clearTimeout(timer);
-      reject(err);
-    };
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const listening = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (listening) {
-        clearTimeout(timer);
-        resolve(listening[1]);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('error', fail);
-    child.on('exit', (code) => fail(new Error(`Deno exited (${code}):\n${output}`)));
+  return startDenoServer({
+    dir: FUNCTION_DIR,
+    args: ['--no-prompt', '--allow-net=127.0.0.1', `--allow-env=${ENV_NAMES.join(',')}`],
+    env: denoEnv(env),
+    timeoutMs: DENO_TIMEOUT_MS,
+  }).then((server) => {
+    deno = server;
+    return server.url;
   });
 }
 
 function stopFunction(): Promise<void> {
-  const child = deno;
-  if (!child?.pid || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    process.kill(-child.pid!, 'SIGTERM');
-  });
+  return deno?.stop() ?? Promise.resolve();
 }
 
 beforeAll(async () => {

@@ -4,28 +4,27 @@
 // The app's kind of supabase-js client (publishable key, ES256 sessions) calls it with
 // functions.invoke; its fetch routes /functions/v1/<name> to the Deno server, as the hosted gateway
 // does (with verify_jwt off, so the function alone decides who may call it).
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DENO, startDenoServer, type DenoServer } from './deno_server.ts';
 import { startNpmStandIn, type NpmStandIn } from '../../server/testing/npm_stand_in.ts';
 import { ENV_NAMES } from '../functions/set-assistant-password/handler.ts';
 import { ephemeralSigningKeys } from '../../server/http/signing_keys.ts';
 import { badTokens } from './caller_tokens.ts';
 import { startWorld, type World } from './world.ts';
 
-// What `npx deno` runs: the binary from the registry's per-platform package (or its launcher).
-const DENO = fileURLToPath(new URL('../../node_modules/.bin/deno', import.meta.url));
 const FUNCTION_DIR = fileURLToPath(new URL('../functions/set-assistant-password/', import.meta.url));
 const DENO_TIMEOUT_MS = 60_000;
 
 let world: World;
 let scratch: string;
 let npmRegistry: NpmStandIn;
-let deno: ChildProcess | undefined;
+let deno: DenoServer | undefined;
 let functionsUrl: string;
 /** Names of the headers of the function calls the clients made. */
 const sentHeaders = new Set<string>();
@@ -62,42 +61,19 @@ function denoEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
 }
 
 function startFunction(env: Record<string, string>): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      DENO,
-      ['run', '--frozen', '--no-prompt', '--allow-net=127.0.0.1', `--allow-env=${ENV_NAMES.join(',')}`, 'index.ts'],
-      // Its own process group, so that stopping it also stops the binary behind a launcher.
-      { cwd: FUNCTION_DIR, env: denoEnv({ ...env, DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0' }), detached: true },
-    );
-    deno = child;
-    let output = '';
-    const timer = setTimeout(() => fail(new Error(`Deno did not start listening:\n${output}`)), DENO_TIMEOUT_MS);
-    const fail = (err: Error) => {
-      clearTimeout(timer);
-      reject(err);
-    };
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const listening = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (listening) {
-        clearTimeout(timer);
-        resolve(listening[1]);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('error', fail);
-    child.on('exit', (code) => fail(new Error(`Deno exited (${code}):\n${output}`)));
+  return startDenoServer({
+    dir: FUNCTION_DIR,
+    args: ['--frozen', '--no-prompt', '--allow-net=127.0.0.1', `--allow-env=${ENV_NAMES.join(',')}`],
+    env: denoEnv(env),
+    timeoutMs: DENO_TIMEOUT_MS,
+  }).then((server) => {
+    deno = server;
+    return server.url;
   });
 }
 
 function stopFunction(): Promise<void> {
-  const child = deno;
-  if (!child?.pid || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    process.kill(-child.pid!, 'SIGTERM');
-  });
+  return deno?.stop() ?? Promise.resolve();
 }
 
 /** fetch as the hosted gateway routes it: /functions/v1/<name> goes to the function's server. */

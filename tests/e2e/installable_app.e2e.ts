@@ -9,6 +9,18 @@ import { expect, openTab, signIn, test, waitForDashboard, type Clinic } from './
 const root = resolve(import.meta.dirname, '../..');
 
 // One production build for the file: the manifest, the service worker and the offline start.
+/** The built folder served by Vite's preview on a free loopback port. */
+async function serve(outDir: string): Promise<{ server: PreviewServer; appUrl: string }> {
+  const port = await freePort();
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  return { server, appUrl: `http://127.0.0.1:${port}/` };
+}
+
 test.describe('the production build as an installable web app', () => {
   test.describe.configure({ mode: 'serial' });
   let outDir: string;
@@ -23,14 +35,7 @@ test.describe('the production build as an installable web app', () => {
     process.env.VITE_SUPABASE_PUBLISHABLE_KEY = backend.publishableKey;
     delete process.env.VITE_SUPABASE_ANON_KEY;
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    const port = await freePort();
-    server = await preview({
-      root,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port, strictPort: true },
-    });
-    appUrl = `http://127.0.0.1:${port}/`;
+    ({ server, appUrl } = await serve(outDir));
   });
 
   test.afterAll(async () => {
@@ -133,14 +138,7 @@ test.describe('a deploy while a tab is open', () => {
     outDir = mkdtempSync(join(tmpdir(), 'zamarlan-deploy-'));
     process.env.VITE_SUPABASE_URL = backend.url;
     process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
-    const port = await freePort();
-    server = await preview({
-      root,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port, strictPort: true },
-    });
-    appUrl = `http://127.0.0.1:${port}/`;
+    ({ server, appUrl } = await serve(outDir));
   });
 
   test.afterAll(async () => {

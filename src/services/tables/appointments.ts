@@ -90,19 +90,21 @@ export async function getBookingRequests(
   return (data ?? []).map((row) => Appointment.fromJson(row));
 }
 
-/** Confirmed appointments by day, then slot time, then creation; `limit` rows from `offset` by day. */
-export async function getConfirmedAppointments(
+/**
+ * A list of the day: the clinic's rows of these statuses by day, then slot time, then creation;
+ * `limit` rows from `offset` by day.
+ */
+async function readDayList(
   client: SupabaseClient,
   doctorId: string,
-  offset = 0,
-  limit = APPOINTMENT_PAGE_SIZE,
+  select: string,
+  statuses: readonly string[],
+  offset: number,
+  limit: number,
 ): Promise<Appointment[]> {
   if (!doctorId) return [];
-  const { data } = await client
-    .from('appointments')
-    .select(APPOINTMENT_SELECT)
-    .eq('doctor_id', doctorId)
-    .eq('status', 'confirmed')
+  const base = client.from('appointments').select(select).eq('doctor_id', doctorId);
+  const { data } = await (statuses.length === 1 ? base.eq('status', statuses[0]) : base.in('status', statuses))
     .order('appointment_date', { ascending: true, nullsFirst: false })
     .order('created_at', { ascending: true, nullsFirst: false })
     .order('id', { ascending: true })
@@ -110,32 +112,37 @@ export async function getConfirmedAppointments(
     .retry(false)
     .throwOnError();
   // Slot texts ("05:00 مساءً") do not sort as text: their time of day is read here.
-  return byDayAndSlot((data ?? []).map((row) => Appointment.fromJson(row)));
+  return byDayAndSlot(((data ?? []) as unknown[]).map((row) => Appointment.fromJson(row)));
+}
+
+/** Confirmed appointments by day, then slot time, then creation; `limit` rows from `offset` by day. */
+export function getConfirmedAppointments(
+  client: SupabaseClient,
+  doctorId: string,
+  offset = 0,
+  limit = APPOINTMENT_PAGE_SIZE,
+): Promise<Appointment[]> {
+  return readDayList(client, doctorId, APPOINTMENT_SELECT, ['confirmed'], offset, limit);
 }
 
 /**
  * The doctor's queue ("in_consultation" and "completed"), with findings, by day, then slot time,
  * then creation; `limit` rows from `offset` by day.
  */
-export async function getConsultations(
+export function getConsultations(
   client: SupabaseClient,
   doctorId: string,
   offset = 0,
   limit = APPOINTMENT_PAGE_SIZE,
 ): Promise<Appointment[]> {
-  if (!doctorId) return [];
-  const { data } = await client
-    .from('appointments')
-    .select(APPOINTMENT_WITH_CONSULTATION_SELECT)
-    .eq('doctor_id', doctorId)
-    .in('status', ['in_consultation', 'completed'])
-    .order('appointment_date', { ascending: true, nullsFirst: false })
-    .order('created_at', { ascending: true, nullsFirst: false })
-    .order('id', { ascending: true })
-    .range(offset, offset + limit - 1)
-    .retry(false)
-    .throwOnError();
-  return byDayAndSlot((data ?? []).map((row) => Appointment.fromJson(row)));
+  return readDayList(
+    client,
+    doctorId,
+    APPOINTMENT_WITH_CONSULTATION_SELECT,
+    ['in_consultation', 'completed'],
+    offset,
+    limit,
+  );
 }
 
 /**
