@@ -146,14 +146,29 @@ export async function fillSettled(field: Locator, text: string): Promise<void> {
   }).toPass();
 }
 
-/** Drags the first card of a list (or its empty text) down, as a finger pulling to refresh. */
+/**
+ * Drags the first card of a list (or its empty text) down, as a finger pulling to refresh, until
+ * Ionic says the refresh began: the refresher sets up its gesture a moment after it is drawn, and a
+ * pull before that moves nothing.
+ */
 export async function pullToRefresh(page: Page, cards: Locator): Promise<void> {
-  const box = (await cards.first().boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 10);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 10 + i * 15, { steps: 2 });
-  await page.mouse.up();
+  await page.evaluate(() => {
+    const w = window as unknown as { refreshesBegun?: number };
+    if (w.refreshesBegun !== undefined) return;
+    w.refreshesBegun = 0;
+    document.addEventListener('ionRefresh', () => (w.refreshesBegun! += 1));
+  });
+  const begun = () => page.evaluate(() => (window as unknown as { refreshesBegun: number }).refreshesBegun);
+  const before = await begun();
+  await expect(async () => {
+    const box = (await cards.first().boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 10);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 10 + i * 15, { steps: 2 });
+    await page.mouse.up();
+    await expect.poll(begun, { timeout: 5_000 }).toBeGreaterThan(before);
+  }).toPass();
 }
 
 /**
