@@ -2,10 +2,19 @@ import type { ReactNode } from 'react';
 import { useDrawnInTurn } from '../lib/in_turn';
 
 /**
- * What a screen does not show at first (a closed sheet, the pull-to-refresh, the next page's
- * loader), drawn in a turn of its own after the screen's first view; at once if `now` is set
- * (the user asked for it before its turn came).
+ * What a screen does not show at first (the pull-to-refresh, the next page's loader, a closed
+ * sheet), drawn in a turn of its own after the screen's first view; at once if `now` is set (the
+ * user asked for it before its turn came). A closed sheet is `now` as soon as it opens, so it
+ * waits (`last`) until everything else is drawn.
  */
-export function DrawnInTurn({ now = false, children }: { now?: boolean; children: ReactNode }) {
-  return useDrawnInTurn(now) ? children : null;
+export function DrawnInTurn({
+  now = false,
+  last = false,
+  children,
+}: {
+  now?: boolean;
+  last?: boolean;
+  children: ReactNode;
+}) {
+  return useDrawnInTurn(now, last) ? children : null;
 }

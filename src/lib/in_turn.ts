@@ -8,6 +8,8 @@ import { startTransition, useEffect, useState } from 'react';
  */
 interface Waiting {
   draw: () => void;
+  /** Drawn after every part that is not (a closed sheet: drawn at once anyway when asked for). */
+  last: boolean;
 }
 
 const queue: Waiting[] = [];
@@ -28,9 +30,11 @@ function next(): void {
  * ends the part's turn: call it once the part is committed (an effect's clean-up after the redraw
  * does that), or when it is no longer wanted (it is then taken off the queue).
  */
-export function inTurn(draw: () => void): () => void {
-  const part: Waiting = { draw };
-  queue.push(part);
+export function inTurn(draw: () => void, last = false): () => void {
+  const part: Waiting = { draw, last };
+  const firstLast = last ? -1 : queue.findIndex((waiting) => waiting.last);
+  if (firstLast < 0) queue.push(part);
+  else queue.splice(firstLast, 0, part);
   next();
   return () => {
     const at = queue.indexOf(part);
@@ -44,16 +48,16 @@ export function inTurn(draw: () => void): () => void {
 
 /**
  * False on the first render, true from the part's turn on; at once, and from then on, when `now`
- * is set (the user asked for the part before its turn came).
+ * is set (the user asked for the part before its turn came). A `last` part waits for every other.
  */
-export function useDrawnInTurn(now = false): boolean {
+export function useDrawnInTurn(now = false, last = false): boolean {
   const [drawn, setDrawn] = useState(false);
   // Asked for before its turn: drawn in this render, and kept.
   if (now && !drawn) setDrawn(true);
   useEffect(() => {
     if (drawn) return;
     // The clean-up runs after the commit that draws the part, and lets the next part go.
-    return inTurn(() => startTransition(() => setDrawn(true)));
-  }, [drawn]);
+    return inTurn(() => startTransition(() => setDrawn(true)), last);
+  }, [drawn, last]);
   return drawn || now;
 }

@@ -118,7 +118,7 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
       )}
 
       {/* Closed until asked for: each drawn in a turn of its own after the list. */}
-      <DrawnInTurn now={manualBookingOpen}>
+      <DrawnInTurn now={manualBookingOpen} last>
         <ManualBookingSheet
           lookUpPreviousVisits={(phone) => db.getPreviousVisitsByPhone(doctorId, phone)}
           isOpen={manualBookingOpen}
@@ -126,21 +126,21 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
           onSave={(booking) => saveManualBooking(booking)}
         />
       </DrawnInTurn>
-      <DrawnInTurn now={expenseOpen}>
+      <DrawnInTurn now={expenseOpen} last>
         <ExpenseDialog
           isOpen={expenseOpen}
           onClose={() => setExpenseOpen(false)}
           onSave={(expense) => saveExpense(expense)}
         />
       </DrawnInTurn>
-      <DrawnInTurn now={editing !== null}>
+      <DrawnInTurn now={editing !== null} last>
         <FullEditSheet
           appointment={editing}
           onClose={() => setEditing(null)}
           onSave={(appointment, values) => saveFullEdit(appointment, values)}
         />
       </DrawnInTurn>
-      <DrawnInTurn now={deleting !== null}>
+      <DrawnInTurn now={deleting !== null} last>
         <DeleteCardDialog
           subject={deleting}
           onClose={() => setDeleting(null)}

@@ -62,7 +62,7 @@ export function ConsultationsScreen({ doctorId }: { doctorId: string }) {
           </div>
         )}
       </ListBody>
-      <DrawnInTurn now={form !== null}>
+      <DrawnInTurn now={form !== null} last>
         <ConsultationFormModal
           doctorId={doctorId}
           appointment={form?.appointment ?? null}

@@ -109,7 +109,7 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
           </div>
         )}
       </ListBody>
-      <DrawnInTurn now={history !== null}>
+      <DrawnInTurn now={history !== null} last>
         <VisitsHistorySheet
           doctorId={doctorId}
           history={history}
