@@ -10,11 +10,14 @@ import { useDrawnInTurn } from '../lib/in_turn';
 export function DrawnInTurn({
   now = false,
   last = false,
+  fallback = null,
   children,
 }: {
   now?: boolean;
   last?: boolean;
+  /** What stands in its place until then. */
+  fallback?: ReactNode;
   children: ReactNode;
 }) {
-  return useDrawnInTurn(now, last) ? children : null;
+  return useDrawnInTurn(now, last) ? children : fallback;
 }

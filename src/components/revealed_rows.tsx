@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { inTurn } from '../lib/in_turn';
 
 /** Rows drawn with the answer that brought them: what the top of a phone's screen shows. */
@@ -17,7 +17,7 @@ export function RevealedRows<T>({ rows, children }: { rows: readonly T[]; childr
   const all = shown >= rows.length;
   useEffect(() => {
     if (all) return;
-    return inTurn(() => startTransition(() => setShown((n) => n + STEP)));
+    return inTurn(() => setShown((n) => n + STEP));
   }, [all, shown]);
   return <>{(all ? rows : rows.slice(0, shown)).map(children)}</>;
 }

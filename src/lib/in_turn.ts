@@ -1,10 +1,13 @@
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 /**
  * Parts of a screen drawn after its first view, one at a time, each in a task of its own: on a
  * slow phone a screen's Ionic components cost tens of milliseconds each commit, and drawn all
  * together they hold the main thread for longer than a tap may wait. A part's turn comes once
- * the parts queued before it are drawn (committed), so two of them never share a task.
+ * the parts queued before it are drawn (committed), so two of them never share a task. A part is
+ * rendered and committed at once in its task: as a transition its render would be cut in slices
+ * and started again by every answer that arrives meanwhile, and the part would come later and later.
  */
 interface Waiting {
   draw: () => void;
@@ -21,7 +24,7 @@ function next(): void {
   drawing = part;
   // A task of its own, after whatever the current one still paints.
   setTimeout(() => {
-    if (drawing === part) part.draw();
+    if (drawing === part) flushSync(part.draw);
   }, 0);
 }
 
@@ -57,7 +60,7 @@ export function useDrawnInTurn(now = false, last = false): boolean {
   useEffect(() => {
     if (drawn) return;
     // The clean-up runs after the commit that draws the part, and lets the next part go.
-    return inTurn(() => startTransition(() => setDrawn(true)), last);
+    return inTurn(() => setDrawn(true), last);
   }, [drawn, last]);
   return drawn || now;
 }

@@ -19,6 +19,7 @@ import { errorText } from '../lib/error_text';
 import { useDrawnInTurn } from '../lib/in_turn';
 import { makeTabsReachable } from '../lib/reachable_tabs';
 import { useNotificationTaps } from '../lib/notification_taps';
+import { DrawnInTurn } from '../components/drawn_in_turn';
 import { ScreenErrorBoundary } from '../components/screen_error_boundary';
 import { LoadingView } from '../components/loading_view';
 import { useMounted } from '../lib/use_mounted';
@@ -185,14 +186,17 @@ function Dashboard({ role }: { role: string }) {
                       onSignIn={() => void _signOut()}
                     />
                   ) : (
-                    // One page failing leaves the others and the bar working.
-                    <ScreenErrorBoundary>
-                      <Suspense fallback={<Loading />}>
-                        <PageShownContext.Provider value={pages[index]?.key === page.key}>
-                          <page.component doctorId={doctorId} />
-                        </PageShownContext.Provider>
-                      </Suspense>
-                    </ScreenErrorBoundary>
+                    // One page failing leaves the others and the bar working. A page is drawn
+                    // in a task after the tabs around it.
+                    <DrawnInTurn fallback={<Loading />}>
+                      <ScreenErrorBoundary>
+                        <Suspense fallback={<Loading />}>
+                          <PageShownContext.Provider value={pages[index]?.key === page.key}>
+                            <page.component doctorId={doctorId} />
+                          </PageShownContext.Provider>
+                        </Suspense>
+                      </ScreenErrorBoundary>
+                    </DrawnInTurn>
                   )}
                 </div>
               </IonTab>
