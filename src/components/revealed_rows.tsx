@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { inTurn } from '../lib/in_turn';
 
-/** Rows drawn with the answer that brought them: what the top of a phone's screen shows. */
-const FIRST = 2;
+/** Rows drawn with the answer that brought them: the first card, the rest a task later. */
+const FIRST = 1;
 /** Rows drawn in each following turn. */
 const STEP = 4;
 

@@ -72,6 +72,9 @@ function Dashboard({ role }: { role: string }) {
   // The title bar first; the tabs and their bar in a task of their own after it, so that the
   // sign-in's first commit stays short on a slow phone.
   const tabsDrawn = useDrawnInTurn();
+  // The bar's buttons in the task after: Ionic tells a button it is selected only when the
+  // selection changes, so a button drawn later is told by its `selected`.
+  const buttonsDrawn = useDrawnInTurn();
 
   // A tapped notification opens its page (requests, the queue) when this role has it; a tap
   // that comes before the tabs are drawn opens its page once they are.
@@ -204,9 +207,9 @@ function Dashboard({ role }: { role: string }) {
             {/* The tab bar as the page's navigation landmark; ion-tabs still finds and places it. */}
             <nav slot="bottom" aria-label="صفحات التطبيق" className="dashboard-nav">
               <IonTabBar slot="bottom" id={TAB_BAR_ID}>
-                {pages.map((page) => (
+                {(buttonsDrawn ? pages : []).map((page, i) => (
                   // `id` reaches the element; the wrapper's types just do not list it.
-                  <IonTabButton tab={page.key} key={page.key} {...{ id: `tab-${page.key}` }}>
+                  <IonTabButton tab={page.key} key={page.key} selected={i === index} {...{ id: `tab-${page.key}` }}>
                     <IonIcon icon={page.icon} aria-hidden="true" />
                     <IonLabel>{page.label}</IonLabel>
                   </IonTabButton>
