@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { appKeyPlugin } from './vite.app_key.ts';
 import { BOOKING_PAGE_HTML, bookingPage } from './vite.booking_page.ts';
+import { firstFormPlugin } from './vite.first_form.ts';
 import { ionicReactPerComponent } from './vite.ionic_split.ts';
 import { pwaPlugin } from './vite.pwa.ts';
 import { pushWorkerPlugin } from './vite.push_worker.ts';
@@ -91,6 +92,7 @@ export default defineConfig({
     ionicReactPerComponent(),
     themeStyleSheet(),
     preloadFormFonts(),
+    firstFormPlugin(),
     pwaPlugin(),
     pushWorkerPlugin(),
     // After the PWA plugin: the booking page drops what it adds to every page.

@@ -20,6 +20,7 @@ import { recoverFromCodeLoadFailure, watchCodeLoads } from './lib/app_update';
 import { watchInstallOffer } from './lib/install_prompt';
 import { registerServiceWorker } from './platform/service_worker';
 import { DoctorLoginScreen } from './screens/doctor_login_screen';
+import { dropFirstForm } from './screens/doctor_login_screen/first_form';
 import { readSavedSessionAtStartUp } from './state/session';
 import { backgroundStart, prepareApp, whenUserBegins } from './startup';
 
@@ -50,6 +51,7 @@ export function DoctorApp({ onSettled, onDashboard }: { onSettled?: () => void; 
         onSettled?.();
       },
       showDashboard: (role) => {
+        dropFirstForm();
         onDashboard?.();
         setScreen({ kind: 'dashboard', role });
         setGeneration((g) => g + 1);
@@ -120,6 +122,7 @@ export async function main(root: Root = createRoot(document.getElementById('root
   const fail = (error: unknown) => {
     // Start-up code that a deploy removed: the current version has it (reloaded now, or offered).
     if (isCodeLoadError(error) && recoverFromCodeLoadFailure() !== 'failed') return;
+    dropFirstForm();
     root.render(<StartupFailure message={errorText(error)} />);
   };
   watchCodeLoads();

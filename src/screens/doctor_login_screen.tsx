@@ -17,6 +17,8 @@ import {
   startUpRead,
   type Role,
 } from '../state/session';
+import { takeOverFirstForm } from './doctor_login_screen/first_form';
+import { LOGIN_TEXTS } from './doctor_login_screen/login_texts';
 import './doctor_login_screen/doctor_login_screen.css';
 
 export function DoctorLoginScreen() {
@@ -31,6 +33,7 @@ export function DoctorLoginScreen() {
   // Enter in the form signs in with the role last used.
   const [enterRole, setEnterRole] = useState<Role | null>(lastRole);
   const doctorButton = useRef<HTMLIonButtonElement>(null);
+  const formRef = useRef<HTMLFormElement>(null);
 
   useEffect(() => {
     forgetStartUpRead();
@@ -73,9 +76,22 @@ export function DoctorLoginScreen() {
     if (!loading) navigation.settled();
   }, [loading, navigation]);
 
-  async function _login(role: Role) {
-    const typedEmail = email.trim();
-    const typedPassword = password.trim();
+  // The form the page's HTML drew first: what was typed there continues here.
+  useEffect(() => {
+    if (loading || !formRef.current) return;
+    void takeOverFirstForm(formRef.current).then((typed) => {
+      if (!typed || !mounted.current) return;
+      if (typed.email) setEmail(typed.email);
+      if (typed.password) setPassword(typed.password);
+      if (typed.role) void _login(typed.role, typed);
+    });
+    // Once, when the form is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loading]);
+
+  async function _login(role: Role, typed: { email: string; password: string } = { email, password }) {
+    const typedEmail = typed.email.trim();
+    const typedPassword = typed.password.trim();
     if (!typedEmail || !typedPassword) {
       void showBottomMessage('الرجاء إدخال البريد الإلكتروني وكلمة المرور');
       return;
@@ -108,11 +124,12 @@ export function DoctorLoginScreen() {
     <IonPage dir="rtl" data-testid="login-screen">
       <IonHeader role="banner">
         <IonToolbar>
-          <IonTitle className="login-title">تسجيل دخول الأطباء والمساعدين</IonTitle>
+          <IonTitle className="login-title">{LOGIN_TEXTS.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         <form
+          ref={formRef}
           className="login-column"
           onSubmit={(e) => {
             e.preventDefault();
@@ -120,11 +137,11 @@ export function DoctorLoginScreen() {
           onKeyDown={_onFieldKeyDown}
         >
           <IonIcon icon={medkit} color="primary" className="login-logo" aria-hidden="true" />
-          <h1 className="login-heading">بوابة الطبيب والمساعد</h1>
+          <h1 className="login-heading">{LOGIN_TEXTS.heading}</h1>
 
           <IonInput
             data-testid="login-email"
-            label="البريد الإلكتروني"
+            label={LOGIN_TEXTS.email}
             labelPlacement="floating"
             fill="outline"
             type="email"
@@ -138,7 +155,7 @@ export function DoctorLoginScreen() {
 
           <PasswordField
             testId="login-password"
-            label="كلمة المرور"
+            label={LOGIN_TEXTS.password}
             icon={lockClosedOutline}
             autocomplete="current-password"
             eyeTestId="login-toggle-password"
@@ -153,7 +170,7 @@ export function DoctorLoginScreen() {
             onClick={() => void _login('doctor')}
           >
             <IonIcon slot="start" icon={medical} aria-hidden="true" />
-            الدخول كـ طبيب
+            {LOGIN_TEXTS.asDoctor}
           </IonButton>
           <IonButton
             expand="block"
@@ -162,7 +179,7 @@ export function DoctorLoginScreen() {
             onClick={() => void _login('assistant')}
           >
             <IonIcon slot="start" icon={idCardOutline} aria-hidden="true" />
-            الدخول كـ مساعد
+            {LOGIN_TEXTS.asAssistant}
           </IonButton>
           <InstallButton className="login-install" />
         </form>

@@ -1,0 +1,70 @@
+// The staff app's page carries the sign-in form in its HTML, drawn before any of the app's code
+// has loaded, so the first keys typed are shown at once; the sign-in screen takes it over with
+// what was typed (src/screens/doctor_login_screen/first_form.ts).
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
+import { ACTIVE_ROLE_KEY } from './src/state/active_role_key.ts';
+import { LOGIN_TEXTS as T } from './src/screens/doctor_login_screen/login_texts.ts';
+
+const root = import.meta.dirname;
+
+function icon(name: string, className: string): string {
+  const dir = join(dirname(createRequire(import.meta.url).resolve('ionicons/dist/ionicons.json')), 'svg');
+  const svg = readFileSync(join(dir, `${name}.svg`), 'utf8').trim();
+  return svg.replace('<svg ', `<svg aria-hidden="true" focusable="false" class="${className}" `);
+}
+
+const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+
+/** The form's markup; the fields' ids are the ones the screen reads when it takes over. */
+export function firstFormHtml(): string {
+  return `<div id="first-form">
+      <div class="ff-bar">${escape(T.title)}</div>
+      <div class="ff-content">
+        <form class="ff-column">
+          <span class="ff-logo">${icon('medkit', 'ff-svg')}</span>
+          <h1 class="ff-heading">${escape(T.heading)}</h1>
+          <label class="ff-field">
+            <input id="first-form-email" type="email" inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false" placeholder=" " />
+            <span class="ff-label">${escape(T.email)}</span>
+            <span class="ff-icon">${icon('mail-outline', 'ff-svg')}</span>
+          </label>
+          <label class="ff-field ff-has-eye">
+            <input id="first-form-password" type="password" autocomplete="current-password" placeholder=" " />
+            <span class="ff-label">${escape(T.password)}</span>
+            <span class="ff-icon">${icon('lock-closed-outline', 'ff-svg')}</span>
+            <span class="ff-eye">${icon('eye-outline', 'ff-svg')}</span>
+          </label>
+          <button type="button" class="ff-button ff-solid" data-role="doctor">${icon('medical', 'ff-svg')}${escape(T.asDoctor)}</button>
+          <button type="button" class="ff-button ff-outline" data-role="assistant">${icon('id-card-outline', 'ff-svg')}${escape(T.asAssistant)}</button>
+        </form>
+      </div>
+    </div>`;
+}
+
+// A stored role means a stored session is likely: the app goes to the dashboard, and the form
+// must not flash up first. The native app reads its store only through its code.
+const OFF_SCRIPT = `try{if(localStorage.getItem(${JSON.stringify(ACTIVE_ROLE_KEY)})||(window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform()))document.documentElement.classList.add('first-form-off')}catch(e){}`;
+
+export function firstFormPlugin(): Plugin {
+  const css = () => readFileSync(join(root, 'src/screens/doctor_login_screen/first_form.css'), 'utf8');
+  return {
+    name: 'zamarlan-first-form',
+    transformIndexHtml: {
+      order: 'pre',
+      // The staff app's page only, in the dev server and the build alike.
+      handler: (html, ctx) =>
+        ctx.path !== '/index.html' && ctx.path !== '/'
+          ? html
+          : {
+              html: html.replace('<div id="root"></div>', `${firstFormHtml()}\n    <div id="root"></div>`),
+              tags: [
+                { tag: 'style', children: css(), injectTo: 'head' },
+                { tag: 'script', children: OFF_SCRIPT, injectTo: 'head' },
+              ],
+            },
+    },
+  };
+}
