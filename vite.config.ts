@@ -60,6 +60,50 @@ function themeStyleSheet(): Plugin {
  * the title, bold for the heading; the Arabic letters and the Latin file that holds the space),
  * so they arrive with the code instead of after the first layout, which would be laid out again.
  */
+/**
+ * The app's code is imported by the small first script (src/boot.ts) once the page is drawn; its
+ * chunks and style sheets are fetched from the start all the same.
+ */
+function preloadAppCode(): Plugin {
+  let base = '/';
+  return {
+    name: 'zamarlan-preload-app-code',
+    apply: 'build',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) => {
+        if (ctx.path !== '/index.html' || !ctx.bundle) return [];
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const main = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.tsx'));
+        if (!main) return [];
+        const files = new Set<string>();
+        const css = new Set<string>();
+        const visit = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          const chunk = chunks.find((c) => c.fileName === file);
+          chunk?.viteMetadata?.importedCss.forEach((f) => css.add(f));
+          chunk?.imports.forEach(visit);
+        };
+        visit(main.fileName);
+        return [
+          ...[...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 function preloadFormFonts(): Plugin {
   const FORM_FACES = /(^|\/)cairo-(arabic|latin)-(400|500|700)-normal-[\w-]+\.woff2$/;
   let base = '/';
@@ -92,6 +136,7 @@ export default defineConfig({
     ionicReactPerComponent(),
     themeStyleSheet(),
     preloadFormFonts(),
+    preloadAppCode(),
     firstFormPlugin(),
     pwaPlugin(),
     pushWorkerPlugin(),

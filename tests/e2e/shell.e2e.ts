@@ -342,13 +342,52 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
   });
 
+  test('keys typed fast from the first frame, before and while the app takes the form over, all arrive', async ({
+    page,
+  }) => {
+    test.skip(!!process.env.E2E_BUILD, 'holds the dev server’s copy of the app’s code');
+    // The app's code held back: only the form the page's HTML drew is there to type into.
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const asked = new Promise<void>((seen) =>
+      void page.route('**/src/main.tsx*', async (route) => {
+        seen();
+        await held;
+        await route.continue();
+      }),
+    );
+    await page.goto('/');
+    await asked;
+    const copy = page.locator('#first-form-email');
+    await copy.click();
+    await page.keyboard.type('doctor@exa');
+    await expect(copy).toHaveValue('doctor@exa');
+    const drawnAt = await copy.locator('xpath=..').boundingBox();
+    release();
+    // Typing on, with no pause, while the app's code runs and takes the form over.
+    await page.keyboard.type('mple.com');
+    await expect(page.locator('#first-form')).toHaveCount(0);
+    await page.keyboard.type('.eg');
+    const field = page.getByTestId('login-email');
+    await expect(field.locator('input')).toHaveValue('doctor@example.com.eg');
+    await expect(field.locator('input')).toBeFocused();
+    // Drawn where the app draws it: nothing moved when the app took over.
+    const box = await field.boundingBox();
+    for (const side of ['x', 'y', 'width', 'height'] as const) expect(box![side]).toBeCloseTo(drawnAt![side], 0);
+    // What was typed there signs in like what is typed here.
+    await page.getByTestId('login-password').locator('input').fill('wrong-password');
+    await page.getByTestId('login-as-doctor').click();
+    await expect(bottomMessage(page)).toContainText('فشل تسجيل الدخول');
+  });
+
   test('the document is Arabic, right to left, titled, in Cairo', async ({ page }) => {
     await page.goto('/');
     await page.getByTestId('login-screen').waitFor();
     await expect(page).toHaveTitle('زمرلان - تطبيق الطبيب والمساعد');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
-    const heading = page.getByText('بوابة الطبيب والمساعد');
+    const heading = page.getByTestId('login-screen').getByText('بوابة الطبيب والمساعد');
+    await page.evaluate(() => document.fonts.ready);
     expect(await heading.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"?Cairo/);
     expect(await page.evaluate(() => document.fonts.check('16px Cairo', 'بوابة'))).toBe(true);
     // The toolkit's Material look, not its iOS one.
