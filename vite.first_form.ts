@@ -48,23 +48,51 @@ export function firstFormHtml(): string {
 // must not flash up first. The native app reads its store only through its code.
 const OFF_SCRIPT = `try{if(localStorage.getItem(${JSON.stringify(ACTIVE_ROLE_KEY)})||(window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform()))document.documentElement.classList.add('first-form-off')}catch(e){}`;
 
+/** The Cairo faces the form draws with: the Arabic letters, and the Latin file that holds the space and the typed address. */
+const FORM_FACES = ['arabic', 'latin'].flatMap((subset) => [400, 500, 700].map((weight) => ({ subset, weight })));
+
+/**
+ * The form's faces declared in the page itself (the app's style sheets, which declare them too,
+ * arrive with its code), at the addresses the app's own declarations use, so each is fetched once.
+ */
+function fontFaces(address: (file: string) => string | undefined): string {
+  const dir = dirname(createRequire(import.meta.url).resolve('@fontsource/cairo/package.json'));
+  return FORM_FACES.map(({ subset, weight }) => {
+    const name = `cairo-${subset}-${weight}-normal`;
+    const css = readFileSync(join(dir, `${weight}.css`), 'utf8');
+    const range = new RegExp(`/\\* ${name} \\*/[^}]*unicode-range: ([^;]+);`).exec(css)?.[1];
+    const url = address(`${name}.woff2`);
+    if (!range || !url) return '';
+    return `@font-face{font-family:'Cairo';font-style:normal;font-display:swap;font-weight:${weight};src:url(${url}) format('woff2');unicode-range:${range}}`;
+  }).join('\n');
+}
+
 export function firstFormPlugin(): Plugin {
   const css = () => readFileSync(join(root, 'src/screens/doctor_login_screen/first_form.css'), 'utf8');
+  let base = '/';
   return {
     name: 'zamarlan-first-form',
+    configResolved: (config) => void (base = config.base),
     transformIndexHtml: {
-      order: 'pre',
+      order: 'post',
       // The staff app's page only, in the dev server and the build alike.
-      handler: (html, ctx) =>
-        ctx.path !== '/index.html' && ctx.path !== '/'
-          ? html
-          : {
-              html: html.replace('<div id="root"></div>', `${firstFormHtml()}\n    <div id="root"></div>`),
-              tags: [
-                { tag: 'style', children: css(), injectTo: 'head' },
-                { tag: 'script', children: OFF_SCRIPT, injectTo: 'head' },
-              ],
-            },
+      handler: (html, ctx) => {
+        if (ctx.path !== '/index.html' && ctx.path !== '/') return html;
+        const files = Object.keys(ctx.bundle ?? {});
+        const address = ctx.bundle
+          ? (file: string) => {
+              const built = files.find((f) => f.endsWith('.woff2') && f.split('/').pop()!.startsWith(file.replace('.woff2', '-')));
+              return built && `${base}${built}`;
+            }
+          : (file: string) => `/node_modules/@fontsource/cairo/files/${file}`;
+        return {
+          html: html.replace('<div id="root"></div>', `${firstFormHtml()}\n    <div id="root"></div>`),
+          tags: [
+            { tag: 'style', children: `${fontFaces(address)}\n${css()}`, injectTo: 'head' },
+            { tag: 'script', children: OFF_SCRIPT, injectTo: 'head' },
+          ],
+        };
+      },
     },
   };
 }
