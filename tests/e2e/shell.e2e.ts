@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import pixelmatch from 'pixelmatch';
+import { PNG } from 'pngjs';
 import { expect, signIn, test, waitForDashboard, type Clinic, type Role } from './support';
 
 const bottomMessage = (page: Page) => page.locator('ion-toast');
@@ -326,6 +328,23 @@ test.describe('dashboard pages', () => {
   });
 });
 
+/** Opens the app with its code held back, so only the form the page's HTML drew is there; returns what lets it through. */
+async function openWithAppCodeHeld(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  const asked = new Promise<void>(
+    (seen) =>
+      void page.route('**/src/main.tsx*', async (route) => {
+        seen();
+        await held;
+        await route.continue();
+      }),
+  );
+  await page.goto('/');
+  await asked;
+  return release;
+}
+
 test.describe('start-up', () => {
   test('a build without the backend address says so on screen instead of a blank page', async ({ page }) => {
     test.skip(!!process.env.E2E_BUILD, 'edits the dev server’s copy of the settings module');
@@ -346,18 +365,7 @@ test.describe('start-up', () => {
     page,
   }) => {
     test.skip(!!process.env.E2E_BUILD, 'holds the dev server’s copy of the app’s code');
-    // The app's code held back: only the form the page's HTML drew is there to type into.
-    let release!: () => void;
-    const held = new Promise<void>((done) => (release = done));
-    const asked = new Promise<void>((seen) =>
-      void page.route('**/src/main.tsx*', async (route) => {
-        seen();
-        await held;
-        await route.continue();
-      }),
-    );
-    await page.goto('/');
-    await asked;
+    const release = await openWithAppCodeHeld(page);
     const copy = page.locator('#first-form-email');
     await copy.click();
     await page.keyboard.type('doctor@exa');
@@ -378,6 +386,23 @@ test.describe('start-up', () => {
     await page.getByTestId('login-password').locator('input').fill('wrong-password');
     await page.getByTestId('login-as-doctor').click();
     await expect(bottomMessage(page)).toContainText('فشل تسجيل الدخول');
+  });
+
+  test('the app draws its form as the HTML drew it: taking it over changes nothing on screen', async ({ page }) => {
+    test.skip(!!process.env.E2E_BUILD, 'holds the dev server’s copy of the app’s code');
+    const release = await openWithAppCodeHeld(page);
+    await page.locator('#first-form-email').click();
+    await page.keyboard.type('doctor@example.com');
+    await page.evaluate(() => document.fonts.ready);
+    const before = PNG.sync.read(await page.screenshot({ animations: 'disabled' }));
+    release();
+    await expect(page.locator('#first-form')).toHaveCount(0);
+    await expect(page.getByTestId('login-email').locator('input')).toBeFocused();
+    await page.evaluate(() => document.fonts.ready);
+    const after = PNG.sync.read(await page.screenshot({ animations: 'disabled' }));
+    const differing = pixelmatch(before.data, after.data, null, before.width, before.height, { threshold: 0.1 });
+    // Antialiasing at the edges of a few letters and icons, nothing more.
+    expect(differing / (before.width * before.height)).toBeLessThan(0.005);
   });
 
   test('the document is Arabic, right to left, titled, in Cairo', async ({ page }) => {
