@@ -56,11 +56,6 @@ function themeStyleSheet(): Plugin {
 }
 
 /**
- * Preloads the Cairo faces the sign-in form draws with (regular for text, medium for buttons and
- * the title, bold for the heading; the Arabic letters and the Latin file that holds the space),
- * so they arrive with the code instead of after the first layout, which would be laid out again.
- */
-/**
  * The app's code is imported by the small first script (src/boot.ts) once the page is drawn; its
  * chunks and style sheets are fetched from the start all the same.
  */
@@ -104,29 +99,6 @@ function preloadAppCode(): Plugin {
   };
 }
 
-function preloadFormFonts(): Plugin {
-  const FORM_FACES = /(^|\/)cairo-(arabic|latin)-(400|500|700)-normal-[\w-]+\.woff2$/;
-  let base = '/';
-  return {
-    name: 'zamarlan-preload-form-fonts',
-    apply: 'build',
-    configResolved: (config) => void (base = config.base),
-    transformIndexHtml: {
-      order: 'post',
-      handler: (_html, ctx) =>
-        // The staff app's page only: the booking page draws with fewer faces.
-        (ctx.path === '/index.html' ? Object.keys(ctx.bundle ?? {}) : [])
-          .filter((file) => FORM_FACES.test(file))
-          .sort()
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `${base}${file}` },
-            injectTo: 'head' as const,
-          })),
-    },
-  };
-}
-
 export default defineConfig({
   // pwaPlugin: the installable web app's manifest and service worker (production builds only).
   plugins: [
@@ -135,7 +107,6 @@ export default defineConfig({
     ionicSideEffectFree(),
     ionicReactPerComponent(),
     themeStyleSheet(),
-    preloadFormFonts(),
     preloadAppCode(),
     firstFormPlugin(),
     pwaPlugin(),

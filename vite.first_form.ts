@@ -1,6 +1,7 @@
 // The staff app's page carries the sign-in form in its HTML, drawn before any of the app's code
 // has loaded, so the first keys typed are shown at once; the sign-in screen takes it over with
 // what was typed (src/screens/doctor_login_screen/first_form.ts).
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -48,48 +49,69 @@ export function firstFormHtml(): string {
 // must not flash up first. The native app reads its store only through its code.
 const OFF_SCRIPT = `try{if(localStorage.getItem(${JSON.stringify(ACTIVE_ROLE_KEY)})||(window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform()))document.documentElement.classList.add('first-form-off')}catch(e){}`;
 
-/** The Cairo faces the form draws with: the Arabic letters, and the Latin file that holds the space and the typed address. */
-const FORM_FACES = ['arabic', 'latin'].flatMap((subset) => [400, 500, 700].map((weight) => ({ subset, weight })));
-
 /**
- * The form's faces declared in the page itself (the app's style sheets, which declare them too,
- * arrive with its code), at the addresses the app's own declarations use, so each is fetched once.
+ * The Cairo faces the form draws with (regular for text, medium for buttons and the title, bold for
+ * the heading). The page declares them itself, for the form and the whole app: the app's style
+ * sheets declare the other weights. Declared twice, a face would be fetched twice.
  */
-function fontFaces(address: (file: string) => string | undefined): string {
-  const dir = dirname(createRequire(import.meta.url).resolve('@fontsource/cairo/package.json'));
-  return FORM_FACES.map(({ subset, weight }) => {
-    const name = `cairo-${subset}-${weight}-normal`;
-    const css = readFileSync(join(dir, `${weight}.css`), 'utf8');
-    const range = new RegExp(`/\\* ${name} \\*/[^}]*unicode-range: ([^;]+);`).exec(css)?.[1];
-    const url = address(`${name}.woff2`);
-    if (!range || !url) return '';
-    return `@font-face{font-family:'Cairo';font-style:normal;font-display:swap;font-weight:${weight};src:url(${url}) format('woff2');unicode-range:${range}}`;
+const PAGE_FACES = ['arabic', 'latin', 'latin-ext'].flatMap((subset) =>
+  [400, 500, 700].map((weight) => `cairo-${subset}-${weight}-normal`),
+);
+/** Fetched with the page: the Arabic letters, and the Latin file that holds the space and the typed address. */
+const PRELOADED = /^cairo-(arabic|latin)-\d/;
+
+const fontDir = () => join(dirname(createRequire(import.meta.url).resolve('@fontsource/cairo/package.json')), 'files');
+
+function fontFaces(address: (face: string) => string): string {
+  const css = (weight: string) => readFileSync(join(dirname(fontDir()), `${weight}.css`), 'utf8');
+  return PAGE_FACES.map((face) => {
+    const weight = face.split('-').at(-2)!;
+    const range = new RegExp(`/\\* ${face} \\*/[^}]*unicode-range: ([^;]+);`).exec(css(weight))?.[1];
+    if (!range) throw new Error(`@fontsource/cairo has no ${face}`);
+    return `@font-face{font-family:'Cairo';font-style:normal;font-display:swap;font-weight:${weight};src:url(${address(face)}) format('woff2');unicode-range:${range}}`;
   }).join('\n');
 }
 
 export function firstFormPlugin(): Plugin {
   const css = () => readFileSync(join(root, 'src/screens/doctor_login_screen/first_form.css'), 'utf8');
   let base = '/';
+  let dev = true;
+  /** Face → its file in the build. */
+  const built = new Map<string, string>();
   return {
     name: 'zamarlan-first-form',
-    configResolved: (config) => void (base = config.base),
+    configResolved(config) {
+      base = config.base;
+      dev = config.command === 'serve';
+    },
+    buildStart() {
+      if (dev) return;
+      for (const face of PAGE_FACES) {
+        const source = readFileSync(join(fontDir(), `${face}.woff2`));
+        const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+        const fileName = `assets/${face}-${hash}.woff2`;
+        this.emitFile({ type: 'asset', fileName, source });
+        built.set(face, fileName);
+      }
+    },
     transformIndexHtml: {
       order: 'post',
       // The staff app's page only, in the dev server and the build alike.
       handler: (html, ctx) => {
         if (ctx.path !== '/index.html' && ctx.path !== '/') return html;
-        const files = Object.keys(ctx.bundle ?? {});
-        const address = ctx.bundle
-          ? (file: string) => {
-              const built = files.find((f) => f.endsWith('.woff2') && f.split('/').pop()!.startsWith(file.replace('.woff2', '-')));
-              return built && `${base}${built}`;
-            }
-          : (file: string) => `/node_modules/@fontsource/cairo/files/${file}`;
+        const address = (face: string) =>
+          dev ? `/node_modules/@fontsource/cairo/files/${face}.woff2` : `${base}${built.get(face)}`;
         return {
           html: html.replace('<div id="root"></div>', `${firstFormHtml()}\n    <div id="root"></div>`),
           tags: [
             { tag: 'style', children: `${fontFaces(address)}\n${css()}`, injectTo: 'head' },
             { tag: 'script', children: OFF_SCRIPT, injectTo: 'head' },
+            // Fetched with the page, not after the first layout, which would be laid out again.
+            ...PAGE_FACES.filter((face) => PRELOADED.test(face)).map((face) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: address(face) },
+              injectTo: 'head' as const,
+            })),
           ],
         };
       },

@@ -61,7 +61,9 @@ export async function takeOverFirstForm(form: HTMLElement): Promise<TakenOver | 
   await document.fonts?.ready;
   await nextFrame();
   if (!copy.isConnected) return null;
-  const copies = ['first-form-email', 'first-form-password'].map((id) => document.getElementById(id) as HTMLInputElement);
+  const copies = ['first-form-email', 'first-form-password'].map(
+    (id) => document.getElementById(id) as HTMLInputElement,
+  );
   const focused = copies.findIndex((c) => c === document.activeElement);
   // The floating label moves at once, not in its usual animation, so the first frame is final.
   form.classList.add('first-form-taking-over');
