@@ -3,6 +3,13 @@
 // library, the toolkit, then the app), each its own task, so a key typed meanwhile is shown
 // between them instead of after all of it. The first part starts after the first frame.
 const RELOADED = 'zamarlan-boot-reloaded';
+
+// A role button tapped on that form before the app runs: the app signs in with it on taking over.
+const firstForm = document.getElementById('first-form');
+firstForm?.addEventListener('click', (event) => {
+  const role = (event.target as Element | null)?.closest('[data-role]')?.getAttribute('data-role');
+  if (role) firstForm.dataset.tapped = role;
+});
 const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
 
 requestAnimationFrame(() => {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
-import { expect, signIn, test, waitForDashboard, type Clinic, type Role } from './support';
+import { asPhoneOnline, expect, signIn, test, waitForDashboard, type Clinic, type Role } from './support';
 
 const bottomMessage = (page: Page) => page.locator('ion-toast');
 
@@ -328,18 +328,23 @@ test.describe('dashboard pages', () => {
   });
 });
 
-/** Opens the app with its code held back, so only the form the page's HTML drew is there; returns what lets it through. */
-async function openWithAppCodeHeld(page: Page): Promise<() => void> {
+/** Holds the app's code back (the dev server's copy), so only the form the page's HTML drew is there. */
+async function holdAppCode(page: Page): Promise<{ asked: Promise<void>; release: () => void }> {
   let release!: () => void;
   const held = new Promise<void>((done) => (release = done));
-  const asked = new Promise<void>(
-    (seen) =>
-      void page.route('**/src/main.tsx*', async (route) => {
-        seen();
-        await held;
-        await route.continue();
-      }),
-  );
+  let seen!: () => void;
+  const asked = new Promise<void>((done) => (seen = done));
+  await page.route('**/src/main.tsx*', async (route) => {
+    seen();
+    await held;
+    await route.continue();
+  });
+  return { asked, release };
+}
+
+/** Opens the app with its code held back; returns what lets it through. */
+async function openWithAppCodeHeld(page: Page): Promise<() => void> {
+  const { asked, release } = await holdAppCode(page);
   await page.goto('/');
   await asked;
   return release;
@@ -400,9 +405,34 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('login-email').locator('input')).toBeFocused();
     await page.evaluate(() => document.fonts.ready);
     const after = PNG.sync.read(await page.screenshot({ animations: 'disabled' }));
-    const differing = pixelmatch(before.data, after.data, null, before.width, before.height, { threshold: 0.1 });
+    const differing = pixelmatch(before.data, after.data, undefined, before.width, before.height, { threshold: 0.1 });
     // Antialiasing at the edges of a few letters and icons, nothing more.
     expect(differing / (before.width * before.height)).toBeLessThan(0.005);
+  });
+
+  test('a sign-in tapped on the HTML’s form before the app runs goes ahead once it does', async ({ page, clinic }) => {
+    test.skip(!!process.env.E2E_BUILD, 'holds the dev server’s copy of the app’s code');
+    await asPhoneOnline(page.context());
+    const release = await openWithAppCodeHeld(page);
+    await page.locator('#first-form-email').fill(clinic.doctor.email);
+    await page.locator('#first-form-password').fill(clinic.doctor.password);
+    await page.locator('#first-form [data-role="doctor"]').click();
+    release();
+    await waitForDashboard(page);
+  });
+
+  test('with a stored session the HTML’s form is never shown: the app goes to the dashboard', async ({
+    page,
+    clinic,
+  }) => {
+    test.skip(!!process.env.E2E_BUILD, 'holds the dev server’s copy of the app’s code');
+    await signIn(page, clinic, 'doctor');
+    const { asked, release } = await holdAppCode(page);
+    await page.reload();
+    await asked;
+    await expect(page.locator('#first-form')).toBeHidden();
+    release();
+    await waitForDashboard(page);
   });
 
   test('the document is Arabic, right to left, titled, in Cairo', async ({ page }) => {

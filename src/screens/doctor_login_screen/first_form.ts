@@ -6,14 +6,6 @@ import type { Role } from '../../state/session';
 
 const FORM_ID = 'first-form';
 
-let tappedRole: Role | null = null;
-
-// A role button tapped on the copy once this code runs: the screen signs in with it on taking over.
-document.getElementById(FORM_ID)?.addEventListener('click', (event) => {
-  const role = (event.target as Element | null)?.closest?.('[data-role]')?.getAttribute('data-role');
-  if (role === 'doctor' || role === 'assistant') tappedRole = role;
-});
-
 function firstForm(): HTMLElement | null {
   return document.getElementById(FORM_ID);
 }
@@ -89,10 +81,16 @@ export async function takeOverFirstForm(form: HTMLElement): Promise<TakenOver | 
       }
     }
   }
+  // Recorded by the page's first code (boot.ts).
+  const tapped = copy.dataset.tapped;
   copy.remove();
   performance.mark('first-form-taken-over');
   void nextFrame()
     .then(nextFrame)
     .then(() => form.classList.remove('first-form-taking-over'));
-  return { email: typed[0], password: typed[1], role: tappedRole };
+  return {
+    email: typed[0],
+    password: typed[1],
+    role: tapped === 'doctor' || tapped === 'assistant' ? tapped : null,
+  };
 }
