@@ -5,8 +5,7 @@ import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher, ReloadFailure } from '../components/list_state';
 import { useMounted } from '../lib/use_mounted';
 import type { AccountTransaction } from '../models/account_transaction';
-import { useAccountTotals, useLedgerChart, useTransactionPages } from '../state/queries/clinic_reads';
-import { useClinicData } from '../state/queries/clinic_data';
+import { useAccountTotals, useLedgerChart, useTransactionPages, useWholeLedgerRead } from '../state/ledger';
 import {
   customMoment,
   dayChipMoment,
@@ -35,7 +34,7 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
   const totalsRead = useAccountTotals(doctorId, periodKey, custom);
   const cardsRead = useTransactionPages(doctorId, periodKey, custom);
   const chartRead = useLedgerChart(doctorId, periodKey, custom);
-  const { db } = useClinicData();
+  const readWholeLedger = useWholeLedgerRead(doctorId);
   const [picker, setPicker] = useState<Picker>(null);
   const mounted = useMounted();
   // The answers of the custom-range steps, gathered until the last picker closes.
@@ -188,7 +187,7 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
       {cardsRead.data && (
         <div className="accounts-tools">
           <LedgerExportButton
-            db={db}
+            read={readWholeLedger}
             doctorId={doctorId}
             bounds={() => periodBounds(periodKey, new Date(), custom)}
             disabled={cardsRead.data.length === 0}

@@ -6,15 +6,15 @@ import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
 import { RevealedRows } from '../components/revealed_rows';
 import type { Appointment } from '../models/appointment';
-import { useBookingRequests } from '../state/queries/clinic_reads';
-import { useClinicData } from '../state/queries/clinic_data';
 import {
+  useBookingRequests,
   useConfirmBooking,
   useCreateAppointment,
   useDeleteAppointment,
   useUpdateAppointmentDetails,
 } from '../state/appointments';
 import { useAddExpense } from '../state/ledger';
+import { usePreviousVisitsLookup } from '../state/patients';
 import { DeleteCardDialog } from './booking_requests_screen/delete_card_dialog';
 import { ExpenseDialog } from './booking_requests_screen/expense_dialog';
 import { FullEditSheet, type FullEditValues } from './booking_requests_screen/full_edit_sheet';
@@ -24,7 +24,7 @@ import '../components/front_desk/front_desk.css';
 
 /** The front desk's inbox: the doctor's booking requests, newest first. */
 export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
-  const { db } = useClinicData();
+  const lookUpPreviousVisits = usePreviousVisitsLookup(doctorId);
   const requests = useBookingRequests(doctorId);
   const confirmBooking = useConfirmBooking(doctorId);
   const createAppointment = useCreateAppointment(doctorId);
@@ -117,7 +117,7 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
       )}
 
       <ManualBookingSheet
-        lookUpPreviousVisits={(phone) => db.getPreviousVisitsByPhone(doctorId, phone)}
+        lookUpPreviousVisits={lookUpPreviousVisits}
         isOpen={manualBookingOpen}
         onClose={() => setManualBookingOpen(false)}
         onSave={(booking) => saveManualBooking(booking)}

@@ -11,9 +11,8 @@ import { useSettledText } from '../lib/use_settled_text';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import type { PatientSummary } from '../models/patient_summary';
-import { useClinicData } from '../state/queries/clinic_data';
 import { printedListsOf } from '../utils/prescription_text';
-import { usePatientGroups } from '../state/queries/clinic_reads';
+import { useDoctorForReprint, usePatientGroups } from '../state/patients';
 import { VisitsHistorySheet, type VisitsHistory } from './patients_screen/visits_history_sheet';
 import './patients_screen/patients.css';
 import { clearButtonLabel } from '../lib/clear_button_label';
@@ -32,7 +31,7 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
   // Keyed by the settled text: the answer shown is always the one for the text searched last.
   const groupsRead = usePatientGroups(doctorId, useSettledText(searchText));
   const [history, setHistory] = useState<VisitsHistory | null>(null);
-  const { db } = useClinicData();
+  const readDoctor = useDoctorForReprint(doctorId);
   const mounted = useMounted();
 
   const _showPatientVisitsHistoryModal = (patient: PatientSummary) =>
@@ -44,9 +43,7 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
     let printedDoctor;
     try {
       // Never a reprint without the doctor's name, phone and address.
-      printedDoctor = await (
-        await loadPrescriptionPdf()
-      ).doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
+      printedDoctor = await (await loadPrescriptionPdf()).doctorForPrinting(doctor, readDoctor);
     } catch (error) {
       if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
       return;

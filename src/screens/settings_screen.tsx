@@ -8,12 +8,12 @@ import { useMounted } from '../lib/use_mounted';
 import { MAX_PHOTO_SIDE, photoPicker } from '../platform/photo_picker';
 import {
   useDoctorAccount,
+  useDoctorDetails,
   useSaveFeeSettings,
   useSaveGeneralSettings,
   useSavePresets,
   useSetDoctorPhoto,
 } from '../state/doctor';
-import { useDoctorDetails } from '../state/queries/clinic_reads';
 import { formatWholePounds, westernDigits } from '../utils/numbers';
 import {
   avatarObjectName,

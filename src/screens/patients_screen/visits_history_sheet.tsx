@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { ListBody } from '../../components/list_state';
 import type { Appointment } from '../../models/appointment';
 import type { Doctor } from '../../models/doctor';
-import { usePatientVisits } from '../../state/queries/clinic_reads';
+import { usePatientVisits } from '../../state/patients';
 import { useBackAction } from '../../lib/back_action';
 import './patients.css';
 

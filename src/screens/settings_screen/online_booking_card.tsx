@@ -3,7 +3,7 @@ import { IonButton, IonCard, IonCardContent, IonIcon, IonSpinner, IonToggle } fr
 import { copyOutline, globeOutline, logoWhatsapp } from 'ionicons/icons';
 import { useContext, useEffect, useState } from 'react';
 import { errorText } from '../../lib/error_text';
-import { PageShownContext } from '../../state/page_shown';
+import { PageShownContext } from '../../state/shared/page_shown';
 import { bookingLink } from '../../utils/booking_link';
 import { ContactHelper } from '../../utils/contact_helper';
 import './online_booking_card.css';
