@@ -1,6 +1,6 @@
 import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { errorText } from '../lib/error_text';
+import { failureMessage } from '../lib/error_text';
 import './list_state.css';
 
 /** What a list page needs to know of its read (a TanStack query result fits). */
@@ -12,7 +12,7 @@ export interface ListRead<T> {
   refetch: () => Promise<unknown>;
 }
 
-export const loadFailureText = (error: unknown) => `تعذر تحميل البيانات: ${errorText(error)}`;
+export const loadFailureText = (error: unknown) => failureMessage('تعذر تحميل البيانات', error);
 
 /** Pull-to-refresh, offered whether the list is full or empty; it lets go when the reload has settled. */
 export function ListRefresher({ read, disabled = false }: { read: ListRead<unknown>; disabled?: boolean }) {

@@ -6,7 +6,7 @@ import { dismissBottomMessages, showBottomMessage } from '../lib/bottom_message'
 import { InstallButton } from '../components/install_button';
 import { PasswordField } from '../components/password_field';
 import { LoadingView } from '../components/loading_view';
-import { errorText } from '../lib/error_text';
+import { failureMessage } from '../lib/error_text';
 import { useMounted } from '../lib/use_mounted';
 import {
   forgetStartUpRead,
@@ -90,7 +90,7 @@ export function DoctorLoginScreen() {
     } catch (error) {
       if (!mounted.current) return;
       setLoading(false);
-      void showBottomMessage(`فشل تسجيل الدخول: ${errorText(error)}`);
+      void showBottomMessage(failureMessage('فشل تسجيل الدخول', error));
     }
   }
 

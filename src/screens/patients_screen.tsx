@@ -2,7 +2,7 @@ import { IonBadge, IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonI
 import { search } from 'ionicons/icons';
 import { useState } from 'react';
 import { showBottomMessage } from '../lib/bottom_message';
-import { errorText } from '../lib/error_text';
+import { failureMessage } from '../lib/error_text';
 import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
 import { PatientCardHead } from '../components/patient_card_head';
@@ -48,7 +48,7 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
         await loadPrescriptionPdf()
       ).doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
     } catch (error) {
-      if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+      if (mounted.current) void showBottomMessage(failureMessage('تعذر طباعة الروشتة', error));
       return;
     }
     // Nobody waits for the print job; a download instead of a print is said.
@@ -65,7 +65,7 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
       })
       // A print that cannot start (no font to be had) says why; a cancelled one says nothing.
       .catch((error: unknown) => {
-        if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+        if (mounted.current) void showBottomMessage(failureMessage('تعذر طباعة الروشتة', error));
       });
   };
 

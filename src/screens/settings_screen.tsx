@@ -1,7 +1,7 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { showBottomMessage } from '../lib/bottom_message';
-import { errorText } from '../lib/error_text';
+import { failureMessage } from '../lib/error_text';
 import { InstallButton } from '../components/install_button';
 import { LoadFailure } from '../components/list_state';
 import { useMounted } from '../lib/use_mounted';
@@ -156,7 +156,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
       // what the doctor typed and has not saved.
       if ((await setPhoto({ photo_url: url })) && mounted.current) setPhotoUrl(url);
     } catch (e) {
-      message(`خطأ أثناء تحميل الصورة: ${errorText(e)}`);
+      message(failureMessage('خطأ أثناء تحميل الصورة', e));
     }
   };
 
@@ -166,7 +166,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
       return mounted.current ? rows : null;
     } catch (e) {
       // The dialog cannot open without the assistant: the doctor is told why.
-      message(`تعذر تحميل بيانات المساعد: ${errorText(e)}`);
+      message(failureMessage('تعذر تحميل بيانات المساعد', e));
       return null;
     }
   };
@@ -176,7 +176,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
       await account.changeOwnPassword(password);
       message('تم تغيير كلمة السر بنجاح');
     } catch (e) {
-      message(`فشل تغيير كلمة السر: ${errorText(e)}`);
+      message(failureMessage('فشل تغيير كلمة السر', e));
     }
   };
 
@@ -187,7 +187,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
       await account.changeAssistantPassword(userId, password);
       message(`تم التوجيه لتحديث كلمة سر المساعد ${assistantName(row)}`);
     } catch (e) {
-      message(`فشل عملية التحديث: ${errorText(e)}`);
+      message(failureMessage('فشل عملية التحديث', e));
     }
   };
 

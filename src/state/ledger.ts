@@ -1,10 +1,10 @@
 // The writes of the ledger: the payment of a visit and an expense. Both are booked under a key made
 // on the phone, so that one sent again after a lost answer books nothing twice.
 import { useCallback } from 'react';
+import { failureMessage } from '../lib/error_text';
 import type { Appointment } from '../models/appointment';
 import {
   expenseSuccessMessage,
-  failureMessage,
   FALLBACK_FEE,
   paymentDescription,
   paymentSuccessMessage,
