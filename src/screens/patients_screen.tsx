@@ -1,4 +1,4 @@
-import { IonBadge, IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonBadge, IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useState } from 'react';
 import { showBottomMessage } from '../lib/bottom_message';
@@ -6,6 +6,7 @@ import { failureMessage } from '../lib/error_text';
 import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
 import { PatientCardHead } from '../components/patient_card_head';
+import { TextField } from '../components/text_field';
 import { useMounted } from '../lib/use_mounted';
 import { useSettledText } from '../lib/use_settled_text';
 import type { Appointment } from '../models/appointment';
@@ -73,18 +74,16 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
     <IonContent className="patients-screen">
       <ListRefresher read={groupsRead} disabled={groupsRead.isPending} />
       <div className="search-area">
-        <IonInput
-          fill="outline"
+        <TextField
           label="بحث برقم الهاتف أو اسم المريض..."
-          labelPlacement="floating"
           clearInput
           ref={clearSearchLabel}
           value={searchText}
           data-testid="patients-search"
-          onIonInput={(e) => setSearchText(e.detail.value ?? '')}
+          onChange={setSearchText}
         >
           <IonIcon slot="start" icon={search} aria-hidden="true" />
-        </IonInput>
+        </TextField>
       </div>
       <ListBody
         read={groupsRead}

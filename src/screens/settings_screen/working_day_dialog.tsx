@@ -1,5 +1,6 @@
-import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonSelect, IonSelectOption } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { TextField } from '../../components/text_field';
 import { DAY_NAMES, type WorkingDay } from '../../utils/settings_values';
 import { DialogModal } from './dialog_modal';
 
@@ -42,19 +43,15 @@ export function WorkingDayDialog(props: { isOpen: boolean; onClose: (entry: Work
           </IonSelectOption>
         ))}
       </IonSelect>
-      <IonInput
+      <TextField
         label="من الساعة (توقيت القاهرة)"
-        labelPlacement="floating"
-        fill="outline"
         value={entry.from}
-        onIonInput={(e) => setEntry((s) => ({ ...s, from: String(e.detail.value ?? '') }))}
+        onChange={(from) => setEntry((s) => ({ ...s, from }))}
       />
-      <IonInput
+      <TextField
         label="إلى الساعة (توقيت القاهرة)"
-        labelPlacement="floating"
-        fill="outline"
         value={entry.to}
-        onIonInput={(e) => setEntry((s) => ({ ...s, to: String(e.detail.value ?? '') }))}
+        onChange={(to) => setEntry((s) => ({ ...s, to }))}
       />
     </DialogModal>
   );
