@@ -125,97 +125,98 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
   return (
     <IonContent dir="rtl" className="accounts-screen">
       <ListRefresher read={refresher} disabled={cardsRead.isPending} />
-      <div className="accounts-top">
-        <div className="accounts-chips" role="group" aria-label="الفترة" data-testid="period-chips" ref={chipsRow}>
-          {chips.map((c) => (
+      <div className="list-page">
+        <div className="accounts-top">
+          <div className="accounts-chips" role="group" aria-label="الفترة" data-testid="period-chips" ref={chipsRow}>
+            {chips.map((c) => (
+              <IonChip
+                key={c.key}
+                outline={periodKey !== c.key}
+                color={periodKey === c.key ? 'primary' : 'medium'}
+                className={periodKey === c.key ? 'chip-selected' : undefined}
+                onClick={() => choose(c.key)}
+                role="button"
+                tabIndex={0}
+                aria-pressed={periodKey === c.key ? 'true' : 'false'}
+                onKeyDown={(e) => pressed(e) && choose(c.key)}
+                data-testid={`period-${c.key}`}
+              >
+                <IonLabel>{c.label}</IonLabel>
+              </IonChip>
+            ))}
             <IonChip
-              key={c.key}
-              outline={periodKey !== c.key}
-              color={periodKey === c.key ? 'primary' : 'medium'}
-              className={periodKey === c.key ? 'chip-selected' : undefined}
-              onClick={() => choose(c.key)}
+              outline={periodKey !== 'custom'}
+              color={periodKey === 'custom' ? 'primary' : 'medium'}
+              className={periodKey === 'custom' ? 'chip-selected' : undefined}
+              onClick={pickCustomRange}
               role="button"
               tabIndex={0}
-              aria-pressed={periodKey === c.key ? 'true' : 'false'}
-              onKeyDown={(e) => pressed(e) && choose(c.key)}
-              data-testid={`period-${c.key}`}
+              aria-pressed={periodKey === 'custom' ? 'true' : 'false'}
+              onKeyDown={(e) => pressed(e) && pickCustomRange()}
+              data-testid="period-custom"
             >
-              <IonLabel>{c.label}</IonLabel>
+              <IonIcon icon={calendarOutline} aria-hidden="true" />
+              <IonLabel>{customLabel}</IonLabel>
             </IonChip>
-          ))}
-          <IonChip
-            outline={periodKey !== 'custom'}
-            color={periodKey === 'custom' ? 'primary' : 'medium'}
-            className={periodKey === 'custom' ? 'chip-selected' : undefined}
-            onClick={pickCustomRange}
-            role="button"
-            tabIndex={0}
-            aria-pressed={periodKey === 'custom' ? 'true' : 'false'}
-            onKeyDown={(e) => pressed(e) && pickCustomRange()}
-            data-testid="period-custom"
-          >
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
-            <IonLabel>{customLabel}</IonLabel>
-          </IonChip>
+          </div>
+
+          <div className="accounts-totals">
+            <SummaryCard
+              color={GREEN}
+              icon={trendingUp}
+              title="الإيرادات"
+              amount={totals?.income ?? null}
+              testId="total-income"
+            />
+            <SummaryCard
+              color={RED}
+              icon={trendingDown}
+              title="المصروفات"
+              amount={totals?.expenses ?? null}
+              testId="total-expenses"
+            />
+            <SummaryCard
+              color={DARK_BLUE}
+              icon={business}
+              title="صافي الأرباح"
+              amount={totals?.net ?? null}
+              testId="total-net"
+            />
+          </div>
+          {totalsRead.error ? <ReloadFailure read={totalsRead} /> : null}
         </div>
 
-        <div className="accounts-totals">
-          <SummaryCard
-            color={GREEN}
-            icon={trendingUp}
-            title="الإيرادات"
-            amount={totals?.income ?? null}
-            testId="total-income"
-          />
-          <SummaryCard
-            color={RED}
-            icon={trendingDown}
-            title="المصروفات"
-            amount={totals?.expenses ?? null}
-            testId="total-expenses"
-          />
-          <SummaryCard
-            color={DARK_BLUE}
-            icon={business}
-            title="صافي الأرباح"
-            amount={totals?.net ?? null}
-            testId="total-net"
-          />
-        </div>
-        {totalsRead.error ? <ReloadFailure read={totalsRead} /> : null}
-      </div>
-
-      {cardsRead.data && (
-        <div className="accounts-tools">
-          <LedgerExportButton
-            db={db}
-            doctorId={doctorId}
-            bounds={() => periodBounds(periodKey, new Date(), custom)}
-            disabled={cardsRead.data.length === 0}
-          />
-        </div>
-      )}
-      <ListBody
-        read={cardsRead}
-        isEmpty={(rows) => rows.length === 0}
-        emptyText="لا توجد معاملات مالية لهذه الفترة الزمنية"
-        emptyClassName="accounts-centre"
-      >
-        {(rows) => (
-          <>
-            {chartRead.data ? (
-              <LedgerChart unit={chartRead.data.unit} sums={chartRead.data.sums} bounds={chartRead.data.bounds} />
-            ) : null}
-            {chartRead.error ? <ReloadFailure read={chartRead} /> : null}
-            <div className="accounts-list" data-testid="transactions">
-              {rows.map((t, i) => (
-                <TransactionCard key={i} t={t} />
-              ))}
-              <NextPage read={cardsRead} />
-            </div>
-          </>
+        {cardsRead.data && (
+          <div className="accounts-tools">
+            <LedgerExportButton
+              db={db}
+              doctorId={doctorId}
+              bounds={() => periodBounds(periodKey, new Date(), custom)}
+              disabled={cardsRead.data.length === 0}
+            />
+          </div>
         )}
-      </ListBody>
+        <ListBody
+          read={cardsRead}
+          isEmpty={(rows) => rows.length === 0}
+          emptyText="لا توجد معاملات مالية لهذه الفترة الزمنية"
+        >
+          {(rows) => (
+            <>
+              {chartRead.data ? (
+                <LedgerChart unit={chartRead.data.unit} sums={chartRead.data.sums} bounds={chartRead.data.bounds} />
+              ) : null}
+              {chartRead.error ? <ReloadFailure read={chartRead} /> : null}
+              <div className="accounts-list" data-testid="transactions">
+                {rows.map((t, i) => (
+                  <TransactionCard key={i} t={t} />
+                ))}
+                <NextPage read={cardsRead} />
+              </div>
+            </>
+          )}
+        </ListBody>
+      </div>
 
       <DateRangeSheet isOpen={picker === 'range'} initial={initialRange} onDone={onRangeDone} />
       <TimeSheet

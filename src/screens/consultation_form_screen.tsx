@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonSpinner,
   IonTextarea,
   IonTitle,
   IonToolbar,
@@ -16,6 +15,7 @@ import { useEffect, useRef, useState } from 'react';
 import { showBottomMessage } from '../lib/bottom_message';
 import { Dialog } from '../components/dialog';
 import { SaveButton } from '../components/save_button';
+import { LoadingView } from '../components/loading_view';
 import { useLastShown } from '../lib/use_last_shown';
 import { useMounted } from '../lib/use_mounted';
 import type { Appointment } from '../models/appointment';
@@ -223,9 +223,7 @@ export function ConsultationFormScreen({
       </IonHeader>
       <IonContent className="consultation-form ion-padding" dir="rtl">
         {loading ? (
-          <div className="centered">
-            <IonSpinner />
-          </div>
+          <LoadingView />
         ) : (
           <>
             <PatientCard appointment={appointment} />

@@ -73,37 +73,38 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
   return (
     <IonContent className="patients-screen">
       <ListRefresher read={groupsRead} disabled={groupsRead.isPending} />
-      <div className="search-area">
-        <TextField
-          label="بحث برقم الهاتف أو اسم المريض..."
-          clearInput
-          ref={clearSearchLabel}
-          value={searchText}
-          data-testid="patients-search"
-          onChange={setSearchText}
+      <div className="list-page">
+        <div className="search-area">
+          <TextField
+            label="بحث برقم الهاتف أو اسم المريض..."
+            clearInput
+            ref={clearSearchLabel}
+            value={searchText}
+            data-testid="patients-search"
+            onChange={setSearchText}
+          >
+            <IonIcon slot="start" icon={search} aria-hidden="true" />
+          </TextField>
+        </div>
+        <ListBody
+          read={groupsRead}
+          isEmpty={(patients) => patients.length === 0}
+          emptyText="لا توجد سجلات مرضى مكتملة الكشف حتى الآن"
         >
-          <IonIcon slot="start" icon={search} aria-hidden="true" />
-        </TextField>
+          {(patients) => (
+            <div>
+              {patients.map((patient) => (
+                <PatientCard
+                  key={patient.phone}
+                  patient={patient}
+                  onHistory={() => _showPatientVisitsHistoryModal(patient)}
+                />
+              ))}
+              <NextPage read={groupsRead} />
+            </div>
+          )}
+        </ListBody>
       </div>
-      <ListBody
-        read={groupsRead}
-        isEmpty={(patients) => patients.length === 0}
-        emptyText="لا توجد سجلات مرضى مكتملة الكشف حتى الآن"
-        emptyClassName="centered empty-text"
-      >
-        {(patients) => (
-          <div>
-            {patients.map((patient) => (
-              <PatientCard
-                key={patient.phone}
-                patient={patient}
-                onHistory={() => _showPatientVisitsHistoryModal(patient)}
-              />
-            ))}
-            <NextPage read={groupsRead} />
-          </div>
-        )}
-      </ListBody>
       <VisitsHistorySheet
         doctorId={doctorId}
         history={history}

@@ -1,9 +1,10 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { showBottomMessage } from '../lib/bottom_message';
 import { failureMessage } from '../lib/error_text';
 import { InstallButton } from '../components/install_button';
 import { LoadFailure } from '../components/list_state';
+import { LoadingView } from '../components/loading_view';
 import { useMounted } from '../lib/use_mounted';
 import { MAX_PHOTO_SIDE, photoPicker } from '../platform/photo_picker';
 import {
@@ -194,9 +195,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
   if (loading) {
     return (
       <IonContent dir="rtl">
-        <div className="settings-spinner" style={{ height: '100%', alignItems: 'center' }}>
-          <IonSpinner />
-        </div>
+        <LoadingView />
       </IonContent>
     );
   }

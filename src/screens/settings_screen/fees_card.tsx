@@ -29,7 +29,7 @@ export function FeesCard(props: {
           ))}
         </div>
         <div className="settings-save">
-          <SaveButton saving={saving} onSave={onSave} spinnerClassName="settings-spinner">
+          <SaveButton saving={saving} onSave={onSave}>
             حفظ إعدادات الرسوم
           </SaveButton>
         </div>

@@ -80,7 +80,7 @@ export function GeneralCard(props: {
           ))
         )}
         <div className="settings-save">
-          <SaveButton saving={saving} onSave={onSave} spinnerClassName="settings-spinner">
+          <SaveButton saving={saving} onSave={onSave}>
             حفظ البيانات ومواعيد العمل والعنوان
           </SaveButton>
         </div>
