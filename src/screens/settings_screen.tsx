@@ -30,6 +30,7 @@ import { OnlineBookingCard } from './settings_screen/online_booking_card';
 import { assistantName, PasswordsCard, type AssistantRow } from './settings_screen/passwords_card';
 import { PresetsCard, type PresetKey } from './settings_screen/presets_card';
 import { WorkingDayDialog } from './settings_screen/working_day_dialog';
+import './settings_screen/settings_screen.css';
 
 const NO_FEES: Record<FeeColumn, string> = {
   fee_examination: '',
