@@ -23,9 +23,30 @@ import './accounts_screen/accounts_screen.css';
 import { SUMMARY_COLOURS, TINT } from './accounts_screen/summary_colours';
 import { pressed } from '../lib/pressed';
 
-const { income: GREEN, expenses: RED, net: DARK_BLUE } = SUMMARY_COLOURS;
+const TOTALS = [
+  { key: 'income', color: SUMMARY_COLOURS.income, icon: trendingUp, title: 'الإيرادات', testId: 'total-income' },
+  {
+    key: 'expenses',
+    color: SUMMARY_COLOURS.expenses,
+    icon: trendingDown,
+    title: 'المصروفات',
+    testId: 'total-expenses',
+  },
+  { key: 'net', color: SUMMARY_COLOURS.net, icon: business, title: 'صافي الأرباح', testId: 'total-net' },
+] as const;
 
 type Picker = 'range' | 'startTime' | 'endTime' | null;
+
+// The custom range's last two steps: its first and its last minute.
+const TIME_STEPS = [
+  {
+    picker: 'startTime',
+    helpText: 'اختر وقت بداية الفلتر',
+    initial: '2025-01-01T00:00:00',
+    testId: 'start-time-sheet',
+  },
+  { picker: 'endTime', helpText: 'اختر وقت نهاية الفلتر', initial: '2025-01-01T23:59:00', testId: 'end-time-sheet' },
+] as const;
 
 export function AccountsScreen({ doctorId }: { doctorId: string }) {
   const [periodKey, setPeriodKey] = useState<PeriodKey>('today');
@@ -161,27 +182,16 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
           </div>
 
           <div className="accounts-totals">
-            <SummaryCard
-              color={GREEN}
-              icon={trendingUp}
-              title="الإيرادات"
-              amount={totals?.income ?? null}
-              testId="total-income"
-            />
-            <SummaryCard
-              color={RED}
-              icon={trendingDown}
-              title="المصروفات"
-              amount={totals?.expenses ?? null}
-              testId="total-expenses"
-            />
-            <SummaryCard
-              color={DARK_BLUE}
-              icon={business}
-              title="صافي الأرباح"
-              amount={totals?.net ?? null}
-              testId="total-net"
-            />
+            {TOTALS.map((t) => (
+              <SummaryCard
+                key={t.key}
+                color={t.color}
+                icon={t.icon}
+                title={t.title}
+                amount={totals?.[t.key] ?? null}
+                testId={t.testId}
+              />
+            ))}
           </div>
           {totalsRead.error ? <ReloadFailure read={totalsRead} /> : null}
         </div>
@@ -219,20 +229,16 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
       </div>
 
       <DateRangeSheet isOpen={picker === 'range'} initial={initialRange} onDone={onRangeDone} />
-      <TimeSheet
-        isOpen={picker === 'startTime'}
-        helpText="اختر وقت بداية الفلتر"
-        initial="2025-01-01T00:00:00"
-        onDone={onStartTimeDone}
-        testId="start-time-sheet"
-      />
-      <TimeSheet
-        isOpen={picker === 'endTime'}
-        helpText="اختر وقت نهاية الفلتر"
-        initial="2025-01-01T23:59:00"
-        onDone={onEndTimeDone}
-        testId="end-time-sheet"
-      />
+      {TIME_STEPS.map((step) => (
+        <TimeSheet
+          key={step.picker}
+          isOpen={picker === step.picker}
+          helpText={step.helpText}
+          initial={step.initial}
+          onDone={step.picker === 'startTime' ? onStartTimeDone : onEndTimeDone}
+          testId={step.testId}
+        />
+      ))}
     </IonContent>
   );
 }
