@@ -41,7 +41,6 @@ const draw = (read: QueryObserverResult<string[]>) =>
       read,
       isEmpty: (rows) => rows.length === 0,
       emptyText: 'لا توجد طلبات حجز جديدة',
-      emptyClassName: 'centred',
       children: (rows) => rows.map((r) => `[${r}]`).join(''),
     }),
   );

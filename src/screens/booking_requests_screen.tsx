@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { useState } from 'react';
 import { CardActionButton, useCardActions } from '../components/card_actions';
 import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
+import { LoadingView } from '../components/loading_view';
 import { RevealedRows } from '../components/revealed_rows';
 import type { Appointment } from '../models/appointment';
 import {
@@ -68,13 +69,11 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
   return (
     <IonContent data-testid="booking-requests-screen">
       {requests.isPending ? (
-        <div className="fd-centred" data-testid="loading">
-          <IonSpinner />
-        </div>
+        <LoadingView testId="loading" />
       ) : (
         <>
           <ListRefresher read={requests} />
-          <div className="fd-page" dir="rtl">
+          <div className="list-page" dir="rtl">
             <div className="fd-header-panel">
               <h2>طلبات الحجز الجديدة</h2>
               <div className="fd-two-buttons">
@@ -86,12 +85,7 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
                 </IonButton>
               </div>
             </div>
-            <ListBody
-              read={requests}
-              isEmpty={(list) => list.length === 0}
-              emptyText="لا توجد طلبات حجز جديدة"
-              emptyClassName="fd-centred"
-            >
+            <ListBody read={requests} isEmpty={(list) => list.length === 0} emptyText="لا توجد طلبات حجز جديدة">
               {(list) => (
                 <>
                   <div role="list">

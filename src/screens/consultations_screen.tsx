@@ -34,12 +34,7 @@ export function ConsultationsScreen({ doctorId }: { doctorId: string }) {
   return (
     <IonContent className="consultations-screen">
       <ListRefresher read={queue} disabled={queue.isPending} />
-      <ListBody
-        read={queue}
-        isEmpty={(list) => list.length === 0}
-        emptyText="لا توجد حالات قائمة في شاشة الكشف حالياً"
-        emptyClassName="centered empty-text"
-      >
+      <ListBody read={queue} isEmpty={(list) => list.length === 0} emptyText="لا توجد حالات قائمة في شاشة الكشف حالياً">
         {(list) => (
           <div className="ion-padding-vertical">
             <RevealedRows rows={list}>

@@ -1,11 +1,12 @@
-import { IonBadge, IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonBadge, IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useState } from 'react';
 import { showBottomMessage } from '../lib/bottom_message';
-import { errorText } from '../lib/error_text';
+import { failureMessage } from '../lib/error_text';
 import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
 import { PatientCardHead } from '../components/patient_card_head';
+import { TextField } from '../components/text_field';
 import { useMounted } from '../lib/use_mounted';
 import { useSettledText } from '../lib/use_settled_text';
 import type { Appointment } from '../models/appointment';
@@ -45,7 +46,7 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
       // Never a reprint without the doctor's name, phone and address.
       printedDoctor = await (await loadPrescriptionPdf()).doctorForPrinting(doctor, readDoctor);
     } catch (error) {
-      if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+      if (mounted.current) void showBottomMessage(failureMessage('تعذر طباعة الروشتة', error));
       return;
     }
     // Nobody waits for the print job; a download instead of a print is said.
@@ -62,46 +63,45 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
       })
       // A print that cannot start (no font to be had) says why; a cancelled one says nothing.
       .catch((error: unknown) => {
-        if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+        if (mounted.current) void showBottomMessage(failureMessage('تعذر طباعة الروشتة', error));
       });
   };
 
   return (
     <IonContent className="patients-screen">
       <ListRefresher read={groupsRead} disabled={groupsRead.isPending} />
-      <div className="search-area">
-        <IonInput
-          fill="outline"
-          label="بحث برقم الهاتف أو اسم المريض..."
-          labelPlacement="floating"
-          clearInput
-          ref={clearSearchLabel}
-          value={searchText}
-          data-testid="patients-search"
-          onIonInput={(e) => setSearchText(e.detail.value ?? '')}
+      <div className="list-page">
+        <div className="search-area">
+          <TextField
+            label="بحث برقم الهاتف أو اسم المريض..."
+            clearInput
+            ref={clearSearchLabel}
+            value={searchText}
+            data-testid="patients-search"
+            onChange={setSearchText}
+          >
+            <IonIcon slot="start" icon={search} aria-hidden="true" />
+          </TextField>
+        </div>
+        <ListBody
+          read={groupsRead}
+          isEmpty={(patients) => patients.length === 0}
+          emptyText="لا توجد سجلات مرضى مكتملة الكشف حتى الآن"
         >
-          <IonIcon slot="start" icon={search} aria-hidden="true" />
-        </IonInput>
+          {(patients) => (
+            <div>
+              {patients.map((patient) => (
+                <PatientCard
+                  key={patient.phone}
+                  patient={patient}
+                  onHistory={() => _showPatientVisitsHistoryModal(patient)}
+                />
+              ))}
+              <NextPage read={groupsRead} />
+            </div>
+          )}
+        </ListBody>
       </div>
-      <ListBody
-        read={groupsRead}
-        isEmpty={(patients) => patients.length === 0}
-        emptyText="لا توجد سجلات مرضى مكتملة الكشف حتى الآن"
-        emptyClassName="centered empty-text"
-      >
-        {(patients) => (
-          <div>
-            {patients.map((patient) => (
-              <PatientCard
-                key={patient.phone}
-                patient={patient}
-                onHistory={() => _showPatientVisitsHistoryModal(patient)}
-              />
-            ))}
-            <NextPage read={groupsRead} />
-          </div>
-        )}
-      </ListBody>
       <VisitsHistorySheet
         doctorId={doctorId}
         history={history}

@@ -2,13 +2,13 @@
 // and the writes (the payment of a visit and an expense). Both writes are booked under a key made
 // on the phone, so that one sent again after a lost answer books nothing twice.
 import { useCallback } from 'react';
+import { failureMessage } from '../lib/error_text';
 import type { AccountTransaction } from '../models/account_transaction';
 import type { Appointment } from '../models/appointment';
 import type { TransactionsCursor } from '../services/database_service';
 import { periodBounds, type PeriodBounds, type PeriodKey } from '../utils/accounts_period';
 import {
   expenseSuccessMessage,
-  failureMessage,
   FALLBACK_FEE,
   paymentDescription,
   paymentSuccessMessage,

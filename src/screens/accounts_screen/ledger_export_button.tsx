@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { showBottomMessage } from '../../lib/bottom_message';
-import { errorText } from '../../lib/error_text';
+import { failureMessage } from '../../lib/error_text';
 import { useMounted } from '../../lib/use_mounted';
 import { fileExport } from '../../platform/file_export';
 import type { AccountTransaction } from '../../models/account_transaction';
@@ -30,7 +30,7 @@ export function LedgerExportButton(props: {
       const rows = await props.read(start, end);
       await fileExport.exportText(ledgerCsvFileName(start, end), ledgerCsv(rows), 'text/csv');
     } catch (error) {
-      if (mounted.current) void showBottomMessage(`خطأ أثناء التصدير: ${errorText(error)}`);
+      if (mounted.current) void showBottomMessage(failureMessage('خطأ أثناء التصدير', error));
     } finally {
       if (mounted.current) setRunning(false);
     }
