@@ -90,8 +90,8 @@ export function createGrants(ctx: AuthContext, throttleLimits: ThrottleLimits = 
     if (!presented) throw authErrors.refreshNotFound();
 
     const outcome = await db.transaction(async (tx) => {
-      // The session is locked before its token, in the order a sign-out's cascade takes them (as the
-      // hosted server locks the session first), so a refresh and a sign-out that cross never deadlock.
+      // The session is locked before its token, in the order a sign-out's cascade takes them,
+      // so a refresh and a sign-out that cross never deadlock.
       const { rows: owner } = await tx.query<{ session_id: string }>(
         'select session_id from auth.refresh_tokens where token_hash = $1',
         [hashToken(presented)],
