@@ -1,12 +1,13 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { idCardOutline, lockClosedOutline, mailOutline, medical, medkit } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppNavigation } from '../lib/app_navigation';
 import { dismissBottomMessages, showBottomMessage } from '../lib/bottom_message';
 import { InstallButton } from '../components/install_button';
 import { PasswordField } from '../components/password_field';
+import { TextField } from '../components/text_field';
 import { LoadingView } from '../components/loading_view';
-import { errorText } from '../lib/error_text';
+import { failureMessage } from '../lib/error_text';
 import { useMounted } from '../lib/use_mounted';
 import {
   forgetStartUpRead,
@@ -106,7 +107,7 @@ export function DoctorLoginScreen() {
     } catch (error) {
       if (!mounted.current) return;
       setLoading(false);
-      void showBottomMessage(`فشل تسجيل الدخول: ${errorText(error)}`);
+      void showBottomMessage(failureMessage('فشل تسجيل الدخول', error));
     }
   }
 
@@ -139,19 +140,17 @@ export function DoctorLoginScreen() {
           <IonIcon icon={medkit} color="primary" className="login-logo" aria-hidden="true" />
           <h1 className="login-heading">{LOGIN_TEXTS.heading}</h1>
 
-          <IonInput
+          <TextField
             data-testid="login-email"
             label={LOGIN_TEXTS.email}
-            labelPlacement="floating"
-            fill="outline"
             type="email"
             inputmode="email"
             autocomplete="email"
             value={email}
-            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+            onChange={setEmail}
           >
             <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-          </IonInput>
+          </TextField>
 
           <PasswordField
             testId="login-password"
