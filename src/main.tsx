@@ -1,7 +1,8 @@
-// The app's entry, imported by the page's first code (boot.ts): `main` starts it (its steps in startup.ts) and `DoctorApp` shows the sign-in or
-// the dashboard. Beside it in src/: screens/ (one file per screen), components/ and lib/ (what
-// screens share), state/ (the screens' only way to data), services/ and config/ (the backend
-// calls and client, reached through state/), models/, utils/, platform/, theme/ and sw/.
+// The app's entry, imported by the page's first code (boot.ts): `main` starts it (its steps in
+// startup.ts) and `DoctorApp` shows the sign-in or the dashboard. Beside it in src/: screens/ (one
+// file per screen), components/ and lib/ (what screens share), state/ (the screens' only way to
+// data), services/ and config/ (the backend calls and client, reached through state/), models/,
+// utils/, platform/, theme/ and sw/.
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
