@@ -18,6 +18,8 @@ import {
   startUpRead,
   type Role,
 } from '../state/session';
+import { takeOverFirstForm } from './doctor_login_screen/first_form';
+import { LOGIN_TEXTS } from './doctor_login_screen/login_texts';
 import './doctor_login_screen/doctor_login_screen.css';
 
 export function DoctorLoginScreen() {
@@ -32,6 +34,7 @@ export function DoctorLoginScreen() {
   // Enter in the form signs in with the role last used.
   const [enterRole, setEnterRole] = useState<Role | null>(lastRole);
   const doctorButton = useRef<HTMLIonButtonElement>(null);
+  const formRef = useRef<HTMLFormElement>(null);
 
   useEffect(() => {
     forgetStartUpRead();
@@ -74,9 +77,22 @@ export function DoctorLoginScreen() {
     if (!loading) navigation.settled();
   }, [loading, navigation]);
 
-  async function _login(role: Role) {
-    const typedEmail = email.trim();
-    const typedPassword = password.trim();
+  // The form the page's HTML drew first: what was typed there continues here.
+  useEffect(() => {
+    if (loading || !formRef.current) return;
+    void takeOverFirstForm(formRef.current).then((typed) => {
+      if (!typed || !mounted.current) return;
+      if (typed.email) setEmail(typed.email);
+      if (typed.password) setPassword(typed.password);
+      if (typed.role) void _login(typed.role, typed);
+    });
+    // Once, when the form is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loading]);
+
+  async function _login(role: Role, typed: { email: string; password: string } = { email, password }) {
+    const typedEmail = typed.email.trim();
+    const typedPassword = typed.password.trim();
     if (!typedEmail || !typedPassword) {
       void showBottomMessage('الرجاء إدخال البريد الإلكتروني وكلمة المرور');
       return;
@@ -109,11 +125,12 @@ export function DoctorLoginScreen() {
     <IonPage dir="rtl" data-testid="login-screen">
       <IonHeader role="banner">
         <IonToolbar>
-          <IonTitle className="login-title">تسجيل دخول الأطباء والمساعدين</IonTitle>
+          <IonTitle className="login-title">{LOGIN_TEXTS.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         <form
+          ref={formRef}
           className="login-column"
           onSubmit={(e) => {
             e.preventDefault();
@@ -121,11 +138,11 @@ export function DoctorLoginScreen() {
           onKeyDown={_onFieldKeyDown}
         >
           <IonIcon icon={medkit} color="primary" className="login-logo" aria-hidden="true" />
-          <h1 className="login-heading">بوابة الطبيب والمساعد</h1>
+          <h1 className="login-heading">{LOGIN_TEXTS.heading}</h1>
 
           <TextField
             data-testid="login-email"
-            label="البريد الإلكتروني"
+            label={LOGIN_TEXTS.email}
             type="email"
             inputmode="email"
             autocomplete="email"
@@ -137,7 +154,7 @@ export function DoctorLoginScreen() {
 
           <PasswordField
             testId="login-password"
-            label="كلمة المرور"
+            label={LOGIN_TEXTS.password}
             icon={lockClosedOutline}
             autocomplete="current-password"
             eyeTestId="login-toggle-password"
@@ -152,7 +169,7 @@ export function DoctorLoginScreen() {
             onClick={() => void _login('doctor')}
           >
             <IonIcon slot="start" icon={medical} aria-hidden="true" />
-            الدخول كـ طبيب
+            {LOGIN_TEXTS.asDoctor}
           </IonButton>
           <IonButton
             expand="block"
@@ -161,7 +178,7 @@ export function DoctorLoginScreen() {
             onClick={() => void _login('assistant')}
           >
             <IonIcon slot="start" icon={idCardOutline} aria-hidden="true" />
-            الدخول كـ مساعد
+            {LOGIN_TEXTS.asAssistant}
           </IonButton>
           <InstallButton className="login-install" />
         </form>
