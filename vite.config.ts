@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { appKeyPlugin } from './vite.app_key.ts';
 import { BOOKING_PAGE_HTML, bookingPage } from './vite.booking_page.ts';
+import { firstFormPlugin } from './vite.first_form.ts';
 import { ionicReactPerComponent } from './vite.ionic_split.ts';
 import { pwaPlugin } from './vite.pwa.ts';
 import { pushWorkerPlugin } from './vite.push_worker.ts';
@@ -55,29 +56,45 @@ function themeStyleSheet(): Plugin {
 }
 
 /**
- * Preloads the Cairo faces the sign-in form draws with (regular for text, medium for buttons and
- * the title, bold for the heading; the Arabic letters and the Latin file that holds the space),
- * so they arrive with the code instead of after the first layout, which would be laid out again.
+ * The app's code is imported by the small first script (src/boot.ts) once the page is drawn; its
+ * chunks and style sheets are fetched from the start all the same.
  */
-function preloadFormFonts(): Plugin {
-  const FORM_FACES = /(^|\/)cairo-(arabic|latin)-(400|500|700)-normal-[\w-]+\.woff2$/;
+function preloadAppCode(): Plugin {
   let base = '/';
   return {
-    name: 'zamarlan-preload-form-fonts',
+    name: 'zamarlan-preload-app-code',
     apply: 'build',
     configResolved: (config) => void (base = config.base),
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, ctx) =>
-        // The staff app's page only: the booking page draws with fewer faces.
-        (ctx.path === '/index.html' ? Object.keys(ctx.bundle ?? {}) : [])
-          .filter((file) => FORM_FACES.test(file))
-          .sort()
-          .map((file) => ({
+      handler: (_html, ctx) => {
+        if (ctx.path !== '/index.html' || !ctx.bundle) return [];
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const main = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.tsx'));
+        if (!main) return [];
+        const files = new Set<string>();
+        const css = new Set<string>();
+        const visit = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          const chunk = chunks.find((c) => c.fileName === file);
+          chunk?.viteMetadata?.importedCss.forEach((f) => css.add(f));
+          chunk?.imports.forEach(visit);
+        };
+        visit(main.fileName);
+        return [
+          ...[...files].map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `${base}${file}` },
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
             injectTo: 'head' as const,
           })),
+          ...[...css].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
     },
   };
 }
@@ -90,7 +107,8 @@ export default defineConfig({
     ionicSideEffectFree(),
     ionicReactPerComponent(),
     themeStyleSheet(),
-    preloadFormFonts(),
+    preloadAppCode(),
+    firstFormPlugin(),
     pwaPlugin(),
     pushWorkerPlugin(),
     // After the PWA plugin: the booking page drops what it adds to every page.

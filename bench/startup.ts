@@ -5,8 +5,9 @@
 //    as on a cheap phone, beside two empty Ionic React apps built here with the same toolchain and
 //    holding one `IonInput` each: one plain, one with Ionic's components marked side-effect free.
 //    A tap on the field and a key are sent again and again from navigation on, as an impatient user
-//    would; the figure is the frame that shows the first character in the field. Size: all JS
-//    fetched (gzip) until then, the code a focused field pulls in included.
+//    would; the figure is the frame that shows the first character in the field (the app's own, or
+//    the copy of the form its HTML draws until the app takes it over, whose time is printed too).
+//    Size: all JS fetched (gzip) until then, the code a focused field pulls in included.
 //    Goal: within 1.15× the side-effect-free empty app.
 // 2. The sign-in tap to the first page's list drawn, for the doctor and the assistant, against a
 //    local backend on PostgreSQL 15 holding a busy clinic: on loopback with the CPU slowed 4×
@@ -81,9 +82,12 @@ interface Site {
   url: string;
   /** The field to tap and type into. */
   target: string;
+  /** The same field as the page's HTML draws it before the code runs, if it does. */
+  drawnFirst?: string;
 }
 
 const APP_TARGET = '[data-testid="login-email"]';
+const APP_DRAWN_FIRST = '#first-form-email';
 const EMPTY_TARGET = '[data-testid="type"]';
 const KEY = 'a';
 
@@ -123,6 +127,8 @@ interface TapResult {
   jsFiles: number;
   cssBytes: number;
   fontBytes: number;
+  /** When the app's own form took over the one its HTML drew (ms), if it did by then. */
+  takenOverAt?: number;
 }
 
 /** Navigation to the frame that first shows a typed key in the field, typing from the start; CPU slowed. */
@@ -140,8 +146,8 @@ async function firstTapAnswered(
     await page.addInitScript(`(() => {
       const check = () => {
         if (window.__effectSeen !== undefined) return;
-        const field = document.querySelector(${JSON.stringify(`${site.target} input`)}) ?? document.querySelector(${JSON.stringify(site.target)});
-        if (!field || !field.value) return;
+        const fields = [${JSON.stringify(`${site.target} input`)}, ${JSON.stringify(site.drawnFirst ?? site.target)}];
+        if (!fields.some((f) => document.querySelector(f)?.value)) return;
         window.__effectSeen = performance.now();
         requestAnimationFrame(() => { window.__answeredAt = performance.now(); });
       };
@@ -159,6 +165,13 @@ async function firstTapAnswered(
     }
     const ms = (await page.evaluate('window.__answeredAt')) as number;
     if (trace) trace(await browser.stopTracing(), ms);
+    const takenOverAt = site.drawnFirst
+      ? ((await page
+          .waitForFunction(`performance.getEntriesByName('first-form-taken-over')[0]?.startTime`, undefined, {
+            timeout: 30_000,
+          })
+          .then((h) => h.jsonValue())) as number)
+      : undefined;
     const entries = (await page.evaluate(
       `performance.getEntriesByType('resource').filter((e) => e.startTime <= ${ms}).map((e) => ({ name: e.name, size: e.encodedBodySize }))`,
     )) as { name: string; size: number }[];
@@ -170,6 +183,7 @@ async function firstTapAnswered(
       jsFiles: js.length,
       cssBytes: of(/\.css$/).reduce((s, e) => s + e.size, 0),
       fontBytes: of(/\.(woff2?|ttf)$/).reduce((s, e) => s + e.size, 0),
+      takenOverAt,
     };
   } finally {
     await context.close();
@@ -238,6 +252,11 @@ async function benchStartUp(browser: Browser, sites: Site[]): Promise<void> {
         `${kb(median(rs.map((r) => r.jsBytes))).padStart(7)} KB in ${String(last.jsFiles).padStart(2)}  ${kb(median(rs.map((r) => r.cssBytes))).padStart(6)} KB  ${kb(median(rs.map((r) => r.fontBytes))).padStart(6)} KB`,
     );
   }
+  const taken = results.get(sites[0].name)!.flatMap((r) => (r.takenOverAt === undefined ? [] : [r.takenOverAt]));
+  if (taken.length)
+    console.log(
+      `  the app's own form took over the one its HTML drew at ${median(taken).toFixed(0)} ms (${spread(taken)}), with every key typed by then`,
+    );
   const app = medians.get(sites[0].name)!;
   for (const anchor of sites.slice(1)) {
     console.log(`  app / ${anchor.name}: ${(app / medians.get(anchor.name)!).toFixed(2)}×`);
@@ -475,7 +494,7 @@ export default async function startupBenchmark(): Promise<void> {
     const part = process.env.BENCH_PART;
     if (part !== 'sign-in')
       await benchStartUp(browser, [
-        { name: 'sign-in form', url: app.url, target: APP_TARGET },
+        { name: 'sign-in form', url: app.url, target: APP_TARGET, drawnFirst: APP_DRAWN_FIRST },
         { name: 'empty Ionic React', url: plain.url, target: EMPTY_TARGET },
         { name: 'empty Ionic, side-effect free', url: sef.url, target: EMPTY_TARGET },
       ]);

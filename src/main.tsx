@@ -1,3 +1,8 @@
+// The app's entry, imported by the page's first code (boot.ts): `main` starts it (its steps in
+// startup.ts) and `DoctorApp` shows the sign-in or the dashboard. Beside it in src/: screens/ (one
+// file per screen), components/ and lib/ (what screens share), state/ (the screens' only way to
+// data), services/ and config/ (the backend calls and client, reached through state/), models/,
+// utils/, platform/, theme/ and sw/.
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -20,6 +25,7 @@ import { recoverFromCodeLoadFailure, watchCodeLoads } from './lib/app_update';
 import { watchInstallOffer } from './lib/install_prompt';
 import { registerServiceWorker } from './platform/service_worker';
 import { DoctorLoginScreen } from './screens/doctor_login_screen';
+import { dropFirstForm } from './screens/doctor_login_screen/first_form';
 import { readSavedSessionAtStartUp } from './state/session';
 import { backgroundStart, prepareApp, whenUserBegins } from './startup';
 
@@ -50,6 +56,7 @@ export function DoctorApp({ onSettled, onDashboard }: { onSettled?: () => void; 
         onSettled?.();
       },
       showDashboard: (role) => {
+        dropFirstForm();
         onDashboard?.();
         setScreen({ kind: 'dashboard', role });
         setGeneration((g) => g + 1);
@@ -120,6 +127,7 @@ export async function main(root: Root = createRoot(document.getElementById('root
   const fail = (error: unknown) => {
     // Start-up code that a deploy removed: the current version has it (reloaded now, or offered).
     if (isCodeLoadError(error) && recoverFromCodeLoadFailure() !== 'failed') return;
+    dropFirstForm();
     root.render(<StartupFailure message={errorText(error)} />);
   };
   watchCodeLoads();

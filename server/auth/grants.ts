@@ -90,6 +90,14 @@ export function createGrants(ctx: AuthContext, throttleLimits: ThrottleLimits = 
     if (!presented) throw authErrors.refreshNotFound();
 
     const outcome = await db.transaction(async (tx) => {
+      // The session is locked before its token, in the order a sign-out's cascade takes them,
+      // so a refresh and a sign-out that cross never deadlock.
+      const { rows: owner } = await tx.query<{ session_id: string }>(
+        'select session_id from auth.refresh_tokens where token_hash = $1',
+        [hashToken(presented)],
+      );
+      if (!owner[0]) return { error: authErrors.refreshNotFound() };
+      await tx.query('select 1 from auth.sessions where id = $1 for update', [owner[0].session_id]);
       const { rows } = await tx.query<{
         id: string;
         user_id: string;

@@ -1,5 +1,8 @@
 // `/auth/v1`: which endpoint answers which path. The grants and the signed-in user live in
-// grants.ts, the admin calls in admin_users.ts; parse → check → run, one function per endpoint.
+// grants.ts (over the sessions of sessions.ts and the sign-in throttle of throttle.ts), the admin
+// calls in admin_users.ts; both find users through users.ts and hash passwords with the hasher
+// made here (hashing.ts), and share requests.ts (their context, the body checks) and errors.ts.
+// Parse → check → run, one function per endpoint.
 import type { Db } from '../db/types.ts';
 import type { TokenService } from '../http/tokens.ts';
 import { jsonResult, type ApiRequest, type HttpResult } from '../http/types.ts';

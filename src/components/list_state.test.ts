@@ -2,7 +2,7 @@ import { onlineManager, QueryObserver, type QueryObserverResult } from '@tanstac
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createClinicQueryClient } from '../state/queries/query_client';
+import { createClinicQueryClient } from '../state/shared/query_client';
 import { ListBody } from './list_state';
 
 /** A read the test answers by hand, one answer per fetch. */
@@ -41,7 +41,6 @@ const draw = (read: QueryObserverResult<string[]>) =>
       read,
       isEmpty: (rows) => rows.length === 0,
       emptyText: 'لا توجد طلبات حجز جديدة',
-      emptyClassName: 'centred',
       children: (rows) => rows.map((r) => `[${r}]`).join(''),
     }),
   );

@@ -1,7 +1,8 @@
 import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { errorText } from '../lib/error_text';
+import { failureMessage } from '../lib/error_text';
 import { DrawnInTurn } from './drawn_in_turn';
+import { LoadingView } from './loading_view';
 import './list_state.css';
 
 /** What a list page needs to know of its read (a TanStack query result fits). */
@@ -13,7 +14,7 @@ export interface ListRead<T> {
   refetch: () => Promise<unknown>;
 }
 
-export const loadFailureText = (error: unknown) => `تعذر تحميل البيانات: ${errorText(error)}`;
+export const loadFailureText = (error: unknown) => failureMessage('تعذر تحميل البيانات', error);
 
 /**
  * Pull-to-refresh, offered whether the list is full or empty; it lets go when the reload has
@@ -63,6 +64,10 @@ export function ReloadFailure({ read }: { read: ListRead<unknown> }) {
   );
 }
 
+// Where the list's failure or empty text stands: in the middle of the space the list is given,
+// as the loading view's spinner does.
+const STATE_BOX = 'centered-fill list-state';
+
 /**
  * The list area of a page in its states: a spinner while nothing is loaded yet, the failure
  * with a retry when the first load failed, the page's empty text, or its rows. A reload (after
@@ -73,25 +78,18 @@ export function ListBody<T>(props: {
   read: ListRead<T>;
   isEmpty: (data: T) => boolean;
   emptyText: string;
-  emptyClassName: string;
   children: (data: T) => ReactNode;
 }) {
-  const { read, isEmpty, emptyText, emptyClassName, children } = props;
+  const { read, isEmpty, emptyText, children } = props;
   if (read.data === undefined) {
-    if (read.isPending && !read.error) {
-      return (
-        <div className={emptyClassName} data-testid="loading">
-          <IonSpinner />
-        </div>
-      );
-    }
-    return <LoadFailure read={read} className={emptyClassName} />;
+    if (read.isPending && !read.error) return <LoadingView testId="loading" />;
+    return <LoadFailure read={read} className={STATE_BOX} />;
   }
   return (
     <>
       {read.error ? <ReloadFailure read={read} /> : null}
       {isEmpty(read.data) ? (
-        <div className={emptyClassName} data-testid="empty-list">
+        <div className={STATE_BOX} data-testid="empty-list">
           {emptyText}
         </div>
       ) : (

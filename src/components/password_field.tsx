@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { TextField } from './text_field';
 
 /**
  * A floating-label password input. With `eyeTestId` it carries an eye button that shows and hides
@@ -17,15 +18,13 @@ export function PasswordField(props: {
 }) {
   const [hidden, setHidden] = useState(true);
   return (
-    <IonInput
+    <TextField
       data-testid={props.testId}
       label={props.label}
-      labelPlacement="floating"
-      fill="outline"
       type={hidden || !props.eyeTestId ? 'password' : 'text'}
       autocomplete={props.autocomplete}
       value={props.value}
-      onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+      onChange={props.onChange}
     >
       {props.icon && <IonIcon slot="start" icon={props.icon} aria-hidden="true" />}
       {props.eyeTestId && (
@@ -39,6 +38,6 @@ export function PasswordField(props: {
           <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
         </IonButton>
       )}
-    </IonInput>
+    </TextField>
   );
 }

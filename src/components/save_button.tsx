@@ -1,18 +1,18 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import './save_button.css';
 
 /**
- * A full-width save button that gives way to a spinner while its save runs, so it cannot be
- * pressed twice. `spinnerClassName` wraps the spinner in a box of that class (to centre it).
+ * A full-width save button that gives way to a centred spinner while its save runs, so it
+ * cannot be pressed twice.
  */
 export function SaveButton(props: {
   saving: boolean;
   onSave: () => void;
   children: ReactNode;
-  spinnerClassName?: string;
   spinnerTestId?: string;
 }) {
-  const { saving, onSave, children, spinnerClassName, spinnerTestId } = props;
+  const { saving, onSave, children, spinnerTestId } = props;
   if (!saving) {
     return (
       <IonButton expand="block" onClick={onSave}>
@@ -20,6 +20,9 @@ export function SaveButton(props: {
       </IonButton>
     );
   }
-  const spinner = <IonSpinner data-testid={spinnerTestId} />;
-  return spinnerClassName ? <div className={spinnerClassName}>{spinner}</div> : spinner;
+  return (
+    <div className="save-spinner">
+      <IonSpinner data-testid={spinnerTestId} />
+    </div>
+  );
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { Component, type ReactNode } from 'react';
 import { recoverFromCodeLoadFailure } from '../lib/app_update';
-import { errorText, isCodeLoadError } from '../lib/error_text';
+import { errorText, failureMessage, isCodeLoadError } from '../lib/error_text';
 import { LoadingView } from './loading_view';
 
 interface Props {
@@ -42,7 +42,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
           <div className="centered-fill ion-text-center" role="alert" data-testid="screen-error">
             <div>
               <p>
-                {codeLost ? errorText(this.state.error) : `حدث خطأ أثناء عرض الصفحة: ${errorText(this.state.error)}`}
+                {codeLost ? errorText(this.state.error) : failureMessage('حدث خطأ أثناء عرض الصفحة', this.state.error)}
               </p>
               {/* A failed lazy load stays failed inside React; only a fresh start fetches it again. */}
               <IonButton onClick={() => window.location.reload()}>إعادة المحاولة</IonButton>

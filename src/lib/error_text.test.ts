@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AppException, CODE_LOAD_FAILED_TEXT, errorText, UNREACHABLE_TEXT } from './error_text';
+import { AppException, CODE_LOAD_FAILED_TEXT, errorText, failureMessage, UNREACHABLE_TEXT } from './error_text';
 
 const UNEXPECTED = 'حدث خطأ غير متوقع، حاول مرة أخرى';
 
@@ -226,5 +226,18 @@ describe('errorText', () => {
     const text = errorText(error);
     expect(text).not.toMatch(/[A-Za-z]/);
     expect(text).not.toBe(UNEXPECTED);
+  });
+});
+
+describe('failureMessage', () => {
+  it.each([
+    [new Error('تعذر الحذف'), 'خطأ أثناء الحذف: تعذر الحذف'],
+    [
+      { message: 'column "x" does not exist', code: '42703' },
+      'خطأ أثناء الحذف: الخادم لا يعرف هذا الطلب، حدّث التطبيق ثم حاول مرة أخرى',
+    ],
+    ['offline', 'خطأ أثناء الحذف: حدث خطأ غير متوقع، حاول مرة أخرى'],
+  ])('puts the prefix before the failure’s text: %s', (error, expected) => {
+    expect(failureMessage('خطأ أثناء الحذف', error)).toBe(expected);
   });
 });

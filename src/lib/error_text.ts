@@ -314,3 +314,8 @@ export function errorText(error: unknown): string {
   const reason = knownReason(error) ?? (error && typeof error === 'object' ? reasonByKind(error) : null);
   return reason ?? UNEXPECTED;
 }
+
+/** "{prefix}: {error}", the form every failure message of the app takes. */
+export function failureMessage(prefix: string, error: unknown): string {
+  return `${prefix}: ${errorText(error)}`;
+}

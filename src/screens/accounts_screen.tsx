@@ -5,8 +5,7 @@ import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher, ReloadFailure } from '../components/list_state';
 import { useMounted } from '../lib/use_mounted';
 import type { AccountTransaction } from '../models/account_transaction';
-import { useAccountTotals, useLedgerChart, useTransactionPages } from '../state/queries/clinic_reads';
-import { useClinicData } from '../state/queries/clinic_data';
+import { useAccountTotals, useLedgerChart, useTransactionPages, useWholeLedgerRead } from '../state/ledger';
 import {
   customMoment,
   dayChipMoment,
@@ -23,9 +22,30 @@ import './accounts_screen/accounts_screen.css';
 import { SUMMARY_COLOURS, TINT } from './accounts_screen/summary_colours';
 import { pressed } from '../lib/pressed';
 
-const { income: GREEN, expenses: RED, net: DARK_BLUE } = SUMMARY_COLOURS;
+const TOTALS = [
+  { key: 'income', color: SUMMARY_COLOURS.income, icon: trendingUp, title: 'الإيرادات', testId: 'total-income' },
+  {
+    key: 'expenses',
+    color: SUMMARY_COLOURS.expenses,
+    icon: trendingDown,
+    title: 'المصروفات',
+    testId: 'total-expenses',
+  },
+  { key: 'net', color: SUMMARY_COLOURS.net, icon: business, title: 'صافي الأرباح', testId: 'total-net' },
+] as const;
 
 type Picker = 'range' | 'startTime' | 'endTime' | null;
+
+// The custom range's last two steps: its first and its last minute.
+const TIME_STEPS = [
+  {
+    picker: 'startTime',
+    helpText: 'اختر وقت بداية الفلتر',
+    initial: '2025-01-01T00:00:00',
+    testId: 'start-time-sheet',
+  },
+  { picker: 'endTime', helpText: 'اختر وقت نهاية الفلتر', initial: '2025-01-01T23:59:00', testId: 'end-time-sheet' },
+] as const;
 
 export function AccountsScreen({ doctorId }: { doctorId: string }) {
   const [periodKey, setPeriodKey] = useState<PeriodKey>('today');
@@ -35,7 +55,7 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
   const totalsRead = useAccountTotals(doctorId, periodKey, custom);
   const cardsRead = useTransactionPages(doctorId, periodKey, custom);
   const chartRead = useLedgerChart(doctorId, periodKey, custom);
-  const { db } = useClinicData();
+  const readWholeLedger = useWholeLedgerRead(doctorId);
   const [picker, setPicker] = useState<Picker>(null);
   const mounted = useMounted();
   // The answers of the custom-range steps, gathered until the last picker closes.
@@ -125,113 +145,99 @@ export function AccountsScreen({ doctorId }: { doctorId: string }) {
   return (
     <IonContent dir="rtl" className="accounts-screen">
       <ListRefresher read={refresher} disabled={cardsRead.isPending} />
-      <div className="accounts-top">
-        <div className="accounts-chips" role="group" aria-label="الفترة" data-testid="period-chips" ref={chipsRow}>
-          {chips.map((c) => (
+      <div className="list-page">
+        <div className="accounts-top">
+          <div className="accounts-chips" role="group" aria-label="الفترة" data-testid="period-chips" ref={chipsRow}>
+            {chips.map((c) => (
+              <IonChip
+                key={c.key}
+                outline={periodKey !== c.key}
+                color={periodKey === c.key ? 'primary' : 'medium'}
+                className={periodKey === c.key ? 'chip-selected' : undefined}
+                onClick={() => choose(c.key)}
+                role="button"
+                tabIndex={0}
+                aria-pressed={periodKey === c.key ? 'true' : 'false'}
+                onKeyDown={(e) => pressed(e) && choose(c.key)}
+                data-testid={`period-${c.key}`}
+              >
+                <IonLabel>{c.label}</IonLabel>
+              </IonChip>
+            ))}
             <IonChip
-              key={c.key}
-              outline={periodKey !== c.key}
-              color={periodKey === c.key ? 'primary' : 'medium'}
-              className={periodKey === c.key ? 'chip-selected' : undefined}
-              onClick={() => choose(c.key)}
+              outline={periodKey !== 'custom'}
+              color={periodKey === 'custom' ? 'primary' : 'medium'}
+              className={periodKey === 'custom' ? 'chip-selected' : undefined}
+              onClick={pickCustomRange}
               role="button"
               tabIndex={0}
-              aria-pressed={periodKey === c.key ? 'true' : 'false'}
-              onKeyDown={(e) => pressed(e) && choose(c.key)}
-              data-testid={`period-${c.key}`}
+              aria-pressed={periodKey === 'custom' ? 'true' : 'false'}
+              onKeyDown={(e) => pressed(e) && pickCustomRange()}
+              data-testid="period-custom"
             >
-              <IonLabel>{c.label}</IonLabel>
+              <IonIcon icon={calendarOutline} aria-hidden="true" />
+              <IonLabel>{customLabel}</IonLabel>
             </IonChip>
-          ))}
-          <IonChip
-            outline={periodKey !== 'custom'}
-            color={periodKey === 'custom' ? 'primary' : 'medium'}
-            className={periodKey === 'custom' ? 'chip-selected' : undefined}
-            onClick={pickCustomRange}
-            role="button"
-            tabIndex={0}
-            aria-pressed={periodKey === 'custom' ? 'true' : 'false'}
-            onKeyDown={(e) => pressed(e) && pickCustomRange()}
-            data-testid="period-custom"
-          >
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
-            <IonLabel>{customLabel}</IonLabel>
-          </IonChip>
+          </div>
+
+          <div className="accounts-totals">
+            {TOTALS.map((t) => (
+              <SummaryCard
+                key={t.key}
+                color={t.color}
+                icon={t.icon}
+                title={t.title}
+                amount={totals?.[t.key] ?? null}
+                testId={t.testId}
+              />
+            ))}
+          </div>
+          {totalsRead.error ? <ReloadFailure read={totalsRead} /> : null}
         </div>
 
-        <div className="accounts-totals">
-          <SummaryCard
-            color={GREEN}
-            icon={trendingUp}
-            title="الإيرادات"
-            amount={totals?.income ?? null}
-            testId="total-income"
-          />
-          <SummaryCard
-            color={RED}
-            icon={trendingDown}
-            title="المصروفات"
-            amount={totals?.expenses ?? null}
-            testId="total-expenses"
-          />
-          <SummaryCard
-            color={DARK_BLUE}
-            icon={business}
-            title="صافي الأرباح"
-            amount={totals?.net ?? null}
-            testId="total-net"
-          />
-        </div>
-        {totalsRead.error ? <ReloadFailure read={totalsRead} /> : null}
+        {cardsRead.data && (
+          <div className="accounts-tools">
+            <LedgerExportButton
+              read={readWholeLedger}
+              doctorId={doctorId}
+              bounds={() => periodBounds(periodKey, new Date(), custom)}
+              disabled={cardsRead.data.length === 0}
+            />
+          </div>
+        )}
+        <ListBody
+          read={cardsRead}
+          isEmpty={(rows) => rows.length === 0}
+          emptyText="لا توجد معاملات مالية لهذه الفترة الزمنية"
+        >
+          {(rows) => (
+            <>
+              {chartRead.data ? (
+                <LedgerChart unit={chartRead.data.unit} sums={chartRead.data.sums} bounds={chartRead.data.bounds} />
+              ) : null}
+              {chartRead.error ? <ReloadFailure read={chartRead} /> : null}
+              <div className="accounts-list" data-testid="transactions">
+                {rows.map((t, i) => (
+                  <TransactionCard key={i} t={t} />
+                ))}
+                <NextPage read={cardsRead} />
+              </div>
+            </>
+          )}
+        </ListBody>
       </div>
 
-      {cardsRead.data && (
-        <div className="accounts-tools">
-          <LedgerExportButton
-            db={db}
-            doctorId={doctorId}
-            bounds={() => periodBounds(periodKey, new Date(), custom)}
-            disabled={cardsRead.data.length === 0}
-          />
-        </div>
-      )}
-      <ListBody
-        read={cardsRead}
-        isEmpty={(rows) => rows.length === 0}
-        emptyText="لا توجد معاملات مالية لهذه الفترة الزمنية"
-        emptyClassName="accounts-centre"
-      >
-        {(rows) => (
-          <>
-            {chartRead.data ? (
-              <LedgerChart unit={chartRead.data.unit} sums={chartRead.data.sums} bounds={chartRead.data.bounds} />
-            ) : null}
-            {chartRead.error ? <ReloadFailure read={chartRead} /> : null}
-            <div className="accounts-list" data-testid="transactions">
-              {rows.map((t, i) => (
-                <TransactionCard key={i} t={t} />
-              ))}
-              <NextPage read={cardsRead} />
-            </div>
-          </>
-        )}
-      </ListBody>
-
       <DateRangeSheet isOpen={picker === 'range'} initial={initialRange} onDone={onRangeDone} />
-      <TimeSheet
-        isOpen={picker === 'startTime'}
-        helpText="اختر وقت بداية الفلتر"
-        initial="2025-01-01T00:00:00"
-        onDone={onStartTimeDone}
-        testId="start-time-sheet"
-      />
-      <TimeSheet
-        isOpen={picker === 'endTime'}
-        helpText="اختر وقت نهاية الفلتر"
-        initial="2025-01-01T23:59:00"
-        onDone={onEndTimeDone}
-        testId="end-time-sheet"
-      />
+      {TIME_STEPS.map((step) => (
+        <TimeSheet
+          key={step.picker}
+          isOpen={picker === step.picker}
+          helpText={step.helpText}
+          initial={step.initial}
+          onDone={step.picker === 'startTime' ? onStartTimeDone : onEndTimeDone}
+          testId={step.testId}
+        />
+      ))}
     </IonContent>
   );
 }

@@ -1,21 +1,22 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { useState } from 'react';
 import { CardActionButton, useCardActions } from '../components/card_actions';
 import { DrawnInTurn } from '../components/drawn_in_turn';
 import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
+import { LoadingView } from '../components/loading_view';
 import { RevealedRows } from '../components/revealed_rows';
 import type { Appointment } from '../models/appointment';
-import { useBookingRequests } from '../state/queries/clinic_reads';
-import { useClinicData } from '../state/queries/clinic_data';
 import {
+  useBookingRequests,
   useConfirmBooking,
   useCreateAppointment,
   useDeleteAppointment,
   useUpdateAppointmentDetails,
 } from '../state/appointments';
 import { useAddExpense } from '../state/ledger';
+import { usePreviousVisitsLookup } from '../state/patients';
 import { DeleteCardDialog } from './booking_requests_screen/delete_card_dialog';
 import { ExpenseDialog } from './booking_requests_screen/expense_dialog';
 import { FullEditSheet, type FullEditValues } from './booking_requests_screen/full_edit_sheet';
@@ -25,7 +26,7 @@ import '../components/front_desk/front_desk.css';
 
 /** The front desk's inbox: the doctor's booking requests, newest first. */
 export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
-  const { db } = useClinicData();
+  const lookUpPreviousVisits = usePreviousVisitsLookup(doctorId);
   const requests = useBookingRequests(doctorId);
   const confirmBooking = useConfirmBooking(doctorId);
   const createAppointment = useCreateAppointment(doctorId);
@@ -69,13 +70,11 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
   return (
     <IonContent data-testid="booking-requests-screen">
       {requests.isPending ? (
-        <div className="fd-centred" data-testid="loading">
-          <IonSpinner />
-        </div>
+        <LoadingView testId="loading" />
       ) : (
         <>
           <ListRefresher read={requests} />
-          <div className="fd-page" dir="rtl">
+          <div className="list-page" dir="rtl">
             <div className="fd-header-panel">
               <h2>طلبات الحجز الجديدة</h2>
               <div className="fd-two-buttons">
@@ -87,12 +86,7 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
                 </IonButton>
               </div>
             </div>
-            <ListBody
-              read={requests}
-              isEmpty={(list) => list.length === 0}
-              emptyText="لا توجد طلبات حجز جديدة"
-              emptyClassName="fd-centred"
-            >
+            <ListBody read={requests} isEmpty={(list) => list.length === 0} emptyText="لا توجد طلبات حجز جديدة">
               {(list) => (
                 <>
                   <div role="list">
@@ -120,7 +114,7 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
       {/* Closed until asked for: each drawn in a turn of its own after the list. */}
       <DrawnInTurn now={manualBookingOpen} last>
         <ManualBookingSheet
-          lookUpPreviousVisits={(phone) => db.getPreviousVisitsByPhone(doctorId, phone)}
+          lookUpPreviousVisits={lookUpPreviousVisits}
           isOpen={manualBookingOpen}
           onClose={() => setManualBookingOpen(false)}
           onSave={(booking) => saveManualBooking(booking)}

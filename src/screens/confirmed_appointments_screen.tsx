@@ -1,13 +1,13 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { CardActionButton, useCardActions } from '../components/card_actions';
 import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
+import { LoadingView } from '../components/loading_view';
 import { useMounted } from '../lib/use_mounted';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
-import { useConfirmedAppointments } from '../state/queries/clinic_reads';
-import { useReturnToBookingRequests, useTransferToConsultation } from '../state/appointments';
+import { useConfirmedAppointments, useReturnToBookingRequests, useTransferToConsultation } from '../state/appointments';
 import { usePreparePayment, useRecordPayment, type PaymentRequest } from '../state/ledger';
 import { paymentBadge } from '../utils/front_desk_texts';
 import { FrontDeskCard } from '../components/front_desk/front_desk_card';
@@ -60,9 +60,7 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
   return (
     <IonContent data-testid="confirmed-appointments-screen">
       {confirmed.isPending ? (
-        <div className="fd-centred" data-testid="loading">
-          <IonSpinner />
-        </div>
+        <LoadingView testId="loading" />
       ) : (
         <>
           <ListRefresher read={confirmed} />
@@ -70,7 +68,6 @@ export function ConfirmedAppointmentsScreen({ doctorId }: { doctorId: string }) 
             read={confirmed}
             isEmpty={({ appointments }) => appointments.length === 0}
             emptyText="لا توجد حجوزات مؤكدة حالياً"
-            emptyClassName="fd-centred"
           >
             {({ appointments }) => (
               <>

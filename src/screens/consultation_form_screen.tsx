@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonSpinner,
   IonTextarea,
   IonTitle,
   IonToolbar,
@@ -16,6 +15,7 @@ import { useEffect, useRef, useState } from 'react';
 import { showBottomMessage } from '../lib/bottom_message';
 import { Dialog } from '../components/dialog';
 import { SaveButton } from '../components/save_button';
+import { LoadingView } from '../components/loading_view';
 import { useLastShown } from '../lib/use_last_shown';
 import { useMounted } from '../lib/use_mounted';
 import type { Appointment } from '../models/appointment';
@@ -26,7 +26,7 @@ import { useConsultationReads, useSaveConsultation } from '../state/consultation
 import { consultationBoundsMessage } from '../utils/booking_bounds';
 import { PrescriptionDocDialog } from './consultation_form_screen/prescription_doc_dialog';
 import { RxSection, type RxSectionText } from './consultation_form_screen/rx_section';
-import { errorText } from '../lib/error_text';
+import { failureMessage } from '../lib/error_text';
 import './consultation_form_screen/consultation_form.css';
 
 // The PDF code (pdfkit, the fonts) loads when a prescription is first printed.
@@ -110,7 +110,7 @@ export function ConsultationFormScreen({
             ? { diagnosis: appointment.diagnosis, prescription: appointment.prescription }
             : null;
         if (!stored && appointment.status === 'completed' && mounted.current) {
-          void showBottomMessage(`تعذر تحميل الكشف المحفوظ: ${errorText(error)}`);
+          void showBottomMessage(failureMessage('تعذر تحميل الكشف المحفوظ', error));
         }
       }
       if (!stored || !mounted.current) return;
@@ -184,7 +184,7 @@ export function ConsultationFormScreen({
         printedDoctor = await (await loadPrescriptionPdf()).doctorForPrinting(doctor, reads.readDoctor);
         if (mounted.current) setDoctor(printedDoctor);
       } catch (error) {
-        if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+        if (mounted.current) void showBottomMessage(failureMessage('تعذر طباعة الروشتة', error));
         return;
       } finally {
         if (mounted.current) setPrinting(false);
@@ -205,7 +205,7 @@ export function ConsultationFormScreen({
       })
       // A print that cannot start (no font to be had) says why; a cancelled one says nothing.
       .catch((error: unknown) => {
-        if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+        if (mounted.current) void showBottomMessage(failureMessage('تعذر طباعة الروشتة', error));
       });
   };
 
@@ -223,9 +223,7 @@ export function ConsultationFormScreen({
       </IonHeader>
       <IonContent className="consultation-form ion-padding" dir="rtl">
         {loading ? (
-          <div className="centered">
-            <IonSpinner />
-          </div>
+          <LoadingView />
         ) : (
           <>
             <PatientCard appointment={appointment} />

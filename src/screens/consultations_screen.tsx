@@ -8,10 +8,8 @@ import { RevealedRows } from '../components/revealed_rows';
 import { PatientCardHead } from '../components/patient_card_head';
 import { useMounted } from '../lib/use_mounted';
 import type { Appointment } from '../models/appointment';
-import { useConsultations } from '../state/queries/clinic_reads';
 import { useArchiveConsultation } from '../state/appointments';
-import { useClinicWrites } from '../state/queries/clinic_writes';
-import { clinicKeys } from '../state/queries/keys';
+import { useConsultations, useReloadQueue } from '../state/consultations';
 import { ConsultationFormModal } from './consultation_form_screen';
 import './consultations_screen/consultations.css';
 
@@ -21,12 +19,10 @@ const NOT_SET = 'غير محدد';
 export function ConsultationsScreen({ doctorId }: { doctorId: string }) {
   const mounted = useMounted();
   const queue = useConsultations(doctorId);
-  const { reload } = useClinicWrites();
+  const _fetchConsultations = useReloadQueue(doctorId);
   const archiveConsultation = useArchiveConsultation(doctorId);
   const cards = useCardActions();
   const [form, setForm] = useState<{ appointment: Appointment; resolve: (result: boolean) => void } | null>(null);
-
-  const _fetchConsultations = () => reload([clinicKeys.consultations(doctorId)]);
 
   const _onStartConsultationPressed = async (appointment: Appointment) => {
     const result = await new Promise<boolean>((resolve) => setForm({ appointment, resolve }));
@@ -39,12 +35,7 @@ export function ConsultationsScreen({ doctorId }: { doctorId: string }) {
   return (
     <IonContent className="consultations-screen">
       <ListRefresher read={queue} disabled={queue.isPending} />
-      <ListBody
-        read={queue}
-        isEmpty={(list) => list.length === 0}
-        emptyText="لا توجد حالات قائمة في شاشة الكشف حالياً"
-        emptyClassName="centered empty-text"
-      >
+      <ListBody read={queue} isEmpty={(list) => list.length === 0} emptyText="لا توجد حالات قائمة في شاشة الكشف حالياً">
         {(list) => (
           <div className="ion-padding-vertical">
             <RevealedRows rows={list}>

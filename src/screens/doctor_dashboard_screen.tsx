@@ -15,7 +15,7 @@ import { logOutOutline } from 'ionicons/icons';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../lib/app_navigation';
 import { showBottomMessage, TAB_BAR_ID } from '../lib/bottom_message';
-import { errorText } from '../lib/error_text';
+import { failureMessage } from '../lib/error_text';
 import { useDrawnInTurn } from '../lib/in_turn';
 import { makeTabsReachable } from '../lib/reachable_tabs';
 import { useNotificationTaps } from '../lib/notification_taps';
@@ -23,14 +23,13 @@ import { DrawnInTurn } from '../components/drawn_in_turn';
 import { ScreenErrorBoundary } from '../components/screen_error_boundary';
 import { LoadingView } from '../components/loading_view';
 import { useMounted } from '../lib/use_mounted';
-import { PageShownContext } from '../state/page_shown';
+import { PageShownContext } from '../state/shared/page_shown';
 import { usePushTokenSaved } from '../state/device';
-import { ClinicDataProvider } from '../state/queries/clinic_data';
-import { useDoctorContext, useDoctorHeader } from '../state/queries/clinic_reads';
-import { useLiveClinic } from '../state/queries/live_clinic';
-import { useRetryUntilLoaded } from '../state/context_recovery';
+import { useDoctorContext, useDoctorHeader } from '../state/doctor';
+import { ClinicDataProvider } from '../state/shared/clinic_data';
+import { useRetryUntilLoaded } from '../state/shared/context_recovery';
+import { useLiveClinic } from '../state/shared/live_clinic';
 import { SessionEndedError, signOut } from '../state/session';
-import { failureMessage } from '../utils/front_desk_texts';
 import { LiveUpdatesLine } from './doctor_dashboard_screen/live_updates_line';
 import { assistantLine, headerTitle, pagesFor } from './doctor_dashboard_screen/pages';
 import './doctor_dashboard_screen/doctor_dashboard_screen.css';
@@ -229,7 +228,7 @@ function ContextFailure({ error, onRetry, onSignIn }: { error: unknown; onRetry:
   return (
     <div className="centered-fill ion-padding ion-text-center" role="alert" data-testid="context-failure">
       <div>
-        <p>{ended ? error.message : `تعذر تحميل بيانات العيادة: ${errorText(error)}`}</p>
+        <p>{ended ? error.message : failureMessage('تعذر تحميل بيانات العيادة', error)}</p>
         {ended ? (
           <IonButton onClick={onSignIn}>تسجيل الدخول</IonButton>
         ) : (

@@ -1,12 +1,13 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { idCardOutline, lockClosedOutline, mailOutline, medical, medkit } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppNavigation } from '../lib/app_navigation';
 import { dismissBottomMessages, showBottomMessage } from '../lib/bottom_message';
 import { InstallButton } from '../components/install_button';
 import { PasswordField } from '../components/password_field';
+import { TextField } from '../components/text_field';
 import { LoadingView } from '../components/loading_view';
-import { errorText } from '../lib/error_text';
+import { failureMessage } from '../lib/error_text';
 import { useMounted } from '../lib/use_mounted';
 import {
   forgetStartUpRead,
@@ -17,6 +18,8 @@ import {
   startUpRead,
   type Role,
 } from '../state/session';
+import { takeOverFirstForm } from './doctor_login_screen/first_form';
+import { LOGIN_TEXTS } from './doctor_login_screen/login_texts';
 import './doctor_login_screen/doctor_login_screen.css';
 
 export function DoctorLoginScreen() {
@@ -31,6 +34,7 @@ export function DoctorLoginScreen() {
   // Enter in the form signs in with the role last used.
   const [enterRole, setEnterRole] = useState<Role | null>(lastRole);
   const doctorButton = useRef<HTMLIonButtonElement>(null);
+  const formRef = useRef<HTMLFormElement>(null);
 
   useEffect(() => {
     forgetStartUpRead();
@@ -73,9 +77,22 @@ export function DoctorLoginScreen() {
     if (!loading) navigation.settled();
   }, [loading, navigation]);
 
-  async function _login(role: Role) {
-    const typedEmail = email.trim();
-    const typedPassword = password.trim();
+  // The form the page's HTML drew first: what was typed there continues here.
+  useEffect(() => {
+    if (loading || !formRef.current) return;
+    void takeOverFirstForm(formRef.current).then((typed) => {
+      if (!typed || !mounted.current) return;
+      if (typed.email) setEmail(typed.email);
+      if (typed.password) setPassword(typed.password);
+      if (typed.role) void _login(typed.role, typed);
+    });
+    // Once, when the form is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loading]);
+
+  async function _login(role: Role, typed: { email: string; password: string } = { email, password }) {
+    const typedEmail = typed.email.trim();
+    const typedPassword = typed.password.trim();
     if (!typedEmail || !typedPassword) {
       void showBottomMessage('الرجاء إدخال البريد الإلكتروني وكلمة المرور');
       return;
@@ -90,7 +107,7 @@ export function DoctorLoginScreen() {
     } catch (error) {
       if (!mounted.current) return;
       setLoading(false);
-      void showBottomMessage(`فشل تسجيل الدخول: ${errorText(error)}`);
+      void showBottomMessage(failureMessage('فشل تسجيل الدخول', error));
     }
   }
 
@@ -108,11 +125,12 @@ export function DoctorLoginScreen() {
     <IonPage dir="rtl" data-testid="login-screen">
       <IonHeader role="banner">
         <IonToolbar>
-          <IonTitle className="login-title">تسجيل دخول الأطباء والمساعدين</IonTitle>
+          <IonTitle className="login-title">{LOGIN_TEXTS.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         <form
+          ref={formRef}
           className="login-column"
           onSubmit={(e) => {
             e.preventDefault();
@@ -120,25 +138,23 @@ export function DoctorLoginScreen() {
           onKeyDown={_onFieldKeyDown}
         >
           <IonIcon icon={medkit} color="primary" className="login-logo" aria-hidden="true" />
-          <h1 className="login-heading">بوابة الطبيب والمساعد</h1>
+          <h1 className="login-heading">{LOGIN_TEXTS.heading}</h1>
 
-          <IonInput
+          <TextField
             data-testid="login-email"
-            label="البريد الإلكتروني"
-            labelPlacement="floating"
-            fill="outline"
+            label={LOGIN_TEXTS.email}
             type="email"
             inputmode="email"
             autocomplete="email"
             value={email}
-            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+            onChange={setEmail}
           >
             <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-          </IonInput>
+          </TextField>
 
           <PasswordField
             testId="login-password"
-            label="كلمة المرور"
+            label={LOGIN_TEXTS.password}
             icon={lockClosedOutline}
             autocomplete="current-password"
             eyeTestId="login-toggle-password"
@@ -153,7 +169,7 @@ export function DoctorLoginScreen() {
             onClick={() => void _login('doctor')}
           >
             <IonIcon slot="start" icon={medical} aria-hidden="true" />
-            الدخول كـ طبيب
+            {LOGIN_TEXTS.asDoctor}
           </IonButton>
           <IonButton
             expand="block"
@@ -162,7 +178,7 @@ export function DoctorLoginScreen() {
             onClick={() => void _login('assistant')}
           >
             <IonIcon slot="start" icon={idCardOutline} aria-hidden="true" />
-            الدخول كـ مساعد
+            {LOGIN_TEXTS.asAssistant}
           </IonButton>
           <InstallButton className="login-install" />
         </form>

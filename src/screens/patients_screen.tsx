@@ -1,21 +1,21 @@
-import { IonBadge, IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonBadge, IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useState } from 'react';
 import { showBottomMessage } from '../lib/bottom_message';
-import { errorText } from '../lib/error_text';
+import { failureMessage } from '../lib/error_text';
 import { DrawnInTurn } from '../components/drawn_in_turn';
 import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
 import { PatientCardHead } from '../components/patient_card_head';
 import { RevealedRows } from '../components/revealed_rows';
+import { TextField } from '../components/text_field';
 import { useMounted } from '../lib/use_mounted';
 import { useSettledText } from '../lib/use_settled_text';
 import type { Appointment } from '../models/appointment';
 import type { Doctor } from '../models/doctor';
 import type { PatientSummary } from '../models/patient_summary';
-import { useClinicData } from '../state/queries/clinic_data';
 import { printedListsOf } from '../utils/prescription_text';
-import { usePatientGroups } from '../state/queries/clinic_reads';
+import { useDoctorForReprint, usePatientGroups } from '../state/patients';
 import { VisitsHistorySheet, type VisitsHistory } from './patients_screen/visits_history_sheet';
 import './patients_screen/patients.css';
 import { clearButtonLabel } from '../lib/clear_button_label';
@@ -34,7 +34,7 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
   // Keyed by the settled text: the answer shown is always the one for the text searched last.
   const groupsRead = usePatientGroups(doctorId, useSettledText(searchText));
   const [history, setHistory] = useState<VisitsHistory | null>(null);
-  const { db } = useClinicData();
+  const readDoctor = useDoctorForReprint(doctorId);
   const mounted = useMounted();
 
   const _showPatientVisitsHistoryModal = (patient: PatientSummary) =>
@@ -46,11 +46,9 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
     let printedDoctor;
     try {
       // Never a reprint without the doctor's name, phone and address.
-      printedDoctor = await (
-        await loadPrescriptionPdf()
-      ).doctorForPrinting(doctor, () => db.getDoctorDetails(doctorId));
+      printedDoctor = await (await loadPrescriptionPdf()).doctorForPrinting(doctor, readDoctor);
     } catch (error) {
-      if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+      if (mounted.current) void showBottomMessage(failureMessage('تعذر طباعة الروشتة', error));
       return;
     }
     // Nobody waits for the print job; a download instead of a print is said.
@@ -67,48 +65,47 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
       })
       // A print that cannot start (no font to be had) says why; a cancelled one says nothing.
       .catch((error: unknown) => {
-        if (mounted.current) void showBottomMessage(`تعذر طباعة الروشتة: ${errorText(error)}`);
+        if (mounted.current) void showBottomMessage(failureMessage('تعذر طباعة الروشتة', error));
       });
   };
 
   return (
     <IonContent className="patients-screen">
       <ListRefresher read={groupsRead} disabled={groupsRead.isPending} />
-      <div className="search-area">
-        <IonInput
-          fill="outline"
-          label="بحث برقم الهاتف أو اسم المريض..."
-          labelPlacement="floating"
-          clearInput
-          ref={clearSearchLabel}
-          value={searchText}
-          data-testid="patients-search"
-          onIonInput={(e) => setSearchText(e.detail.value ?? '')}
+      <div className="list-page">
+        <div className="search-area">
+          <TextField
+            label="بحث برقم الهاتف أو اسم المريض..."
+            clearInput
+            ref={clearSearchLabel}
+            value={searchText}
+            data-testid="patients-search"
+            onChange={setSearchText}
+          >
+            <IonIcon slot="start" icon={search} aria-hidden="true" />
+          </TextField>
+        </div>
+        <ListBody
+          read={groupsRead}
+          isEmpty={(patients) => patients.length === 0}
+          emptyText="لا توجد سجلات مرضى مكتملة الكشف حتى الآن"
         >
-          <IonIcon slot="start" icon={search} aria-hidden="true" />
-        </IonInput>
+          {(patients) => (
+            <div>
+              <RevealedRows rows={patients}>
+                {(patient) => (
+                  <PatientCard
+                    key={patient.phone}
+                    patient={patient}
+                    onHistory={() => _showPatientVisitsHistoryModal(patient)}
+                  />
+                )}
+              </RevealedRows>
+              <NextPage read={groupsRead} />
+            </div>
+          )}
+        </ListBody>
       </div>
-      <ListBody
-        read={groupsRead}
-        isEmpty={(patients) => patients.length === 0}
-        emptyText="لا توجد سجلات مرضى مكتملة الكشف حتى الآن"
-        emptyClassName="centered empty-text"
-      >
-        {(patients) => (
-          <div>
-            <RevealedRows rows={patients}>
-              {(patient) => (
-                <PatientCard
-                  key={patient.phone}
-                  patient={patient}
-                  onHistory={() => _showPatientVisitsHistoryModal(patient)}
-                />
-              )}
-            </RevealedRows>
-            <NextPage read={groupsRead} />
-          </div>
-        )}
-      </ListBody>
       <DrawnInTurn now={history !== null} last>
         <VisitsHistorySheet
           doctorId={doctorId}

@@ -1,19 +1,20 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { showBottomMessage } from '../lib/bottom_message';
-import { errorText } from '../lib/error_text';
+import { failureMessage } from '../lib/error_text';
 import { InstallButton } from '../components/install_button';
 import { LoadFailure } from '../components/list_state';
+import { LoadingView } from '../components/loading_view';
 import { useMounted } from '../lib/use_mounted';
 import { MAX_PHOTO_SIDE, photoPicker } from '../platform/photo_picker';
 import {
   useDoctorAccount,
+  useDoctorDetails,
   useSaveFeeSettings,
   useSaveGeneralSettings,
   useSavePresets,
   useSetDoctorPhoto,
 } from '../state/doctor';
-import { useDoctorDetails } from '../state/queries/clinic_reads';
 import { formatWholePounds, westernDigits } from '../utils/numbers';
 import {
   avatarObjectName,
@@ -29,6 +30,7 @@ import { OnlineBookingCard } from './settings_screen/online_booking_card';
 import { assistantName, PasswordsCard, type AssistantRow } from './settings_screen/passwords_card';
 import { PresetsCard, type PresetKey } from './settings_screen/presets_card';
 import { WorkingDayDialog } from './settings_screen/working_day_dialog';
+import './settings_screen/settings_screen.css';
 
 const NO_FEES: Record<FeeColumn, string> = {
   fee_examination: '',
@@ -156,7 +158,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
       // what the doctor typed and has not saved.
       if ((await setPhoto({ photo_url: url })) && mounted.current) setPhotoUrl(url);
     } catch (e) {
-      message(`خطأ أثناء تحميل الصورة: ${errorText(e)}`);
+      message(failureMessage('خطأ أثناء تحميل الصورة', e));
     }
   };
 
@@ -166,7 +168,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
       return mounted.current ? rows : null;
     } catch (e) {
       // The dialog cannot open without the assistant: the doctor is told why.
-      message(`تعذر تحميل بيانات المساعد: ${errorText(e)}`);
+      message(failureMessage('تعذر تحميل بيانات المساعد', e));
       return null;
     }
   };
@@ -176,7 +178,7 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
       await account.changeOwnPassword(password);
       message('تم تغيير كلمة السر بنجاح');
     } catch (e) {
-      message(`فشل تغيير كلمة السر: ${errorText(e)}`);
+      message(failureMessage('فشل تغيير كلمة السر', e));
     }
   };
 
@@ -187,16 +189,14 @@ export function SettingsScreen({ doctorId }: { doctorId: string }) {
       await account.changeAssistantPassword(userId, password);
       message(`تم التوجيه لتحديث كلمة سر المساعد ${assistantName(row)}`);
     } catch (e) {
-      message(`فشل عملية التحديث: ${errorText(e)}`);
+      message(failureMessage('فشل عملية التحديث', e));
     }
   };
 
   if (loading) {
     return (
       <IonContent dir="rtl">
-        <div className="settings-spinner" style={{ height: '100%', alignItems: 'center' }}>
-          <IonSpinner />
-        </div>
+        <LoadingView />
       </IonContent>
     );
   }

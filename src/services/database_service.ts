@@ -1,3 +1,8 @@
+// The app's calls to the backend. `DatabaseService` here is the door to the clinic's tables, each
+// operation in its table's module under `tables/` (with the account calls and the assistant
+// password beside them); `notification_service` saves the push token, `online_booking_service` is
+// the public booking page's own two calls, `patient_search` quotes the search text. Screens reach
+// them only through `src/state/`.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SupabaseConfig } from '../config/supabase_config';
 import * as appointments from './tables/appointments';

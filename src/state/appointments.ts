@@ -1,11 +1,53 @@
-// The writes of appointments, one mutation per operation of the front desk and the queue. Each acts
+// The appointments of the front desk: the keys and reads of the booking requests and the
+// confirmed cards, and one mutation per operation of the front desk and the queue. Each write acts
 // only on the row as the card showed it: when another device has moved it meanwhile, nothing is
 // written and the phone says so, then shows the row where it now is.
 import { useCallback } from 'react';
 import type { Appointment } from '../models/appointment';
+import type { Doctor } from '../models/doctor';
+import { APPOINTMENT_PAGE_SIZE } from '../services/database_service';
+import { byDayAndSlot } from '../utils/appointment_order';
 import type { ManualBookingValues, FullEditValues } from '../utils/front_desk_texts';
-import { useClinicWrites } from './queries/clinic_writes';
-import { clinicKeys } from './queries/keys';
+import { useClinicData } from './shared/clinic_data';
+import { useClinicWrites } from './shared/clinic_writes';
+import { listKeys } from './shared/keys';
+import { appointmentPages, distinctRows, useListPages, type AppointmentsPage } from './shared/lists';
+
+/** The front desk's lists, under the appointments subtree: every change of an appointment reloads them. */
+export const appointmentKeys = {
+  all: listKeys.appointments,
+  bookingRequests: (doctorId: string) => [...listKeys.appointments(doctorId), 'requests'] as const,
+  confirmed: (doctorId: string) => [...listKeys.appointments(doctorId), 'confirmed'] as const,
+};
+
+export function useBookingRequests(doctorId: string) {
+  const { db } = useClinicData();
+  return useListPages(
+    appointmentPages(appointmentKeys.bookingRequests(doctorId), (offset, limit) =>
+      db.getBookingRequests(doctorId, offset, limit),
+    ),
+  );
+}
+
+/** The confirmed appointments with the doctor whose fees they are paid at. */
+export function useConfirmedAppointments(doctorId: string) {
+  const { db } = useClinicData();
+  type Page = AppointmentsPage & { doctor: Doctor | null };
+  return useListPages({
+    queryKey: appointmentKeys.confirmed(doctorId),
+    initialPageParam: 0,
+    queryFn: async (offset: number): Promise<Page> => {
+      // The doctor beside the first page: a failed doctor read leaves the list unloaded too.
+      const [doctor, rows] = await Promise.all([
+        offset === 0 ? db.getDoctorDetails(doctorId) : null,
+        db.getConfirmedAppointments(doctorId, offset, APPOINTMENT_PAGE_SIZE + 1),
+      ]);
+      return { rows, offset, more: rows.length > APPOINTMENT_PAGE_SIZE, doctor };
+    },
+    getNextPageParam: (last: Page) => (last.more ? last.offset + last.rows.length : undefined),
+    flatten: (pages: Page[]) => ({ doctor: pages[0]?.doctor ?? null, appointments: byDayAndSlot(distinctRows(pages)) }),
+  });
+}
 
 /** The status and payment a card showed when its action was tapped: the write's precondition. */
 const shown = (a: Appointment) => ({ status: a.status, isPaid: a.isPaid });
@@ -30,7 +72,7 @@ function useStatusChange(doctorId: string, to: string, failure: string, success:
       write({
         run: () => db.updateAppointmentStatus(appointment.id, to, shown(appointment)),
         changes: updated(appointment.id),
-        reloads: [clinicKeys.appointments(doctorId)],
+        reloads: [appointmentKeys.all(doctorId)],
         failure,
         success,
       }),
@@ -82,7 +124,7 @@ export function useCreateAppointment(doctorId: string) {
           );
         },
         changes: [{ table: 'appointments', event: 'INSERT', id }],
-        reloads: [clinicKeys.appointments(doctorId)],
+        reloads: [appointmentKeys.all(doctorId)],
         failure: 'خطأ أثناء إضافة الحجز',
         success: 'تم إضافة الحجز بنجاح لشاشة طلبات الحجز',
       });
@@ -99,7 +141,7 @@ export function useUpdateAppointmentDetails(doctorId: string) {
       write({
         run: () => db.updateAppointmentDetails(appointment.id, values, shown(appointment)),
         changes: updated(appointment.id),
-        reloads: [clinicKeys.appointments(doctorId)],
+        reloads: [appointmentKeys.all(doctorId)],
         failure: 'خطأ أثناء حفظ التعديلات',
         success: 'تم حفظ وتعديل كافة بيانات الحجز بنجاح',
       }),
@@ -118,7 +160,7 @@ export function useDeleteAppointment(doctorId: string) {
       write({
         run: (again) => db.deleteAppointment(appointment.id, shown(appointment), again),
         changes: [{ table: 'appointments', event: 'DELETE', id: appointment.id }],
-        reloads: [clinicKeys.appointments(doctorId)],
+        reloads: [appointmentKeys.all(doctorId)],
         failure: 'خطأ أثناء الحذف',
         success: 'تم حذف كارت الحجز بنجاح',
       }),

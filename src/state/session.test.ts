@@ -162,10 +162,12 @@ describe('signing out', () => {
     const requests = holdRequests((url) => url.includes('grant_type=refresh_token'));
     const refreshing = s.SupabaseConfig.client.auth.refreshSession();
     await requests.seen;
-    await s.signOut();
+    const { backendTold } = await s.signOut();
     requests.release();
     await refreshing;
     expect(await s.SupabaseConfig.hasStoredSession()).toBe(false);
+    // The sign-out and the refresh cross on the backend; both must end without a server error.
+    await expect(backendTold).resolves.toBeUndefined();
 
     await s.signIn(clinic.doctor.email, clinic.doctor.password, 'doctor');
     expect(await s.SupabaseConfig.hasStoredSession()).toBe(true);

@@ -6,11 +6,11 @@ import { SupabaseConfig } from '../config/supabase_config';
 import { AppException } from '../lib/error_text';
 import { keyValueStore } from '../platform/key_value_store';
 import { readProfileRole } from '../services/tables/accounts';
+import { ACTIVE_ROLE_KEY } from './active_role_key';
 
 export type Role = 'doctor' | 'assistant';
 
-/** The device entry holding the role chosen at the last successful sign-in. */
-export const ACTIVE_ROLE_KEY = 'active_role';
+export { ACTIVE_ROLE_KEY };
 
 /** The stored session is gone (refused by the backend, or removed): only signing in again helps. */
 export class SessionEndedError extends Error {

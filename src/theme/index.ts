@@ -1,9 +1,7 @@
 import '@fontsource/cairo/200.css';
 import '@fontsource/cairo/300.css';
-import '@fontsource/cairo/400.css';
-import '@fontsource/cairo/500.css';
+// 400, 500 and 700: declared by the page itself (vite.first_form.ts), for its first form too.
 import '@fontsource/cairo/600.css';
-import '@fontsource/cairo/700.css';
 import '@fontsource/cairo/800.css';
 import '@fontsource/cairo/900.css';
 // Ionic's colour variables from the Material 3 scheme of teal (src/theme/color_scheme.ts),

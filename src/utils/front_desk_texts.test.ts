@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   deleteQuestion,
   expenseSuccessMessage,
-  failureMessage,
   feeLine,
   fullEditValues,
   paidDeleteWarning,
@@ -43,12 +42,6 @@ describe('messages', () => {
       'تنبيه: هذا الحجز مدفوع (300 ج.م). الحذف لا يلغي الإيراد، فسيبقى المبلغ مسجلاً في الحسابات بدون حجز مرتبط به.',
     ],
     [deleteQuestion('أحمد'), 'هل أنت تأكد من رغبتك في حذف كارت الحجز للمريض "أحمد" نهائياً؟'],
-    [failureMessage('خطأ أثناء الحذف', new Error('تعذر الحذف')), 'خطأ أثناء الحذف: تعذر الحذف'],
-    [
-      failureMessage('خطأ أثناء الحذف', { message: 'column "x" does not exist', code: '42703' }),
-      'خطأ أثناء الحذف: الخادم لا يعرف هذا الطلب، حدّث التطبيق ثم حاول مرة أخرى',
-    ],
-    [failureMessage('خطأ أثناء الحذف', 'offline'), 'خطأ أثناء الحذف: حدث خطأ غير متوقع، حاول مرة أخرى'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
   });

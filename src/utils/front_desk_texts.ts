@@ -1,4 +1,3 @@
-import { errorText } from '../lib/error_text';
 import { DEFAULT_FEE_EXAMINATION } from '../models/doctor';
 import type { BookingTexts } from './booking_bounds';
 import { readBookingDate } from './front_desk_dates';
@@ -57,11 +56,6 @@ export function deleteQuestion(patientName: string): string {
 /** Said before a paid booking is deleted: its income row stays in the accounts, tied to nothing. */
 export function paidDeleteWarning(amountPaid: number): string {
   return `تنبيه: هذا الحجز مدفوع (${formatWholePounds(amountPaid)} ج.م). الحذف لا يلغي الإيراد، فسيبقى المبلغ مسجلاً في الحسابات بدون حجز مرتبط به.`;
-}
-
-/** "{prefix}: {error}", the form every failure message of the front desk takes. */
-export function failureMessage(prefix: string, error: unknown): string {
-  return `${prefix}: ${errorText(error)}`;
 }
 
 const trimmedOrNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());

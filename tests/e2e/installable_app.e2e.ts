@@ -219,6 +219,8 @@ test.describe('a deploy while a tab is open', () => {
     const otherReloaded = other.waitForEvent('load');
     await other.getByTestId('update-now').click();
     await otherReloaded;
+    // The app's code runs after the page's first frame, not before its load event.
+    await waitForDashboard(other);
     expect(await appVersion(other)).toBe('v2');
   });
 

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test, waitForDashboard, type Clinic, type Role } from './support';
+import pixelmatch from 'pixelmatch';
+import { PNG } from 'pngjs';
+import { asPhoneOnline, expect, signIn, test, waitForDashboard, type Clinic, type Role } from './support';
 
 const bottomMessage = (page: Page) => page.locator('ion-toast');
 
@@ -326,6 +328,28 @@ test.describe('dashboard pages', () => {
   });
 });
 
+/** Holds the app's code back (the dev server's copy), so only the form the page's HTML drew is there. */
+async function holdAppCode(page: Page): Promise<{ asked: Promise<void>; release: () => void }> {
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  let seen!: () => void;
+  const asked = new Promise<void>((done) => (seen = done));
+  await page.route('**/src/main.tsx*', async (route) => {
+    seen();
+    await held;
+    await route.continue();
+  });
+  return { asked, release };
+}
+
+/** Opens the app with its code held back; returns what lets it through. */
+async function openWithAppCodeHeld(page: Page): Promise<() => void> {
+  const { asked, release } = await holdAppCode(page);
+  await page.goto('/');
+  await asked;
+  return release;
+}
+
 test.describe('start-up', () => {
   test('a build without the backend address says so on screen instead of a blank page', async ({ page }) => {
     test.skip(!!process.env.E2E_BUILD, 'edits the dev server’s copy of the settings module');
@@ -342,13 +366,83 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
   });
 
+  test('keys typed fast from the first frame, before and while the app takes the form over, all arrive', async ({
+    page,
+  }) => {
+    test.skip(!!process.env.E2E_BUILD, 'holds the dev server’s copy of the app’s code');
+    const release = await openWithAppCodeHeld(page);
+    const copy = page.locator('#first-form-email');
+    await copy.click();
+    await page.keyboard.type('doctor@exa');
+    await expect(copy).toHaveValue('doctor@exa');
+    const drawnAt = await copy.locator('xpath=..').boundingBox();
+    release();
+    // Typing on, with no pause, while the app's code runs and takes the form over.
+    await page.keyboard.type('mple.com');
+    await expect(page.locator('#first-form')).toHaveCount(0);
+    await page.keyboard.type('.eg');
+    const field = page.getByTestId('login-email');
+    await expect(field.locator('input')).toHaveValue('doctor@example.com.eg');
+    await expect(field.locator('input')).toBeFocused();
+    // Drawn where the app draws it: nothing moved when the app took over.
+    const box = await field.boundingBox();
+    for (const side of ['x', 'y', 'width', 'height'] as const) expect(box![side]).toBeCloseTo(drawnAt![side], 0);
+    // What was typed there signs in like what is typed here.
+    await page.getByTestId('login-password').locator('input').fill('wrong-password');
+    await page.getByTestId('login-as-doctor').click();
+    await expect(bottomMessage(page)).toContainText('فشل تسجيل الدخول');
+  });
+
+  test('the app draws its form as the HTML drew it: taking it over changes nothing on screen', async ({ page }) => {
+    test.skip(!!process.env.E2E_BUILD, 'holds the dev server’s copy of the app’s code');
+    const release = await openWithAppCodeHeld(page);
+    await page.locator('#first-form-email').click();
+    await page.keyboard.type('doctor@example.com');
+    await page.evaluate(() => document.fonts.ready);
+    const before = PNG.sync.read(await page.screenshot({ animations: 'disabled' }));
+    release();
+    await expect(page.locator('#first-form')).toHaveCount(0);
+    await expect(page.getByTestId('login-email').locator('input')).toBeFocused();
+    await page.evaluate(() => document.fonts.ready);
+    const after = PNG.sync.read(await page.screenshot({ animations: 'disabled' }));
+    const differing = pixelmatch(before.data, after.data, undefined, before.width, before.height, { threshold: 0.1 });
+    // Antialiasing at the edges of a few letters and icons, nothing more.
+    expect(differing / (before.width * before.height)).toBeLessThan(0.005);
+  });
+
+  test('a sign-in tapped on the HTML’s form before the app runs goes ahead once it does', async ({ page, clinic }) => {
+    test.skip(!!process.env.E2E_BUILD, 'holds the dev server’s copy of the app’s code');
+    await asPhoneOnline(page.context());
+    const release = await openWithAppCodeHeld(page);
+    await page.locator('#first-form-email').fill(clinic.doctor.email);
+    await page.locator('#first-form-password').fill(clinic.doctor.password);
+    await page.locator('#first-form [data-role="doctor"]').click();
+    release();
+    await waitForDashboard(page);
+  });
+
+  test('with a stored session the HTML’s form is never shown: the app goes to the dashboard', async ({
+    page,
+    clinic,
+  }) => {
+    test.skip(!!process.env.E2E_BUILD, 'holds the dev server’s copy of the app’s code');
+    await signIn(page, clinic, 'doctor');
+    const { asked, release } = await holdAppCode(page);
+    await page.reload();
+    await asked;
+    await expect(page.locator('#first-form')).toBeHidden();
+    release();
+    await waitForDashboard(page);
+  });
+
   test('the document is Arabic, right to left, titled, in Cairo', async ({ page }) => {
     await page.goto('/');
     await page.getByTestId('login-screen').waitFor();
     await expect(page).toHaveTitle('زمرلان - تطبيق الطبيب والمساعد');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
-    const heading = page.getByText('بوابة الطبيب والمساعد');
+    const heading = page.getByTestId('login-screen').getByText('بوابة الطبيب والمساعد');
+    await page.evaluate(() => document.fonts.ready);
     expect(await heading.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"?Cairo/);
     expect(await page.evaluate(() => document.fonts.check('16px Cairo', 'بوابة'))).toBe(true);
     // The toolkit's Material look, not its iOS one.

@@ -1,7 +1,8 @@
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useLastShown } from '../../lib/use_last_shown';
-import { DialogFrame } from './dialog_frame';
+import { DialogFrame } from '../dialog_frame';
+import './front_desk.css';
 
 /** What sets one confirm dialog apart from another: its title, icon and action button. */
 export type ConfirmLook = {

@@ -44,22 +44,8 @@ export function LedgerChart({
   return (
     <figure className="ledger-chart" data-testid="ledger-chart" data-unit={unit}>
       <figcaption className="ledger-chart-legend">
-        <span className="ledger-chart-key">
-          <i style={{ background: INCOME }} />
-          الإيرادات{' '}
-          <bdi dir="ltr" data-testid="chart-income">
-            {formatWholePounds(chart.income)}
-          </bdi>{' '}
-          ج.م
-        </span>
-        <span className="ledger-chart-key">
-          <i style={{ background: EXPENSE }} />
-          المصروفات{' '}
-          <bdi dir="ltr" data-testid="chart-expense">
-            {formatWholePounds(chart.expense)}
-          </bdi>{' '}
-          ج.م
-        </span>
+        <LegendKey colour={INCOME} label="الإيرادات" amount={chart.income} testId="chart-income" />
+        <LegendKey colour={EXPENSE} label="المصروفات" amount={chart.expense} testId="chart-expense" />
         <span className="ledger-chart-unit">{unit === 'day' ? 'لكل يوم' : 'لكل شهر'}</span>
       </figcaption>
       <svg
@@ -112,5 +98,18 @@ export function LedgerChart({
         })}
       </svg>
     </figure>
+  );
+}
+
+function LegendKey(props: { colour: string; label: string; amount: number; testId: string }) {
+  return (
+    <span className="ledger-chart-key">
+      <i style={{ background: props.colour }} />
+      {props.label}{' '}
+      <bdi dir="ltr" data-testid={props.testId}>
+        {formatWholePounds(props.amount)}
+      </bdi>{' '}
+      ج.م
+    </span>
   );
 }

@@ -2,10 +2,10 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { showBottomMessage } from '../../lib/bottom_message';
-import { errorText } from '../../lib/error_text';
+import { failureMessage } from '../../lib/error_text';
 import { useMounted } from '../../lib/use_mounted';
 import { fileExport } from '../../platform/file_export';
-import type { DatabaseService } from '../../services/database_service';
+import type { AccountTransaction } from '../../models/account_transaction';
 import type { PeriodBounds } from '../../utils/accounts_period';
 import { ledgerCsv, ledgerCsvFileName } from '../../utils/ledger_csv';
 
@@ -14,7 +14,8 @@ import { ledgerCsv, ledgerCsvFileName } from '../../utils/ledger_csv';
  * downloaded (browser) or offered to the share sheet (Android).
  */
 export function LedgerExportButton(props: {
-  db: DatabaseService;
+  /** Every row of the period, read afresh page after page, so no row is lost to the API's row cap. */
+  read: (start?: Date, end?: Date) => Promise<AccountTransaction[]>;
   doctorId: string;
   bounds: () => PeriodBounds;
   disabled?: boolean;
@@ -26,11 +27,10 @@ export function LedgerExportButton(props: {
     setRunning(true);
     const { start, end } = props.bounds();
     try {
-      // Read page after page, so no row is lost to the API's row cap.
-      const rows = await props.db.getTransactions(props.doctorId, start, end);
+      const rows = await props.read(start, end);
       await fileExport.exportText(ledgerCsvFileName(start, end), ledgerCsv(rows), 'text/csv');
     } catch (error) {
-      if (mounted.current) void showBottomMessage(`خطأ أثناء التصدير: ${errorText(error)}`);
+      if (mounted.current) void showBottomMessage(failureMessage('خطأ أثناء التصدير', error));
     } finally {
       if (mounted.current) setRunning(false);
     }

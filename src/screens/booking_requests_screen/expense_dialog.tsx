@@ -3,7 +3,8 @@ import { removeCircle, save } from 'ionicons/icons';
 import { useState } from 'react';
 import { showBottomMessage } from '../../lib/bottom_message';
 import { EXPENSE_INVALID, readExpense } from '../../utils/front_desk_texts';
-import { DialogFrame } from '../../components/front_desk/dialog_frame';
+import { DialogFrame } from '../../components/dialog_frame';
+import '../../components/front_desk/front_desk.css';
 import { StackedInput } from './patient_fields';
 
 type Expense = { amount: number; reason: string };
@@ -50,7 +51,7 @@ function ExpenseForm({ onCancel, onSave }: { onCancel: () => void; onSave: (e: E
           onIonInput={(e) => setReason(e.detail.value ?? '')}
         />
       </div>
-      <div className="fd-dialog-actions">
+      <div className="dialog-frame-actions">
         <IonButton fill="clear" onClick={onCancel}>
           إلغاء
         </IonButton>

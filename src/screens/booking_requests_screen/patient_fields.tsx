@@ -1,7 +1,6 @@
-import { IonInput } from '@ionic/react';
 import { useState, type ComponentProps, type ReactNode } from 'react';
-import type { BookingTexts } from '../../utils/booking_bounds';
-import { keepClean } from './clean_input';
+import { TextField } from '../../components/text_field';
+import { withoutFormatCharacters, type BookingTexts } from '../../utils/booking_bounds';
 
 /** The patient's texts of a booking form, as typed. */
 export type PatientTexts = BookingTexts;
@@ -20,25 +19,10 @@ export function usePatientTexts(initial: PatientTexts | (() => PatientTexts)) {
  * characters as they are typed or pasted (names and phones).
  */
 export function StackedInput({
-  value,
-  onChange,
   clean = false,
   ...rest
-}: Omit<ComponentProps<typeof IonInput>, 'onIonInput' | 'onChange' | 'value'> & {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  clean?: boolean;
-}) {
-  return (
-    <IonInput
-      labelPlacement="stacked"
-      fill="outline"
-      {...rest}
-      value={value}
-      onIonInput={(e) => onChange(clean ? keepClean(e) : (e.detail.value ?? ''))}
-    />
-  );
+}: Omit<ComponentProps<typeof TextField>, 'clean'> & { label: string; clean?: boolean }) {
+  return <TextField labelPlacement="stacked" {...rest} clean={clean ? withoutFormatCharacters : undefined} />;
 }
 
 type FieldsProps = {

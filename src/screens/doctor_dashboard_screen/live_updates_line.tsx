@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { LiveState } from '../../state/queries/live_clinic';
+import type { LiveState } from '../../state/shared/live_clinic';
 
 /** A channel down for less than this is a blip (a phone changing networks), not worth a line. */
 export const PAUSED_AFTER_MS = 4_000;

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react';
 import {
   BookingRefusedError,
   newRequestId,
@@ -29,6 +29,32 @@ function failureText(error: unknown): string {
   return `تعذر إرسال الطلب: ${text}`;
 }
 
+/** The patient's texts, in the order the form asks for them. */
+const TEXT_FIELDS: {
+  key: keyof BookingFormInput;
+  id: string;
+  label: string;
+  optional?: true;
+  /** Drops invisible direction marks as they are typed or pasted. */
+  clean?: true;
+  /** A text area of so many lines instead of a one-line input. */
+  rows?: number;
+  input?: InputHTMLAttributes<HTMLInputElement>;
+}[] = [
+  { key: 'name', id: 'ob-name', label: 'الاسم', clean: true, input: { autoComplete: 'name' } },
+  {
+    key: 'phone',
+    id: 'ob-phone',
+    label: 'رقم الهاتف',
+    clean: true,
+    input: { type: 'tel', inputMode: 'tel', autoComplete: 'tel', dir: 'ltr' },
+  },
+  { key: 'age', id: 'ob-age', label: 'السن', input: { inputMode: 'numeric' } },
+  { key: 'address', id: 'ob-address', label: 'العنوان', optional: true, input: { autoComplete: 'street-address' } },
+  { key: 'chronicDiseases', id: 'ob-chronic', label: 'الأمراض المزمنة', optional: true, rows: 2 },
+  { key: 'continuousMedications', id: 'ob-medications', label: 'الأدوية المستمرة', optional: true, rows: 2 },
+];
+
 export function BookingForm(props: {
   doctorId: string;
   clinic: BookingClinic;
@@ -56,8 +82,7 @@ export function BookingForm(props: {
     );
   }
 
-  const set = (key: keyof BookingFormInput, clean?: (t: string) => string) => (value: string) =>
-    setFields((f) => ({ ...f, [key]: clean ? clean(value) : value }));
+  const set = (key: keyof BookingFormInput, value: string) => setFields((f) => ({ ...f, [key]: value }));
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -92,8 +117,7 @@ export function BookingForm(props: {
       <Choice legend="اليوم" name="day" value={day} onChange={setDay} options={days.map((d) => [d, dayLabel(d)])} />
 
       {time !== null && (
-        <div className="ob-field">
-          <label htmlFor="ob-time">الوقت</label>
+        <Field id="ob-time" label="الوقت">
           <select id="ob-time" value={time} onChange={(e) => setChosenTime(e.target.value)}>
             {slots.map((s) => (
               <option key={s} value={s}>
@@ -101,7 +125,7 @@ export function BookingForm(props: {
               </option>
             ))}
           </select>
-        </div>
+        </Field>
       )}
 
       <Choice
@@ -112,52 +136,20 @@ export function BookingForm(props: {
         options={BOOKING_TYPES.map((t) => [t, t])}
       />
 
-      <Field id="ob-name" label="الاسم">
-        <input
-          id="ob-name"
-          autoComplete="name"
-          value={fields.name}
-          onChange={(e) => set('name', withoutDirectionMarks)(e.target.value)}
-        />
-      </Field>
-      <Field id="ob-phone" label="رقم الهاتف">
-        <input
-          id="ob-phone"
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
-          dir="ltr"
-          value={fields.phone}
-          onChange={(e) => set('phone', withoutDirectionMarks)(e.target.value)}
-        />
-      </Field>
-      <Field id="ob-age" label="السن">
-        <input id="ob-age" inputMode="numeric" value={fields.age} onChange={(e) => set('age')(e.target.value)} />
-      </Field>
-      <Field id="ob-address" label="العنوان" optional>
-        <input
-          id="ob-address"
-          autoComplete="street-address"
-          value={fields.address}
-          onChange={(e) => set('address')(e.target.value)}
-        />
-      </Field>
-      <Field id="ob-chronic" label="الأمراض المزمنة" optional>
-        <textarea
-          id="ob-chronic"
-          rows={2}
-          value={fields.chronicDiseases}
-          onChange={(e) => set('chronicDiseases')(e.target.value)}
-        />
-      </Field>
-      <Field id="ob-medications" label="الأدوية المستمرة" optional>
-        <textarea
-          id="ob-medications"
-          rows={2}
-          value={fields.continuousMedications}
-          onChange={(e) => set('continuousMedications')(e.target.value)}
-        />
-      </Field>
+      {TEXT_FIELDS.map((f) => (
+        <Field key={f.key} id={f.id} label={f.label} optional={f.optional}>
+          {f.rows ? (
+            <textarea id={f.id} rows={f.rows} value={fields[f.key]} onChange={(e) => set(f.key, e.target.value)} />
+          ) : (
+            <input
+              id={f.id}
+              {...f.input}
+              value={fields[f.key]}
+              onChange={(e) => set(f.key, f.clean ? withoutDirectionMarks(e.target.value) : e.target.value)}
+            />
+          )}
+        </Field>
+      ))}
 
       {refusal && (
         <p className="ob-refusal" role="alert" data-testid="booking-refusal">

@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { ListBody } from '../../components/list_state';
 import type { Appointment } from '../../models/appointment';
 import type { Doctor } from '../../models/doctor';
-import { usePatientVisits } from '../../state/queries/clinic_reads';
+import { usePatientVisits } from '../../state/patients';
 import { useBackAction } from '../../lib/back_action';
 import './patients.css';
 
@@ -50,25 +50,26 @@ export function VisitsHistorySheet({
     >
       {history && (
         <IonContent dir="rtl" data-testid="visits-history">
-          <div className="sheet-head">
-            <h2 className="sheet-title">سجل الكشوفات الطبية ({history.name})</h2>
-            <p className="sheet-sub">
-              رقم الهاتف: <bdi>{history.phone}</bdi> | إجمالي الزيارات المكتملة: {count}
-            </p>
-            <hr className="sheet-divider" />
+          <div className="list-page">
+            <div className="sheet-head">
+              <h2 className="sheet-title">سجل الكشوفات الطبية ({history.name})</h2>
+              <p className="sheet-sub">
+                رقم الهاتف: <bdi>{history.phone}</bdi> | إجمالي الزيارات المكتملة: {count}
+              </p>
+              <hr className="sheet-divider" />
+            </div>
+            <ListBody
+              read={visitsRead}
+              isEmpty={({ visits }) => visits.length === 0}
+              emptyText="لا توجد سجلات مرضى مكتملة الكشف حتى الآن"
+            >
+              {({ doctor, visits }) =>
+                visits.map((visit) => (
+                  <HistoryVisitCard key={visit.id} visit={visit} onReprint={() => onReprint(visit, doctor)} />
+                ))
+              }
+            </ListBody>
           </div>
-          <ListBody
-            read={visitsRead}
-            isEmpty={({ visits }) => visits.length === 0}
-            emptyText="لا توجد سجلات مرضى مكتملة الكشف حتى الآن"
-            emptyClassName="centered empty-text"
-          >
-            {({ doctor, visits }) =>
-              visits.map((visit) => (
-                <HistoryVisitCard key={visit.id} visit={visit} onReprint={() => onReprint(visit, doctor)} />
-              ))
-            }
-          </ListBody>
         </IonContent>
       )}
     </IonModal>

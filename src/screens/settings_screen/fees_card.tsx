@@ -1,6 +1,7 @@
-import { IonCard, IonCardContent, IonIcon, IonInput } from '@ionic/react';
+import { IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { cashOutline } from 'ionicons/icons';
 import { SaveButton } from '../../components/save_button';
+import { TextField } from '../../components/text_field';
 import { FEE_FIELDS, type FeeColumn } from '../../utils/settings_values';
 
 export function FeesCard(props: {
@@ -16,21 +17,19 @@ export function FeesCard(props: {
         <h2 className="settings-card-heading">إعدادات الدفع والرسوم</h2>
         <div className="settings-fields">
           {FEE_FIELDS.map((f) => (
-            <IonInput
+            <TextField
               key={f.column}
               label={f.label}
-              labelPlacement="floating"
-              fill="outline"
               inputmode="decimal"
               value={texts[f.column]}
-              onIonInput={(e) => onChange({ ...texts, [f.column]: String(e.detail.value ?? '') })}
+              onChange={(text) => onChange({ ...texts, [f.column]: text })}
             >
               <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
-            </IonInput>
+            </TextField>
           ))}
         </div>
         <div className="settings-save">
-          <SaveButton saving={saving} onSave={onSave} spinnerClassName="settings-spinner">
+          <SaveButton saving={saving} onSave={onSave}>
             حفظ إعدادات الرسوم
           </SaveButton>
         </div>

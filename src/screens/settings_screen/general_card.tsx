@@ -1,6 +1,7 @@
-import { IonButton, IonCard, IonCardContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { camera, person, timeOutline, trash } from 'ionicons/icons';
 import { SaveButton } from '../../components/save_button';
+import { TextField } from '../../components/text_field';
 import type { WorkingDay } from '../../utils/settings_values';
 
 export interface GeneralFields {
@@ -8,6 +9,12 @@ export interface GeneralFields {
   phone: string;
   clinicAddress: string;
 }
+
+const FIELDS: { key: keyof GeneralFields; label: string; input?: { type: 'tel'; inputmode: 'tel' } }[] = [
+  { key: 'name', label: 'اسم الدكتور (الذي يظهر للعميل)' },
+  { key: 'phone', label: 'رقم الهاتف', input: { type: 'tel', inputmode: 'tel' } },
+  { key: 'clinicAddress', label: 'عنوان العيادة (يظهر في أسفل الروشتة)' },
+];
 
 /** Profile picture, name, phone, address and the working hours, saved together. */
 export function GeneralCard(props: {
@@ -40,29 +47,15 @@ export function GeneralCard(props: {
           </IonButton>
         </div>
         <div className="settings-fields">
-          <IonInput
-            label="اسم الدكتور (الذي يظهر للعميل)"
-            labelPlacement="floating"
-            fill="outline"
-            value={fields.name}
-            onIonInput={(e) => set({ name: String(e.detail.value ?? '') })}
-          />
-          <IonInput
-            label="رقم الهاتف"
-            labelPlacement="floating"
-            fill="outline"
-            type="tel"
-            inputmode="tel"
-            value={fields.phone}
-            onIonInput={(e) => set({ phone: String(e.detail.value ?? '') })}
-          />
-          <IonInput
-            label="عنوان العيادة (يظهر في أسفل الروشتة)"
-            labelPlacement="floating"
-            fill="outline"
-            value={fields.clinicAddress}
-            onIonInput={(e) => set({ clinicAddress: String(e.detail.value ?? '') })}
-          />
+          {FIELDS.map((f) => (
+            <TextField
+              key={f.key}
+              label={f.label}
+              {...f.input}
+              value={fields[f.key]}
+              onChange={(text) => set({ [f.key]: text })}
+            />
+          ))}
         </div>
         <div className="hours-header">
           <span>مواعيد عمل العيادة (بتوقيت القاهرة):</span>
@@ -87,7 +80,7 @@ export function GeneralCard(props: {
           ))
         )}
         <div className="settings-save">
-          <SaveButton saving={saving} onSave={onSave} spinnerClassName="settings-spinner">
+          <SaveButton saving={saving} onSave={onSave}>
             حفظ البيانات ومواعيد العمل والعنوان
           </SaveButton>
         </div>

@@ -2,8 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { IonButton, IonCard, IonCardContent, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import { copyOutline, globeOutline, logoWhatsapp } from 'ionicons/icons';
 import { useContext, useEffect, useState } from 'react';
-import { errorText } from '../../lib/error_text';
-import { PageShownContext } from '../../state/page_shown';
+import { failureMessage } from '../../lib/error_text';
+import { PageShownContext } from '../../state/shared/page_shown';
 import { bookingLink } from '../../utils/booking_link';
 import { ContactHelper } from '../../utils/contact_helper';
 import './online_booking_card.css';
@@ -84,7 +84,7 @@ export function OnlineBookingCard(props: {
       message(next ? 'تم تفعيل استقبال طلبات الحجز عبر الإنترنت' : 'تم إيقاف استقبال طلبات الحجز عبر الإنترنت');
     } catch (e) {
       setOn(!next);
-      message(`خطأ أثناء الحفظ: ${errorText(e)}`);
+      message(failureMessage('خطأ أثناء الحفظ', e));
     } finally {
       setSaving(false);
     }
@@ -96,7 +96,7 @@ export function OnlineBookingCard(props: {
       await copyText(link);
       message('تم نسخ رابط الحجز');
     } catch (e) {
-      message(`تعذر نسخ الرابط: ${errorText(e)}`);
+      message(failureMessage('تعذر نسخ الرابط', e));
     }
   };
 

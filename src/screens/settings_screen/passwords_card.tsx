@@ -5,7 +5,7 @@ import type { Answer } from '../../components/dialog';
 import { PasswordField } from '../../components/password_field';
 import type { AssistantRow } from '../../services/database_service';
 import { acceptedPassword } from '../../utils/settings_values';
-import { DialogModal } from './dialog_modal';
+import { DialogFrame } from '../../components/dialog_frame';
 
 export type { AssistantRow };
 
@@ -76,7 +76,7 @@ export function PasswordsCard(props: {
         </div>
       </IonCardContent>
 
-      <DialogModal<string>
+      <DialogFrame<string>
         isOpen={ownOpen}
         title="تغيير كلمة السر للدكتور"
         onAnswer={(password) => {
@@ -93,10 +93,12 @@ export function PasswordsCard(props: {
           </>
         )}
       >
-        <PasswordField label="كلمة السر الجديدة" icon={lockClosed} value={ownText} onChange={setOwnText} />
-      </DialogModal>
+        <div className="dialog-fields">
+          <PasswordField label="كلمة السر الجديدة" icon={lockClosed} value={ownText} onChange={setOwnText} />
+        </div>
+      </DialogFrame>
 
-      <DialogModal<{ row: AssistantRow; password: string }>
+      <DialogFrame<{ row: AssistantRow; password: string }>
         isOpen={assistants !== null}
         title="تغيير كلمة السر للمساعد"
         onAnswer={(change) => {
@@ -113,22 +115,24 @@ export function PasswordsCard(props: {
           </>
         )}
       >
-        <IonSelect
-          label="اختر المساعد"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          value={selected}
-          onIonChange={(e) => setSelected(Number(e.detail.value))}
-        >
-          {(assistants ?? []).map((row, i) => (
-            <IonSelectOption key={i} value={i}>
-              {nameOf(row)}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <PasswordField label="كلمة السر الجديدة للمساعد" value={assistantText} onChange={setAssistantText} />
-      </DialogModal>
+        <div className="dialog-fields">
+          <IonSelect
+            label="اختر المساعد"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={selected}
+            onIonChange={(e) => setSelected(Number(e.detail.value))}
+          >
+            {(assistants ?? []).map((row, i) => (
+              <IonSelectOption key={i} value={i}>
+                {nameOf(row)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <PasswordField label="كلمة السر الجديدة للمساعد" value={assistantText} onChange={setAssistantText} />
+        </div>
+      </DialogFrame>
     </IonCard>
   );
 }

@@ -82,7 +82,7 @@ export function PresetsCard(props: {
           </Fragment>
         ))}
         <div className="settings-save">
-          <SaveButton saving={saving} onSave={onSave} spinnerClassName="settings-spinner">
+          <SaveButton saving={saving} onSave={onSave}>
             حفظ الأدوية والفحوصات الجاهزة
           </SaveButton>
         </div>

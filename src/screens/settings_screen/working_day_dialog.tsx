@@ -1,7 +1,8 @@
-import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonSelect, IonSelectOption } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { TextField } from '../../components/text_field';
 import { DAY_NAMES, type WorkingDay } from '../../utils/settings_values';
-import { DialogModal } from './dialog_modal';
+import { DialogFrame } from '../../components/dialog_frame';
 
 const FRESH: WorkingDay = { day: DAY_NAMES[0], from: '05:00 مساءً', to: '10:00 مساءً' };
 
@@ -13,7 +14,7 @@ export function WorkingDayDialog(props: { isOpen: boolean; onClose: (entry: Work
     if (isOpen) setEntry(FRESH);
   }, [isOpen]);
   return (
-    <DialogModal<WorkingDay>
+    <DialogFrame<WorkingDay>
       isOpen={isOpen}
       title="إضافة يوم ومواعيد عمل جديدة"
       onAnswer={onClose}
@@ -27,35 +28,33 @@ export function WorkingDayDialog(props: { isOpen: boolean; onClose: (entry: Work
         </>
       )}
     >
-      <IonSelect
-        label="اليوم"
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
-        value={entry.day}
-        onIonChange={(e) => setEntry((s) => ({ ...s, day: String(e.detail.value) }))}
-        data-testid="working-day-select"
-      >
-        {DAY_NAMES.map((d) => (
-          <IonSelectOption key={d} value={d}>
-            {d}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonInput
-        label="من الساعة (توقيت القاهرة)"
-        labelPlacement="floating"
-        fill="outline"
-        value={entry.from}
-        onIonInput={(e) => setEntry((s) => ({ ...s, from: String(e.detail.value ?? '') }))}
-      />
-      <IonInput
-        label="إلى الساعة (توقيت القاهرة)"
-        labelPlacement="floating"
-        fill="outline"
-        value={entry.to}
-        onIonInput={(e) => setEntry((s) => ({ ...s, to: String(e.detail.value ?? '') }))}
-      />
-    </DialogModal>
+      <div className="dialog-fields">
+        <IonSelect
+          label="اليوم"
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          value={entry.day}
+          onIonChange={(e) => setEntry((s) => ({ ...s, day: String(e.detail.value) }))}
+          data-testid="working-day-select"
+        >
+          {DAY_NAMES.map((d) => (
+            <IonSelectOption key={d} value={d}>
+              {d}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <TextField
+          label="من الساعة (توقيت القاهرة)"
+          value={entry.from}
+          onChange={(from) => setEntry((s) => ({ ...s, from }))}
+        />
+        <TextField
+          label="إلى الساعة (توقيت القاهرة)"
+          value={entry.to}
+          onChange={(to) => setEntry((s) => ({ ...s, to }))}
+        />
+      </div>
+    </DialogFrame>
   );
 }

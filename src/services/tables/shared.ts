@@ -1,5 +1,8 @@
-// What the table modules share: the written row's shape, the outcomes of a write, the reads that
-// must be complete, and the insert that may be sent twice.
+// The table modules behind `DatabaseService`, one per table (`appointments`, `consultations`,
+// `ledger`, `doctors`), each a set of plain functions taking the client; `accounts` and
+// `assistant_password` are the calls beside the tables. This one holds what they share: the written
+// row's shape, the outcomes of a write, the reads that must be complete, and the insert that may be
+// sent twice.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { JsonMap } from '../../models/json_fields';
 

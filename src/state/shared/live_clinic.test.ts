@@ -1,6 +1,8 @@
 import { QueryObserver, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { clinicKeys } from './keys';
+import { appointmentKeys } from '../appointments';
+import { ledgerKeys } from '../ledger';
+import { patientKeys } from '../patients';
 import { followClinic, type LiveClinicDeps } from './live_clinic';
 import { LIVE_WINDOW_MS } from './live_reloads';
 import { OwnWrites } from './own_writes';
@@ -108,9 +110,9 @@ async function followedClinic() {
       return () => (connectionBack = () => undefined);
     },
   });
-  const requests = shownList(queryClient, clinicKeys.bookingRequests('d1'));
-  const ledger = shownList(queryClient, clinicKeys.transactionPages('d1', 'monthly', {}));
-  const patients = shownList(queryClient, clinicKeys.patientGroups('d1', ''));
+  const requests = shownList(queryClient, appointmentKeys.bookingRequests('d1'));
+  const ledger = shownList(queryClient, ledgerKeys.pages('d1', 'monthly', {}));
+  const patients = shownList(queryClient, patientKeys.groups('d1', ''));
   await requests.answer(['a1']);
   await ledger.answer(['t1']);
   await patients.answer(['p1']);

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { SupabaseConfig } from '../../config/supabase_config';
 import { appState } from '../../platform/app_state';
 import { useClinicData } from './clinic_data';
-import { clinicKeys, LIVE_TABLES, type LiveTable } from './keys';
+import { LIVE_TABLES, listKeys, type LiveTable } from './keys';
 import { ListReloads, type Schedule } from './live_reloads';
 import type { OwnWrites } from './own_writes';
 
@@ -70,12 +70,12 @@ export function followClinic(doctorId: string, deps: LiveClinicDeps): () => void
   // shows that answer and is read again after it, since the answer may predate the channel.
   let stopped = false;
   channel.subscribe((status) => {
-    if (status === 'SUBSCRIBED') reloads.changed(clinicKeys.lists(doctorId));
+    if (status === 'SUBSCRIBED') reloads.changed(listKeys.all(doctorId));
     // CLOSED also comes from the removal below, which is no outage.
     if (!stopped) deps.onState?.(status === 'SUBSCRIBED' ? 'live' : 'down');
   });
 
-  const stopListening = (deps.connectionBack ?? onConnectionBack)(() => reloads.changed(clinicKeys.lists(doctorId)));
+  const stopListening = (deps.connectionBack ?? onConnectionBack)(() => reloads.changed(listKeys.all(doctorId)));
   return () => {
     stopped = true;
     stopListening();

@@ -4,7 +4,7 @@ import { isUnreachable } from '../../lib/error_text';
 import { showBottomMessage } from '../../lib/bottom_message';
 import { useMounted } from '../../lib/use_mounted';
 import type { PaymentOutcome } from '../../services/database_service';
-import { failureMessage } from '../../utils/front_desk_texts';
+import { failureMessage } from '../../lib/error_text';
 import { useClinicData } from './clinic_data';
 import type { ExpectedChange } from './own_writes';
 

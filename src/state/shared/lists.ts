@@ -12,7 +12,7 @@ import {
 import { useMemo } from 'react';
 import type { Appointment } from '../../models/appointment';
 import { APPOINTMENT_PAGE_SIZE } from '../../services/database_service';
-import { useWhenShownAgain } from '../page_shown';
+import { useWhenShownAgain } from './page_shown';
 
 /**
  * A list as a page shows it: the newest answer for its key, the failure kept apart from the

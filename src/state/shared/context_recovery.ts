@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { SupabaseConfig } from '../config/supabase_config';
-import { onConnectionBack } from './queries/live_clinic';
+import { SupabaseConfig } from '../../config/supabase_config';
+import { onConnectionBack } from './live_clinic';
 
 /** Waits between automatic attempts: soon at first, then less often, never more than half a minute. */
 export const RECOVERY_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 15_000, 30_000];
