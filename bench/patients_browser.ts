@@ -3,7 +3,9 @@
 // tab tap to its cards drawn, a phone typed into the search until its card is drawn, and every
 // main-thread task over 50 ms (PerformanceObserver "longtask") on the way.
 // The CPU is slowed 4× (CDP) as on a cheap phone. Goals: queue within 2 s of signing in, patients
-// within 1 s of being opened, no task over 200 ms; while the search is typed, no task over 100 ms.
+// within 1 s of being opened, no task over 200 ms; while the search is typed, no task over 100 ms;
+// a name that matches many patients typed into the search: from its answer to the cards drawn, no
+// task over 100 ms (a few names, each searched once, median and spread).
 // `npm run bench -- patients_browser`; BENCH_BROWSER_SIZES=10000 for one size only.
 import { chromium, devices, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
@@ -18,11 +20,16 @@ import { clusterUrl, startCluster } from '../server/testing/pg_cluster.ts';
 import { adminQuery, createTemplate, TEMPLATE_DB } from '../server/testing/template.ts';
 import { freePort } from '../server/launch.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
+import { PATIENT_GROUPS_PAGE_SIZE } from '../src/services/tables/appointments.ts';
+import { normalizeSearchText } from '../src/utils/search_normalization.ts';
 import { CLIENT_OPTIONS, fill } from './search.ts';
 
 const SIZES = (process.env.BENCH_BROWSER_SIZES ?? '10000,100000').split(',').map(Number);
 const GOALS = { queueMs: 2000, patientsMs: 1000, taskMs: 200, redrawMs: 100 };
 const CPU_SLOWDOWN = 4;
+/** First names that each match far more patients than a page holds. */
+const MANY_MATCH_NAMES = ['محمد', 'فاطمة', 'يوسف', 'مريم', 'خالد'];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const verdict = (value: number, goal: number) =>
   `${value <= goal ? 'met' : 'missed'}, ${(value / goal).toFixed(2)}× the goal`;
 
@@ -219,6 +226,9 @@ async function benchSize(cluster: Awaited<ReturnType<typeof startCluster>>, dir:
     const shownAt = await whenShown(page, '#page-patients [data-testid="patient-card"]', phone);
     const typingTasks = await tasksBetween(page, typingFrom, shownAt);
 
+    const redraws: { answerToDrawn: number; longest: number; cards: number }[] = [];
+    for (const name of MANY_MATCH_NAMES) redraws.push(await nameSearchRedraw(page, name));
+
     const heapMb = await page.evaluate(
       () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1e6,
     );
@@ -246,7 +256,15 @@ async function benchSize(cluster: Awaited<ReturnType<typeof startCluster>>, dir:
       `typing: long tasks ${typingTasks.count}, longest ${ms(typingTasks.longest)}, over ${GOALS.taskMs} ms: ${typingTasks.over} (${verdict(typingTasks.longest, GOALS.taskMs)})`,
     );
     console.log(
-      `search redraw: longest task while typing ${ms(typingTasks.longest)} (goal under ${GOALS.redrawMs} ms: ${verdict(typingTasks.longest, GOALS.redrawMs)})`,
+      `phone search: longest task while typing ${ms(typingTasks.longest)} (goal under ${GOALS.redrawMs} ms: ${verdict(typingTasks.longest, GOALS.redrawMs)})`,
+    );
+    const longest = redraws.map((r) => r.longest);
+    const drawn = redraws.map((r) => r.answerToDrawn);
+    const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+    console.log(
+      `name search (${redraws.length} names, ${redraws.map((r) => r.cards).join('/')} cards): answer → cards drawn ${ms(median(drawn))} (${spread(drawn)}); ` +
+        `longest task from the answer to the redraw ${ms(median(longest))} (${spread(longest)}) ` +
+        `(goal under ${GOALS.redrawMs} ms: ${verdict(median(longest), GOALS.redrawMs)})`,
     );
     console.log(`afterwards: JS heap ${heapMb.toFixed(0)} MB, ${nodes} DOM elements`);
     await context.close();
@@ -257,4 +275,47 @@ async function benchSize(cluster: Awaited<ReturnType<typeof startCluster>>, dir:
     await db.close();
     await adminQuery(cluster, `drop database if exists ${name} with (force)`);
   }
+}
+
+/**
+ * From the full list, a name typed key by key: the longest task from the search's answer to its
+ * cards drawn (as many as the answer's first page holds, each with the name).
+ */
+async function nameSearchRedraw(page: Page, name: string) {
+  const field = page.locator('#page-patients [data-testid="patients-search"] input:not(.cloned-input)');
+  const cards = '#page-patients [data-testid="patient-card"]';
+  await field.fill('');
+  // The full list back: more than one card, none of them only the name's.
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length > 1, cards, {
+    polling: 'raf',
+    timeout: 600_000,
+  });
+  await field.focus();
+  const answered = page.waitForResponse(
+    // The app sends the name as the search compares it (e.g. teh marbuta as heh).
+    (r) =>
+      r.url().includes('/rpc/patient_groups') && (r.request().postData() ?? '').includes(normalizeSearchText(name)),
+    { timeout: 600_000 },
+  );
+  await page.keyboard.type(name, { delay: 60 });
+  const response = await answered;
+  const rows = ((await response.json()) as unknown[]).length;
+  // The answer asks for one row more than a page, to tell that another follows.
+  const expected = Math.min(rows, PATIENT_GROUPS_PAGE_SIZE);
+  const drawnAt = (await page.evaluate(
+    `new Promise((resolve) => {
+      const look = () => {
+        const shown = [...document.querySelectorAll(${JSON.stringify(cards)})];
+        if (shown.length === ${expected} && shown.every((c) => (c.textContent || '').includes(${JSON.stringify(name)})))
+          requestAnimationFrame(() => resolve(performance.now()));
+        else requestAnimationFrame(look);
+      };
+      look();
+    })`,
+  )) as number;
+  const answerAt = (await page.evaluate(
+    `performance.getEntriesByName(${JSON.stringify(response.url())}).pop().responseEnd`,
+  )) as number;
+  const tasks = await tasksBetween(page, answerAt, drawnAt);
+  return { answerToDrawn: drawnAt - answerAt, longest: tasks.longest, cards: expected };
 }

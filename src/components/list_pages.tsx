@@ -1,4 +1,5 @@
 import { IonButton, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner } from '@ionic/react';
+import { DrawnInTurn } from './drawn_in_turn';
 import { loadFailureText } from './list_state';
 import './list_state.css';
 
@@ -13,6 +14,7 @@ export interface NextPageRead {
 /**
  * The end of a list read a page at a time: the next page loads as the list is scrolled near its
  * end. A next page that failed says why with a retry instead, so scrolling does not hammer it.
+ * The loader shows nothing until the end is near, so it is drawn after the list's first view.
  */
 export function NextPage({ read }: { read: NextPageRead }) {
   if (read.nextPageError) {
@@ -31,16 +33,18 @@ export function NextPage({ read }: { read: NextPageRead }) {
     );
   }
   return (
-    <IonInfiniteScroll
-      disabled={!read.hasNextPage}
-      threshold="400px"
-      onIonInfinite={(e) => {
-        const scroll = e.target;
-        void read.fetchNextPage().finally(() => void scroll.complete());
-      }}
-      data-testid="next-page"
-    >
-      <IonInfiniteScrollContent />
-    </IonInfiniteScroll>
+    <DrawnInTurn>
+      <IonInfiniteScroll
+        disabled={!read.hasNextPage}
+        threshold="400px"
+        onIonInfinite={(e) => {
+          const scroll = e.target;
+          void read.fetchNextPage().finally(() => void scroll.complete());
+        }}
+        data-testid="next-page"
+      >
+        <IonInfiniteScrollContent />
+      </IonInfiniteScroll>
+    </DrawnInTurn>
   );
 }

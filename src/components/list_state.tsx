@@ -1,6 +1,7 @@
 import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { failureMessage } from '../lib/error_text';
+import { DrawnInTurn } from './drawn_in_turn';
 import { LoadingView } from './loading_view';
 import './list_state.css';
 
@@ -15,18 +16,23 @@ export interface ListRead<T> {
 
 export const loadFailureText = (error: unknown) => failureMessage('تعذر تحميل البيانات', error);
 
-/** Pull-to-refresh, offered whether the list is full or empty; it lets go when the reload has settled. */
+/**
+ * Pull-to-refresh, offered whether the list is full or empty; it lets go when the reload has
+ * settled. Nothing of it shows until pulled, so it is drawn after the page's first view.
+ */
 export function ListRefresher({ read, disabled = false }: { read: ListRead<unknown>; disabled?: boolean }) {
   return (
-    <IonRefresher
-      slot="fixed"
-      disabled={disabled}
-      onIonRefresh={(e) => {
-        void read.refetch().finally(() => e.detail.complete());
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
+    <DrawnInTurn>
+      <IonRefresher
+        slot="fixed"
+        disabled={disabled}
+        onIonRefresh={(e) => {
+          void read.refetch().finally(() => e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+    </DrawnInTurn>
   );
 }
 

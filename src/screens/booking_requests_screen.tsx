@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { useState } from 'react';
 import { CardActionButton, useCardActions } from '../components/card_actions';
+import { DrawnInTurn } from '../components/drawn_in_turn';
 import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
 import { LoadingView } from '../components/loading_view';
@@ -110,27 +111,36 @@ export function BookingRequestsScreen({ doctorId }: { doctorId: string }) {
         </>
       )}
 
-      <ManualBookingSheet
-        lookUpPreviousVisits={lookUpPreviousVisits}
-        isOpen={manualBookingOpen}
-        onClose={() => setManualBookingOpen(false)}
-        onSave={(booking) => saveManualBooking(booking)}
-      />
-      <ExpenseDialog
-        isOpen={expenseOpen}
-        onClose={() => setExpenseOpen(false)}
-        onSave={(expense) => saveExpense(expense)}
-      />
-      <FullEditSheet
-        appointment={editing}
-        onClose={() => setEditing(null)}
-        onSave={(appointment, values) => saveFullEdit(appointment, values)}
-      />
-      <DeleteCardDialog
-        subject={deleting}
-        onClose={() => setDeleting(null)}
-        onAct={(appointment) => deleteCard(appointment)}
-      />
+      {/* Closed until asked for: each drawn in a turn of its own after the list. */}
+      <DrawnInTurn now={manualBookingOpen} last>
+        <ManualBookingSheet
+          lookUpPreviousVisits={lookUpPreviousVisits}
+          isOpen={manualBookingOpen}
+          onClose={() => setManualBookingOpen(false)}
+          onSave={(booking) => saveManualBooking(booking)}
+        />
+      </DrawnInTurn>
+      <DrawnInTurn now={expenseOpen} last>
+        <ExpenseDialog
+          isOpen={expenseOpen}
+          onClose={() => setExpenseOpen(false)}
+          onSave={(expense) => saveExpense(expense)}
+        />
+      </DrawnInTurn>
+      <DrawnInTurn now={editing !== null} last>
+        <FullEditSheet
+          appointment={editing}
+          onClose={() => setEditing(null)}
+          onSave={(appointment, values) => saveFullEdit(appointment, values)}
+        />
+      </DrawnInTurn>
+      <DrawnInTurn now={deleting !== null} last>
+        <DeleteCardDialog
+          subject={deleting}
+          onClose={() => setDeleting(null)}
+          onAct={(appointment) => deleteCard(appointment)}
+        />
+      </DrawnInTurn>
     </IonContent>
   );
 }

@@ -1,6 +1,7 @@
 import { IonBadge, IonCard, IonCardContent, IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { CardActionButton, useCardActions } from '../components/card_actions';
+import { DrawnInTurn } from '../components/drawn_in_turn';
 import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
 import { RevealedRows } from '../components/revealed_rows';
@@ -52,14 +53,16 @@ export function ConsultationsScreen({ doctorId }: { doctorId: string }) {
           </div>
         )}
       </ListBody>
-      <ConsultationFormModal
-        doctorId={doctorId}
-        appointment={form?.appointment ?? null}
-        onClosed={(result) => {
-          form?.resolve(result);
-          setForm(null);
-        }}
-      />
+      <DrawnInTurn now={form !== null} last>
+        <ConsultationFormModal
+          doctorId={doctorId}
+          appointment={form?.appointment ?? null}
+          onClosed={(result) => {
+            form?.resolve(result);
+            setForm(null);
+          }}
+        />
+      </DrawnInTurn>
     </IonContent>
   );
 }

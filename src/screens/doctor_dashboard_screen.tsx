@@ -16,8 +16,10 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../lib/app_navigation';
 import { showBottomMessage, TAB_BAR_ID } from '../lib/bottom_message';
 import { failureMessage } from '../lib/error_text';
+import { useDrawnInTurn } from '../lib/in_turn';
 import { makeTabsReachable } from '../lib/reachable_tabs';
 import { useNotificationTaps } from '../lib/notification_taps';
+import { DrawnInTurn } from '../components/drawn_in_turn';
 import { ScreenErrorBoundary } from '../components/screen_error_boundary';
 import { LoadingView } from '../components/loading_view';
 import { useMounted } from '../lib/use_mounted';
@@ -66,10 +68,22 @@ function Dashboard({ role }: { role: string }) {
   const loading = (context.isPending && !failed) || (retrying && context.isFetching);
   const live = useLiveClinic(doctorId);
 
-  // A tapped notification opens its page (requests, the queue) when this role has it.
+  // The title bar first; the tabs and their bar in a task of their own after it, so that the
+  // sign-in's first commit stays short on a slow phone.
+  const tabsDrawn = useDrawnInTurn();
+  // The bar's buttons in the task after: Ionic tells a button it is selected only when the
+  // selection changes, so a button drawn later is told by its `selected`.
+  const buttonsDrawn = useDrawnInTurn();
+
+  // A tapped notification opens its page (requests, the queue) when this role has it; a tap
+  // that comes before the tabs are drawn opens its page once they are.
   const body = useRef<HTMLDivElement>(null);
+  const pageAsked = useRef<string | null>(null);
   useNotificationTaps((key) => {
-    if (pages.some((p) => p.key === key)) void body.current?.querySelector('ion-tabs')?.select(key);
+    if (!pages.some((p) => p.key === key)) return;
+    const tabs = body.current?.querySelector('ion-tabs');
+    if (tabs) void tabs.select(key);
+    else pageAsked.current = key;
   });
 
   // Without the context no page can be offered (they would work on an empty id): the failure
@@ -103,8 +117,14 @@ function Dashboard({ role }: { role: string }) {
 
   const secondLine = role === 'assistant' ? assistantLine(doctor) : null;
 
-  // The bar is made once with the dashboard.
-  useEffect(() => makeTabsReachable(document.getElementById(TAB_BAR_ID)), []);
+  // The bar is made once, with the tabs.
+  useEffect(() => {
+    if (!tabsDrawn) return;
+    makeTabsReachable(document.getElementById(TAB_BAR_ID));
+    const asked = pageAsked.current;
+    pageAsked.current = null;
+    if (asked) void body.current?.querySelector('ion-tabs')?.select(asked);
+  }, [tabsDrawn]);
 
   return (
     <div
@@ -142,54 +162,61 @@ function Dashboard({ role }: { role: string }) {
       </IonHeader>
       <LiveUpdatesLine state={doctorId ? live : 'joining'} />
       <div className="dashboard-body" ref={body}>
-        <IonTabs
-          onIonTabsWillChange={(e) => {
-            const next = pages.findIndex((p) => p.key === e.detail.tab);
-            if (next < 0) return;
-            setIndex(next);
-            setBuilt((keys) => (keys.has(e.detail.tab) ? keys : new Set([...keys, e.detail.tab])));
-          }}
-        >
-          {pages.map((page) => (
-            <IonTab tab={page.key} key={page.key}>
-              <div className="ion-page" id={`page-${page.key}`}>
-                {!built.has(page.key) ? null : loading ? (
-                  <Loading />
-                ) : doctorId === null ? (
-                  <ContextFailure
-                    error={failure ?? context.error}
-                    onRetry={() => {
-                      setRetrying(true);
-                      void refetch();
-                    }}
-                    onSignIn={() => void _signOut()}
-                  />
-                ) : (
-                  // One page failing leaves the others and the bar working.
-                  <ScreenErrorBoundary>
-                    <Suspense fallback={<Loading />}>
-                      <PageShownContext.Provider value={pages[index]?.key === page.key}>
-                        <page.component doctorId={doctorId} />
-                      </PageShownContext.Provider>
-                    </Suspense>
-                  </ScreenErrorBoundary>
-                )}
-              </div>
-            </IonTab>
-          ))}
-          {/* The tab bar as the page's navigation landmark; ion-tabs still finds and places it. */}
-          <nav slot="bottom" aria-label="صفحات التطبيق" className="dashboard-nav">
-            <IonTabBar slot="bottom" id={TAB_BAR_ID}>
-              {pages.map((page) => (
-                // `id` reaches the element; the wrapper's types just do not list it.
-                <IonTabButton tab={page.key} key={page.key} {...{ id: `tab-${page.key}` }}>
-                  <IonIcon icon={page.icon} aria-hidden="true" />
-                  <IonLabel>{page.label}</IonLabel>
-                </IonTabButton>
-              ))}
-            </IonTabBar>
-          </nav>
-        </IonTabs>
+        {!tabsDrawn ? (
+          <Loading />
+        ) : (
+          <IonTabs
+            onIonTabsWillChange={(e) => {
+              const next = pages.findIndex((p) => p.key === e.detail.tab);
+              if (next < 0) return;
+              setIndex(next);
+              setBuilt((keys) => (keys.has(e.detail.tab) ? keys : new Set([...keys, e.detail.tab])));
+            }}
+          >
+            {pages.map((page) => (
+              <IonTab tab={page.key} key={page.key}>
+                <div className="ion-page" id={`page-${page.key}`}>
+                  {!built.has(page.key) ? null : loading ? (
+                    <Loading />
+                  ) : doctorId === null ? (
+                    <ContextFailure
+                      error={failure ?? context.error}
+                      onRetry={() => {
+                        setRetrying(true);
+                        void refetch();
+                      }}
+                      onSignIn={() => void _signOut()}
+                    />
+                  ) : (
+                    // One page failing leaves the others and the bar working. A page is drawn
+                    // in a task after the tabs around it.
+                    <DrawnInTurn fallback={<Loading />}>
+                      <ScreenErrorBoundary>
+                        <Suspense fallback={<Loading />}>
+                          <PageShownContext.Provider value={pages[index]?.key === page.key}>
+                            <page.component doctorId={doctorId} />
+                          </PageShownContext.Provider>
+                        </Suspense>
+                      </ScreenErrorBoundary>
+                    </DrawnInTurn>
+                  )}
+                </div>
+              </IonTab>
+            ))}
+            {/* The tab bar as the page's navigation landmark; ion-tabs still finds and places it. */}
+            <nav slot="bottom" aria-label="صفحات التطبيق" className="dashboard-nav">
+              <IonTabBar slot="bottom" id={TAB_BAR_ID}>
+                {(buttonsDrawn ? pages : []).map((page, i) => (
+                  // `id` reaches the element; the wrapper's types just do not list it.
+                  <IonTabButton tab={page.key} key={page.key} selected={i === index} {...{ id: `tab-${page.key}` }}>
+                    <IonIcon icon={page.icon} aria-hidden="true" />
+                    <IonLabel>{page.label}</IonLabel>
+                  </IonTabButton>
+                ))}
+              </IonTabBar>
+            </nav>
+          </IonTabs>
+        )}
       </div>
     </div>
   );

@@ -3,9 +3,11 @@ import { search } from 'ionicons/icons';
 import { useState } from 'react';
 import { showBottomMessage } from '../lib/bottom_message';
 import { failureMessage } from '../lib/error_text';
+import { DrawnInTurn } from '../components/drawn_in_turn';
 import { NextPage } from '../components/list_pages';
 import { ListBody, ListRefresher } from '../components/list_state';
 import { PatientCardHead } from '../components/patient_card_head';
+import { RevealedRows } from '../components/revealed_rows';
 import { TextField } from '../components/text_field';
 import { useMounted } from '../lib/use_mounted';
 import { useSettledText } from '../lib/use_settled_text';
@@ -90,24 +92,28 @@ export function PatientsScreen({ doctorId }: { doctorId: string }) {
         >
           {(patients) => (
             <div>
-              {patients.map((patient) => (
-                <PatientCard
-                  key={patient.phone}
-                  patient={patient}
-                  onHistory={() => _showPatientVisitsHistoryModal(patient)}
-                />
-              ))}
+              <RevealedRows rows={patients}>
+                {(patient) => (
+                  <PatientCard
+                    key={patient.phone}
+                    patient={patient}
+                    onHistory={() => _showPatientVisitsHistoryModal(patient)}
+                  />
+                )}
+              </RevealedRows>
               <NextPage read={groupsRead} />
             </div>
           )}
         </ListBody>
       </div>
-      <VisitsHistorySheet
-        doctorId={doctorId}
-        history={history}
-        onDidDismiss={() => setHistory(null)}
-        onReprint={(visit, doctor) => void reprint(visit, doctor)}
-      />
+      <DrawnInTurn now={history !== null} last>
+        <VisitsHistorySheet
+          doctorId={doctorId}
+          history={history}
+          onDidDismiss={() => setHistory(null)}
+          onReprint={(visit, doctor) => void reprint(visit, doctor)}
+        />
+      </DrawnInTurn>
     </IonContent>
   );
 }
