@@ -134,15 +134,16 @@ export const requestCards = (page: Page): Locator => page.locator('#page-request
 export const confirmedCards = (page: Page): Locator => page.locator('#page-confirmed').getByTestId('confirmed-card');
 
 // While a field takes the focus on a phone, Ionic's scroll assist lays a copy of the input over
-// it and moves the real one; typing before that settles can miss the real field.
-export async function fillSettled(field: Locator, text: string): Promise<void> {
+// it and moves the real one; typing before that settles can miss the real field. `shown` is what
+// the field holds after it, where it cleans what was typed.
+export async function fillSettled(field: Locator, text: string, shown = text): Promise<void> {
   const input = field.locator('input:not(.cloned-input)');
   await input.focus();
   await expect(field.locator('input.cloned-input')).toHaveCount(0);
   // Scroll assist can take the focus back once more right after the fill, swallowing it: fill again until it holds.
   await expect(async () => {
     await input.fill(text);
-    await expect(input).toHaveValue(text, { timeout: 1_000 });
+    await expect(input).toHaveValue(shown, { timeout: 1_000 });
   }).toPass();
 }
 

@@ -3,7 +3,17 @@
 // the app knows; an outage at start heals by itself; the forms refuse what the database would.
 import { devices, type Browser, type Page, type Route } from '@playwright/test';
 import { seedAppointment, type Row } from './clinic_rows';
-import { expect, message, openTab, requestCards, signIn, test, type Clinic, type E2EBackend } from './support';
+import {
+  expect,
+  fillSettled,
+  message,
+  openTab,
+  requestCards,
+  signIn,
+  test,
+  type Clinic,
+  type E2EBackend,
+} from './support';
 
 const CHANGED = 'تغيّرت حالة هذا الحجز من جهاز آخر';
 const ALREADY_PAID = 'تم سداد رسوم هذا الحجز بالفعل';
@@ -348,18 +358,20 @@ test.describe('bounds before anything is written', () => {
     await page.locator('#page-requests').getByRole('button', { name: 'حجز جديد (يدوي)' }).click();
     const sheet = page.getByTestId('manual-booking-sheet');
     const save = sheet.getByRole('button', { name: 'حفظ وإضافة الحجز للعيادة' });
-    const name = sheet.getByLabel('اسم المريض رباعي *');
-    const phone = sheet.getByLabel('رقم الهاتف *');
-    const age = sheet.getByLabel('السن *');
-    await name.fill('م'.repeat(201));
-    await phone.fill('0'.repeat(21));
-    await age.fill('99999999999');
-    await sheet.getByLabel('العنوان *').fill('المنصورة');
+    // At 360 px the fields sit low enough for Ionic's scroll assist to copy them on focus.
+    const field = (label: string) => sheet.locator('ion-input').filter({ has: page.getByLabel(label) });
+    const name = field('اسم المريض رباعي *');
+    const phone = field('رقم الهاتف *');
+    const age = field('السن *');
+    await fillSettled(name, 'م'.repeat(201));
+    await fillSettled(phone, '0'.repeat(21));
+    await fillSettled(age, '99999999999');
+    await fillSettled(field('العنوان *'), 'المنصورة');
 
     const refusals: [() => Promise<void>, string][] = [
       [async () => undefined, 'اسم المريض أطول من 200 حرف'],
-      [() => name.fill('\u2067سارة\u061c محمود\u2069'), 'رقم الهاتف أطول من 20 رقماً'],
-      [() => phone.fill('\u202a0100 123 4567\u202c\u200e'), 'السن يجب أن يكون بين 0 و130 سنة'],
+      [() => fillSettled(name, '\u2067سارة\u061c محمود\u2069', 'سارة محمود'), 'رقم الهاتف أطول من 20 رقماً'],
+      [() => fillSettled(phone, '\u202a0100 123 4567\u202c\u200e', '0100 123 4567'), 'السن يجب أن يكون بين 0 و130 سنة'],
     ];
     for (const [change, text] of refusals) {
       await change();
@@ -369,11 +381,11 @@ test.describe('bounds before anything is written', () => {
     }
     await page.screenshot({ path: testInfo.outputPath('bounds-360.png') });
     // The pasted marks never reach the field, nor the row.
-    await expect(name).toHaveValue('سارة محمود');
-    await expect(phone).toHaveValue('0100 123 4567');
+    await expect(name.locator('input:not(.cloned-input)')).toHaveValue('سارة محمود');
+    await expect(phone.locator('input:not(.cloned-input)')).toHaveValue('0100 123 4567');
     expect(posts).toEqual([]);
 
-    await age.fill('130');
+    await fillSettled(age, '130');
     await save.click();
     await expect(message(page, 'تم إضافة الحجز بنجاح لشاشة طلبات الحجز')).toBeVisible();
     const { data } = await backend.service
