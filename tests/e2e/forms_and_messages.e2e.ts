@@ -6,7 +6,7 @@ import type { Locator, Page, Route, TestInfo } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { addConsultation, addVisit, doctorRow, seedAppointment } from './clinic_rows';
 import { addByHand, form, openForm } from './consultation_form';
-import { expect, message, openTab, requestCards, signIn, test } from './support';
+import { expect, fillSettled, ionField, message, openTab, requestCards, signIn, test } from './support';
 
 test.use({ viewport: { width: 360, height: 780 } });
 
@@ -135,10 +135,10 @@ test('messages never cover the manual booking sheet’s save button', async ({ p
   const save = sheet.getByRole('button', { name: 'حفظ وإضافة الحجز للعيادة' });
 
   await open();
-  await sheet.getByLabel('اسم المريض رباعي *').fill('كريم حسن');
-  await sheet.getByLabel('رقم الهاتف *').fill('01005556677');
-  await sheet.getByLabel('السن *').fill('30');
-  await sheet.getByLabel('العنوان *').fill('طنطا');
+  await fillSettled(ionField(sheet, 'اسم المريض رباعي *'), 'كريم حسن');
+  await fillSettled(ionField(sheet, 'رقم الهاتف *'), '01005556677');
+  await fillSettled(ionField(sheet, 'السن *'), '30');
+  await fillSettled(ionField(sheet, 'العنوان *'), 'طنطا');
   await save.click();
   const done = message(page, 'تم إضافة الحجز بنجاح لشاشة طلبات الحجز');
   await expect(done).toBeVisible();

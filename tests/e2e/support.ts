@@ -133,6 +133,10 @@ export async function openTab(page: Page, key: string): Promise<void> {
 export const requestCards = (page: Page): Locator => page.locator('#page-requests').getByTestId('booking-request-card');
 export const confirmedCards = (page: Page): Locator => page.locator('#page-confirmed').getByTestId('confirmed-card');
 
+/** The `ion-input` labelled `label` inside `scope` (one element, whether or not scroll assist has copied its input). */
+export const ionField = (scope: Locator, label: string): Locator =>
+  scope.locator('ion-input').filter({ has: scope.page().getByLabel(label) });
+
 // While a field takes the focus on a phone, Ionic's scroll assist lays a copy of the input over
 // it and moves the real one; typing before that settles can miss the real field. `shown` is what
 // the field holds after it, where it cleans what was typed.

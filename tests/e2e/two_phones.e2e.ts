@@ -6,6 +6,7 @@ import { seedAppointment, type Row } from './clinic_rows';
 import {
   expect,
   fillSettled,
+  ionField,
   message,
   openTab,
   requestCards,
@@ -359,7 +360,7 @@ test.describe('bounds before anything is written', () => {
     const sheet = page.getByTestId('manual-booking-sheet');
     const save = sheet.getByRole('button', { name: 'حفظ وإضافة الحجز للعيادة' });
     // At 360 px the fields sit low enough for Ionic's scroll assist to copy them on focus.
-    const field = (label: string) => sheet.locator('ion-input').filter({ has: page.getByLabel(label) });
+    const field = (label: string) => ionField(sheet, label);
     const name = field('اسم المريض رباعي *');
     const phone = field('رقم الهاتف *');
     const age = field('السن *');
