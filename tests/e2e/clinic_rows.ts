@@ -59,3 +59,19 @@ export async function doctorRow(backend: E2EBackend, clinic: Clinic): Promise<Ro
   expect(error).toBeNull();
   return data as Row;
 }
+
+/** The appointment as stored now, or null once it is gone. */
+export async function appointmentRow(backend: E2EBackend, id: string): Promise<Row | null> {
+  const { data, error } = await backend.service.from('appointments').select('*').eq('id', id).maybeSingle();
+  expect(error).toBeNull();
+  return data as Row | null;
+}
+
+/** The clinic's ledger rows, of one type if `type` is given. */
+export async function ledgerRows(backend: E2EBackend, clinic: Clinic, type?: 'income' | 'expense'): Promise<Row[]> {
+  let query = backend.service.from('account_transactions').select('*').eq('doctor_id', clinic.doctorId);
+  if (type) query = query.eq('transaction_type', type);
+  const { data, error } = await query;
+  expect(error).toBeNull();
+  return data as Row[];
+}

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DAY_MS, localDay, seedAppointment, type Row } from './clinic_rows';
+import { appointmentRow, DAY_MS, ledgerRows, localDay, seedAppointment } from './clinic_rows';
 import {
   confirmedCards,
   expect,
@@ -12,26 +12,9 @@ import {
   requestCards,
   signIn,
   test,
-  type Clinic,
-  type E2EBackend,
 } from './support';
 
 const UNREACHABLE = 'تعذر الاتصال بالخادم، تحقق من اتصال الإنترنت ثم حاول مرة أخرى';
-
-async function appointmentRow(backend: E2EBackend, id: string): Promise<Row | null> {
-  const { data, error } = await backend.service.from('appointments').select('*').eq('id', id).maybeSingle();
-  expect(error).toBeNull();
-  return data as Row | null;
-}
-
-async function ledger(backend: E2EBackend, clinic: Clinic): Promise<Row[]> {
-  const { data, error } = await backend.service
-    .from('account_transactions')
-    .select('*')
-    .eq('doctor_id', clinic.doctorId);
-  expect(error).toBeNull();
-  return data as Row[];
-}
 
 const requestsPage = (page: Page) => page.locator('#page-requests');
 const confirmedPage = (page: Page) => page.locator('#page-confirmed');
@@ -318,7 +301,7 @@ test.describe('booking requests', () => {
       await goOnline(page);
     }
     expect(await appointmentRow(backend, id)).not.toBeNull();
-    expect(await ledger(backend, clinic)).toEqual([]);
+    expect(await ledgerRows(backend, clinic)).toEqual([]);
     const { data } = await backend.service.from('appointments').select('id').eq('doctor_id', clinic.doctorId);
     expect(data).toHaveLength(1);
   });
@@ -442,14 +425,14 @@ test.describe('booking requests', () => {
       await expect(message(page, 'الرجاء إدخال مبلغ صحيح وسبب المصروف').last()).toBeVisible();
       await expect(dialog).toBeVisible();
     }
-    expect(await ledger(backend, clinic)).toEqual([]);
+    expect(await ledgerRows(backend, clinic)).toEqual([]);
 
     await amount.fill(' ٥٠ ');
     await reason.fill(' فاتورة كهرباء ');
     await save.click();
     await expect(dialog).toBeHidden();
     await expect(message(page, 'تم تسجيل مصروف بقيمة 50.0 ج.م بنجاح بواسطة منى علي')).toBeVisible();
-    const rows = await ledger(backend, clinic);
+    const rows = await ledgerRows(backend, clinic);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       amount: 50,
@@ -490,7 +473,7 @@ test.describe('booking requests', () => {
     // Whatever a second write would have done has had time to land.
     await expect(requestCards(page)).toHaveCount(1);
     await expect(page.locator('ion-toast').filter({ hasText: 'خطأ' })).toHaveCount(0);
-    expect(await ledger(backend, clinic)).toHaveLength(1);
+    expect(await ledgerRows(backend, clinic)).toHaveLength(1);
     const { data } = await backend.service
       .from('appointments')
       .select('id')
@@ -571,7 +554,7 @@ test.describe('confirmed appointments and payment', () => {
     await expect(payment).toContainText('المبلغ المطلوب: 151 ج.م');
     await expect(payment).toContainText('تمت العملية بواسطة: منى علي');
     expect((await appointmentRow(backend, id))!.status).toBe('confirmed');
-    expect(await ledger(backend, clinic)).toEqual([]);
+    expect(await ledgerRows(backend, clinic)).toEqual([]);
 
     // A double tap records one payment.
     await payment.getByRole('button', { name: 'تأكيد السداد والتحصيل' }).dblclick();
@@ -580,7 +563,7 @@ test.describe('confirmed appointments and payment', () => {
     await expect(card.getByTestId('payment-badge')).toHaveText('تم السداد (151 ج.م)');
     await expect(actions).toHaveText(['العودة لطلبات الحجز', 'التحويل إلى الكشف']);
 
-    const rows = await ledger(backend, clinic);
+    const rows = await ledgerRows(backend, clinic);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       amount: 150.5,
@@ -635,7 +618,7 @@ test.describe('confirmed appointments and payment', () => {
     await goOnline(page);
     await expect(confirmedCards(page)).toHaveCount(2);
     await expect(unpaid.getByTestId('payment-badge')).toHaveText('لم يتم السداد');
-    expect(await ledger(backend, clinic)).toEqual([]);
+    expect(await ledgerRows(backend, clinic)).toEqual([]);
     expect(await appointmentRow(backend, paidId)).toMatchObject({ status: 'confirmed' });
     expect(await appointmentRow(backend, unpaidId)).toMatchObject({ status: 'confirmed', is_paid: false });
   });
@@ -699,7 +682,7 @@ test("as the doctor: the same pages record the expense and the payment in the do
   await payment.getByRole('button', { name: 'تأكيد السداد والتحصيل' }).click();
   await expect(message(page, 'تم تحصيل مبلغ 350 ج.م وإضافته للحسابات بنجاح بواسطة د. أحمد سامي')).toBeVisible();
 
-  const rows = await ledger(backend, clinic);
+  const rows = await ledgerRows(backend, clinic);
   expect(rows.map((r) => [r.transaction_type, r.amount, r.processed_by, r.appointment_id]).sort()).toEqual(
     [
       ['expense', 12.5, 'د. أحمد سامي', null],

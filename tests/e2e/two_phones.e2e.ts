@@ -2,7 +2,7 @@
 // race ends with exactly one effect; a write whose answer is lost is never called failed before
 // the app knows; an outage at start heals by itself; the forms refuse what the database would.
 import { devices, type Browser, type Page, type Route } from '@playwright/test';
-import { seedAppointment, type Row } from './clinic_rows';
+import { appointmentRow, ledgerRows, seedAppointment, type Row } from './clinic_rows';
 import {
   expect,
   fillSettled,
@@ -21,22 +21,6 @@ const ALREADY_PAID = 'تم سداد رسوم هذا الحجز بالفعل';
 const PAUSED = 'التحديثات المباشرة متوقفة مؤقتاً، وستعود عند عودة الاتصال';
 // The app's own wait for an answer (REQUEST_TIMEOUT_MS of src/config/supabase_config.ts).
 const APP_WAIT_MS = 30_000;
-
-async function appointmentRow(backend: E2EBackend, id: string): Promise<Row | null> {
-  const { data, error } = await backend.service.from('appointments').select('*').eq('id', id).maybeSingle();
-  expect(error).toBeNull();
-  return data as Row | null;
-}
-
-async function incomeRows(backend: E2EBackend, clinic: Clinic): Promise<Row[]> {
-  const { data, error } = await backend.service
-    .from('account_transactions')
-    .select('*')
-    .eq('doctor_id', clinic.doctorId)
-    .eq('transaction_type', 'income');
-  expect(error).toBeNull();
-  return data as Row[];
-}
 
 /** The doctor's phone: its own browser context, set up as the configured one is. */
 async function doctorPhone(browser: Browser, clinic: Clinic): Promise<Page> {
@@ -80,7 +64,7 @@ test.describe('races between the two phones', () => {
     await expect(card(page, id).getByTestId('payment-badge')).toHaveText('تم السداد (300 ج.م)');
     await expect(card(page, id).getByRole('button', { name: 'دفع الرسوم' })).toHaveCount(0);
     await expect(page.locator('ion-toast').filter({ hasText: 'تم تحصيل' })).toHaveCount(0);
-    expect(await incomeRows(backend, clinic)).toHaveLength(1);
+    expect(await ledgerRows(backend, clinic, 'income')).toHaveLength(1);
     await doctor.context().close();
   });
 
@@ -116,7 +100,7 @@ test.describe('races between the two phones', () => {
     await expect(card(page, id).getByTestId('payment-badge')).toHaveText('تم السداد (300 ج.م)');
     await page.screenshot({ path: testInfo.outputPath('delete-refused-360.png') });
     expect(await appointmentRow(backend, id)).toMatchObject({ status: 'confirmed', is_paid: true });
-    const income = await incomeRows(backend, clinic);
+    const income = await ledgerRows(backend, clinic, 'income');
     expect(income.map((r) => r.appointment_id)).toEqual([id]);
     await doctor.context().close();
   });
@@ -191,7 +175,7 @@ test.describe('races between the two phones', () => {
     await dialog.getByRole('button', { name: 'تأكيد السداد والتحصيل' }).click();
     await expect(message(page, 'تم تحصيل مبلغ 175 ج.م')).toBeVisible();
     await expect(card(page, id).getByTestId('payment-badge')).toHaveText('تم السداد (175 ج.م)');
-    expect((await incomeRows(backend, clinic)).map((r) => r.amount)).toEqual([175]);
+    expect((await ledgerRows(backend, clinic, 'income')).map((r) => r.amount)).toEqual([175]);
   });
 });
 
@@ -218,7 +202,7 @@ test.describe('an answer lost on the way back', () => {
       },
       success: 'تم تحصيل مبلغ 300 ج.م وإضافته للحسابات بنجاح',
       check: async (backend, clinic, id) => {
-        expect((await incomeRows(backend, clinic)).map((r) => r.appointment_id)).toEqual([id]);
+        expect((await ledgerRows(backend, clinic, 'income')).map((r) => r.appointment_id)).toEqual([id]);
         expect(await appointmentRow(backend, id!)).toMatchObject({ is_paid: true });
       },
     },
